@@ -1,0 +1,405 @@
+// The window page's view of the command bridge: every operation it may ask of the core and the three
+// events the core pushes. Each operation takes at most two arguments and answers once, asynchronously;
+// none ever rejects — refusals come back as records with `ok` false. The core's records are imported
+// type-only so the page bundle carries none of the core's code.
+
+import type { ImportIssue, ProductCard, SizeChartRow } from "../core/data/card.js";
+import type {
+  Comment,
+  CurrentProduct,
+  Decision,
+  Intent,
+  SilentReason,
+  Suggestion,
+} from "../core/engine/decision.js";
+import type { ProbeAnswer } from "../core/shell/probe-runner.js";
+
+export type {
+  Comment,
+  CurrentProduct,
+  Decision,
+  ImportIssue,
+  Intent,
+  ProbeAnswer,
+  ProductCard,
+  SilentReason,
+  SizeChartRow,
+  Suggestion,
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Core records. TODO: each local declaration below is replaced by a type-only import from the named
+// module once that module exists; until then it mirrors the record as the core writes it.
+
+/** TODO: from src/core/live/poller.ts */
+export interface LiveEvent {
+  url: string;
+  comments: Comment[];
+  decisions: Decision[];
+  at: number;
+}
+
+/** TODO: from src/core/live/dispatch.ts */
+export interface SendRequest {
+  commentId: string;
+  user: string;
+  text: string;
+  intent: string;
+  comment: string;
+}
+
+export type SendMode = "manual" | "auto";
+
+/** TODO: from src/core/live/dispatch.ts (reason codes from src/core/live/sender.ts) */
+export interface SendResult {
+  ok: boolean;
+  reason?: string;
+  detail?: string;
+  attempts?: number;
+  waitedMs?: number;
+  selfUser?: string;
+  text?: string;
+  dryRun?: boolean;
+}
+
+/** TODO: from src/core/live/dispatch.ts */
+export interface SentEvent {
+  commentId: string;
+  user: string;
+  text: string;
+  mode: SendMode;
+  result: SendResult;
+  at: number;
+}
+
+/** TODO: from src/core/safety/guard.ts */
+export interface GuardSummary {
+  sentToday: number;
+  dailyCap: number;
+  consecutiveFailures: number;
+  circuitOpen: boolean;
+}
+
+export type MentionStyle = "reply" | "at" | "name" | "none";
+
+/** TODO: from src/core/safety/automation.ts */
+export interface AutomationSettings {
+  paused: boolean;
+  dryRun: boolean;
+  autoIntents: Partial<Record<Intent, true>>;
+  autoSemantic: boolean;
+  mentionStyle: MentionStyle;
+}
+
+/** TODO: from src/core/safety/audit.ts */
+export interface AuditEntry {
+  at: number;
+  kind: "decision" | "send";
+  commentId?: string;
+  user?: string;
+  comment?: string;
+  outcome: "reply" | "silent" | "sent" | "failed";
+  reason?: string;
+  reply?: string;
+  skuId?: string;
+  source?: string;
+  detail?: string;
+  mode?: SendMode;
+  dryRun?: boolean;
+}
+
+/** TODO: from src/core/safety/audit.ts */
+export interface UnmatchedQuestion {
+  key: string;
+  text: string;
+  user: string;
+  reason: SilentReason;
+  detail: string;
+  count: number;
+  firstAt: number;
+  lastAt: number;
+}
+
+/** TODO: from src/core/data/store.ts */
+export interface LiveDataView {
+  cards: ProductCard[];
+  rows: SizeChartRow[];
+  chartProblems: string[];
+}
+
+/** TODO: from src/core/data/store.ts */
+export interface ImportReport {
+  cards: number;
+  rows: number;
+  errorLines: number;
+  warningLines: number;
+  issues: ImportIssue[];
+  chartProblems: string[];
+  files: string[];
+}
+
+/** TODO: from src/core/data/store.ts */
+export interface SizeFormRow {
+  label: string;
+  heightMin: string;
+  heightMax: string;
+  weightMin: string;
+  weightMax: string;
+  fitNote: string;
+  note: string;
+}
+
+/** TODO: from src/core/data/store.ts */
+export interface CardFormInput {
+  skuId: string;
+  title: string;
+  category: string;
+  status: string;
+  aliases: string[];
+  colors: string[];
+  sizes: string[];
+  material: string;
+  fit: string;
+  sizeChartId: string;
+  shippingFrom: string;
+  shippingDays: string;
+  afterSales: string;
+  notes: string;
+  allow: ProductCard["allow"];
+  faqs: { q: string; a: string }[];
+  attributes: { name: string; value: string }[];
+  sizeRows: SizeFormRow[];
+}
+
+/** TODO: from the module of src/core/shell that tracks login states */
+export interface AuthEvent {
+  partition: string;
+  host: string;
+  state: "in" | "out";
+  prev: "in" | "out" | null;
+  url: string;
+  at: number;
+  reason?: string;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Records of the bridge itself.
+
+/** Numeric id of an embedded page's contents; only embedded pages are ever addressed by it. */
+export type PageId = number;
+
+export interface LiveSummary {
+  running: boolean;
+  livePage: { url: string; ready: boolean };
+  cards: number;
+  rows: number;
+  current: string;
+  lastEventAt: number | null;
+  lastError: string;
+  guard: GuardSummary;
+  automation: AutomationSettings;
+  unmatchedCount: number;
+}
+
+export interface AppInfo {
+  version: string;
+  platform: string;
+  shellVersion: string;
+  evidenceDir: string;
+}
+
+/** A refusal or failure; `error` is shown to the operator as it stands. */
+export interface Failure {
+  ok: false;
+  error: string;
+  canceled?: undefined;
+}
+
+/** The operator closed a file or folder dialog. */
+export interface Canceled {
+  ok: false;
+  canceled: true;
+  error?: undefined;
+}
+
+/** `ok` true with the operation's fields, or a failure. */
+// biome-ignore lint/complexity/noBannedTypes: the empty record is the answer of operations without fields
+export type Result<T extends object = {}> = ({ ok: true } & T) | Failure;
+
+/** An operation that opens a dialog first. */
+// biome-ignore lint/complexity/noBannedTypes: as above
+export type DialogResult<T extends object = {}> = Result<T> | Canceled;
+
+export interface FileAnswer {
+  file: string;
+}
+
+export interface DataChange {
+  report: ImportReport;
+  view: LiveDataView;
+}
+
+export type ImportResult = ({ ok: true } & DataChange) | (Failure & { report?: ImportReport }) | Canceled;
+
+export type SaveCardResult =
+  { ok: true; issues: ImportIssue[]; view: LiveDataView } | (Failure & { issues?: ImportIssue[] });
+
+export interface CurrentProductRequest {
+  skuId: string;
+  title?: string;
+}
+
+export interface AuditView {
+  entries: AuditEntry[];
+  unmatched: UnmatchedQuestion[];
+  logDir: string;
+}
+
+export type ErrorSource = "window-error" | "unhandled-rejection" | "error-boundary";
+
+/** What the window page hands to the error log. */
+export interface ErrorReport {
+  source: ErrorSource | string;
+  message: string;
+  stack?: string;
+  componentStack?: string;
+  url: string;
+  at?: string;
+}
+
+export type ProbeName = "session" | "comments" | "sendBox" | "promote" | "send" | "scrollComments";
+
+export interface ProbeRequest {
+  pageId: PageId;
+  probe: ProbeName | string;
+  args?: Record<string, unknown>;
+}
+
+export interface CookieInfo {
+  name: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  sameSite: string;
+  session: boolean;
+  expires: string | null;
+}
+
+export interface PartitionCookies {
+  name: string;
+  userAgent: string;
+  count: number;
+  cookies: CookieInfo[];
+}
+
+export type CookieListing = Result<{ partitions: PartitionCookies[] }>;
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------------------------------------------
+// The bridge object, exposed to the window page as `host`.
+
+export interface Host {
+  liveSummary(): Promise<LiveSummary>;
+  info(): Promise<AppInfo>;
+  /** Dispatched in mode "manual"; the answer's `reason` and `detail` tell a failure. */
+  sendSuggestion(request: SendRequest): Promise<SendResult>;
+  currentProduct(): Promise<CurrentProduct | null>;
+  /** None (or an empty sku id) returns to following the platform's detection. */
+  setCurrentProduct(request: CurrentProductRequest | null): Promise<Result>;
+  getAutomation(): Promise<AutomationSettings>;
+  updateAutomation(patch: Partial<AutomationSettings>): Promise<AutomationSettings>;
+  resetGuard(): Promise<{ ok: true; guard: GuardSummary }>;
+
+  getLiveData(): Promise<LiveDataView>;
+  /** `previousSkuId` is absent for a new card. */
+  saveCard(input: CardFormInput, previousSkuId?: string | null): Promise<SaveCardResult>;
+  deleteCard(skuId: string): Promise<Result<{ view: LiveDataView }>>;
+  clearLiveData(): Promise<Result>;
+  loadSampleData(): Promise<Result<DataChange>>;
+  importExcel(): Promise<ImportResult>;
+  exportExcel(): Promise<DialogResult<FileAnswer>>;
+  exportTemplates(): Promise<DialogResult<{ dir: string; files: string[] }>>;
+
+  getAudit(): Promise<AuditView>;
+  clearUnmatched(): Promise<{ ok: true }>;
+  exportUnmatched(): Promise<DialogResult<FileAnswer>>;
+  openLogDir(): Promise<Result<FileAnswer>>;
+  reportError(report: ErrorReport): Promise<Result<FileAnswer>>;
+
+  authStates(): Promise<AuthEvent[]>;
+  reloginTalent(): Promise<Result>;
+  openExternal(url: string): Promise<Result>;
+
+  runProbe(request: ProbeRequest): Promise<ProbeAnswer>;
+  cookies(): Promise<CookieListing>;
+  resetSession(): Promise<Result>;
+  reload(pageId: PageId): Promise<Result>;
+  saveEvidence(name: string, payload: unknown): Promise<Result<FileAnswer>>;
+  openEvidenceDir(): Promise<Result<FileAnswer>>;
+
+  onLiveEvent(listener: (event: LiveEvent) => void): Unsubscribe;
+  onLiveSent(listener: (event: SentEvent) => void): Unsubscribe;
+  onAuthState(listener: (event: AuthEvent) => void): Unsubscribe;
+}
+
+export type HostSubscription = "onLiveEvent" | "onLiveSent" | "onAuthState";
+export type HostOperation = Exclude<keyof Host, HostSubscription>;
+
+export const HOST_SUBSCRIPTIONS: readonly HostSubscription[] = ["onLiveEvent", "onLiveSent", "onAuthState"];
+
+// Written as a record so the compiler refuses a list that misses or invents an operation.
+const OPERATION_SET: Record<HostOperation, true> = {
+  liveSummary: true,
+  info: true,
+  sendSuggestion: true,
+  currentProduct: true,
+  setCurrentProduct: true,
+  getAutomation: true,
+  updateAutomation: true,
+  resetGuard: true,
+  getLiveData: true,
+  saveCard: true,
+  deleteCard: true,
+  clearLiveData: true,
+  loadSampleData: true,
+  importExcel: true,
+  exportExcel: true,
+  exportTemplates: true,
+  getAudit: true,
+  clearUnmatched: true,
+  exportUnmatched: true,
+  openLogDir: true,
+  reportError: true,
+  authStates: true,
+  reloginTalent: true,
+  openExternal: true,
+  runProbe: true,
+  cookies: true,
+  resetSession: true,
+  reload: true,
+  saveEvidence: true,
+  openEvidenceDir: true,
+};
+
+/** Every request/answer operation of the bridge, in the order of the table above. */
+export const HOST_OPERATIONS = Object.keys(OPERATION_SET) as HostOperation[];
+
+/** The answering side the core registers: one handler per operation, taking the same arguments. */
+export type HostHandlers = {
+  [K in HostOperation]: (...args: Parameters<Host[K]>) => ReturnType<Host[K]> | Awaited<ReturnType<Host[K]>>;
+};
+
+/** The three pushed events and their payloads. */
+export interface HostEvents {
+  onLiveEvent: LiveEvent;
+  onLiveSent: SentEvent;
+  onAuthState: AuthEvent;
+}
+
+declare global {
+  interface Window {
+    host?: Host;
+  }
+}
