@@ -33,6 +33,7 @@ export const CONTACT_WORDS: readonly string[] = [
   "联系方式",
 ];
 
+/** "100%" is matched with blanks allowed before the sign. */
 export const ABSOLUTE_WORDS: readonly string[] = [
   "最好",
   "最佳",
@@ -40,6 +41,7 @@ export const ABSOLUTE_WORDS: readonly string[] = [
   "最低价",
   "第一",
   "绝对",
+  "100%",
   "顶级",
   "国家级",
   "全网最低",
@@ -49,8 +51,15 @@ export const ABSOLUTE_WORDS: readonly string[] = [
 const PRICE_PATTERN = /[¥￥]\s*\d|\d\s*元|\d\s*块钱/;
 const PERCENT_PATTERN = /100\s*%/;
 
+/** The text found for the first listed word that occurs. */
 function firstWord(text: string, words: readonly string[]): string | undefined {
-  return words.find((w) => text.includes(w));
+  for (const w of words) {
+    if (w === "100%") {
+      const m = PERCENT_PATTERN.exec(text);
+      if (m) return m[0];
+    } else if (text.includes(w)) return w;
+  }
+  return undefined;
 }
 
 /** Case-sensitive and without normalisation: the platform's filters see the text as typed. */
@@ -61,7 +70,7 @@ export function lintOutbound(text: string): LintResult {
   const contact = firstWord(t, CONTACT_WORDS);
   if (contact !== undefined) issues.push({ kind: "contact", message: "含导流词", match: contact });
   if (PRICE_PATTERN.test(t)) issues.push({ kind: "price", message: "含价格数字，可能违规" });
-  const absolute = firstWord(t, ABSOLUTE_WORDS) ?? t.match(PERCENT_PATTERN)?.[0];
+  const absolute = firstWord(t, ABSOLUTE_WORDS);
   if (absolute !== undefined) issues.push({ kind: "absolute", message: "含极限词", match: absolute });
   if (t.length > MAX_LEN) issues.push({ kind: "too_long", message: `超过 ${MAX_LEN} 字` });
   return { ok: issues.length === 0, issues };
