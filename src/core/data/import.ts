@@ -1,7 +1,7 @@
 // Row checks of the four tables, and joining FAQ and attribute rows to their cards.
 import {
-  type CardAttribute,
   CATEGORIES,
+  type CardAttribute,
   type FaqEntry,
   type ImportIssue,
   type IssueLevel,
@@ -11,8 +11,8 @@ import {
   normalizeStatus,
   type ProductCard,
   parseBoolValue,
-  STATUSES,
   type SizeChartRow,
+  STATUSES,
 } from "./card.js";
 import { parseCsv } from "./csv.js";
 import {
@@ -82,7 +82,12 @@ export function countLines(issues: readonly ImportIssue[], level: IssueLevel): n
 }
 
 function result<T>(items: T[], issues: ImportIssue[]): RowCheck<T> {
-  return { items, issues, errorLines: countLines(issues, "error"), warningLines: countLines(issues, "warning") };
+  return {
+    items,
+    issues,
+    errorLines: countLines(issues, "error"),
+    warningLines: countLines(issues, "warning"),
+  };
 }
 
 function emptyCheck<T>(): RowCheck<T> {
@@ -177,7 +182,8 @@ export function parseProductCardsRows(
     if (!title) return err("title", "为空");
     const categoryCell = get("category");
     const category = normalizeCategory(categoryCell);
-    if (!isCategory(category)) return err("category", `取值 ${shown(categoryCell)} 不在 ${CATEGORIES.join("/")} 内`);
+    if (!isCategory(category))
+      return err("category", `取值 ${shown(categoryCell)} 不在 ${CATEGORIES.join("/")} 内`);
     const statusCell = get("status");
     const status = normalizeStatus(statusCell);
     if (!isStatus(status)) return err("status", `取值 ${shown(statusCell)} 不在 ${STATUSES.join("/")} 内`);
@@ -278,21 +284,33 @@ function parseJoinRows<T>(
 }
 
 export function parseFaqRows(table: ParsedTable): JoinRowsCheck<FaqRow> {
-  return parseJoinRows(table, normalizeFaqHeader, FAQ_REQUIRED, "常见问题表缺少必需列，整表跳过", (c, line) => ({
-    skuId: c[0],
-    q: c[1],
-    a: c[2],
-    line,
-  }));
+  return parseJoinRows(
+    table,
+    normalizeFaqHeader,
+    FAQ_REQUIRED,
+    "常见问题表缺少必需列，整表跳过",
+    (c, line) => ({
+      skuId: c[0],
+      q: c[1],
+      a: c[2],
+      line,
+    }),
+  );
 }
 
 export function parseAttrRows(table: ParsedTable): JoinRowsCheck<AttrRow> {
-  return parseJoinRows(table, normalizeAttrHeader, ATTR_REQUIRED, "属性表缺少必需列，整表跳过", (c, line) => ({
-    skuId: c[0],
-    name: c[1],
-    value: c[2],
-    line,
-  }));
+  return parseJoinRows(
+    table,
+    normalizeAttrHeader,
+    ATTR_REQUIRED,
+    "属性表缺少必需列，整表跳过",
+    (c, line) => ({
+      skuId: c[0],
+      name: c[1],
+      value: c[2],
+      line,
+    }),
+  );
 }
 
 function joinRows<R extends { skuId: string; line: number }, G>(

@@ -1,5 +1,10 @@
 // Sheet rows and how a table is recognised by its header row.
-import { normalizeAttrHeader, normalizeFaqHeader, normalizeProductHeader, normalizeSizeHeader } from "./fields.js";
+import {
+  normalizeAttrHeader,
+  normalizeFaqHeader,
+  normalizeProductHeader,
+  normalizeSizeHeader,
+} from "./fields.js";
 
 export type Row = readonly string[];
 

@@ -1,0 +1,80 @@
+// How the window page shows an embedded page: the page runs as a real browser page elsewhere; its
+// frames are pushed here as JPEG images and the operator's input is sent back to it. Exposed to the
+// window page as `hostViews`, beside `host`. Every call answers once and never rejects.
+
+import type { PageId, Unsubscribe } from "./host.js";
+
+/** Handle of one embedded view, given by `create`; not the page id. */
+export type ViewId = number;
+
+export interface ViewSize {
+  /** CSS pixels of the host area. */
+  width: number;
+  height: number;
+  /** The window page's device pixel ratio, so frames can be drawn sharp. */
+  scale: number;
+}
+
+export interface ViewSpec extends ViewSize {
+  url: string;
+  partition: string;
+  /** Background throttling off while hidden or in the background. */
+  keepAwake: boolean;
+}
+
+export interface ViewFrame {
+  viewId: ViewId;
+  /** Base64 JPEG data without the data-URL prefix. */
+  data: string;
+  /** Size of the page area the frame shows, in CSS pixels. */
+  width: number;
+  height: number;
+}
+
+/** Bit set as in the DevTools input domain: Alt 1, Ctrl 2, Meta 4, Shift 8. */
+export type Modifiers = number;
+
+export type ViewInput =
+  | {
+      type: "mouse";
+      action: "move" | "down" | "up";
+      x: number;
+      y: number;
+      button: "none" | "left" | "middle" | "right";
+      clickCount: number;
+      modifiers: Modifiers;
+    }
+  | { type: "wheel"; x: number; y: number; deltaX: number; deltaY: number; modifiers: Modifiers }
+  | {
+      type: "key";
+      action: "down" | "up";
+      key: string;
+      code: string;
+      keyCode: number;
+      /** The character a key-down types, when it types one. */
+      text?: string;
+      modifiers: Modifiers;
+    }
+  /** Text committed by an input method, or pasted. */
+  | { type: "text"; text: string };
+
+export type ViewAnswer = { ok: true } | { ok: false; error: string };
+
+export interface ViewChannel {
+  create(spec: ViewSpec): Promise<{ ok: true; viewId: ViewId } | { ok: false; error: string }>;
+  /** The embedded page's page id, 0 while it is not known yet. */
+  pageId(viewId: ViewId): Promise<PageId>;
+  resize(viewId: ViewId, size: ViewSize): Promise<ViewAnswer>;
+  /** A hint only: a hidden view keeps running, it may just stop sending frames. */
+  setVisible(viewId: ViewId, visible: boolean): Promise<ViewAnswer>;
+  input(viewId: ViewId, event: ViewInput): Promise<ViewAnswer>;
+  destroy(viewId: ViewId): Promise<ViewAnswer>;
+  /** Frames of every view; the listener picks its own by `viewId`. */
+  onFrame(listener: (frame: ViewFrame) => void): Unsubscribe;
+}
+
+declare global {
+  interface Window {
+    hostViews?: ViewChannel;
+  }
+}

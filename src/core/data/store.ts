@@ -1,0 +1,663 @@
+// The one LiveData of the core, its snapshot file, and every change the operator makes to it.
+import { readFile as fsReadFile } from "node:fs/promises";
+import { join } from "node:path";
+import { AtomicFile, errorMessage } from "../safety/atomic-file.js";
+import {
+  type AllowFlags,
+  type ImportIssue,
+  type LiveData,
+  normalizeProductCard,
+  type ProductCard,
+  type SizeChartRow,
+} from "./card.js";
+import { chartIds, checkCharts } from "./charts.js";
+import { parseCsv } from "./csv.js";
+import { PRODUCT_CARD_TEMPLATE_FIELDS } from "./fields.js";
+import {
+  type AttrRow,
+  applyAttrRows,
+  applyFaqRows,
+  countLines,
+  type FaqRow,
+  parseAttrRows,
+  parseFaqRows,
+  parseProductCards,
+  parseProductCardsRows,
+  parseSizeChart,
+  parseSizeChartRows,
+  type RowCheck,
+} from "./import.js";
+import { detectTable, hasDataRows, keyedTable, type ParsedTable } from "./rows.js";
+import {
+  SAMPLE_ATTRS_CSV,
+  SAMPLE_ATTRS_LABEL,
+  SAMPLE_CARDS_CSV,
+  SAMPLE_CARDS_LABEL,
+  SAMPLE_SIZES_CSV,
+  SAMPLE_SIZES_LABEL,
+} from "./sample.js";
+import { readWorkbook } from "./workbook.js";
+
+export interface LiveDataView {
+  cards: ProductCard[];
+  rows: SizeChartRow[];
+  chartProblems: string[];
+}
+
+export interface ImportReport {
+  cards: number;
+  rows: number;
+  errorLines: number;
+  warningLines: number;
+  issues: ImportIssue[];
+  chartProblems: string[];
+  files: string[];
+}
+
+export interface SizeFormRow {
+  label: string;
+  heightMin: string;
+  heightMax: string;
+  weightMin: string;
+  weightMax: string;
+  fitNote: string;
+  note: string;
+}
+
+export interface CardFormInput {
+  skuId: string;
+  title: string;
+  category: string;
+  status: string;
+  aliases: string[];
+  colors: string[];
+  sizes: string[];
+  material: string;
+  fit: string;
+  sizeChartId: string;
+  shippingFrom: string;
+  shippingDays: string;
+  afterSales: string;
+  notes: string;
+  allow: AllowFlags;
+  faqs: { q: string; a: string }[];
+  attributes: { name: string; value: string }[];
+  sizeRows: SizeFormRow[];
+}
+
+export type Failure = { ok: false; error: string };
+export type Canceled = { ok: false; canceled: true };
+
+export type ImportResult =
+  { ok: true; report: ImportReport; view: LiveDataView } | Canceled | (Failure & { report?: ImportReport });
+export type SampleResult = { ok: true; report: ImportReport; view: LiveDataView } | Failure;
+export type SaveCardResult =
+  { ok: true; issues: ImportIssue[]; view: LiveDataView } | (Failure & { issues: ImportIssue[] });
+export type DeleteCardResult = { ok: true; view: LiveDataView } | Failure;
+export type ClearResult = { ok: true } | Failure;
+
+/** What the shell's open-file dialog is asked to show; the shell picks the parent window. */
+export interface OpenFilesRequest {
+  title: string;
+  filters: { name: string; extensions: string[] }[];
+  multiple: boolean;
+}
+
+export const IMPORT_DIALOG: OpenFilesRequest = {
+  title: "导入商品卡 / 尺码表（Excel）",
+  filters: [{ name: "Excel", extensions: ["xlsx", "xls"] }],
+  multiple: true,
+};
+
+/** Paths chosen, or null/empty when the dialog was closed. */
+export type ChooseFiles = (request: OpenFilesRequest) => Promise<readonly string[] | null | undefined>;
+
+export type ReadFile = (path: string) => Promise<Uint8Array>;
+
+export interface LiveDataStoreOptions {
+  /** Folder of the application's user data; the snapshot lives in its "data" folder. */
+  userDataDir: string;
+  /** File reading for imports; tests replace it to reach failures that root cannot see. */
+  readFile?: ReadFile;
+}
+
+const SUPPORTED_EXTENSIONS = [".xlsx", ".xls"];
+const FORM_LABEL = "表单";
+
+export const NO_DATA_MESSAGE = "没有找到可导入的商品卡、尺码表或常见问题数据，已取消导入（原数据未改动）";
+
+/** Base name on either kind of separator: chosen paths may come from another system's dialog. */
+export function baseName(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] ?? path;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot).toLowerCase();
+}
+
+interface KeptSheet {
+  kind: ParsedTable["kind"];
+  table: ParsedTable;
+  label: string;
+}
+
+function copyCard(card: ProductCard): ProductCard {
+  return { ...card, allow: { ...card.allow } };
+}
+
+/**
+ * Turns `size` off on every card whose chart is gone, with the card-level warning.
+ * Returns the number of warnings added.
+ */
+export function revalidateCards(
+  cards: ProductCard[],
+  ids: ReadonlySet<string>,
+  issues: ImportIssue[],
+): number {
+  let added = 0;
+  for (const card of cards) {
+    if (card.allow?.size && card.sizeChartId && !ids.has(card.sizeChartId)) {
+      card.allow = { ...card.allow, size: false };
+      issues.push({
+        line: 0,
+        field: "size_chart_id",
+        level: "warning",
+        message: `${card.skuId}：尺码表 ${card.sizeChartId} 不存在，已关闭尺码意图`,
+      });
+      added++;
+    }
+  }
+  return added;
+}
+
+const text = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const bool = (v: unknown): string => (v === false ? "false" : "true");
+
+/** The card form's values in the 21 template columns, as the card sheet would hold them. */
+export function cardCells(input: CardFormInput): string[] {
+  const allow = (input.allow ?? {}) as Partial<AllowFlags>;
+  const byKey: Record<string, string> = {
+    sku_id: text(input.skuId),
+    title: text(input.title),
+    aliases: list(input.aliases).map(text).join("|"),
+    category: text(input.category),
+    colors: list(input.colors).map(text).join(","),
+    sizes: list(input.sizes).map(text).join(","),
+    material: text(input.material),
+    fit: text(input.fit),
+    size_chart_id: text(input.sizeChartId),
+    shipping_from: text(input.shippingFrom),
+    shipping_days: text(input.shippingDays),
+    after_sales: text(input.afterSales),
+    allow_price: bool(allow.price),
+    allow_stock: bool(allow.stock),
+    allow_size: bool(allow.size),
+    allow_shipping: bool(allow.shipping),
+    allow_after_sales: bool(allow.afterSales),
+    allow_material: bool(allow.material),
+    allow_order: bool(allow.order),
+    status: text(input.status),
+    notes: text(input.notes),
+  };
+  return PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => byKey[f.key] ?? "");
+}
+
+export function parseCardForm(
+  input: CardFormInput,
+  knownChartIds: ReadonlySet<string>,
+): RowCheck<ProductCard> {
+  const keys = PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => f.key);
+  return parseProductCardsRows(keyedTable("cards", keys, [cardCells(input)]), knownChartIds);
+}
+
+const SIZE_FORM_KEYS = [
+  "size_chart_id",
+  "size_label",
+  "height_min",
+  "height_max",
+  "weight_min",
+  "weight_max",
+  "fit_note",
+  "note",
+];
+
+export function parseSizeForm(chartId: string, rows: readonly SizeFormRow[]): RowCheck<SizeChartRow> {
+  const data = rows.map((r) => [
+    chartId,
+    text(r?.label),
+    text(r?.heightMin),
+    text(r?.heightMax),
+    text(r?.weightMin),
+    text(r?.weightMax),
+    text(r?.fitNote),
+    text(r?.note),
+  ]);
+  return parseSizeChartRows(keyedTable("size", SIZE_FORM_KEYS, data));
+}
+
+/** The row list without the chart's old rows, its new rows at the end. */
+export function applySizeChartUpsert(
+  rows: readonly SizeChartRow[],
+  chartId: string,
+  next: readonly SizeChartRow[],
+): SizeChartRow[] {
+  return [...rows.filter((r) => r.chartId !== chartId), ...next];
+}
+
+/** Replaces the previous card in its place, or appends a new one; refuses a taken sku id. */
+export function applyCardUpsert(
+  cards: readonly ProductCard[],
+  card: ProductCard,
+  previousSkuId?: string | null,
+): { ok: true; cards: ProductCard[] } | { ok: false; error: string } {
+  if (previousSkuId) {
+    const at = cards.findIndex((c) => c.skuId === previousSkuId);
+    if (at < 0) return { ok: false, error: "原商品不存在" };
+    if (cards.some((c, i) => i !== at && c.skuId === card.skuId))
+      return { ok: false, error: "商品编号已存在" };
+    const next = [...cards];
+    next[at] = card;
+    return { ok: true, cards: next };
+  }
+  if (cards.some((c) => c.skuId === card.skuId)) return { ok: false, error: "商品编号已存在" };
+  return { ok: true, cards: [...cards, card] };
+}
+
+function snapshotCard(c: ProductCard): ProductCard {
+  return {
+    skuId: c.skuId,
+    title: c.title,
+    aliases: c.aliases,
+    category: c.category,
+    colors: c.colors,
+    sizes: c.sizes,
+    material: c.material,
+    fit: c.fit,
+    sizeChartId: c.sizeChartId,
+    shippingFrom: c.shippingFrom,
+    shippingDays: c.shippingDays,
+    afterSales: c.afterSales,
+    faqs: c.faqs.map((f) => ({ q: f.q, a: f.a })),
+    attributes: c.attributes.map((a) => ({ name: a.name, values: a.values })),
+    allow: {
+      price: c.allow?.price,
+      stock: c.allow?.stock,
+      size: c.allow?.size,
+      shipping: c.allow?.shipping,
+      afterSales: c.allow?.afterSales,
+      material: c.allow?.material,
+      order: c.allow?.order,
+    },
+    status: c.status,
+    notes: c.notes,
+  };
+}
+
+function snapshotRow(r: SizeChartRow): SizeChartRow {
+  return {
+    chartId: r.chartId,
+    label: r.label,
+    heightMin: r.heightMin,
+    heightMax: r.heightMax,
+    weightMin: r.weightMin,
+    weightMax: r.weightMax,
+    fitNote: r.fitNote,
+    note: r.note,
+  };
+}
+
+export function snapshotText(data: LiveData): string {
+  return JSON.stringify(
+    { version: 1, cards: data.cards.map(snapshotCard), rows: data.rows.map(snapshotRow) },
+    null,
+    2,
+  );
+}
+
+/**
+ * Owns the one LiveData instance. Every change happens in one synchronous step after any file reading,
+ * so two operations never interleave; snapshot writes are queued so the file always holds one whole
+ * snapshot, the latest last. No dialog is ever opened here: paths come in as parameters.
+ */
+export class LiveDataStore {
+  readonly snapshotPath: string;
+  private data: LiveData = { cards: [], rows: [] };
+  private readonly file: AtomicFile;
+  private readonly readFile: ReadFile;
+
+  constructor(options: LiveDataStoreOptions) {
+    this.snapshotPath = join(options.userDataDir, "data", "live-data.json");
+    this.file = new AtomicFile(this.snapshotPath);
+    this.readFile = options.readFile ?? ((p) => fsReadFile(p));
+  }
+
+  getLiveData(): LiveData {
+    return this.data;
+  }
+
+  setLiveData(cards: readonly ProductCard[], rows: readonly SizeChartRow[]): void {
+    this.data = { cards: cards.map((c) => normalizeProductCard(c)), rows: [...rows] };
+  }
+
+  getLiveDataView(): LiveDataView {
+    return { cards: this.data.cards, rows: this.data.rows, chartProblems: checkCharts(this.data.rows) };
+  }
+
+  /** Start only. A missing, unreadable or malformed file leaves the instance empty, silently. */
+  async loadLiveData(): Promise<void> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await fsReadFile(this.snapshotPath, "utf8"));
+    } catch {
+      return;
+    }
+    const rec = parsed as { cards?: unknown; rows?: unknown } | null;
+    if (!rec || typeof rec !== "object" || !Array.isArray(rec.cards) || !Array.isArray(rec.rows)) return;
+    const cards = rec.cards.filter((c): c is ProductCard => c !== null && typeof c === "object");
+    this.setLiveData(cards, rec.rows as SizeChartRow[]);
+  }
+
+  /** Writes the instance as it is now; resolves when that snapshot (or a newer one) is on disk. */
+  saveLiveData(): Promise<void> {
+    return this.file.write(snapshotText(this.data));
+  }
+
+  /** Resolves when no snapshot write is running or waiting. */
+  settled(): Promise<void> {
+    return this.file.settled();
+  }
+
+  /** The import dialog of the shell, then the import of what was chosen. */
+  async importExcel(chooseFiles: ChooseFiles): Promise<ImportResult> {
+    try {
+      const paths = await chooseFiles(IMPORT_DIALOG);
+      return await this.importDataFiles(paths ?? []);
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+  }
+
+  async importDataFiles(paths: readonly string[]): Promise<ImportResult> {
+    try {
+      return await this.importFiles(paths);
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+  }
+
+  private async importFiles(paths: readonly string[]): Promise<ImportResult> {
+    if (paths.length === 0) return { ok: false, canceled: true };
+    const unsupported: string[] = [];
+    const kept: KeptSheet[] = [];
+    for (const path of paths) {
+      const name = baseName(path);
+      if (!SUPPORTED_EXTENSIONS.includes(extensionOf(name))) {
+        unsupported.push(name);
+        continue;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.readFile(path);
+      } catch (err) {
+        return { ok: false, error: `${name} 读取失败：${errorMessage(err)}` };
+      }
+      let sheets: ReturnType<typeof readWorkbook>;
+      try {
+        sheets = readWorkbook(bytes);
+      } catch (err) {
+        return { ok: false, error: `${name} 解析失败：${errorMessage(err)}` };
+      }
+      for (const sheet of sheets) {
+        const table = detectTable(sheet.rows);
+        if (table.kind === "unknown" || !hasDataRows(table)) continue;
+        kept.push({ kind: table.kind, table, label: `${name}·${sheet.name}` });
+      }
+    }
+    if (unsupported.length > 0) {
+      return {
+        ok: false,
+        error: `不支持的文件格式：${unsupported.join("、")}。请使用 Excel 文件（.xlsx / .xls）`,
+      };
+    }
+    if (kept.length === 0) return { ok: false, error: NO_DATA_MESSAGE };
+    // From here on nothing waits: the merge sees the data as it is now and lands in one step.
+    return this.mergeImport(kept, [...paths]);
+  }
+
+  private mergeImport(kept: KeptSheet[], files: string[]): ImportResult | Promise<ImportResult> {
+    const present = this.data;
+    let cards = present.cards.map(copyCard);
+    let rows = [...present.rows];
+    const sizeSheet = kept.filter((s) => s.kind === "size").at(-1);
+    const cardSheet = kept.filter((s) => s.kind === "cards").at(-1);
+    const faqSheets = kept.filter((s) => s.kind === "faq");
+    const attrSheets = kept.filter((s) => s.kind === "attr");
+
+    const issues: ImportIssue[] = [];
+    let errorLines = 0;
+    let warningLines = 0;
+    const addCounts = (found: readonly ImportIssue[]) => {
+      errorLines += countLines(found, "error");
+      warningLines += countLines(found, "warning");
+    };
+    const failed = (error: string): ImportResult => ({
+      ok: false,
+      error,
+      report: {
+        cards: present.cards.length,
+        rows: present.rows.length,
+        errorLines,
+        warningLines,
+        issues,
+        chartProblems: [],
+        files,
+      },
+    });
+
+    const faqRows: FaqRow[] = [];
+    for (const sheet of faqSheets) {
+      const check = parseFaqRows(sheet.table);
+      faqRows.push(...check.rows);
+      issues.push(...check.issues);
+      addCounts(check.issues);
+    }
+    const attrRows: AttrRow[] = [];
+    for (const sheet of attrSheets) {
+      const check = parseAttrRows(sheet.table);
+      attrRows.push(...check.rows);
+      issues.push(...check.issues);
+      addCounts(check.issues);
+    }
+    if (!cardSheet && !sizeSheet && faqRows.length === 0 && attrRows.length === 0) {
+      return failed("常见问题 / 属性没有可用行，已取消导入（原数据未改动）");
+    }
+
+    if (sizeSheet) {
+      const check = parseSizeChartRows(sizeSheet.table);
+      issues.push(...check.issues);
+      errorLines += check.errorLines;
+      warningLines += check.warningLines;
+      if (check.items.length === 0)
+        return failed(`${sizeSheet.label} 尺码表没有可用行，已取消导入（原数据未改动）`);
+      rows = check.items;
+    }
+    if (cardSheet) {
+      const check = parseProductCardsRows(cardSheet.table, chartIds(rows));
+      issues.push(...check.issues);
+      errorLines += check.errorLines;
+      warningLines += check.warningLines;
+      if (check.items.length === 0)
+        return failed(`${cardSheet.label} 商品卡没有可用行，已取消导入（原数据未改动）`);
+      cards = check.items;
+    }
+    warningLines += revalidateCards(cards, chartIds(rows), issues);
+
+    const replace = cardSheet !== undefined;
+    if (faqSheets.length > 0) {
+      const found: ImportIssue[] = [];
+      applyFaqRows(cards, faqRows, found, faqSheets.map((s) => s.label).join("、"), replace);
+      issues.push(...found);
+      addCounts(found);
+    }
+    if (attrSheets.length > 0) {
+      const found: ImportIssue[] = [];
+      applyAttrRows(cards, attrRows, found, attrSheets.map((s) => s.label).join("、"), replace);
+      issues.push(...found);
+      addCounts(found);
+    }
+
+    this.setLiveData(cards, rows);
+    const report: ImportReport = {
+      cards: this.data.cards.length,
+      rows: this.data.rows.length,
+      errorLines,
+      warningLines,
+      issues,
+      chartProblems: [],
+      files,
+    };
+    return this.afterWrite<ImportResult>(
+      () => {
+        report.chartProblems = checkCharts(this.data.rows);
+        return { ok: true, report, view: this.getLiveDataView() };
+      },
+      (reason) => ({ ok: false, error: `数据已导入内存，但保存失败：${reason}`, report }),
+    );
+  }
+
+  async loadSampleLiveData(): Promise<SampleResult> {
+    try {
+      const sizes = parseSizeChart(SAMPLE_SIZES_CSV);
+      const cards = parseProductCards(SAMPLE_CARDS_CSV, chartIds(sizes.items));
+      const attrCheck = parseAttrRows(detectTable(parseCsv(SAMPLE_ATTRS_CSV)));
+      const attrIssues = [...attrCheck.issues];
+      applyAttrRows(cards.items, attrCheck.rows, attrIssues, SAMPLE_ATTRS_LABEL, true);
+      this.setLiveData(cards.items, sizes.items);
+      const report: ImportReport = {
+        cards: this.data.cards.length,
+        rows: this.data.rows.length,
+        errorLines: sizes.errorLines + cards.errorLines + countLines(attrIssues, "error"),
+        warningLines: sizes.warningLines + cards.warningLines + countLines(attrIssues, "warning"),
+        issues: [...sizes.issues, ...cards.issues, ...attrIssues],
+        chartProblems: checkCharts(this.data.rows),
+        files: [SAMPLE_CARDS_LABEL, SAMPLE_SIZES_LABEL, SAMPLE_ATTRS_LABEL],
+      };
+      return await this.afterWrite<SampleResult>(
+        () => ({ ok: true, report, view: this.getLiveDataView() }),
+        (reason) => ({ ok: false, error: `示例已载入内存，但保存失败：${reason}` }),
+      );
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+  }
+
+  async saveCard(input: CardFormInput, previousSkuId?: string | null): Promise<SaveCardResult> {
+    try {
+      return await this.saveCardChecked(input, previousSkuId);
+    } catch (err) {
+      return { ok: false, error: errorMessage(err), issues: [] };
+    }
+  }
+
+  private saveCardChecked(
+    input: CardFormInput,
+    previousSkuId?: string | null,
+  ): Promise<SaveCardResult> | SaveCardResult {
+    const present = this.data;
+    const issues: ImportIssue[] = [];
+    let rows = present.rows;
+    const sizeRows = list(input.sizeRows) as SizeFormRow[];
+    if (sizeRows.length > 0) {
+      const chartId = text(input.sizeChartId).trim();
+      if (!chartId) return { ok: false, error: "请填写尺码表编号", issues: [] };
+      const check = parseSizeForm(chartId, sizeRows);
+      issues.push(...check.issues);
+      if (check.issues.some((i) => i.level === "error") || check.items.length === 0) {
+        return { ok: false, error: "尺码表校验未通过", issues };
+      }
+      rows = applySizeChartUpsert(present.rows, chartId, check.items);
+    }
+
+    const cardCheck = parseCardForm(input, chartIds(rows));
+    issues.push(...cardCheck.issues);
+    const card = cardCheck.items[0];
+    if (card) {
+      const faqs = parseFaqRows(
+        keyedTable(
+          "faq",
+          ["sku_id", "q", "a"],
+          list(input.faqs).map((f) => {
+            const p = (f ?? {}) as { q?: unknown; a?: unknown };
+            return [text(input.skuId), text(p.q), text(p.a)];
+          }),
+        ),
+      );
+      issues.push(...faqs.issues);
+      applyFaqRows([card], faqs.rows, issues, FORM_LABEL, true);
+      const attrs = parseAttrRows(
+        keyedTable(
+          "attr",
+          ["sku_id", "name", "value"],
+          list(input.attributes).map((x) => {
+            const p = (x ?? {}) as { name?: unknown; value?: unknown };
+            return [text(input.skuId), text(p.name), text(p.value)];
+          }),
+        ),
+      );
+      issues.push(...attrs.issues);
+      applyAttrRows([card], attrs.rows, issues, FORM_LABEL, true);
+    }
+    if (!card || issues.some((i) => i.level === "error")) return { ok: false, error: "校验未通过", issues };
+
+    const upsert = applyCardUpsert(present.cards, card, text(previousSkuId ?? "") || null);
+    if (!upsert.ok) return { ok: false, error: upsert.error, issues };
+    this.setLiveData(upsert.cards, rows);
+    return this.afterWrite<SaveCardResult>(
+      () => ({ ok: true, issues, view: this.getLiveDataView() }),
+      (reason) => ({ ok: false, error: reason, issues }),
+    );
+  }
+
+  async deleteCard(skuId: unknown): Promise<DeleteCardResult> {
+    try {
+      const id = text(skuId);
+      const at = this.data.cards.findIndex((c) => c.skuId === id);
+      if (at < 0) return { ok: false, error: "商品不存在" };
+      this.setLiveData(
+        this.data.cards.filter((_, i) => i !== at),
+        this.data.rows,
+      );
+      return await this.afterWrite<DeleteCardResult>(
+        () => ({ ok: true, view: this.getLiveDataView() }),
+        (reason) => ({ ok: false, error: reason }),
+      );
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+  }
+
+  async clearLiveData(): Promise<ClearResult> {
+    try {
+      this.setLiveData([], []);
+      return await this.afterWrite<ClearResult>(
+        () => ({ ok: true }),
+        (reason) => ({ ok: false, error: reason }),
+      );
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+  }
+
+  /** Writes the snapshot; the change already made stays in memory whatever the outcome. */
+  private async afterWrite<T>(ok: () => T, fail: (reason: string) => T): Promise<T> {
+    try {
+      await this.saveLiveData();
+    } catch (err) {
+      return fail(errorMessage(err));
+    }
+    return ok();
+  }
+}

@@ -1,0 +1,214 @@
+// Which viewer was answered on which question, for half an hour and across restarts.
+import { readFile } from "node:fs/promises";
+import { AtomicFile, errorMessage } from "../safety/atomic-file.js";
+import type { Decision } from "./decision.js";
+import { normalizeText } from "./text.js";
+
+export const ANSWERED_TTL_MS = 1_800_000;
+export const MAX_ANSWERED = 800;
+export const SAVE_DEBOUNCE_MS = 300;
+
+export interface AnsweredEntry {
+  user: string;
+  question: string;
+  answer: string;
+  at: number;
+}
+
+/** Timer functions, replaceable so tests run the debounce in virtual time. */
+export interface MemoryTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface MemoryOptions {
+  timers?: MemoryTimers;
+  log?: (line: string) => void;
+}
+
+const realTimers: MemoryTimers = {
+  setTimeout(fn, ms) {
+    const t = setTimeout(fn, ms);
+    // A pending save must not hold the process open; quitting flushes it.
+    t.unref?.();
+    return t;
+  },
+  clearTimeout(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+const QUESTION_STRIP = /[\s，,。.！!？?、：:；;（）()「」【】]/g;
+
+/** Same question whatever the punctuation, spacing, width or letter case. */
+export function questionKey(text: string): string {
+  return normalizeText(String(text ?? ""))
+    .replace(QUESTION_STRIP, "")
+    .toLowerCase();
+}
+
+export function answeredKey(user: string | null | undefined, question: string): string {
+  const u = String(user ?? "")
+    .replace(/\s/g, "")
+    .toLowerCase();
+  return `${u}\u0001${questionKey(question)}`;
+}
+
+/** The host's own name out of a sender label such as "店主小王 回复 小李:". */
+export function normalizeSelfName(raw: unknown): string {
+  let name = (raw == null ? "" : String(raw)).replace(/[\r\n\t]+/g, " ").trim();
+  const reply = /\s回复\s/.exec(name);
+  if (reply && reply.index > 0) name = name.slice(0, reply.index);
+  return name.replace(/[:：]\s*$/, "").trim();
+}
+
+function asText(value: unknown): string {
+  return typeof value === "string" ? value : value == null ? "" : String(value);
+}
+
+export class LiveMemory {
+  private readonly entries = new Map<string, AnsweredEntry>();
+  private selfUser = "";
+  private saveTimer: unknown = null;
+  private readonly file: AtomicFile | null;
+  private readonly timers: MemoryTimers;
+  private readonly log: (line: string) => void;
+
+  /** Without a file the memory lives in this process only. */
+  constructor(file?: string, options: MemoryOptions = {}) {
+    this.file = file ? new AtomicFile(file) : null;
+    this.timers = options.timers ?? realTimers;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  async load(now: number): Promise<void> {
+    if (!this.file) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(await readFile(this.file.path, "utf8"));
+    } catch {
+      return;
+    }
+    if (typeof data !== "object" || data === null) return;
+    const d = data as Record<string, unknown>;
+    this.selfUser = normalizeSelfName(d.selfUser);
+    const list = Array.isArray(d.answered) ? d.answered : [];
+    for (const item of list) {
+      if (typeof item !== "object" || item === null) continue;
+      const e = item as Record<string, unknown>;
+      if (typeof e.question !== "string" || typeof e.at !== "number" || !Number.isFinite(e.at)) continue;
+      if (now - e.at > ANSWERED_TTL_MS) continue;
+      const user = asText(e.user).trim();
+      const question = e.question.trim();
+      this.entries.set(answeredKey(user, question), { user, question, answer: asText(e.answer), at: e.at });
+    }
+    this.prune(now);
+  }
+
+  answeredBefore(user: string, question: string, now: number): AnsweredEntry | undefined {
+    const key = answeredKey(user, String(question ?? "").trim());
+    const hit = this.entries.get(key);
+    if (!hit) return undefined;
+    if (now - hit.at > ANSWERED_TTL_MS) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return { ...hit };
+  }
+
+  rememberAnswered(user: string, question: string, answer: string, now: number): void {
+    const q = String(question ?? "").trim();
+    if (q === "") return;
+    const u = String(user ?? "").trim();
+    this.entries.set(answeredKey(u, q), { user: u, question: q, answer: asText(answer), at: now });
+    this.prune(now);
+    this.scheduleSave();
+  }
+
+  setSelfUser(raw: unknown): void {
+    const name = normalizeSelfName(raw);
+    if (name === "" || name === this.selfUser) return;
+    this.selfUser = name;
+    this.scheduleSave();
+  }
+
+  get knownSelfUser(): string {
+    return this.selfUser;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Writes at once, dropping a pending debounced save; resolves when the write is done. */
+  async flush(): Promise<void> {
+    this.cancelTimer();
+    await this.save();
+  }
+
+  /** Resolves when every write started so far has ended. */
+  async settled(): Promise<void> {
+    await this.file?.settled();
+  }
+
+  private prune(now: number): void {
+    for (const [key, e] of this.entries) {
+      if (now - e.at > ANSWERED_TTL_MS) this.entries.delete(key);
+    }
+    const excess = this.entries.size - MAX_ANSWERED;
+    if (excess <= 0) return;
+    // Stable sort: on equal times the earlier entry in map order goes first.
+    const byAge = [...this.entries].sort((a, b) => a[1].at - b[1].at);
+    for (let i = 0; i < excess; i++) this.entries.delete(byAge[i][0]);
+  }
+
+  private scheduleSave(): void {
+    if (!this.file || this.saveTimer !== null) return;
+    this.saveTimer = this.timers.setTimeout(() => {
+      this.saveTimer = null;
+      void this.save();
+    }, SAVE_DEBOUNCE_MS);
+  }
+
+  private cancelTimer(): void {
+    if (this.saveTimer === null) return;
+    this.timers.clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /** The content is fixed now; the writer keeps writes in order. Never rejects. */
+  private async save(): Promise<void> {
+    if (!this.file) return;
+    const text = JSON.stringify(
+      { version: 1, selfUser: this.selfUser, answered: [...this.entries.values()] },
+      null,
+      2,
+    );
+    try {
+      await this.file.write(`${text}\n`);
+    } catch (err) {
+      this.log(`[memory] 保存失败：${errorMessage(err)}`);
+    }
+  }
+}
+
+/** Replies that repeat an answer to the same viewer become "duplicate" silences; order and count stay. */
+export function suppressAnswered(
+  decisions: readonly Decision[],
+  memory: LiveMemory | null | undefined,
+  now: number,
+): Decision[] {
+  if (!memory) return [...decisions];
+  return decisions.map((d) => {
+    if (d.kind !== "reply") return d;
+    const hit = memory.answeredBefore(d.comment.user, d.comment.text, now);
+    if (!hit) return d;
+    const minutes = Math.max(1, Math.round((now - hit.at) / 60000));
+    return {
+      kind: "silent",
+      comment: d.comment,
+      reason: "duplicate",
+      detail: `${minutes} 分钟前已经回过同一句话（可能是刷新后重新出现的旧评论）`,
+    };
+  });
+}

@@ -1,0 +1,266 @@
+// The one way a reply goes out: one send at a time, never queued, never resent, every outcome recorded.
+import type { EmbeddedPage } from "../../platform/page.js";
+import type { SendAttempt } from "../safety/audit.js";
+import { type AutomationSettings, defaultAutomation, type MentionStyle } from "../safety/automation.js";
+import { signatureOf } from "../safety/guard.js";
+import { type LiveClock, systemClock } from "./clock.js";
+import {
+  armReplyToComment,
+  fallbackMention,
+  isReplyArmed,
+  scrollCommentsToBottom,
+  type TargetEnv,
+} from "./reply-target.js";
+import type { SelfEcho } from "./self-echo.js";
+import type { LiveSender, SendOptions, SendReason, SendResult } from "./sender.js";
+
+export type { SendReason, SendResult };
+
+export interface SendRequest {
+  /** Empty disables the once-only rule. */
+  commentId: string;
+  user: string;
+  /** The reply as suggested, without mention. */
+  text: string;
+  intent: string;
+  /** The viewer's comment: needed for reply targeting and the answered-question memory. */
+  comment: string;
+}
+
+export type SendMode = "manual" | "auto";
+
+export interface SentEvent {
+  commentId: string;
+  user: string;
+  text: string;
+  mode: SendMode;
+  result: SendResult;
+  at: number;
+}
+
+/** Guard waits longer than this end a send at once; shorter ones the sender waits out. */
+export const EARLY_WAIT_LIMIT_MS = 12000;
+export const MAX_SENT_IDS = 1000;
+const AUTO_PAUSE_MIN_MS = 800;
+const AUTO_PAUSE_SPREAD_MS = 1200;
+
+/** Every field as text, absent ones empty. */
+export function toSendRequest(raw: unknown): SendRequest {
+  const r = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
+  const text = (v: unknown) => (v == null ? "" : String(v));
+  return {
+    commentId: text(r.commentId),
+    user: text(r.user),
+    text: text(r.text),
+    intent: text(r.intent),
+    comment: text(r.comment),
+  };
+}
+
+export interface DispatchDeps {
+  /** The sender, or null before start-up created it. */
+  sender: () => LiveSender | null;
+  /** The automation settings, or null while the store is missing. */
+  automation: () => AutomationSettings | null;
+  memory: {
+    rememberAnswered(user: string, question: string, answer: string, now: number): void;
+    setSelfUser(raw: unknown): void;
+  };
+  audit: { recordSend(attempt: SendAttempt): unknown };
+  selfEcho: SelfEcho;
+  findPage: () => EmbeddedPage | null | undefined;
+  /** Pushes the sent event to every open window. */
+  pushSent: (event: SentEvent) => void;
+  clock?: LiveClock;
+  /** Uniform in [0, 1): the automatic send's pause. */
+  random?: () => number;
+  log?: (line: string) => void;
+  errorLog?: (record: Record<string, unknown>) => unknown;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function fail(reason: SendReason, detail: string): SendResult {
+  return { ok: false, reason, detail, attempts: 0 };
+}
+
+const nick = (user: string) => (user === "" ? "(无昵称)" : user);
+
+export class SendDispatcher {
+  /** Comment ids already sent in this run. */
+  readonly sentCommentIds = new Set<string>();
+  private busy = false;
+  private readonly clock: LiveClock;
+  private readonly random: () => number;
+  private readonly log: (line: string) => void;
+  private readonly env: TargetEnv;
+
+  constructor(private readonly deps: DispatchDeps) {
+    this.clock = deps.clock ?? systemClock;
+    this.random = deps.random ?? Math.random;
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.env = { clock: this.clock, log: this.log, errorLog: deps.errorLog ?? (() => undefined) };
+  }
+
+  get sendingBusy(): boolean {
+    return this.busy;
+  }
+
+  /** The outcome once it is final; never rejects. */
+  async dispatchSend(raw: SendRequest | Record<string, unknown>, mode: SendMode): Promise<SendResult> {
+    const request = toSendRequest(raw);
+    let ownsBusy = false;
+    let dryRun = false;
+    let result: SendResult;
+    try {
+      result = await this.attempt(request, mode, {
+        claim: () => {
+          this.busy = true;
+          ownsBusy = true;
+        },
+        markDry: () => {
+          dryRun = true;
+        },
+      });
+    } catch (err) {
+      result = fail("send_error", message(err));
+    }
+    this.finish(request, mode, result, dryRun);
+    if (ownsBusy) this.busy = false;
+    return result;
+  }
+
+  private async attempt(
+    request: SendRequest,
+    mode: SendMode,
+    hooks: { claim: () => void; markDry: () => void },
+  ): Promise<SendResult> {
+    const sender = this.deps.sender();
+    if (!sender) return fail("send_error", "发送器未初始化");
+    const settings = this.deps.automation() ?? defaultAutomation();
+    if (settings.paused) return fail("paused", "已处于全局暂停，不会发送");
+    if (request.commentId !== "" && this.sentCommentIds.has(request.commentId)) {
+      return fail("duplicate", "这条建议已经发过了");
+    }
+    const { user, text, comment } = request;
+    const options: SendOptions = {
+      signature: signatureOf(text),
+      mention: user,
+      mentionStyle: settings.mentionStyle,
+    };
+
+    const early = sender.outboundGuard.check(user, this.clock.now(), options.signature ?? "");
+    if (!early.ok && (early.waitMs === undefined || early.waitMs > EARLY_WAIT_LIMIT_MS)) {
+      return { ok: false, reason: early.reason, detail: early.detail, attempts: 0 };
+    }
+    if (this.busy) return fail("rate_limited", "上一条仍在准备或发送中，不排队补发");
+    hooks.claim();
+
+    if (settings.dryRun) {
+      hooks.markDry();
+      const simulated = sender.simulate(text, user, this.clock.now(), options);
+      if (simulated.ok && request.commentId !== "") this.markSent(request.commentId);
+      this.log(`[send:dry] (${mode}) ${nick(user)} ← ${text} (${simulated.ok ? "ok" : simulated.reason})`);
+      return { ...simulated, dryRun: true };
+    }
+
+    let style: MentionStyle = settings.mentionStyle;
+    let targeted: EmbeddedPage | null = null;
+    if (style === "reply" && comment !== "") {
+      targeted = this.deps.findPage() ?? null;
+      if (targeted) {
+        const armed = await armReplyToComment(targeted, user, comment, this.env);
+        if (armed.ok) this.log("[send] 已进入平台回复态（真 @）");
+        else {
+          this.log(`[send] 回复态准备失败：${armed.detail ?? ""}`);
+          style = await fallbackMention(targeted, armed.detail, this.env);
+        }
+      }
+    }
+
+    if (mode === "auto") {
+      const pauseMs = AUTO_PAUSE_MIN_MS + Math.floor(this.random() * (AUTO_PAUSE_SPREAD_MS + 1));
+      this.log(`[send] 自动回复先看 ${(pauseMs / 1000).toFixed(1)} 秒再发`);
+      await this.clock.sleep(pauseMs);
+    }
+
+    if (targeted && style === "reply" && !(await isReplyArmed(targeted, user))) {
+      const again = await armReplyToComment(targeted, user, comment, this.env);
+      if (again.ok) this.log("[send] 回复态在等待中丢了，已重新点一次");
+      else {
+        this.log(`[send] 回复态已丢失且补点失败：${again.detail ?? ""}`);
+        style = await fallbackMention(targeted, again.detail, this.env);
+      }
+    }
+
+    const result = await sender.send(text, user, this.clock.now(), { ...options, mentionStyle: style });
+
+    const scrollPage = targeted ?? this.deps.findPage() ?? null;
+    if (scrollPage && (scrollPage === targeted || !scrollPage.isDestroyed())) {
+      await scrollCommentsToBottom(scrollPage, this.env);
+    }
+
+    if (result.ok) {
+      this.deps.selfEcho.remember(text, this.clock.now());
+      if (result.selfUser) {
+        this.deps.selfEcho.noteSelfUser(result.selfUser);
+        this.deps.memory.setSelfUser(result.selfUser);
+        if (settings.mentionStyle === "reply" && !result.selfUser.includes("回复")) {
+          this.log(`[send] ⚠ 公屏没带「回复」标记（发送者显示为「${result.selfUser}」）`);
+        }
+      }
+      this.log(`[send:${mode}] ${nick(user)} ← ${text}`);
+    } else {
+      this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
+    }
+    return result;
+  }
+
+  /** Memory, once-only set, audit and sent event; each step on its own so one failing skips no other. */
+  private finish(request: SendRequest, mode: SendMode, result: SendResult, dryRun: boolean): void {
+    const now = this.clock.now();
+    const reached = !dryRun && (result.ok || result.reason === "readback_failed");
+    const typed = result.text ?? request.text;
+    const step = (fn: () => unknown) => {
+      try {
+        fn();
+      } catch {
+        // Records are best effort; the outcome stands.
+      }
+    };
+    if (reached && request.comment !== "") {
+      step(() => this.deps.memory.rememberAnswered(request.user, request.comment, typed, now));
+    }
+    if (reached && request.commentId !== "") this.markSent(request.commentId);
+    step(() =>
+      this.deps.audit.recordSend({
+        commentId: request.commentId,
+        user: request.user,
+        reply: typed,
+        ok: result.ok,
+        reason: result.reason,
+        detail: result.detail,
+        mode,
+        dryRun,
+        at: now,
+      }),
+    );
+    step(() =>
+      this.deps.pushSent({
+        commentId: request.commentId,
+        user: request.user,
+        text: request.text,
+        mode,
+        result,
+        at: now,
+      }),
+    );
+  }
+
+  private markSent(id: string): void {
+    this.sentCommentIds.add(id);
+    if (this.sentCommentIds.size > MAX_SENT_IDS) this.sentCommentIds.clear();
+  }
+}

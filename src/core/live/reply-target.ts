@@ -1,0 +1,326 @@
+// Attaching a reply to one viewer's comment with the live console's own reply function. The clicks are
+// trusted input at page coordinates: the page ignores clicks raised by its own scripts.
+import type { EmbeddedPage, Point } from "../../platform/page.js";
+import { type LiveClock, systemClock } from "./clock.js";
+import { buildProbeCode, QSA_HELPER } from "./probes.js";
+
+export const MENU_WAIT_MS = 2500;
+export const CLEAR_WAIT_MS = 3500;
+const MENU_POLL_MS = 120;
+const CLEAR_POLL_MS = 250;
+const ROUND_PAUSE_MS = 200;
+
+export const ARM_NOT_FOUND = "公屏里找不到那条评论（可能已被刷走）";
+export const ARM_STUCK = "发言框还挂在之前的回复态上，没能退出";
+export const ARM_NO_MENU = "点击消息后没弹出「回复」菜单";
+
+export interface ArmResult {
+  ok: boolean;
+  detail?: string;
+}
+
+export interface ReplyState {
+  placeholder: string;
+  menuOpen: boolean;
+}
+
+/** Time, log lines and the error log as the targeting steps use them. */
+export interface TargetEnv {
+  clock: Pick<LiveClock, "now" | "sleep">;
+  log(line: string): void;
+  /** Appends one record to the error log; failures are ignored. */
+  errorLog(record: Record<string, unknown>): unknown;
+}
+
+export const defaultTargetEnv: TargetEnv = {
+  clock: systemClock,
+  log: (line) => console.log(line),
+  errorLog: () => undefined,
+};
+
+// Shared page-side pieces: flat text, the box test (> 2 px) and the menu test (>= 2 px, shown).
+const PAGE_HELPERS = `
+const __flat = (el) => (el ? String(el.textContent || "").replace(/\\s+/g, " ").trim() : "");
+const __boxed = (el) => { const r = el.getBoundingClientRect(); return r.width > 2 && r.height > 2; };
+const __shown = (el) => {
+  const r = el.getBoundingClientRect();
+  if (r.width < 2 || r.height < 2) return false;
+  const cs = getComputedStyle(el);
+  return cs.display !== "none" && cs.visibility !== "hidden";
+};
+const __centre = (el) => { const r = el.getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; };
+const __up = (el) => el.parentElement || (el.getRootNode && el.getRootNode().host) || null;
+`;
+
+const FIND_COMMENT = `${PAGE_HELPERS}
+const wantUser = String(__args.user || "").replace(/[:：]\\s*$/, "").trim();
+const wantText = String(__args.text || "").replace(/\\s+/g, " ").trim();
+const viewH = window.innerHeight || document.documentElement.clientHeight || 0;
+// The visible part of the list: the viewport cut by every scrolling ancestor.
+const visibleBand = (el) => {
+  let top = 0, bottom = viewH;
+  for (let a = __up(el); a && a.nodeType === 1; a = __up(a)) {
+    const oy = getComputedStyle(a).overflowY;
+    if (oy !== "auto" && oy !== "scroll" && oy !== "overlay") continue;
+    const r = a.getBoundingClientRect();
+    top = Math.max(top, r.top);
+    bottom = Math.min(bottom, r.bottom);
+  }
+  return { top, bottom };
+};
+const inView = (el) => {
+  const r = el.getBoundingClientRect();
+  if (r.width < 2 || r.height < 2) return null;
+  const c = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  const band = visibleBand(el);
+  if (c.y < band.top || c.y > band.bottom) return false;
+  return c;
+};
+for (const item of __qsa(".live-message-item")) {
+  const user = __flat(item.querySelector(".message-username-desc")).replace(/[:：]\\s*$/, "").trim();
+  const body = __flat(item.querySelector(".message-content"));
+  if (user === "" || body === "" || user !== wantUser || body !== wantText) continue;
+  let c = inView(item);
+  if (c === null) continue;
+  if (c === false) {
+    item.scrollIntoView({ block: "center", inline: "nearest", behavior: "instant" });
+    c = inView(item);
+    if (!c) continue;
+  }
+  return { x: Math.round(c.x), y: Math.round(c.y) };
+}
+return null;`;
+
+const FIND_REPLY_BUTTON = `${PAGE_HELPERS}
+for (const el of __qsa(".action-popover__action-item")) {
+  if (__shown(el) && __flat(el) === "回复") return __centre(el);
+}
+for (const el of __qsa("button, [role='button'], a, li, span, div")) {
+  if (__shown(el) && __flat(el) === "回复") return __centre(el);
+}
+return null;`;
+
+const INSPECT_STATE = `${PAGE_HELPERS}
+const box = __qsa("textarea.message-input").find(__boxed);
+return {
+  placeholder: box ? String(box.getAttribute("placeholder") || "") : "(无输入框)",
+  menuOpen: __qsa(".action-popover__action-item").some(__boxed),
+};`;
+
+const IS_ARMED = `${PAGE_HELPERS}
+const want = String(__args.expectUser || "").replace(/\\s+/g, "").toLowerCase();
+const nickPasses = (placeholder) => {
+  if (want === "") return true;
+  const got = placeholder.replace(/^回复\\s*[:：]?/, "").replace(/\\s+/g, "").toLowerCase();
+  if (got === "") return false;
+  if (got.includes(want) || want.includes(got)) return true;
+  if (want.length >= 6 && got.includes(want.slice(0, 6))) return true;
+  return got.length >= 6 && want.includes(got.slice(0, 6));
+};
+for (const box of __qsa("textarea.message-input")) {
+  if (!__boxed(box)) continue;
+  const placeholder = String(box.getAttribute("placeholder") || "");
+  if (placeholder.includes("回复") && nickPasses(placeholder)) return true;
+  if (want !== "") continue;
+  // Some page versions show the target as a short label above the box instead.
+  let el = box;
+  for (let level = 0; level < 4 && el; level++, el = __up(el)) {
+    const text = String(el.innerText ?? el.textContent ?? "").trim();
+    if (text.length <= 40 && /回复\\s*\\S/.test(text)) return true;
+  }
+}
+return false;`;
+
+const FOCUS_BOX = `${PAGE_HELPERS}
+const box = __qsa("textarea.message-input").find(
+  (b) => __boxed(b) && String(b.getAttribute("placeholder") || "").includes("回复"),
+);
+if (!box) return false;
+box.focus();
+return true;`;
+
+/** The targeting scripts by name, each carrying the deep query; arguments go in through `targetScript`. */
+export const TARGET_SCRIPTS = Object.freeze({
+  findComment: FIND_COMMENT,
+  replyButton: FIND_REPLY_BUTTON,
+  replyState: INSPECT_STATE,
+  armed: IS_ARMED,
+  focusBox: FOCUS_BOX,
+});
+
+export type TargetScriptName = keyof typeof TARGET_SCRIPTS;
+
+/** The text to evaluate: arguments inlined as JSON, wrapped so repeated runs declare nothing global. */
+export function targetScript(name: TargetScriptName, args: unknown = {}): string {
+  return `(() => {\n${QSA_HELPER}\nconst __args = ${JSON.stringify(args)};\n${TARGET_SCRIPTS[name]}\n})()`;
+}
+
+/** The script's value, or null when there is none or the evaluation fails. */
+export async function evalJson(page: EmbeddedPage, code: string): Promise<unknown> {
+  try {
+    const value = await page.evaluate(code);
+    return value === undefined ? null : value;
+  } catch {
+    return null;
+  }
+}
+
+function asPoint(value: unknown): Point | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { x, y } = value as Record<string, unknown>;
+  return typeof x === "number" && typeof y === "number" ? { x, y } : null;
+}
+
+export async function findCommentPoint(
+  page: EmbeddedPage,
+  user: string,
+  text: string,
+): Promise<Point | null> {
+  return asPoint(await evalJson(page, targetScript("findComment", { user, text })));
+}
+
+export async function findReplyButton(page: EmbeddedPage): Promise<Point | null> {
+  return asPoint(await evalJson(page, targetScript("replyButton")));
+}
+
+/** The menu item once two looks in a row agree on where it is; else the last look. */
+export async function waitStableReplyButton(
+  page: EmbeddedPage,
+  budget: number = MENU_WAIT_MS,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<Point | null> {
+  const deadline = env.clock.now() + budget;
+  let prev: Point | null = null;
+  let last: Point | null = null;
+  while (env.clock.now() < deadline) {
+    await env.clock.sleep(MENU_POLL_MS);
+    last = await findReplyButton(page);
+    if (last && prev && last.x === prev.x && last.y === prev.y) return last;
+    prev = last;
+  }
+  return last;
+}
+
+export async function inspectReplyState(page: EmbeddedPage): Promise<ReplyState> {
+  const value = await evalJson(page, targetScript("replyState"));
+  if (typeof value !== "object" || value === null) return { placeholder: "(读取失败)", menuOpen: false };
+  const v = value as Record<string, unknown>;
+  return { placeholder: String(v.placeholder ?? ""), menuOpen: v.menuOpen === true };
+}
+
+/** Whether the comment box is in reply mode (for that viewer when a nickname is given). */
+export async function isReplyArmed(page: EmbeddedPage, expectUser = ""): Promise<boolean> {
+  return (await evalJson(page, targetScript("armed", { expectUser }))) === true;
+}
+
+export async function focusReplyBox(page: EmbeddedPage): Promise<boolean> {
+  return (await evalJson(page, targetScript("focusBox"))) === true;
+}
+
+export async function realClick(page: EmbeddedPage, point: Point): Promise<void> {
+  try {
+    await page.click(point);
+  } catch {
+    // A lost click shows up as a missing menu or reply mode, which the caller handles.
+  }
+}
+
+export async function pressEscape(page: EmbeddedPage): Promise<void> {
+  try {
+    await page.pressKey("Escape");
+  } catch {
+    // Checked afterwards through the reply state.
+  }
+}
+
+/** Leaves reply mode; true when it is off at the end. */
+export async function clearReplyTarget(
+  page: EmbeddedPage,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<boolean> {
+  for (let round = 0; round < 2; round++) {
+    if (!(await isReplyArmed(page))) return true;
+    await focusReplyBox(page);
+    await pressEscape(page);
+    const deadline = env.clock.now() + CLEAR_WAIT_MS;
+    while (env.clock.now() < deadline) {
+      await env.clock.sleep(CLEAR_POLL_MS);
+      if (!(await isReplyArmed(page))) return true;
+    }
+  }
+  return !(await isReplyArmed(page));
+}
+
+export async function armReplyToComment(
+  page: EmbeddedPage,
+  user: string,
+  text: string,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<ArmResult> {
+  const point = await findCommentPoint(page, user, text);
+  if (!point) return { ok: false, detail: ARM_NOT_FOUND };
+  for (let round = 1; round <= 2; round++) {
+    if (!(await clearReplyTarget(page, env))) return { ok: false, detail: ARM_STUCK };
+    await realClick(page, point);
+    const button = await waitStableReplyButton(page, MENU_WAIT_MS, env);
+    if (!button) {
+      if (round === 2) return { ok: false, detail: ARM_NO_MENU };
+      await env.clock.sleep(ROUND_PAUSE_MS);
+      continue;
+    }
+    await realClick(page, button);
+    const deadline = env.clock.now() + MENU_WAIT_MS;
+    while (env.clock.now() < deadline) {
+      await env.clock.sleep(MENU_POLL_MS);
+      if (await isReplyArmed(page, user)) return { ok: true };
+    }
+    const state = await inspectReplyState(page);
+    if (round === 2) {
+      const menu = state.menuOpen ? "仍开着" : "已关闭";
+      return {
+        ok: false,
+        detail: `点了「回复」但发言框没进入回复态（占位符「${state.placeholder}」，菜单${menu}）`,
+      };
+    }
+    await env.clock.sleep(ROUND_PAUSE_MS);
+  }
+  return { ok: false, detail: ARM_NO_MENU };
+}
+
+/** The mention style to use when arming failed: a typed mention, or none while reply mode is stuck. */
+export async function fallbackMention(
+  page: EmbeddedPage,
+  reason: string | undefined,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<"at" | "none"> {
+  const cleared = await clearReplyTarget(page, env);
+  try {
+    const written = env.errorLog({ source: "reply-fallback", message: reason ?? "", cleared });
+    if (written instanceof Promise) written.catch(() => undefined);
+  } catch {
+    // The error log never stands in the way of a send.
+  }
+  if (cleared) {
+    env.log("[send] 已退出回复态，降级为正文 @昵称");
+    return "at";
+  }
+  env.log("[send] 回复态清不掉，改用「不称呼」发送，避免出现两次 @");
+  return "none";
+}
+
+export async function scrollCommentsToBottom(
+  page: EmbeddedPage,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<void> {
+  let result: unknown;
+  try {
+    result = await page.evaluate(buildProbeCode("scrollComments"));
+  } catch (err) {
+    env.log(`[send] 评论区滚动失败：${err instanceof Error ? err.message : String(err)}`);
+    return;
+  }
+  const r = typeof result === "object" && result !== null ? (result as Record<string, unknown>) : {};
+  if (r.ok && r.scrolled) env.log("[send] 评论区已拉到最下面");
+  else if (r.ok) env.log("[send] 已尝试滚动评论区，但没确认到底");
+  else env.log("[send] 没找到可滚动的评论区");
+}

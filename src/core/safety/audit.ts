@@ -1,0 +1,322 @@
+// What was decided and sent, and the pool of questions left unanswered for a fixable reason.
+import { appendFile, mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
+import { ACTIONABLE_REASONS, type Decision, type SilentReason } from "../engine/decision.js";
+import { questionKey } from "../engine/memory.js";
+import { AtomicFile } from "./atomic-file.js";
+
+export const MAX_RECENT_ENTRIES = 200;
+export const MAX_UNMATCHED = 300;
+
+/** Silences that the seller can fix by completing the cards; only these enter the pool. */
+export const ACTIONABLE_SILENT: ReadonlySet<SilentReason> = ACTIONABLE_REASONS;
+
+export const UNMATCHED_FILE = "unmatched.json";
+
+export interface AuditEntry {
+  at: number;
+  kind: "decision" | "send";
+  commentId: string;
+  user: string;
+  comment: string;
+  outcome: "reply" | "silent" | "sent" | "failed";
+  reason: string;
+  reply?: string;
+  skuId?: string;
+  source?: string;
+  detail?: string;
+  mode?: "manual" | "auto";
+  dryRun?: boolean;
+}
+
+/** One send attempt as the dispatcher reports it. */
+export interface SendAttempt {
+  commentId: string;
+  user: string;
+  reply: string;
+  ok: boolean;
+  reason?: string;
+  detail?: string;
+  mode: "manual" | "auto";
+  dryRun: boolean;
+  at?: number;
+  comment?: string;
+}
+
+export interface UnmatchedQuestion {
+  /** "{reason}:{question key}". */
+  key: string;
+  text: string;
+  user: string;
+  reason: string;
+  detail: string;
+  count: number;
+  firstAt: number;
+  lastAt: number;
+}
+
+export interface AuditOptions {
+  now?: () => number;
+}
+
+/** Local date of a moment as "YYYY-MM-DD". */
+export function localDateText(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Pool order: most frequent first, then most recent. */
+function byPoolOrder(a: UnmatchedQuestion, b: UnmatchedQuestion): number {
+  return b.count - a.count || b.lastAt - a.lastAt;
+}
+
+function asText(value: unknown): string {
+  return typeof value === "string" ? value : value == null ? "" : String(value);
+}
+
+function asTime(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+// A hand-edited or foreign file must not turn counts into text or times into NaN.
+function readPoolItem(item: Record<string, unknown>, key: string): UnmatchedQuestion {
+  const count =
+    typeof item.count === "number" && Number.isFinite(item.count) && item.count >= 1
+      ? Math.floor(item.count)
+      : 1;
+  const lastAt = asTime(item.lastAt);
+  return {
+    key,
+    text: asText(item.text),
+    user: asText(item.user),
+    reason: asText(item.reason),
+    detail: asText(item.detail),
+    count,
+    firstAt: item.firstAt === undefined ? lastAt : asTime(item.firstAt),
+    lastAt,
+  };
+}
+
+function withoutEmpty<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+export class AuditStore {
+  private recent: AuditEntry[] = [];
+  private readonly pool = new Map<string, UnmatchedQuestion>();
+  private readonly dir: string;
+  private readonly poolFile: AtomicFile | null;
+  private readonly now: () => number;
+  private appending: Promise<void> = Promise.resolve();
+
+  /** Without a folder the records stay in memory only. */
+  constructor(userDataDir?: string, options: AuditOptions = {}) {
+    this.dir = userDataDir ?? "";
+    this.poolFile = userDataDir ? new AtomicFile(join(userDataDir, UNMATCHED_FILE)) : null;
+    this.now = options.now ?? Date.now;
+  }
+
+  get logDir(): string {
+    return this.dir ? join(this.dir, "logs") : "";
+  }
+
+  async load(): Promise<void> {
+    if (!this.poolFile) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(await readFile(this.poolFile.path, "utf8"));
+    } catch {
+      return;
+    }
+    const items = typeof data === "object" && data !== null ? (data as { items?: unknown }).items : undefined;
+    if (!Array.isArray(items)) return;
+    this.pool.clear();
+    for (const item of items) {
+      if (typeof item !== "object" || item === null) continue;
+      const key = (item as { key?: unknown }).key;
+      if (typeof key !== "string" || key === "") continue;
+      this.pool.set(key, readPoolItem(item as Record<string, unknown>, key));
+    }
+  }
+
+  recordDecision(decision: Decision, at: number): AuditEntry {
+    const c = decision.comment;
+    const entry: AuditEntry =
+      decision.kind === "reply"
+        ? withoutEmpty({
+            at,
+            kind: "decision",
+            commentId: c.id,
+            user: c.user,
+            comment: c.text,
+            outcome: "reply",
+            reason: decision.suggestion.intent,
+            reply: decision.suggestion.text,
+            skuId: decision.suggestion.skuId,
+            source: decision.suggestion.source,
+          })
+        : withoutEmpty({
+            at,
+            kind: "decision",
+            commentId: c.id,
+            user: c.user,
+            comment: c.text,
+            outcome: "silent",
+            reason: decision.reason,
+            detail: decision.detail,
+          });
+    this.keep(entry);
+    if (decision.kind === "silent" && ACTIONABLE_SILENT.has(decision.reason)) {
+      this.addToPool(decision.reason, c.text, c.user, decision.detail, at);
+    }
+    return entry;
+  }
+
+  recordSend(attempt: SendAttempt): AuditEntry {
+    const ok = Boolean(attempt.ok);
+    const dryRun = Boolean(attempt.dryRun);
+    const entry: AuditEntry = withoutEmpty({
+      at: attempt.at ?? this.now(),
+      kind: "send",
+      commentId: asText(attempt.commentId),
+      user: asText(attempt.user),
+      comment: asText(attempt.comment),
+      outcome: ok ? "sent" : "failed",
+      reason: ok ? (dryRun ? "dry_run" : "sent") : attempt.reason || "send_error",
+      reply: asText(attempt.reply),
+      detail: attempt.detail,
+      mode: attempt.mode,
+      dryRun,
+    });
+    this.keep(entry);
+    return entry;
+  }
+
+  /** The recent records, oldest first. */
+  entries(): AuditEntry[] {
+    return this.recent.map((e) => ({ ...e }));
+  }
+
+  unmatchedList(): UnmatchedQuestion[] {
+    return [...this.pool.values()].map((q) => ({ ...q })).sort(byPoolOrder);
+  }
+
+  get unmatchedCount(): number {
+    return this.pool.size;
+  }
+
+  async clearUnmatched(): Promise<void> {
+    this.pool.clear();
+    await this.writePool();
+  }
+
+  /** Resolves when every file write started so far has ended (used at shutdown and by tests). */
+  async settled(): Promise<void> {
+    await this.appending;
+    await this.poolFile?.settled();
+  }
+
+  private keep(entry: AuditEntry): void {
+    this.recent.push(entry);
+    if (this.recent.length > MAX_RECENT_ENTRIES)
+      this.recent.splice(0, this.recent.length - MAX_RECENT_ENTRIES);
+    this.append(entry);
+  }
+
+  // Appends are chained so the day's file keeps the order of the records.
+  private append(entry: AuditEntry): void {
+    if (!this.dir) return;
+    const dir = this.logDir;
+    const line = `${JSON.stringify(entry)}\n`;
+    const file = join(dir, `audit-${localDateText(entry.at)}.jsonl`);
+    this.appending = this.appending.then(async () => {
+      try {
+        await mkdir(dir, { recursive: true });
+        await appendFile(file, line, "utf8");
+      } catch {
+        // The trail never disturbs the live work; the record stays in memory.
+      }
+    });
+  }
+
+  private addToPool(
+    reason: SilentReason,
+    text: string,
+    user: string,
+    detail: string | undefined,
+    at: number,
+  ) {
+    const key = `${reason}:${questionKey(text)}`;
+    const known = this.pool.get(key);
+    if (known) {
+      known.count += 1;
+      known.lastAt = at;
+      known.text = text;
+      known.user = user;
+      if (detail) known.detail = detail;
+    } else {
+      while (this.pool.size >= MAX_UNMATCHED) this.dropStalest();
+      this.pool.set(key, {
+        key,
+        text,
+        user,
+        reason,
+        detail: detail ?? "",
+        count: 1,
+        firstAt: at,
+        lastAt: at,
+      });
+    }
+    void this.writePool();
+  }
+
+  private dropStalest(): void {
+    let stalest: UnmatchedQuestion | undefined;
+    for (const q of this.pool.values()) if (!stalest || q.lastAt < stalest.lastAt) stalest = q;
+    if (stalest) this.pool.delete(stalest.key);
+  }
+
+  /** Never rejects: the pool in memory stays authoritative. */
+  private async writePool(): Promise<void> {
+    if (!this.poolFile) return;
+    const text = JSON.stringify({ v: 1, items: this.unmatchedList() }, null, 2);
+    try {
+      await this.poolFile.write(`${text}\n`);
+    } catch {
+      // Written again with the next change.
+    }
+  }
+}
+
+export const UNMATCHED_SHEET = "未命中问题";
+export const UNMATCHED_HEADER: readonly string[] = [
+  "次数",
+  "静默原因",
+  "补充说明",
+  "观众问题",
+  "最近提问昵称",
+  "首次时间",
+  "最近时间",
+];
+export const UNMATCHED_WIDTHS: readonly number[] = [8, 18, 28, 40, 18, 24, 24];
+
+function isoTime(at: number): string {
+  const d = new Date(at);
+  return Number.isNaN(d.getTime()) ? "" : d.toISOString();
+}
+
+/** The pool as a workbook for the seller, in the order given (the pool order). */
+export function formatUnmatchedXlsx(list: readonly UnmatchedQuestion[]): Uint8Array {
+  const rows: CellValue[][] = [[...UNMATCHED_HEADER]];
+  for (const q of list) {
+    rows.push([q.count, q.reason, q.detail ?? "", q.text, q.user, isoTime(q.firstAt), isoTime(q.lastAt)]);
+  }
+  return buildWorkbookBuffer([{ name: UNMATCHED_SHEET, rows, widths: [...UNMATCHED_WIDTHS] }]);
+}
+
+/** The export dialog's proposed name, dated in UTC. */
+export function unmatchedExportName(now: number): string {
+  return `未命中问题-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+}

@@ -1,0 +1,169 @@
+// The operator's automation switches, their file, and the rule for sending without a click.
+
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Decision, Intent, ReplyDecision } from "../engine/decision.js";
+import { AtomicFile } from "./atomic-file.js";
+
+export const MENTION_STYLES = ["reply", "at", "name", "none"] as const;
+export type MentionStyle = (typeof MENTION_STYLES)[number];
+
+/** The intents that may be switched to automatic sending, in display order. */
+export const ALL_INTENTS: readonly Intent[] = [
+  "size",
+  "shipping",
+  "after_sales",
+  "material",
+  "color",
+  "order",
+  "price",
+  "stock",
+  "faq",
+];
+
+export interface AutomationSettings {
+  /** Global stop: nothing is sent, automatically or by click. */
+  paused: boolean;
+  /** Rehearsal: sends are simulated and audited, nothing is typed. */
+  dryRun: boolean;
+  /** Intents whose high-confidence rule replies go out by themselves; only switched-on intents present. */
+  autoIntents: Partial<Record<Intent, true>>;
+  /** High-confidence semantic replies go out by themselves, whatever `autoIntents` says. */
+  autoSemantic: boolean;
+  mentionStyle: MentionStyle;
+}
+
+export const AUTOMATION_FILE = "automation.json";
+
+export function defaultAutomation(): AutomationSettings {
+  return { paused: false, dryRun: false, autoIntents: {}, autoSemantic: false, mentionStyle: "reply" };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isMentionStyle(value: unknown): value is MentionStyle {
+  return typeof value === "string" && (MENTION_STYLES as readonly string[]).includes(value);
+}
+
+/** Only a literal true switches an intent on; "true", 1 and unknown codes are dropped. */
+function sanitizeIntents(value: unknown): Partial<Record<Intent, true>> {
+  const out: Partial<Record<Intent, true>> = {};
+  if (!isRecord(value)) return out;
+  for (const intent of ALL_INTENTS) {
+    if (Object.hasOwn(value, intent) && value[intent] === true) out[intent] = true;
+  }
+  return out;
+}
+
+/** The reading rule for stored settings: every field on its own, anything odd falls back. */
+export function sanitizeAutomation(input: unknown): AutomationSettings {
+  const r = isRecord(input) ? input : {};
+  return {
+    paused: Boolean(r.paused),
+    dryRun: Boolean(r.dryRun),
+    autoIntents: sanitizeIntents(r.autoIntents),
+    autoSemantic: Boolean(r.autoSemantic),
+    mentionStyle: isMentionStyle(r.mentionStyle) ? r.mentionStyle : "reply",
+  };
+}
+
+function copySettings(s: AutomationSettings): AutomationSettings {
+  return { ...s, autoIntents: { ...s.autoIntents } };
+}
+
+/** Patch rules: absent fields keep their value, a given intent map replaces the whole map. */
+export function mergeAutomation(current: AutomationSettings, patch: unknown): AutomationSettings {
+  const p = isRecord(patch) ? patch : {};
+  return {
+    paused: p.paused !== undefined ? Boolean(p.paused) : current.paused,
+    dryRun: p.dryRun !== undefined ? Boolean(p.dryRun) : current.dryRun,
+    autoIntents: p.autoIntents !== undefined ? sanitizeIntents(p.autoIntents) : { ...current.autoIntents },
+    autoSemantic: p.autoSemantic !== undefined ? Boolean(p.autoSemantic) : current.autoSemantic,
+    mentionStyle: isMentionStyle(p.mentionStyle) ? p.mentionStyle : current.mentionStyle,
+  };
+}
+
+/** The enabled intents as the log line shows them. */
+export function enabledIntentsText(settings: AutomationSettings): string {
+  const on = ALL_INTENTS.filter((i) => settings.autoIntents[i] === true);
+  return on.length > 0 ? on.join(",") : "(none)";
+}
+
+export function shouldAutoSend(decision: Decision, settings: AutomationSettings): boolean {
+  if (settings.paused) return false;
+  if (decision.kind !== "reply") return false;
+  const s = decision.suggestion;
+  if (s.confidence !== "high") return false;
+  if (s.source === "semantic") return settings.autoSemantic;
+  return settings.autoIntents[s.intent] === true;
+}
+
+/** At most one automatic send per batch: the newest eligible reply. */
+export function pickAutoSend(
+  decisions: readonly Decision[],
+  settings: AutomationSettings,
+): ReplyDecision | undefined {
+  for (let i = decisions.length - 1; i >= 0; i--) {
+    const d = decisions[i];
+    if (d.kind === "reply" && shouldAutoSend(d, settings)) return d;
+  }
+  return undefined;
+}
+
+export class AutomationStore {
+  private current = defaultAutomation();
+  private changes = 0;
+  private readonly file: AtomicFile | null;
+
+  /** Without a folder the settings live in memory only. */
+  constructor(userDataDir?: string) {
+    this.file = userDataDir ? new AtomicFile(join(userDataDir, AUTOMATION_FILE)) : null;
+  }
+
+  async load(): Promise<AutomationSettings> {
+    if (this.file) {
+      try {
+        this.current = sanitizeAutomation(JSON.parse(await readFile(this.file.path, "utf8")));
+      } catch {
+        this.current = defaultAutomation();
+      }
+    }
+    return this.settings;
+  }
+
+  /** Every update counts, even one that changes nothing, so that pending automatic sends are dropped. */
+  async update(patch: unknown): Promise<AutomationSettings> {
+    this.current = mergeAutomation(this.current, patch);
+    this.changes += 1;
+    const result = this.settings;
+    if (this.file) {
+      try {
+        await this.file.write(`${JSON.stringify(fileShape(this.current), null, 2)}\n`);
+      } catch {
+        // The new settings stay in effect; the next update writes them again.
+      }
+    }
+    return result;
+  }
+
+  get settings(): AutomationSettings {
+    return copySettings(this.current);
+  }
+
+  get epoch(): number {
+    return this.changes;
+  }
+}
+
+/** The stored object, keys in file order. */
+function fileShape(s: AutomationSettings): Record<string, unknown> {
+  return {
+    paused: s.paused,
+    dryRun: s.dryRun,
+    autoIntents: Object.fromEntries(ALL_INTENTS.filter((i) => s.autoIntents[i]).map((i) => [i, true])),
+    autoSemantic: s.autoSemantic,
+    mentionStyle: s.mentionStyle,
+  };
+}

@@ -1,0 +1,41 @@
+// The daily error log of the core and the window page.
+import { appendFile, mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { localDateText } from "./audit.js";
+
+export type ErrorRecord = Record<string, unknown>;
+
+export interface ErrorLogTarget {
+  /** The application's user-data folder; the log goes to its "logs" folder. */
+  userDataDir: string;
+  /** The application's version, stamped on every record. */
+  version: string;
+  now?: () => number;
+}
+
+/**
+ * Appends one record to "logs/errors-{local date}.jsonl" and answers the file's path. The record's own
+ * `at` gives way to the moment of writing (UTC, with milliseconds). Failures reach the caller, which
+ * decides whether they matter (only a report from the window page is answered with one).
+ */
+export async function writeErrorLog(record: ErrorRecord, target: ErrorLogTarget): Promise<string> {
+  const now = (target.now ?? Date.now)();
+  const { at: _replaced, version: _stamped, ...fields } = record;
+  const line = `${JSON.stringify({ ...fields, at: new Date(now).toISOString(), version: target.version })}\n`;
+  const dir = join(target.userDataDir, "logs");
+  const file = join(dir, `errors-${localDateText(now)}.jsonl`);
+  await mkdir(dir, { recursive: true });
+  await appendFile(file, line, "utf8");
+  return file;
+}
+
+/** A window page's report as a record: source defaults to "renderer", its own time kept as `reportedAt`. */
+export function reportedErrorRecord(report: unknown): ErrorRecord {
+  const r = typeof report === "object" && report !== null ? (report as ErrorRecord) : {};
+  const { source, at, ...rest } = r;
+  const record: ErrorRecord = {
+    source: typeof source === "string" && source !== "" ? source : "renderer",
+    ...rest,
+  };
+  return at === undefined ? record : { ...record, reportedAt: at };
+}

@@ -1,0 +1,36 @@
+// The handle the core holds on an embedded web page. The core never sees the browser driver: it reads
+// the address, evaluates page scripts and delivers trusted pointer and key input through this interface.
+
+/** A point in the page's viewport coordinates (CSS pixels, whole numbers). */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Keys that `pressKey` knows how to deliver as real key events. */
+export type PageKey = "Escape" | "Enter" | "Tab" | "Backspace";
+
+export interface EmbeddedPage {
+  /** Numeric identity of the view, stable for its lifetime; log lines tag it as "[wc{id}]". */
+  readonly id: number;
+  /** Name of the persistent login partition the page lives in, e.g. "persist:weixin-live". */
+  readonly partition: string;
+  /** Current address of the top-level document ("" when unknown). */
+  url(): string;
+  isDestroyed(): boolean;
+  /**
+   * Evaluates a script as if triggered by a user gesture and answers the value of its last expression as
+   * plain data, waiting for it when it is a pending promise. Fails on a script error or a destroyed page.
+   */
+  evaluate(code: string): Promise<unknown>;
+  /** Pointer move, left press and left release (click count 1) at the point, as trusted input. */
+  click(point: Point): Promise<void>;
+  /** Pointer move to the point, as trusted input. */
+  hover(point: Point): Promise<void>;
+  /** Key press and release of one key, as trusted input to the focused element. */
+  pressKey(key: PageKey): Promise<void>;
+  /** Inserts text at the focus as trusted input (one "input" event per call). */
+  typeChars(text: string): Promise<void>;
+  reload(): Promise<void>;
+  loadURL(url: string): Promise<void>;
+}

@@ -1,0 +1,292 @@
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import type { AppInfo, AuthEvent, LiveSummary, PageId } from "../bridge/host.js";
+import { listenAutomationChanged } from "./automation-events.js";
+import { autoSendView } from "./auto-mode.js";
+import { host } from "./bridge.js";
+import {
+  LIVE_PARTITION,
+  LIVE_URL,
+  SUMMARY_POLL_MS,
+  TABS,
+  TALENT_PARTITION,
+  TALENT_URL,
+  type TabId,
+} from "./constants.js";
+import { ErrorBoundary } from "./errors/ErrorBoundary.js";
+import { GlobalErrorBar } from "./errors/GlobalErrorBar.js";
+import { installErrorListener } from "./errors/listener.js";
+import { type ErrorItem, pageAddress, reportErrorSafe } from "./errors/report.js";
+import { SuggestionFeed } from "./feed/SuggestionFeed.js";
+import { WebviewHost } from "./frame/WebviewHost.js";
+import { ProbePanel } from "./probe/ProbePanel.js";
+import { ProductWorkspace } from "./products/ProductWorkspace.js";
+import { applyTheme, readTheme, type Theme } from "./theme.js";
+
+type AuthMap = Readonly<Record<string, AuthEvent>>;
+
+function LoginBar({
+  text,
+  lost,
+  enabled,
+  onRelogin,
+}: {
+  text: string;
+  lost: boolean;
+  enabled?: boolean;
+  onRelogin?: () => void;
+}) {
+  return (
+    <div className={lost ? "auth-bar lost" : "auth-bar warn"} role="status" data-testid="auth-bar">
+      <span className="auth-bar-text">{text}</span>
+      {onRelogin && (
+        <button type="button" disabled={!enabled} onClick={onRelogin}>
+          重新登录
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function App() {
+  const [tab, setTab] = useState<TabId>("live");
+  const [livePageId, setLivePageId] = useState<PageId | null>(null);
+  const [talentPageId, setTalentPageId] = useState<PageId | null>(null);
+  const [talentVisited, setTalentVisited] = useState(false);
+  const [probeOpen, setProbeOpen] = useState(false);
+  const [appInfo, setAppInfo] = useState<AppInfo | null>(null);
+  const [authMap, setAuthMap] = useState<AuthMap>({});
+  const [summary, setSummary] = useState<LiveSummary | null>(null);
+  const [theme, setTheme] = useState<Theme>(readTheme);
+  const [globalError, setGlobalError] = useState<ErrorItem | null>(null);
+
+  useEffect(() => applyTheme(theme), [theme]);
+
+  useEffect(() => {
+    let alive = true;
+    void host()
+      .info()
+      .then((info) => {
+        if (alive) setAppInfo(info);
+      });
+
+    const fetchSummary = () => {
+      Promise.resolve()
+        .then(() => host().liveSummary())
+        .then((s) => {
+          if (alive && s && typeof s === "object") setSummary(s);
+        })
+        .catch(() => {});
+    };
+    fetchSummary();
+    const timer = setInterval(fetchSummary, SUMMARY_POLL_MS);
+
+    const offAuth = host().onAuthState((event) => {
+      if (!alive || !event?.partition) return;
+      setAuthMap((m) => ({ ...m, [event.partition]: event }));
+    });
+    void host()
+      .authStates()
+      .then((list) => {
+        if (!alive || !Array.isArray(list)) return;
+        setAuthMap((m) => {
+          const next: Record<string, AuthEvent> = { ...m };
+          for (const event of list) if (event?.partition && !next[event.partition]) next[event.partition] = event;
+          return next;
+        });
+      });
+
+    const offNotice = listenAutomationChanged((settings) => {
+      if (alive) setSummary((s) => (s ? { ...s, automation: settings } : s));
+    });
+
+    const offErrors = installErrorListener((item) => {
+      reportErrorSafe({
+        source: item.source,
+        message: item.message,
+        ...(item.stack ? { stack: item.stack } : {}),
+        url: pageAddress(),
+        at: item.at,
+      });
+      if (alive) setGlobalError(item);
+    });
+
+    return () => {
+      alive = false;
+      clearInterval(timer);
+      offAuth();
+      offNotice();
+      offErrors();
+    };
+  }, []);
+
+  const liveEvent = authMap[LIVE_PARTITION];
+  const talentEvent = authMap[TALENT_PARTITION];
+  const liveOut = liveEvent?.state === "out";
+  const liveLost = liveOut && liveEvent?.prev === "in";
+  const talentOut = talentVisited && talentEvent?.state === "out";
+  const talentLost = talentOut && talentEvent?.prev === "in";
+  const talentReason = talentEvent?.reason ?? "";
+  const activePageId = tab === "live" ? livePageId : tab === "talent" ? talentPageId : null;
+
+  const dotState =
+    tab === "talent"
+      ? talentOut
+        ? "out"
+        : talentPageId !== null
+          ? "ready"
+          : "waiting"
+      : liveOut
+        ? "out"
+        : livePageId !== null
+          ? "ready"
+          : "waiting";
+
+  const chooseTab = (id: TabId) => {
+    setTab(id);
+    if (id === "talent") setTalentVisited(true);
+  };
+
+  const reload = (id: PageId | null) => {
+    if (id !== null) void host().reload(id);
+  };
+
+  const onLiveId = useCallback((id: PageId) => setLivePageId(id), []);
+  const onTalentId = useCallback((id: PageId) => setTalentPageId(id), []);
+  const closeProbe = useCallback(() => setProbeOpen(false), []);
+
+  const mode = autoSendView(summary?.automation, summary?.guard, liveOut, summary?.livePage?.ready);
+  let sendStatus: string;
+  if (liveOut) sendStatus = "自动回复已暂停 · 等待登录";
+  else if (summary?.guard)
+    sendStatus =
+      summary.guard.dailyCap > 0
+        ? `今日已发 ${summary.guard.sentToday}/${summary.guard.dailyCap} 条`
+        : `今日已发 ${summary.guard.sentToday} 条`;
+  else sendStatus = "发送状态读取中";
+
+  let liveBar: ReactNode = null;
+  if (liveOut) {
+    liveBar = (
+      <LoginBar
+        lost={liveLost}
+        text={
+          liveLost
+            ? "直播中控登录已失效 —— 同一个微信号在别处登录会把这里挤下线，自动回复已暂停。"
+            : "直播中控未登录 —— 扫码后自动回复才会启动。"
+        }
+        enabled={livePageId !== null}
+        onRelogin={() => reload(livePageId)}
+      />
+    );
+  } else if (summary?.livePage && summary.livePage.ready === false) {
+    liveBar = (
+      <LoginBar
+        lost={false}
+        text="中控不在直播间 —— 在「视频号助手」里点顶部「直播 → 直播管理」进入直播间（或确认直播还没结束），这里才会抓公屏评论。"
+      />
+    );
+  }
+
+  let talentBar: ReactNode = null;
+  if (talentOut) {
+    const text = talentReason
+      ? `${talentReason} —— 扫码后若又提示超时，多半是同一个微信号在别处登录把这里挤掉了。`
+      : talentLost
+        ? "微信小店登录已失效 —— 可能被同号登录挤下线，商品链接相关功能不可用。"
+        : "微信小店未登录 —— 需要登录后才能读取橱窗商品。";
+    talentBar = (
+      <LoginBar
+        lost={talentLost}
+        text={text}
+        enabled={talentPageId !== null}
+        onRelogin={() => void host().reloginTalent()}
+      />
+    );
+  }
+
+  return (
+    <div className="app">
+      {globalError && <GlobalErrorBar item={globalError} onClose={() => setGlobalError(null)} />}
+      <header className="titlebar">
+        <span className="brand">
+          Quenvo{appInfo?.version ? <span className="brand-version">v{appInfo.version}</span> : null}
+        </span>
+        <nav className="tabs">
+          {TABS.map((t) => (
+            <button
+              type="button"
+              key={t.id}
+              className={t.id === tab ? "tab active" : "tab"}
+              title={t.hint}
+              aria-pressed={t.id === tab}
+              onClick={() => chooseTab(t.id)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </nav>
+        <span className="spacer" />
+        <span
+          className={`status-dot dot-${dotState}`}
+          data-state={dotState}
+          title={activePageId !== null ? "页面已就绪" : "等待页面加载"}
+          data-testid="status-dot"
+        />
+        <button type="button" disabled={activePageId === null} onClick={() => reload(activePageId)}>
+          刷新
+        </button>
+        <button
+          type="button"
+          className={probeOpen ? "on" : undefined}
+          aria-pressed={probeOpen}
+          onClick={() => setProbeOpen((v) => !v)}
+        >
+          验证面板
+        </button>
+        <button
+          type="button"
+          title={theme === "light" ? "切换到深色模式" : "切换到浅色模式"}
+          onClick={() => setTheme((t) => (t === "light" ? "dark" : "light"))}
+        >
+          {theme === "light" ? "深色" : "浅色"}
+        </button>
+      </header>
+      {liveBar}
+      {talentBar}
+      <main className="stage">
+        <ErrorBoundary>
+          <WebviewHost
+            url={LIVE_URL}
+            partition={LIVE_PARTITION}
+            visible={tab === "live"}
+            keepAwake={true}
+            onPageId={onLiveId}
+          />
+          {talentVisited && (
+            <WebviewHost
+              url={TALENT_URL}
+              partition={TALENT_PARTITION}
+              visible={tab === "talent"}
+              keepAwake={false}
+              onPageId={onTalentId}
+            />
+          )}
+          {tab === "products" && <ProductWorkspace />}
+          <SuggestionFeed active={tab === "live"} liveOut={liveOut} />
+          {probeOpen && <ProbePanel livePageId={livePageId} onClose={closeProbe} />}
+        </ErrorBoundary>
+      </main>
+      <footer className="statusbar">
+        <span title="当前发送模式" data-testid="send-mode">
+          {mode.label}
+        </span>
+        <span className="sep">|</span>
+        <span data-testid="counts">{summary ? `商品卡 ${summary.cards} 款 · 尺码 ${summary.rows} 条` : "读取中"}</span>
+        <span className="spacer" />
+        <span className="dim" data-testid="send-status">
+          {sendStatus}
+        </span>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+// The current product chosen by hand, kept in the page's storage and re-applied after a restart.
+import type { Result } from "../../bridge/host.js";
+import { host, messageOf } from "../bridge.js";
+import { CURRENT_PRODUCT_KEY } from "../constants.js";
+
+export interface ProductSelection {
+  skuId: string;
+  title: string;
+}
+
+type Listener = (selection: ProductSelection | null) => void;
+
+let cached: { value: ProductSelection | null } | null = null;
+const listeners = new Set<Listener>();
+
+export function parseSelection(raw: unknown): ProductSelection | null {
+  if (!raw || typeof raw !== "object") return null;
+  const { skuId, title } = raw as { skuId?: unknown; title?: unknown };
+  if (typeof skuId !== "string" || skuId.trim() === "") return null;
+  return { skuId: skuId.trim(), title: typeof title === "string" ? title.trim() : "" };
+}
+
+export function getStoredCurrentProduct(): ProductSelection | null {
+  if (cached) return cached.value;
+  let value: ProductSelection | null = null;
+  try {
+    const text = window.localStorage.getItem(CURRENT_PRODUCT_KEY);
+    value = text === null ? null : parseSelection(JSON.parse(text));
+  } catch {
+    value = null;
+  }
+  cached = { value };
+  return value;
+}
+
+export async function applyCurrentProduct(selection: ProductSelection | null): Promise<Result> {
+  let result: Result;
+  try {
+    result = await host().setCurrentProduct(
+      selection ? { skuId: selection.skuId, title: selection.title } : null,
+    );
+  } catch (err) {
+    return { ok: false, error: messageOf(err) };
+  }
+  if (!result || result.ok !== true) {
+    return { ok: false, error: result && typeof result.error === "string" ? result.error : "" };
+  }
+  const value = selection ? { skuId: selection.skuId, title: selection.title } : null;
+  cached = { value };
+  try {
+    if (value) window.localStorage.setItem(CURRENT_PRODUCT_KEY, JSON.stringify(value));
+    else window.localStorage.removeItem(CURRENT_PRODUCT_KEY);
+  } catch {
+    // storage errors leave the choice in force for this run
+  }
+  for (const listener of [...listeners]) listener(value);
+  return result;
+}
+
+export function subscribeCurrentProduct(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}

@@ -1,0 +1,67 @@
+// Operator texts of the suggestion feed.
+import type { Intent, MentionStyle } from "../../bridge/host.js";
+
+export { INTENT_LABELS as INTENT_LABEL, SILENT_REASON_LABELS as SILENT_LABEL } from "../../core/engine/decision.js";
+
+export const MAX_ITEMS = 8;
+export const SUMMARY_REFRESH_MS = 10_000;
+export const FEEDBACK_MS = 6000;
+export const DAY_CHECK_MS = 60_000;
+
+export const INTENT_ORDER: readonly Intent[] = [
+  "size",
+  "price",
+  "stock",
+  "shipping",
+  "after_sales",
+  "material",
+  "color",
+  "order",
+  "faq",
+];
+
+export const MENTION_OPTIONS: readonly { value: MentionStyle; label: string }[] = [
+  { value: "reply", label: "真 @（平台回复）" },
+  { value: "at", label: "@昵称" },
+  { value: "name", label: "昵称，" },
+  { value: "none", label: "不称呼" },
+];
+
+export const MENTION_FEEDBACK: Readonly<Record<MentionStyle, string>> = {
+  reply: "回复将用平台的「回复」功能发出去，观众看到的是真正的 @",
+  at: "回复将称呼提问者：@昵称（普通消息）",
+  name: "回复将称呼提问者：昵称，",
+  none: "回复将直接发答案，不再称呼提问者",
+};
+
+export const SEND_FAIL_LABEL: Readonly<Record<string, string>> = {
+  paused: "已处于全局暂停，不会发送",
+  lint_blocked: "内容被安全规则拦下",
+  rate_limited: "发送太快，等几秒",
+  cooldown: "这位观众刚回过，先等等",
+  daily_limited: "今日发送已达上限",
+  circuit_open: "连续失败已熔断，需要人工处理",
+  empty: "回复内容为空",
+  no_input: "没找到发言框，确认还在直播页",
+  no_button: "没找到发送按钮",
+  button_disabled: "发送按钮不可用",
+  value_rejected: "发言框没接受这段文字",
+  send_error: "发送失败",
+  readback_failed: "已点发送，但 7 秒内没在公屏读到，已停手不重发",
+  duplicate: "这条已经发过了",
+};
+
+export const RETRYABLE: ReadonlySet<string> = new Set([
+  "rate_limited",
+  "cooldown",
+  "no_input",
+  "no_button",
+  "button_disabled",
+  "value_rejected",
+  "send_error",
+]);
+
+export function failureMessage(reason: string, detail?: string): string {
+  const label = Object.hasOwn(SEND_FAIL_LABEL, reason) ? SEND_FAIL_LABEL[reason] : "发送失败";
+  return detail ? `${label}：${detail}` : label;
+}

@@ -1,0 +1,294 @@
+import { useEffect, useRef } from "react";
+import type { PageId } from "../../bridge/host.js";
+import type { Modifiers, ViewFrame, ViewInput, ViewSize } from "../../bridge/views.js";
+import { hostViews } from "../bridge.js";
+
+export const PAGE_ID_POLL_MS = 100;
+export const PAGE_ID_TRIES = 121;
+
+function modifiersOf(e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): Modifiers {
+  return (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
+}
+
+const BUTTONS = ["left", "middle", "right"] as const;
+
+function sizeOf(el: HTMLElement): ViewSize {
+  const rect = el.getBoundingClientRect();
+  return {
+    width: Math.max(1, Math.round(rect.width)),
+    height: Math.max(1, Math.round(rect.height)),
+    scale: window.devicePixelRatio || 1,
+  };
+}
+
+/**
+ * One embedded page inside the stage: its frames drawn at the host area's size, the operator's input
+ * sent back. Showing and hiding only change the look; the page is made anew only when the address,
+ * the keep-awake setting or the callback changes.
+ */
+export function WebviewHost({
+  url,
+  partition,
+  visible,
+  keepAwake,
+  onPageId,
+}: {
+  url: string;
+  partition: string;
+  visible: boolean;
+  keepAwake: boolean;
+  onPageId: (id: PageId) => void;
+}) {
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const keysRef = useRef<HTMLTextAreaElement | null>(null);
+  const viewIdRef = useRef<number | null>(null);
+  const frameSize = useRef<{ width: number; height: number } | null>(null);
+  const partitionRef = useRef(partition);
+  partitionRef.current = partition;
+  const visibleRef = useRef(visible);
+  visibleRef.current = visible;
+
+  // Creation, the page id poll, frames and resizes, for the life of one page.
+  useEffect(() => {
+    const views = hostViews();
+    const area = areaRef.current;
+    if (!views || !area) return;
+    let disposed = false;
+    let viewId: number | null = null;
+    let tries = 0;
+    let found = false;
+
+    const idTimer: { handle: ReturnType<typeof setInterval> | null } = { handle: null };
+    const stopPoll = () => {
+      if (idTimer.handle !== null) clearInterval(idTimer.handle);
+      idTimer.handle = null;
+    };
+    idTimer.handle = setInterval(() => {
+      tries += 1;
+      const give = tries >= PAGE_ID_TRIES;
+      if (viewId !== null) {
+        views
+          .pageId(viewId)
+          .then((id) => {
+            if (disposed || found || !(typeof id === "number" && id > 0)) return;
+            found = true;
+            stopPoll();
+            onPageId(id);
+          })
+          .catch(() => {});
+      }
+      if (give) stopPoll();
+    }, PAGE_ID_POLL_MS);
+
+    let drawing = false;
+    let pending: ViewFrame | null = null;
+    const draw = (frame: ViewFrame) => {
+      if (drawing) {
+        pending = frame;
+        return;
+      }
+      drawing = true;
+      const img = new Image();
+      img.src = `data:image/jpeg;base64,${frame.data}`;
+      img
+        .decode()
+        .then(() => {
+          const canvas = canvasRef.current;
+          if (disposed || !canvas) return;
+          if (canvas.width !== img.naturalWidth || canvas.height !== img.naturalHeight) {
+            canvas.width = img.naturalWidth;
+            canvas.height = img.naturalHeight;
+          }
+          canvas.getContext("2d")?.drawImage(img, 0, 0);
+          frameSize.current = { width: frame.width, height: frame.height };
+        })
+        .catch(() => {})
+        .finally(() => {
+          drawing = false;
+          const next = pending;
+          pending = null;
+          if (next && !disposed) draw(next);
+        });
+    };
+    const offFrame = views.onFrame((frame) => {
+      if (!disposed && viewId !== null && frame && frame.viewId === viewId) draw(frame);
+    });
+
+    let resizeQueued = false;
+    const observer = new ResizeObserver(() => {
+      if (resizeQueued) return;
+      resizeQueued = true;
+      requestAnimationFrame(() => {
+        resizeQueued = false;
+        if (!disposed && viewId !== null) void views.resize(viewId, sizeOf(area)).catch(() => {});
+      });
+    });
+    observer.observe(area);
+
+    void views
+      .create({ url, partition: partitionRef.current, keepAwake, ...sizeOf(area) })
+      .then((answer) => {
+        if (!answer?.ok) return;
+        if (disposed) {
+          void views.destroy(answer.viewId).catch(() => {});
+          return;
+        }
+        viewId = answer.viewId;
+        viewIdRef.current = viewId;
+        void views.setVisible(viewId, visibleRef.current).catch(() => {});
+        void views.resize(viewId, sizeOf(area)).catch(() => {});
+      })
+      .catch(() => {});
+
+    return () => {
+      disposed = true;
+      stopPoll();
+      offFrame();
+      observer.disconnect();
+      viewIdRef.current = null;
+      frameSize.current = null;
+      if (viewId !== null) void views.destroy(viewId).catch(() => {});
+    };
+  }, [url, keepAwake, onPageId]);
+
+  useEffect(() => {
+    const views = hostViews();
+    const id = viewIdRef.current;
+    if (views && id !== null) void views.setVisible(id, visible).catch(() => {});
+  }, [visible]);
+
+  // Pointer, wheel and keyboard input, in page coordinates.
+  useEffect(() => {
+    const area = areaRef.current;
+    const keys = keysRef.current;
+    const views = hostViews();
+    if (!area || !keys || !views) return;
+    const send = (event: ViewInput) => {
+      const id = viewIdRef.current;
+      if (id !== null) void views.input(id, event).catch(() => {});
+    };
+    const point = (e: MouseEvent) => {
+      const rect = area.getBoundingClientRect();
+      const frame = frameSize.current;
+      const sx = frame && rect.width > 0 ? frame.width / rect.width : 1;
+      const sy = frame && rect.height > 0 ? frame.height / rect.height : 1;
+      return { x: (e.clientX - rect.left) * sx, y: (e.clientY - rect.top) * sy };
+    };
+    const mouse = (action: "move" | "down" | "up") => (e: MouseEvent) => {
+      if (action === "down") {
+        e.preventDefault();
+        keys.focus({ preventScroll: true });
+      }
+      const button = action === "move" ? (e.buttons & 1 ? "left" : "none") : (BUTTONS[e.button] ?? "left");
+      send({
+        type: "mouse",
+        action,
+        ...point(e),
+        button,
+        clickCount: action === "move" ? 0 : Math.max(1, e.detail),
+        modifiers: modifiersOf(e),
+      });
+    };
+    const onMove = mouse("move");
+    const onDown = mouse("down");
+    const onUp = mouse("up");
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const scale = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? area.clientHeight : 1;
+      send({
+        type: "wheel",
+        ...point(e),
+        deltaX: e.deltaX * scale,
+        deltaY: e.deltaY * scale,
+        modifiers: modifiersOf(e),
+      });
+    };
+    const onContext = (e: MouseEvent) => e.preventDefault();
+
+    let composing = false;
+    const key = (action: "down" | "up") => (e: KeyboardEvent) => {
+      if (composing || e.isComposing || e.keyCode === 229) return;
+      const command = e.ctrlKey || e.metaKey;
+      // Paste arrives as a paste event with the clipboard's text.
+      if (command && e.key.toLowerCase() === "v") return;
+      // The window's own shortcut stays with the window.
+      if (e.ctrlKey && e.shiftKey && e.key.toLowerCase() === "p") return;
+      e.preventDefault();
+      const text = action === "down" && e.key.length === 1 && !command ? e.key : e.key === "Enter" ? "\r" : undefined;
+      send({
+        type: "key",
+        action,
+        key: e.key,
+        code: e.code,
+        keyCode: e.keyCode,
+        ...(action === "down" && text !== undefined ? { text } : {}),
+        modifiers: modifiersOf(e),
+      });
+    };
+    const onKeyDown = key("down");
+    const onKeyUp = key("up");
+    const onCompositionStart = () => {
+      composing = true;
+    };
+    const onCompositionEnd = (e: CompositionEvent) => {
+      composing = false;
+      if (e.data) send({ type: "text", text: e.data });
+      keys.value = "";
+    };
+    const onPaste = (e: ClipboardEvent) => {
+      e.preventDefault();
+      const text = e.clipboardData?.getData("text/plain") ?? "";
+      if (text) send({ type: "text", text });
+    };
+    const onInput = () => {
+      if (!composing) keys.value = "";
+    };
+
+    area.addEventListener("mousemove", onMove);
+    area.addEventListener("mousedown", onDown);
+    area.addEventListener("mouseup", onUp);
+    area.addEventListener("wheel", onWheel, { passive: false });
+    area.addEventListener("contextmenu", onContext);
+    keys.addEventListener("keydown", onKeyDown);
+    keys.addEventListener("keyup", onKeyUp);
+    keys.addEventListener("compositionstart", onCompositionStart);
+    keys.addEventListener("compositionend", onCompositionEnd);
+    keys.addEventListener("paste", onPaste);
+    keys.addEventListener("input", onInput);
+    return () => {
+      area.removeEventListener("mousemove", onMove);
+      area.removeEventListener("mousedown", onDown);
+      area.removeEventListener("mouseup", onUp);
+      area.removeEventListener("wheel", onWheel);
+      area.removeEventListener("contextmenu", onContext);
+      keys.removeEventListener("keydown", onKeyDown);
+      keys.removeEventListener("keyup", onKeyUp);
+      keys.removeEventListener("compositionstart", onCompositionStart);
+      keys.removeEventListener("compositionend", onCompositionEnd);
+      keys.removeEventListener("paste", onPaste);
+      keys.removeEventListener("input", onInput);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={areaRef}
+      className={visible ? "webview-host shown" : "webview-host hidden"}
+      data-webview=""
+      data-partition={partition}
+      aria-hidden={visible ? undefined : true}
+    >
+      <canvas ref={canvasRef} className="webview-canvas" />
+      <textarea
+        ref={keysRef}
+        className="webview-keys"
+        aria-label="嵌入页输入"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        tabIndex={visible ? 0 : -1}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+import { createRoot } from "react-dom/client";
+import { App } from "./App.js";
+import "./styles.css";
+
+declare global {
+  interface Window {
+    __appBooted?: boolean;
+  }
+}
+
+const mount = document.getElementById("root");
+if (!mount) throw new Error("#root 不存在");
+createRoot(mount).render(<App />);
+window.__appBooted = true;

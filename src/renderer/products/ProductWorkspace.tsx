@@ -1,0 +1,3 @@
+export function ProductWorkspace() {
+  return <div className="workspace selectable" data-testid="workspace" />;
+}

@@ -1,0 +1,191 @@
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Decision, Intent, Suggestion } from "../../../src/core/engine/decision.js";
+import {
+  type AutomationSettings,
+  AutomationStore,
+  defaultAutomation,
+  enabledIntentsText,
+  pickAutoSend,
+  sanitizeAutomation,
+  shouldAutoSend,
+} from "../../../src/core/safety/automation.js";
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), "quenvo-auto-"));
+}
+
+function reply(id: string, intent: Intent, extra: Partial<Suggestion> = {}): Decision {
+  return {
+    kind: "reply",
+    comment: { id, user: "小李", text: "问题", at: 0 },
+    suggestion: { commentId: id, intent, text: "好的～", confidence: "high", ...extra },
+  };
+}
+
+const settings = (over: Partial<AutomationSettings>): AutomationSettings => ({
+  ...defaultAutomation(),
+  ...over,
+});
+
+describe("sanitizeAutomation", () => {
+  it.each([
+    [undefined, defaultAutomation()],
+    ["junk", defaultAutomation()],
+    [
+      { autoIntents: { size: true, price: "true", foo: true, stock: 1, faq: false } },
+      { ...defaultAutomation(), autoIntents: { size: true } },
+    ],
+    [{ mentionStyle: "at" }, { ...defaultAutomation(), mentionStyle: "at" }],
+    [{ mentionStyle: "AT" }, defaultAutomation()],
+    [{ mentionStyle: 3 }, defaultAutomation()],
+    [
+      { paused: "yes", dryRun: 1, autoSemantic: [] },
+      { ...defaultAutomation(), paused: true, dryRun: true, autoSemantic: true },
+    ],
+    [{ paused: 0, dryRun: "", autoSemantic: null }, defaultAutomation()],
+    [{ autoIntents: ["size"] }, defaultAutomation()],
+  ])("%j", (input, want) => {
+    expect(sanitizeAutomation(input)).toEqual(want);
+  });
+
+  it("lists intents in the fixed order for the log line", () => {
+    const s = sanitizeAutomation({ autoIntents: { faq: true, size: true, price: true } });
+    expect(Object.keys(s.autoIntents)).toEqual(["size", "price", "faq"]);
+    expect(enabledIntentsText(s)).toBe("size,price,faq");
+    expect(enabledIntentsText(defaultAutomation())).toBe("(none)");
+  });
+});
+
+describe("AutomationStore", () => {
+  it("loads a stored file through the reading rule", async () => {
+    const dir = tempDir();
+    writeFileSync(
+      join(dir, "automation.json"),
+      JSON.stringify({
+        paused: false,
+        autoIntents: { size: true, price: "true", foo: true },
+        mentionStyle: "at",
+      }),
+    );
+    const store = new AutomationStore(dir);
+    expect(await store.load()).toEqual({
+      ...defaultAutomation(),
+      autoIntents: { size: true },
+      mentionStyle: "at",
+    });
+  });
+
+  it.each([
+    ["missing", null],
+    ["not JSON", "{"],
+  ])("gives the defaults for a %s file", async (_name, content) => {
+    const dir = tempDir();
+    if (content !== null) writeFileSync(join(dir, "automation.json"), content);
+    expect(await new AutomationStore(dir).load()).toEqual(defaultAutomation());
+  });
+
+  it("merges patches, counts every update and rewrites the file in key order", async () => {
+    const dir = tempDir();
+    const store = new AutomationStore(dir);
+    await store.load();
+    expect(store.epoch).toBe(0);
+    await store.update({
+      autoIntents: { size: true, price: true },
+      mentionStyle: "name",
+      autoSemantic: true,
+    });
+    const after = await store.update({ paused: true });
+    expect(after).toEqual({
+      paused: true,
+      dryRun: false,
+      autoIntents: { size: true, price: true },
+      autoSemantic: true,
+      mentionStyle: "name",
+    });
+    expect(store.epoch).toBe(2);
+    expect(readFileSync(join(dir, "automation.json"), "utf8")).toBe(
+      `${JSON.stringify(
+        {
+          paused: true,
+          dryRun: false,
+          autoIntents: { size: true, price: true },
+          autoSemantic: true,
+          mentionStyle: "name",
+        },
+        null,
+        2,
+      )}\n`,
+    );
+
+    expect((await store.update({ autoIntents: { faq: true } })).autoIntents).toEqual({ faq: true });
+    const unknown = await store.update({ mentionStyle: "loud" });
+    expect(unknown.mentionStyle).toBe("name");
+    expect(store.epoch).toBe(4);
+    await store.update({});
+    expect(store.epoch).toBe(5);
+    expect(await new AutomationStore(dir).load()).toEqual(store.settings);
+  });
+
+  it("hands out copies", async () => {
+    const store = new AutomationStore();
+    const s = await store.update({ autoIntents: { size: true } });
+    s.autoIntents.price = true;
+    s.paused = true;
+    store.settings.autoIntents.faq = true;
+    expect(store.settings).toEqual({ ...defaultAutomation(), autoIntents: { size: true } });
+  });
+
+  it("keeps the new settings in memory when the folder cannot be written", async () => {
+    const base = tempDir();
+    writeFileSync(join(base, "blocker"), "file");
+    const store = new AutomationStore(join(base, "blocker", "user-data"));
+    await store.load();
+    const s = await store.update({ paused: true, dryRun: true });
+    expect(s).toMatchObject({ paused: true, dryRun: true });
+    expect(store.settings).toMatchObject({ paused: true, dryRun: true });
+    expect(store.epoch).toBe(1);
+  });
+
+  it("marks a pending automatic send stale once a pause arrives", async () => {
+    const store = new AutomationStore();
+    const batch = [reply("c1", "size")];
+    await store.update({ autoIntents: { size: true } });
+    const seen = store.epoch;
+    expect(pickAutoSend(batch, store.settings)).toBe(batch[0]);
+    await store.update({ paused: true });
+    expect(store.epoch).not.toBe(seen);
+    expect(pickAutoSend(batch, store.settings)).toBeUndefined();
+  });
+});
+
+describe("shouldAutoSend", () => {
+  const semantic = (confidence: "high" | "medium") => reply("s", "faq", { source: "semantic", confidence });
+  it.each([
+    ["semantic high, autoSemantic on, no intents", semantic("high"), { autoSemantic: true }, true],
+    ["semantic medium, autoSemantic on", semantic("medium"), { autoSemantic: true }, false],
+    ["semantic high, only its intent on", semantic("high"), { autoIntents: { faq: true } }, false],
+    ["rule price, price on", reply("p", "price"), { autoIntents: { price: true } }, true],
+    ["rule price, size on", reply("p", "price"), { autoIntents: { size: true } }, false],
+    ["rule price, autoSemantic on only", reply("p", "price"), { autoSemantic: true }, false],
+    ["rule price, paused", reply("p", "price"), { autoIntents: { price: true }, paused: true }, false],
+    [
+      "a silence",
+      { kind: "silent", comment: { id: "x", user: "", text: "?", at: 0 }, reason: "no_match" } as Decision,
+      { autoIntents: { price: true }, autoSemantic: true },
+      false,
+    ],
+  ] as [string, Decision, Partial<AutomationSettings>, boolean][])("%s → %s", (_name, d, over, want) => {
+    expect(shouldAutoSend(d, settings(over))).toBe(want);
+  });
+
+  it("picks only the newest eligible reply of a batch", () => {
+    const batch = [reply("c1", "size"), reply("c2", "size"), reply("c3", "price"), reply("c4", "size")];
+    const s = settings({ autoIntents: { size: true } });
+    expect(pickAutoSend(batch, s)?.comment.id).toBe("c4");
+    expect(pickAutoSend(batch.slice(0, 3), s)?.comment.id).toBe("c2");
+    expect(pickAutoSend(batch, defaultAutomation())).toBeUndefined();
+  });
+});
