@@ -5,6 +5,17 @@
 
 import type { ImportIssue, ProductCard, SizeChartRow } from "../core/data/card.js";
 import type {
+  CardFormInput,
+  ClearResult,
+  DeleteCardResult,
+  ImportReport,
+  ImportResult,
+  LiveDataView,
+  SampleResult,
+  SaveCardResult,
+  SizeFormRow,
+} from "../core/data/store.js";
+import type {
   Comment,
   CurrentProduct,
   Decision,
@@ -12,164 +23,49 @@ import type {
   SilentReason,
   Suggestion,
 } from "../core/engine/decision.js";
+import type { SendMode, SendRequest, SendResult, SentEvent } from "../core/live/dispatch.js";
+import type { LiveEvent } from "../core/live/poller.js";
+import type { SendReason } from "../core/live/sender.js";
+import type { AuditEntry, UnmatchedQuestion } from "../core/safety/audit.js";
+import type { AutomationSettings, MentionStyle } from "../core/safety/automation.js";
+import type { GuardSummary } from "../core/safety/guard.js";
 import type { ProbeAnswer } from "../core/shell/probe-runner.js";
 
 export type {
+  AuditEntry,
+  AutomationSettings,
+  CardFormInput,
+  ClearResult,
   Comment,
   CurrentProduct,
   Decision,
+  DeleteCardResult,
+  GuardSummary,
   ImportIssue,
+  ImportReport,
+  ImportResult,
   Intent,
+  LiveDataView,
+  LiveEvent,
+  MentionStyle,
   ProbeAnswer,
   ProductCard,
+  SampleResult,
+  SaveCardResult,
+  SendMode,
+  SendReason,
+  SendRequest,
+  SendResult,
+  SentEvent,
   SilentReason,
   SizeChartRow,
+  SizeFormRow,
   Suggestion,
+  UnmatchedQuestion,
 };
 
 // ---------------------------------------------------------------------------------------------------
-// Core records. TODO: each local declaration below is replaced by a type-only import from the named
-// module once that module exists; until then it mirrors the record as the core writes it.
-
-/** TODO: from src/core/live/poller.ts */
-export interface LiveEvent {
-  url: string;
-  comments: Comment[];
-  decisions: Decision[];
-  at: number;
-}
-
-/** TODO: from src/core/live/dispatch.ts */
-export interface SendRequest {
-  commentId: string;
-  user: string;
-  text: string;
-  intent: string;
-  comment: string;
-}
-
-export type SendMode = "manual" | "auto";
-
-/** TODO: from src/core/live/dispatch.ts (reason codes from src/core/live/sender.ts) */
-export interface SendResult {
-  ok: boolean;
-  reason?: string;
-  detail?: string;
-  attempts?: number;
-  waitedMs?: number;
-  selfUser?: string;
-  text?: string;
-  dryRun?: boolean;
-}
-
-/** TODO: from src/core/live/dispatch.ts */
-export interface SentEvent {
-  commentId: string;
-  user: string;
-  text: string;
-  mode: SendMode;
-  result: SendResult;
-  at: number;
-}
-
-/** TODO: from src/core/safety/guard.ts */
-export interface GuardSummary {
-  sentToday: number;
-  dailyCap: number;
-  consecutiveFailures: number;
-  circuitOpen: boolean;
-}
-
-export type MentionStyle = "reply" | "at" | "name" | "none";
-
-/** TODO: from src/core/safety/automation.ts */
-export interface AutomationSettings {
-  paused: boolean;
-  dryRun: boolean;
-  autoIntents: Partial<Record<Intent, true>>;
-  autoSemantic: boolean;
-  mentionStyle: MentionStyle;
-}
-
-/** TODO: from src/core/safety/audit.ts */
-export interface AuditEntry {
-  at: number;
-  kind: "decision" | "send";
-  commentId?: string;
-  user?: string;
-  comment?: string;
-  outcome: "reply" | "silent" | "sent" | "failed";
-  reason?: string;
-  reply?: string;
-  skuId?: string;
-  source?: string;
-  detail?: string;
-  mode?: SendMode;
-  dryRun?: boolean;
-}
-
-/** TODO: from src/core/safety/audit.ts */
-export interface UnmatchedQuestion {
-  key: string;
-  text: string;
-  user: string;
-  reason: SilentReason;
-  detail: string;
-  count: number;
-  firstAt: number;
-  lastAt: number;
-}
-
-/** TODO: from src/core/data/store.ts */
-export interface LiveDataView {
-  cards: ProductCard[];
-  rows: SizeChartRow[];
-  chartProblems: string[];
-}
-
-/** TODO: from src/core/data/store.ts */
-export interface ImportReport {
-  cards: number;
-  rows: number;
-  errorLines: number;
-  warningLines: number;
-  issues: ImportIssue[];
-  chartProblems: string[];
-  files: string[];
-}
-
-/** TODO: from src/core/data/store.ts */
-export interface SizeFormRow {
-  label: string;
-  heightMin: string;
-  heightMax: string;
-  weightMin: string;
-  weightMax: string;
-  fitNote: string;
-  note: string;
-}
-
-/** TODO: from src/core/data/store.ts */
-export interface CardFormInput {
-  skuId: string;
-  title: string;
-  category: string;
-  status: string;
-  aliases: string[];
-  colors: string[];
-  sizes: string[];
-  material: string;
-  fit: string;
-  sizeChartId: string;
-  shippingFrom: string;
-  shippingDays: string;
-  afterSales: string;
-  notes: string;
-  allow: ProductCard["allow"];
-  faqs: { q: string; a: string }[];
-  attributes: { name: string; value: string }[];
-  sizeRows: SizeFormRow[];
-}
+// Records the core has no module for yet.
 
 /** TODO: from the module of src/core/shell that tracks login states */
 export interface AuthEvent {
@@ -233,16 +129,6 @@ export type DialogResult<T extends object = {}> = Result<T> | Canceled;
 export interface FileAnswer {
   file: string;
 }
-
-export interface DataChange {
-  report: ImportReport;
-  view: LiveDataView;
-}
-
-export type ImportResult = ({ ok: true } & DataChange) | (Failure & { report?: ImportReport }) | Canceled;
-
-export type SaveCardResult =
-  { ok: true; issues: ImportIssue[]; view: LiveDataView } | (Failure & { issues?: ImportIssue[] });
 
 export interface CurrentProductRequest {
   skuId: string;
@@ -315,9 +201,9 @@ export interface Host {
   getLiveData(): Promise<LiveDataView>;
   /** `previousSkuId` is absent for a new card. */
   saveCard(input: CardFormInput, previousSkuId?: string | null): Promise<SaveCardResult>;
-  deleteCard(skuId: string): Promise<Result<{ view: LiveDataView }>>;
-  clearLiveData(): Promise<Result>;
-  loadSampleData(): Promise<Result<DataChange>>;
+  deleteCard(skuId: string): Promise<DeleteCardResult>;
+  clearLiveData(): Promise<ClearResult>;
+  loadSampleData(): Promise<SampleResult>;
   importExcel(): Promise<ImportResult>;
   exportExcel(): Promise<DialogResult<FileAnswer>>;
   exportTemplates(): Promise<DialogResult<{ dir: string; files: string[] }>>;

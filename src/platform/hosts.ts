@@ -19,7 +19,8 @@ export const DEFAULT_HOSTS: Readonly<OutsideHosts> = Object.freeze({
   parentDomain: "qq.com",
 });
 
-const HOST_NAME_RE = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+const HOST_NAME_RE =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** Lower-cased host name, or "" when the text is not a plain host name (no scheme, port or path). */
 export function cleanHostName(raw: unknown): string {

@@ -217,10 +217,13 @@ export class SimRoom {
       post.shownName = name;
       this.append({ kind: "streamer", user: this.streamer, name, type: "主播", text: shown });
     };
-    const handle = this.timers.setTimeout(() => {
-      this.pending.delete(handle);
-      settle();
-    }, Math.max(0, delayMs));
+    const handle = this.timers.setTimeout(
+      () => {
+        this.pending.delete(handle);
+        settle();
+      },
+      Math.max(0, delayMs),
+    );
     this.pending.add(handle);
     return { ...post };
   }

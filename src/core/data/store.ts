@@ -115,8 +115,11 @@ export type ChooseFiles = (request: OpenFilesRequest) => Promise<readonly string
 export type ReadFile = (path: string) => Promise<Uint8Array>;
 
 export interface LiveDataStoreOptions {
-  /** Folder of the application's user data; the snapshot lives in its "data" folder. */
-  userDataDir: string;
+  /**
+   * Folder of the application's user data; the snapshot lives in its "data" folder. Without it the
+   * store keeps its data in memory only (a dry run of an import writes nothing).
+   */
+  userDataDir?: string;
   /** File reading for imports; tests replace it to reach failures that root cannot see. */
   readFile?: ReadFile;
 }
@@ -323,14 +326,14 @@ export function snapshotText(data: LiveData): string {
  * snapshot, the latest last. No dialog is ever opened here: paths come in as parameters.
  */
 export class LiveDataStore {
-  readonly snapshotPath: string;
+  readonly snapshotPath: string | null;
   private data: LiveData = { cards: [], rows: [] };
-  private readonly file: AtomicFile;
+  private readonly file: AtomicFile | null;
   private readonly readFile: ReadFile;
 
-  constructor(options: LiveDataStoreOptions) {
-    this.snapshotPath = join(options.userDataDir, "data", "live-data.json");
-    this.file = new AtomicFile(this.snapshotPath);
+  constructor(options: LiveDataStoreOptions = {}) {
+    this.snapshotPath = options.userDataDir ? join(options.userDataDir, "data", "live-data.json") : null;
+    this.file = this.snapshotPath ? new AtomicFile(this.snapshotPath) : null;
     this.readFile = options.readFile ?? ((p) => fsReadFile(p));
   }
 
@@ -348,6 +351,7 @@ export class LiveDataStore {
 
   /** Start only. A missing, unreadable or malformed file leaves the instance empty, silently. */
   async loadLiveData(): Promise<void> {
+    if (!this.snapshotPath) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(await fsReadFile(this.snapshotPath, "utf8"));
@@ -361,13 +365,13 @@ export class LiveDataStore {
   }
 
   /** Writes the instance as it is now; resolves when that snapshot (or a newer one) is on disk. */
-  saveLiveData(): Promise<void> {
-    return this.file.write(snapshotText(this.data));
+  async saveLiveData(): Promise<void> {
+    await this.file?.write(snapshotText(this.data));
   }
 
   /** Resolves when no snapshot write is running or waiting. */
-  settled(): Promise<void> {
-    return this.file.settled();
+  async settled(): Promise<void> {
+    await this.file?.settled();
   }
 
   /** The import dialog of the shell, then the import of what was chosen. */

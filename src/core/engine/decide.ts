@@ -79,19 +79,18 @@ export function reply(
   text: string,
   skuId: string | undefined,
   card: ProductCard | undefined,
-): Decision {
-  const decision: ReplyDecision = {
+): ReplyDecision {
+  return {
     kind: "reply",
     comment,
     suggestion: {
       commentId: comment.id,
       intent,
       text: ensurePeriod(decorateReply(text, comment.id, card)),
+      ...(skuId !== undefined ? { skuId } : {}),
       confidence: "high",
     },
   };
-  if (skuId !== undefined) decision.suggestion.skuId = skuId;
-  return decision;
 }
 
 function textOf(value: unknown): string {
@@ -138,9 +137,7 @@ export function decide(comment: Comment, context: DecisionContext): Decision {
 
   const detailQuestion = "细节问题但商品卡未配置对应 FAQ";
   if (isDetailQuestion(text)) {
-    return card
-      ? silent(comment, "missing_data", detailQuestion)
-      : silent(comment, resolution.reason!, detailQuestion);
+    return card ? silent(comment, "missing_data", detailQuestion) : unresolved(detailQuestion);
   }
 
   if (isPriceQuestion(text)) {
@@ -187,8 +184,8 @@ export function decide(comment: Comment, context: DecisionContext): Decision {
   if (isMaterialQuestion(text)) {
     if (!card) return unresolved();
     if (!card.allow.material) return silent(comment, "intent_disabled", "材质信息缺失");
-    const material = stripTrailingPeriods(textOf(card.material));
     if (!textOf(card.material)) return silent(comment, "missing_data", "材质信息缺失");
+    const material = stripTrailingPeriods(textOf(card.material));
     const fitText = textOf(card.fit);
     const fit = fitText ? `，${fitText}版型` : "";
     return answer(

@@ -109,7 +109,7 @@ export class LiveMemory {
     const key = answeredKey(user, String(question ?? "").trim());
     const hit = this.entries.get(key);
     if (!hit) return undefined;
-    if (now - hit.at > ANSWERED_TTL_MS) {
+    if (now - hit.at >= ANSWERED_TTL_MS) {
       this.entries.delete(key);
       return undefined;
     }

@@ -16,16 +16,13 @@ export const CN_DIGIT: Readonly<Record<string, string>> = {
   九: "9",
 };
 
+const FULL_WIDTH = /[\uff01-\uff5e\u3000]/g;
+
 /** Full-width forms U+FF01–U+FF5E to ASCII, the ideographic space to a space; the rest unchanged. */
 export function toHalfWidth(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xff01 && code <= 0xff5e) out += String.fromCharCode(code - 0xfee0);
-    else if (code === 0x3000) out += " ";
-    else out += text[i];
-  }
-  return out;
+  return text.replace(FULL_WIDTH, (ch) =>
+    ch === "\u3000" ? " " : String.fromCharCode(ch.charCodeAt(0) - 0xfee0),
+  );
 }
 
 const SPOKEN_METERS = /([一两二三四五六七八九])\s*米\s*([0-9零〇一二三四五六七八九]{1,2})/g;

@@ -2,11 +2,12 @@
 // it runs in the outside page, not here. The prelude's helpers are function declarations so that the
 // same text can be evaluated again and again in one page without redeclaration errors.
 //
-// The texts are String.raw so that regular expressions keep their backslashes; they must not contain
-// backticks or "${".
+// The texts are raw template strings (`js` is String.raw) so that regular expressions keep their
+// backslashes; they must not contain backticks or "${" other than the deliberate splices.
+const js = String.raw;
 
 /** The deep query through open shadow roots; also carried by the reply-targeting scripts. */
-export const QSA_HELPER = String.raw`function __qsa(sel, root) {
+export const QSA_HELPER = js`function __qsa(sel, root) {
   var out = [];
   var seen = new Set();
   var walk = function (r) {
@@ -23,7 +24,7 @@ export const QSA_HELPER = String.raw`function __qsa(sel, root) {
   return out;
 }`;
 
-export const PRELUDE = String.raw`${QSA_HELPER}
+export const PRELUDE = js`${QSA_HELPER}
 function __vis(el) {
   if (!el || typeof el.getBoundingClientRect !== 'function') return false;
   var r = el.getBoundingClientRect();
@@ -65,7 +66,7 @@ function __fire(el, type) {
 /** Replaced by the JSON text of the probe's arguments. */
 export const ARGS_SLOT = "__PROBE_ARGS__";
 
-const SESSION = String.raw`(function (args) {
+const SESSION = js`(function (args) {
   var ua = navigator.userAgent;
   var keys = [];
   try {
@@ -95,7 +96,7 @@ const SESSION = String.raw`(function (args) {
   };
 })(__PROBE_ARGS__)`;
 
-const COMMENTS = String.raw`(function (args) {
+const COMMENTS = js`(function (args) {
   var els = __qsa('.live-message-item');
   var recs = els.map(function (el) {
     var userRaw = __txt(el.querySelector('.message-username-desc'));
@@ -148,7 +149,7 @@ const COMMENTS = String.raw`(function (args) {
 })(__PROBE_ARGS__)`;
 
 // Shared by sendBox and send: the button records of one ancestor level.
-const BUTTON_INFO = String.raw`function btnInfo(b) {
+const BUTTON_INFO = js`function btnInfo(b) {
     var cls = __cls(b);
     return {
       text: __txt(b).slice(0, 20),
@@ -159,7 +160,7 @@ const BUTTON_INFO = String.raw`function btnInfo(b) {
     };
   }`;
 
-const SEND_BOX = String.raw`(function (args) {
+const SEND_BOX = js`(function (args) {
   ${BUTTON_INFO}
   var boxes = __qsa('textarea.message-input').filter(__vis);
   if (!boxes.length) {
@@ -203,7 +204,7 @@ const SEND_BOX = String.raw`(function (args) {
   };
 })(__PROBE_ARGS__)`;
 
-const SEND = String.raw`(function (args) {
+const SEND = js`(function (args) {
   return new Promise(function (resolve) {
     var boxes = __qsa('textarea.message-input').filter(__vis);
     if (!boxes.length) {
@@ -277,7 +278,7 @@ const SEND = String.raw`(function (args) {
   });
 })(__PROBE_ARGS__)`;
 
-const PROMOTE = String.raw`(function (args) {
+const PROMOTE = js`(function (args) {
   var chainOf = function (el) {
     var out = [];
     for (var n = el, lv = 0; n && n.nodeType === 1 && lv < 7; lv++, n = __up(n)) {
@@ -373,7 +374,7 @@ const PROMOTE = String.raw`(function (args) {
   };
 })(__PROBE_ARGS__)`;
 
-const SCROLL_COMMENTS = String.raw`(function (args) {
+const SCROLL_COMMENTS = js`(function (args) {
   var items = __qsa('.live-message-item');
   var cands = [];
   var met = new Set();
@@ -444,7 +445,7 @@ export function buildProbeCode(name: string, args?: unknown): string {
 }
 
 /** Readiness of the live console: some comment box (deep) is laid out larger than 2 by 2 px. */
-export const READY_CHECK = String.raw`${QSA_HELPER}
+export const READY_CHECK = js`${QSA_HELPER}
 (function () {
   var boxes = __qsa('textarea.message-input');
   for (var i = 0; i < boxes.length; i++) {

@@ -2,7 +2,7 @@
 
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Decision, Intent, ReplyDecision } from "../engine/decision.js";
+import type { Decision, Intent } from "../engine/decision.js";
 import { AtomicFile } from "./atomic-file.js";
 
 export const MENTION_STYLES = ["reply", "at", "name", "none"] as const;
@@ -98,18 +98,6 @@ export function shouldAutoSend(decision: Decision, settings: AutomationSettings)
   if (s.confidence !== "high") return false;
   if (s.source === "semantic") return settings.autoSemantic;
   return settings.autoIntents[s.intent] === true;
-}
-
-/** At most one automatic send per batch: the newest eligible reply. */
-export function pickAutoSend(
-  decisions: readonly Decision[],
-  settings: AutomationSettings,
-): ReplyDecision | undefined {
-  for (let i = decisions.length - 1; i >= 0; i--) {
-    const d = decisions[i];
-    if (d.kind === "reply" && shouldAutoSend(d, settings)) return d;
-  }
-  return undefined;
 }
 
 export class AutomationStore {

@@ -49,7 +49,11 @@ export const CARD_HEADER = [
 ];
 
 /** A card row under CARD_HEADER that draws no finding against chart chartId. */
-export function cardRow(skuId: string, chartId: string, over: Partial<Record<string, string>> = {}): string[] {
+export function cardRow(
+  skuId: string,
+  chartId: string,
+  over: Partial<Record<string, string>> = {},
+): string[] {
   const base: Record<string, string> = {
     商品编号: skuId,
     商品标题: `标题${skuId}`,
@@ -71,7 +75,16 @@ export function cardRow(skuId: string, chartId: string, over: Partial<Record<str
   return CARD_HEADER.map((h) => base[h] ?? "");
 }
 
-export const SIZE_HEADER = ["尺码表编号", "尺码", "身高下限", "身高上限", "体重下限", "体重上限", "试穿建议", "备注"];
+export const SIZE_HEADER = [
+  "尺码表编号",
+  "尺码",
+  "身高下限",
+  "身高上限",
+  "体重下限",
+  "体重上限",
+  "试穿建议",
+  "备注",
+];
 
 export function sizeRow(chartId: string, label: string, h: [number, number], w: [number, number]): string[] {
   return [chartId, label, String(h[0]), String(h[1]), String(w[0]), String(w[1]), "", ""];

@@ -7,7 +7,14 @@ describe("parseCsv", () => {
     ["doubled quote inside quotes", '"say ""hi""",x', [['say "hi"', "x"]]],
     ["line break inside quotes", '"a\r\nb",c\n', [["a\r\nb", "c"]]],
     ["quote opening mid-field", 'ab"c,d"e', [["abc,de"]]],
-    ["line of only commas dropped", "a,b\n,,\n  , \nc,d", [["a", "b"], ["c", "d"]]],
+    [
+      "line of only commas dropped",
+      "a,b\n,,\n  , \nc,d",
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+    ],
     ["leading BOM dropped, cells untrimmed", "\ufeff a ,b\n", [[" a ", "b"]]],
     ["last line without break", "a\nb", [["a"], ["b"]]],
     ["trailing comma gives an empty cell", "a,\n", [["a", ""]]],

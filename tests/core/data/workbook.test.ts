@@ -24,13 +24,13 @@ describe("readWorkbook", () => {
   });
 
   it("keeps line numbers when the range starts below row 1 and cuts ranges that only formatting made huge", () => {
-    const ws = XLSX.utils.aoa_to_sheet([["a"], ["b"]], { origin: "A3" });
-    ws["!ref"] = "A1:Z1048576";
-    const wb = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(wb, ws, "s");
-    const rows = readWorkbook(new Uint8Array(XLSX.write(wb, { type: "buffer", bookType: "xlsx" }) as Buffer))[0]
-      .rows;
-    expect(rows).toEqual([[""], [""], ["a"], ["b"]]);
+    // A file whose declared range reaches the last row of the sheet, as whole-column formatting leaves it.
+    const cfb = XLSX.CFB.read(Buffer.from(bookBytes({ s: [[], [], ["a"], ["b"]] })), { type: "buffer" });
+    const entry = XLSX.CFB.find(cfb, "/xl/worksheets/sheet1.xml")!;
+    const xml = Buffer.from(entry.content as Uint8Array).toString("utf8");
+    entry.content = Buffer.from(xml.replace(/<dimension ref="[^"]*"\/>/, '<dimension ref="A1:Z1048576"/>'));
+    const bytes = new Uint8Array(XLSX.CFB.write(cfb, { type: "buffer", fileType: "zip" }) as Buffer);
+    expect(readWorkbook(bytes)[0].rows).toEqual([[""], [""], ["a"], ["b"]]);
   });
 
   it.each([
@@ -44,13 +44,25 @@ describe("readWorkbook", () => {
 
 describe("sheet writing", () => {
   it("sizes each column by its longest text plus 2, between 8 and 40, counting UTF-16 units", () => {
-    expect(columnWidths([["a".repeat(50), "ab", "商品编号商品编号商品"], ["", "", "", "x"]])).toEqual([40, 8, 12, 8]);
+    expect(
+      columnWidths([
+        ["a".repeat(50), "ab", "商品编号商品编号商品"],
+        ["", "", "", "x"],
+      ]),
+    ).toEqual([40, 8, 12, 8]);
     expect(columnWidths([])).toEqual([]);
   });
 
   it("writes text cells, numbers where given, and the widths", () => {
     const bytes = buildWorkbookBuffer([
-      { name: "甲", rows: [["次数", "文本"], [3, "0001"]], widths: [8, 18] },
+      {
+        name: "甲",
+        rows: [
+          ["次数", "文本"],
+          [3, "0001"],
+        ],
+        widths: [8, 18],
+      },
       { name: "乙", rows: [["一二三四五六七八九十"]] },
     ]);
     const wb = XLSX.read(bytes, { type: "buffer", cellStyles: true });

@@ -64,8 +64,23 @@ export function jeans(overrides: Partial<ProductCard> = {}): ProductCard {
   };
 }
 
-function row(chartId: string, label: string, h: [number, number], w: [number, number], fitNote = ""): SizeChartRow {
-  return { chartId, label, heightMin: h[0], heightMax: h[1], weightMin: w[0], weightMax: w[1], fitNote, note: "" };
+function row(
+  chartId: string,
+  label: string,
+  h: [number, number],
+  w: [number, number],
+  fitNote = "",
+): SizeChartRow {
+  return {
+    chartId,
+    label,
+    heightMin: h[0],
+    heightMax: h[1],
+    weightMin: w[0],
+    weightMax: w[1],
+    fitNote,
+    note: "",
+  };
 }
 
 export const ROWS: SizeChartRow[] = [
@@ -78,7 +93,11 @@ export const ROWS: SizeChartRow[] = [
   row("SC-B2088", "28", [163, 168], [50, 60]),
 ];
 
-export function ctx(cards: ProductCard[], current: CurrentProduct | null = null, rows = ROWS): DecisionContext {
+export function ctx(
+  cards: ProductCard[],
+  current: CurrentProduct | null = null,
+  rows = ROWS,
+): DecisionContext {
   return { cards, rows, current };
 }
 

@@ -149,7 +149,7 @@ describe("suppressAnswered", () => {
   it("answers again 30 minutes and 1 ms later, deleting the stale entry", () => {
     const m = new LiveMemory();
     m.rememberAnswered("小李", "M码有吗", "有", T0);
-    expect(suppressAnswered([replyTo(comment("小李", "M码有吗"))], m, T0 + ANSWERED_TTL_MS)[0].kind).toBe(
+    expect(suppressAnswered([replyTo(comment("小李", "M码有吗"))], m, T0 + ANSWERED_TTL_MS - 1)[0].kind).toBe(
       "silent",
     );
     const out = suppressAnswered([replyTo(comment("小李", "M码有吗"))], m, T0 + ANSWERED_TTL_MS + 1);

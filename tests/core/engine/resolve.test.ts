@@ -43,7 +43,15 @@ describe("resolveCard", () => {
   });
 
   it("lists sku id, style part, title and aliases as terms", () => {
-    expect(termsOf(coat())).toEqual(["A1023-黑", "A1023", "小香风短外套", "A1023", "小香风", "那件黑的", "黑外套"]);
+    expect(termsOf(coat())).toEqual([
+      "A1023-黑",
+      "A1023",
+      "小香风短外套",
+      "A1023",
+      "小香风",
+      "那件黑的",
+      "黑外套",
+    ]);
     expect(termsOf(coat({ skuId: "NODASH", aliases: [] }))).toEqual(["NODASH", "NODASH", "小香风短外套"]);
   });
 });

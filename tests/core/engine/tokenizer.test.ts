@@ -29,9 +29,15 @@ afterAll(() => {
   for (const dir of tmpDirs) rmSync(dir, { recursive: true, force: true });
 });
 
+interface TokenizerDoc {
+  normalizer?: Record<string, unknown>;
+  added_tokens?: { id: number; content: string }[];
+  model: { vocab: Record<string, number>; [setting: string]: unknown };
+}
+
 /** A copy of the fixture tokenizer with parts of the document replaced. */
-function variant(edit: (doc: Record<string, any>) => void): BertTokenizer {
-  const doc = JSON.parse(readFileSync(join(FIXTURE, "tokenizer.json"), "utf8"));
+function variant(edit: (doc: TokenizerDoc) => void): BertTokenizer {
+  const doc: TokenizerDoc = JSON.parse(readFileSync(join(FIXTURE, "tokenizer.json"), "utf8"));
   edit(doc);
   const dir = mkdtempSync(join(tmpdir(), "quenvo-tok-"));
   tmpDirs.push(dir);
@@ -98,13 +104,13 @@ describe("BertTokenizer.encode", () => {
 
 describe("normaliser flags", () => {
   it("lower-cases only when lowercase is exactly true", () => {
-    expect(variant((d) => (d.normalizer.lowercase = false)).encode("M").ids).toEqual([CLS, UNK, SEP]);
-    expect(variant((d) => (d.normalizer.lowercase = "yes")).encode("M").ids).toEqual([CLS, UNK, SEP]);
+    expect(variant((d) => (d.normalizer!.lowercase = false)).encode("M").ids).toEqual([CLS, UNK, SEP]);
+    expect(variant((d) => (d.normalizer!.lowercase = "yes")).encode("M").ids).toEqual([CLS, UNK, SEP]);
   });
 
   it("strips accents only when strip_accents is exactly true", () => {
     expect(tok.encode("óver").ids).toEqual([CLS, UNK, SEP]);
-    expect(variant((d) => (d.normalizer.strip_accents = true)).encode("óver").ids).toEqual([
+    expect(variant((d) => (d.normalizer!.strip_accents = true)).encode("óver").ids).toEqual([
       CLS,
       id("over"),
       SEP,
@@ -112,18 +118,27 @@ describe("normaliser flags", () => {
   });
 
   it("keeps control characters when clean_text is false", () => {
-    expect(variant((d) => (d.normalizer.clean_text = false)).encode("ov\u200ber").ids).toEqual([CLS, UNK, SEP]);
+    expect(variant((d) => (d.normalizer!.clean_text = false)).encode("ov\u200ber").ids).toEqual([
+      CLS,
+      UNK,
+      SEP,
+    ]);
   });
 
   it("keeps Chinese runs together when handle_chinese_chars is false", () => {
-    const t = variant((d) => (d.normalizer.handle_chinese_chars = false));
+    const t = variant((d) => (d.normalizer!.handle_chinese_chars = false));
     expect(t.encode("码有").ids).toEqual([CLS, UNK, SEP]);
     expect(t.encode("码 有").ids).toEqual([CLS, id("码"), id("有"), SEP]);
   });
 
   it("defaults to cleaning and Chinese spacing without a normalizer, but no lower-casing", () => {
     const t = variant((d) => delete d.normalizer);
-    expect(t.spec.flags).toEqual({ lowercase: false, stripAccents: false, cleanText: true, handleChineseChars: true });
+    expect(t.spec.flags).toEqual({
+      lowercase: false,
+      stripAccents: false,
+      cleanText: true,
+      handleChineseChars: true,
+    });
     expect(t.encode("码有").ids).toEqual([CLS, id("码"), id("有"), SEP]);
   });
 });

@@ -8,7 +8,6 @@ import {
   AutomationStore,
   defaultAutomation,
   enabledIntentsText,
-  pickAutoSend,
   sanitizeAutomation,
   shouldAutoSend,
 } from "../../../src/core/safety/automation.js";
@@ -151,13 +150,13 @@ describe("AutomationStore", () => {
 
   it("marks a pending automatic send stale once a pause arrives", async () => {
     const store = new AutomationStore();
-    const batch = [reply("c1", "size")];
+    const d = reply("c1", "size");
     await store.update({ autoIntents: { size: true } });
     const seen = store.epoch;
-    expect(pickAutoSend(batch, store.settings)).toBe(batch[0]);
+    expect(shouldAutoSend(d, store.settings)).toBe(true);
     await store.update({ paused: true });
     expect(store.epoch).not.toBe(seen);
-    expect(pickAutoSend(batch, store.settings)).toBeUndefined();
+    expect(shouldAutoSend(d, store.settings)).toBe(false);
   });
 });
 
@@ -179,13 +178,5 @@ describe("shouldAutoSend", () => {
     ],
   ] as [string, Decision, Partial<AutomationSettings>, boolean][])("%s → %s", (_name, d, over, want) => {
     expect(shouldAutoSend(d, settings(over))).toBe(want);
-  });
-
-  it("picks only the newest eligible reply of a batch", () => {
-    const batch = [reply("c1", "size"), reply("c2", "size"), reply("c3", "price"), reply("c4", "size")];
-    const s = settings({ autoIntents: { size: true } });
-    expect(pickAutoSend(batch, s)?.comment.id).toBe("c4");
-    expect(pickAutoSend(batch.slice(0, 3), s)?.comment.id).toBe("c2");
-    expect(pickAutoSend(batch, defaultAutomation())).toBeUndefined();
   });
 });

@@ -54,12 +54,13 @@ export class FakeRoom implements EmbeddedPage {
   replyIgnored = false;
   /** Escape does not leave reply mode. */
   stuckReply = false;
-  /** Reply mode is lost at this many milliseconds... set by tests through `loseReply()`. */
+  /** When set, the `send` probe answers this instead of typing. */
   sendResult: unknown = undefined;
   failScripts = new Set<string>();
   /** A send waits on this before it answers (a send "still typing"). */
   hold: Promise<void> | null = null;
   promote: unknown = { cardCount: 0, cards: [] };
+  scrollResult: unknown = { ok: true, scrolled: true, items: 0, candidates: 1, cls: "list" };
   /** Every script run by name, and every trusted input. */
   readonly calls: string[] = [];
   readonly typed: string[] = [];
@@ -97,7 +98,7 @@ export class FakeRoom implements EmbeddedPage {
       case "send":
         return this.send(String(args.text ?? ""));
       case "scrollComments":
-        return { ok: true, scrolled: true, items: this.messages.length, candidates: 1, cls: "list" };
+        return this.scrollResult;
       case "promote":
         return this.promote;
       case "findComment":
@@ -111,7 +112,9 @@ export class FakeRoom implements EmbeddedPage {
         };
       case "armed": {
         if (this.armedFor === null) return false;
-        const want = String(args.expectUser ?? "").replace(/\s+/g, "").toLowerCase();
+        const want = String(args.expectUser ?? "")
+          .replace(/\s+/g, "")
+          .toLowerCase();
         const got = this.armedFor.replace(/\s+/g, "").toLowerCase();
         return want === "" || got.includes(want) || want.includes(got);
       }

@@ -1,0 +1,208 @@
+// `quenvo decide --data <live-data.json> [--current "<title>"] [comment …]`: one Decision per comment,
+// as JSON lines. Comments come from the arguments, or one per line from standard input.
+// `--sample` and `--workbook <file …>` take the data from the built-in sample or an import held in memory,
+// so a seller can rehearse a show; `--table` prints an aligned table instead of JSON lines.
+import {
+  type LiveData,
+  normalizeProductCard,
+  type ProductCard,
+  type SizeChartRow,
+} from "../core/data/card.js";
+import { LiveDataStore } from "../core/data/store.js";
+import { decide } from "../core/engine/decide.js";
+import {
+  type Comment,
+  type CurrentProduct,
+  type Decision,
+  type DecisionContext,
+  INTENT_LABELS,
+  SILENT_REASON_LABELS,
+} from "../core/engine/decision.js";
+import { formatReport } from "./check.js";
+import { CliInputError, type CliIo, EXIT_FAILURE, EXIT_OK } from "./command.js";
+import { formatTable } from "./table.js";
+
+export interface DecideOptions {
+  dataPath?: string;
+  /** The built-in sample data instead of a snapshot. */
+  sample: boolean;
+  /** Workbooks imported into memory over the snapshot, the sample or empty data. */
+  workbooks: string[];
+  table: boolean;
+  currentTitle?: string;
+  comments: string[];
+  /** No comment arguments: read them from standard input. */
+  fromStdin: boolean;
+}
+
+export const DECIDE_USAGE =
+  '用法：quenvo decide (--data <live-data.json> | --sample) [--workbook <工作簿 …>] [--current "<商品标题>"] [--table] [评论 …]';
+
+/** An argument after --workbook is a file while it ends in an extension ("货品.xlsx"). */
+const FILE_LIKE = /\.[A-Za-z0-9]{1,8}$/;
+
+export function parseDecideArgs(args: readonly string[]): DecideOptions {
+  let dataPath: string | undefined;
+  let currentTitle: string | undefined;
+  let sample = false;
+  let table = false;
+  const workbooks: string[] = [];
+  const comments: string[] = [];
+  let optionsDone = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (optionsDone || !arg.startsWith("--")) {
+      comments.push(arg);
+      continue;
+    }
+    if (arg === "--") {
+      optionsDone = true;
+      continue;
+    }
+    const eq = arg.indexOf("=");
+    const name = eq >= 0 ? arg.slice(0, eq) : arg;
+    const inline = eq >= 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      if (i + 1 >= args.length) throw new CliInputError(`${name} 后面缺少参数值。${DECIDE_USAGE}`);
+      i += 1;
+      return args[i];
+    };
+    if (name === "--data") dataPath = value();
+    else if (name === "--current") currentTitle = value();
+    else if (name === "--sample" && inline === undefined) sample = true;
+    else if (name === "--table" && inline === undefined) table = true;
+    else if (name === "--workbook") {
+      workbooks.push(value());
+      while (i + 1 < args.length && !args[i + 1].startsWith("--") && FILE_LIKE.test(args[i + 1])) {
+        i += 1;
+        workbooks.push(args[i]);
+      }
+    } else throw new CliInputError(`未知选项：${name}。${DECIDE_USAGE}`);
+  }
+  if (dataPath !== undefined && sample)
+    throw new CliInputError(`--data 和 --sample 只能选一个。${DECIDE_USAGE}`);
+  if ((dataPath === undefined || dataPath.trim() === "") && !sample && workbooks.length === 0)
+    throw new CliInputError(`缺少 --data。${DECIDE_USAGE}`);
+  return { dataPath, sample, workbooks, table, currentTitle, comments, fromStdin: comments.length === 0 };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function looksLikeCard(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    typeof value.skuId === "string" &&
+    typeof value.title === "string" &&
+    isRecord(value.allow)
+  );
+}
+
+/** Reads a product snapshot (`version`, `cards`, `rows`); `version` is not examined. */
+export function parseSnapshot(text: string, path: string): LiveData {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
+  } catch {
+    throw new CliInputError(`数据文件不是有效的 JSON：${path}`);
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.cards) || !Array.isArray(parsed.rows)) {
+    throw new CliInputError(`数据文件格式不对：cards 和 rows 必须是列表（${path}）`);
+  }
+  const badCard = parsed.cards.findIndex((card) => !looksLikeCard(card));
+  if (badCard >= 0) {
+    throw new CliInputError(
+      `数据文件格式不对：cards 第 ${badCard + 1} 项不是商品卡（需要 skuId、title、allow）`,
+    );
+  }
+  const badRow = parsed.rows.findIndex((row) => !isRecord(row));
+  if (badRow >= 0) throw new CliInputError(`数据文件格式不对：rows 第 ${badRow + 1} 项不是尺码行`);
+  return {
+    cards: parsed.cards.map((card) => normalizeProductCard(card as ProductCard)),
+    rows: parsed.rows as SizeChartRow[],
+  };
+}
+
+export async function readSnapshot(io: CliIo, path: string): Promise<LiveData> {
+  let text: string;
+  try {
+    text = await io.readFile(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException)?.code;
+    throw new CliInputError(`读不到数据文件：${path}${code ? `（${code}）` : ""}`);
+  }
+  return parseSnapshot(text, path);
+}
+
+function currentProduct(title: string | undefined): CurrentProduct | null {
+  if (title === undefined) return null;
+  return { skuId: "", title, rawTitle: title, at: 0, manual: false };
+}
+
+export async function decideCommand(args: string[], io: CliIo): Promise<number> {
+  if (args.includes("--help") || args.includes("-h")) {
+    io.out(DECIDE_USAGE);
+    return EXIT_OK;
+  }
+  const options = parseDecideArgs(args);
+  const data = await loadData(io, options);
+  if (!data) return EXIT_FAILURE;
+  const texts = options.fromStdin
+    ? (await io.readStdin())
+        .split(/\r?\n/)
+        .map((line) => line.trim())
+        .filter((line) => line !== "")
+    : options.comments.map((text) => text.trim());
+  const context: DecisionContext = {
+    cards: data.cards,
+    rows: data.rows,
+    current: currentProduct(options.currentTitle),
+  };
+  // Fixed ids and time so the same input always prints the same lines.
+  const decisions = texts.map((text, index) => {
+    const comment: Comment = { id: `c${index + 1}`, user: "", text, at: 0 };
+    return decide(comment, context);
+  });
+  if (options.table) for (const line of decisionTable(decisions)) io.out(line);
+  else for (const decision of decisions) io.out(JSON.stringify(decision));
+  return EXIT_OK;
+}
+
+/** The data to decide against; null (after telling why) when a workbook import is refused. */
+async function loadData(io: CliIo, options: DecideOptions): Promise<LiveData | null> {
+  if (options.workbooks.length === 0 && !options.sample) return readSnapshot(io, options.dataPath ?? "");
+  const store = new LiveDataStore();
+  if (options.sample) await store.loadSampleLiveData();
+  else if (options.dataPath) {
+    const base = await readSnapshot(io, options.dataPath);
+    store.setLiveData(base.cards, base.rows);
+  }
+  if (options.workbooks.length > 0) {
+    const result = await store.importDataFiles(options.workbooks);
+    if (!result.ok) {
+      io.err(`导入失败：${"error" in result ? result.error : "没有选择文件"}`);
+      if ("report" in result && result.report) for (const line of formatReport(result.report)) io.err(line);
+      return null;
+    }
+  }
+  return store.getLiveData();
+}
+
+/** comment, outcome, intent or reason, reply or detail. */
+export function decisionTable(decisions: readonly Decision[]): string[] {
+  return formatTable([
+    ["评论", "结果", "意图/原因", "回复/说明"],
+    ...decisions.map((d) =>
+      d.kind === "reply"
+        ? [
+            d.comment.text,
+            "回复",
+            INTENT_LABELS[d.suggestion.intent] ?? d.suggestion.intent,
+            d.suggestion.text,
+          ]
+        : [d.comment.text, "静默", SILENT_REASON_LABELS[d.reason] ?? d.reason, d.detail ?? ""],
+    ),
+  ]);
+}

@@ -1,0 +1,233 @@
+// The core's answering side of the bridge: one handler per operation, registered once at start-up.
+// Every handler answers; failures come back as `ok` false with the message, never as a thrown error.
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type {
+  AuthEvent,
+  CookieListing,
+  HostHandlers,
+  LiveSummary,
+  ProbeRequest,
+  Result,
+} from "../../bridge/host.js";
+import { exportExcel, exportTemplates } from "../data/export.js";
+import type { CardFormInput, LiveDataStore } from "../data/store.js";
+import type { CurrentProductHolder } from "../live/current-product.js";
+import type { SendDispatcher } from "../live/dispatch.js";
+import type { AuditStore } from "../safety/audit.js";
+import { formatUnmatchedXlsx, unmatchedExportName } from "../safety/audit.js";
+import {
+  type AutomationSettings,
+  type AutomationStore,
+  defaultAutomation,
+  enabledIntentsText,
+} from "../safety/automation.js";
+import { reportedErrorRecord } from "../safety/error-log.js";
+import { guardSummary, type OutboundGuard } from "../safety/guard.js";
+import { saveEvidence } from "./evidence.js";
+import type { ProbeAnswer } from "./probe-runner.js";
+
+export interface DialogFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** The desktop's dialogs and launchers, as the handlers need them. */
+export interface ShellDesktop {
+  openFiles(request: { title: string; filters: DialogFilter[]; multiple: boolean }): Promise<string[] | null>;
+  saveFile(request: { title: string; defaultName: string; filters: DialogFilter[] }): Promise<string | null>;
+  chooseFolder(request: {
+    title: string;
+    buttonLabel: string;
+    createDirectory: boolean;
+  }): Promise<string | null>;
+  openFolder(path: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+}
+
+export interface HandlerContext {
+  version: string;
+  platform: string;
+  shellVersion: string;
+  userDataDir: string;
+  evidenceDir: string;
+  data: LiveDataStore;
+  audit: () => AuditStore | null;
+  automation: () => AutomationStore | null;
+  guard: () => OutboundGuard | null;
+  current: CurrentProductHolder;
+  dispatcher: () => SendDispatcher | null;
+  poller: () => { isRunning: boolean; lastEventAt: number | null; lastError: string } | null;
+  /** The live console page's address and readiness check; empty address when there is none. */
+  livePage: () => Promise<{ url: string; ready: boolean }>;
+  desktop: ShellDesktop;
+  auth: {
+    states(): AuthEvent[];
+    reloginTalent(): Promise<Result>;
+    openExternal(url: string): Promise<Result>;
+  };
+  runProbe(request: ProbeRequest): Promise<ProbeAnswer>;
+  cookies(): Promise<CookieListing>;
+  resetSession(): Promise<void>;
+  reload(pageId: number): Result;
+  writeError(record: Record<string, unknown>): Promise<string>;
+  log(line: string): void;
+  now(): number;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Runs a handler body, turning any failure into the `ok` false answer. */
+async function guarded<T>(body: () => Promise<T> | T): Promise<T | { ok: false; error: string }> {
+  try {
+    return await body();
+  } catch (err) {
+    return { ok: false, error: message(err) };
+  }
+}
+
+export function createHostHandlers(ctx: HandlerContext): HostHandlers {
+  const settings = (): AutomationSettings => ctx.automation()?.settings ?? defaultAutomation();
+  const logDir = () => join(ctx.userDataDir, "logs");
+
+  return {
+    async liveSummary(): Promise<LiveSummary> {
+      const view = ctx.data.getLiveDataView();
+      const poller = ctx.poller();
+      let livePage = { url: "", ready: false };
+      try {
+        livePage = await ctx.livePage();
+      } catch {
+        // an unreadable page counts as not ready
+      }
+      return {
+        running: poller?.isRunning ?? false,
+        livePage,
+        cards: view.cards.length,
+        rows: view.rows.length,
+        current: ctx.current.getCurrentProduct()?.title ?? "",
+        lastEventAt: poller?.lastEventAt ?? null,
+        lastError: poller?.lastError ?? "",
+        guard: guardSummary(ctx.guard()),
+        automation: settings(),
+        unmatchedCount: ctx.audit()?.unmatchedList().length ?? 0,
+      };
+    },
+
+    info: () => ({
+      version: ctx.version,
+      platform: ctx.platform,
+      shellVersion: ctx.shellVersion,
+      evidenceDir: ctx.evidenceDir,
+    }),
+
+    async sendSuggestion(request) {
+      const dispatcher = ctx.dispatcher();
+      if (!dispatcher) return { ok: false, reason: "send_error", detail: "发送器未初始化", attempts: 0 };
+      return dispatcher.dispatchSend(request as unknown as Record<string, unknown>, "manual");
+    },
+
+    currentProduct: () => ctx.current.getCurrentProduct(),
+
+    setCurrentProduct: (request) =>
+      guarded(() => ctx.current.choose(request, () => ctx.data.getLiveData().cards)) as Promise<Result>,
+
+    getAutomation: () => settings(),
+
+    async updateAutomation(patch) {
+      const store = ctx.automation();
+      if (!store) return defaultAutomation();
+      const next = await store.update(patch ?? {});
+      ctx.log(`[auto] paused=${next.paused} dryRun=${next.dryRun} intents=${enabledIntentsText(next)}`);
+      return next;
+    },
+
+    resetGuard() {
+      ctx.guard()?.resetTrip();
+      return { ok: true as const, guard: guardSummary(ctx.guard()) };
+    },
+
+    getLiveData: () => ctx.data.getLiveDataView(),
+    saveCard: (input, previous) =>
+      guarded(() => ctx.data.saveCard(input as unknown as CardFormInput, previous ?? null)) as never,
+    deleteCard: (skuId) => guarded(() => ctx.data.deleteCard(String(skuId ?? ""))) as never,
+    clearLiveData: () => guarded(() => ctx.data.clearLiveData()) as never,
+    loadSampleData: () => guarded(() => ctx.data.loadSampleLiveData()) as never,
+    importExcel: () => guarded(() => ctx.data.importExcel((req) => ctx.desktop.openFiles(req))) as never,
+
+    exportExcel: () =>
+      guarded(() =>
+        exportExcel(
+          (req) => ctx.desktop.saveFile(req),
+          () => ctx.data.getLiveData(),
+          new Date(ctx.now()),
+        ),
+      ),
+    exportTemplates: () =>
+      guarded(() =>
+        exportTemplates(
+          (req) => ctx.desktop.chooseFolder(req),
+          (dir) => ctx.desktop.openFolder(dir),
+        ),
+      ),
+
+    getAudit: () => ({
+      entries: ctx.audit()?.entries() ?? [],
+      unmatched: ctx.audit()?.unmatchedList() ?? [],
+      logDir: logDir(),
+    }),
+
+    async clearUnmatched() {
+      await ctx
+        .audit()
+        ?.clearUnmatched()
+        .catch(() => undefined);
+      return { ok: true as const };
+    },
+
+    exportUnmatched: () =>
+      guarded(async () => {
+        const file = await ctx.desktop.saveFile({
+          title: "导出未命中问题池",
+          defaultName: unmatchedExportName(ctx.now()),
+          filters: [{ name: "Excel", extensions: ["xlsx"] }],
+        });
+        if (!file) return { ok: false as const, canceled: true as const };
+        await writeFile(file, formatUnmatchedXlsx(ctx.audit()?.unmatchedList() ?? []));
+        return { ok: true as const, file };
+      }) as never,
+
+    openLogDir: () =>
+      guarded(async () => {
+        const dir = logDir();
+        await mkdir(dir, { recursive: true });
+        await ctx.desktop.openFolder(dir);
+        return { ok: true as const, file: dir };
+      }),
+
+    reportError: (report) =>
+      guarded(async () => ({ ok: true as const, file: await ctx.writeError(reportedErrorRecord(report)) })),
+
+    authStates: () => ctx.auth.states(),
+    reloginTalent: () => guarded(() => ctx.auth.reloginTalent()) as Promise<Result>,
+    openExternal: (url) => guarded(() => ctx.auth.openExternal(String(url ?? ""))) as Promise<Result>,
+
+    runProbe: (request) => ctx.runProbe(request),
+    cookies: () => guarded(() => ctx.cookies()) as Promise<CookieListing>,
+    resetSession: () =>
+      guarded(async () => {
+        await ctx.resetSession();
+        return { ok: true as const };
+      }),
+    reload: (pageId) => guarded(() => ctx.reload(Number(pageId))) as Promise<Result>,
+    saveEvidence: (name, payload) => saveEvidence(ctx.evidenceDir, name, payload),
+    openEvidenceDir: () =>
+      guarded(async () => {
+        await mkdir(ctx.evidenceDir, { recursive: true });
+        await ctx.desktop.openFolder(ctx.evidenceDir);
+        return { ok: true as const, file: ctx.evidenceDir };
+      }),
+  };
+}

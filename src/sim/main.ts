@@ -1,0 +1,90 @@
+// `npm run sim`: starts the practice live room and prints where to reach it.
+//   --port N           HTTPS port (default: a free one)
+//   --control-port N   control port (default: a free one)
+//   --scenario FILE    scenario to play in a loop (default: the clothing show)
+//   --no-scenario      start with an empty room
+//   --speed X          scenario speed (default 1)
+//   --max-items N      messages the list keeps (default 200)
+import { hostResolverRules } from "../platform/chromium.js";
+import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "./scenario.js";
+import { startSim } from "./server.js";
+
+interface Args {
+  port: number;
+  controlPort: number;
+  scenario: string | null;
+  speed: number;
+  maxItems: number | undefined;
+}
+
+function parseArgs(argv: string[]): Args {
+  const out: Args = {
+    port: 0,
+    controlPort: 0,
+    scenario: DEFAULT_SCENARIO_FILE,
+    speed: 1,
+    maxItems: undefined,
+  };
+  const num = (v: string | undefined, name: string): number => {
+    const n = Number(v);
+    if (v === undefined || !Number.isFinite(n) || n < 0) throw new Error(`${name} 需要一个数字`);
+    return n;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === "--port") out.port = num(argv[++i], a);
+    else if (a === "--control-port") out.controlPort = num(argv[++i], a);
+    else if (a === "--scenario") out.scenario = argv[++i] ?? null;
+    else if (a === "--no-scenario") out.scenario = null;
+    else if (a === "--speed") out.speed = num(argv[++i], a);
+    else if (a === "--max-items") out.maxItems = num(argv[++i], a);
+    else throw new Error(`不认识的参数：${a}`);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const sim = await startSim({
+    port: args.port,
+    controlPort: args.controlPort,
+    maxItems: args.maxItems,
+    autoRerenderMs: 45_000,
+  });
+  if (args.scenario) {
+    const parsed = loadScenarioFile(args.scenario);
+    if (!parsed.ok) throw new Error(parsed.error);
+    sim.play(parsed.entries, { speed: args.speed, loopGapMs: 8000 });
+  }
+  const flags = [
+    `--host-resolver-rules="${hostResolverRules(sim.hostMap)}"`,
+    `--ignore-certificate-errors-spki-list=${sim.spki}`,
+  ];
+  const lines = [
+    "练习直播间已启动（仅本机 127.0.0.1）",
+    `  中控台登录页   ${sim.loginUrl}`,
+    `  直播间         ${sim.liveUrl}`,
+    `  小店后台       ${sim.talentUrl}`,
+    "  任意浏览器直接看（会提示证书不受信任，属正常）：",
+    `    中控台       https://127.0.0.1:${sim.port}/platform/login`,
+    `    小店后台     https://store.localhost:${sim.port}/talent/`,
+    "  让 Chromium 用真实域名访问：",
+    `    chromium ${flags.join(" ")} ${sim.loginUrl}`,
+    `  控制接口       ${sim.controlUrl}  （请求头 Authorization: Bearer ${sim.token}）`,
+    `    例：curl -H "Authorization: Bearer ${sim.token}" -H "content-type: application/json" \\`,
+    `         -d '{"user":"小鹿","text":"165 120斤穿多大"}' ${sim.controlUrl}/comments`,
+    args.scenario ? `  正在循环播放场景：${args.scenario}` : "  未播放场景",
+    "按 Ctrl+C 退出",
+  ];
+  process.stdout.write(`${lines.join("\n")}\n`);
+  const stop = () => {
+    sim.close().finally(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`练习直播间启动失败：${(err as Error)?.message ?? err}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,379 @@
+// The practice live room: one HTTPS server on 127.0.0.1 that answers for the live console host and the
+// store back-office host (told apart by the Host header), plus the control interface on its own
+// loopback port. Browsers reach the real host names through --host-resolver-rules and trust the
+// room's fresh certificate through its public-key hash.
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { DEFAULT_HOSTS } from "../platform/hosts.js";
+import { makeSelfSignedCert } from "./cert.js";
+import { type ControlServer, startControl } from "./control.js";
+import { parseCookies, readBody, redirect, requestHost, sendHtml, sendJson } from "./http.js";
+import {
+  liveLoginPage,
+  liveRoomPage,
+  notFoundPage,
+  storeEntryPage,
+  storeHomePage,
+  talentExpiredPage,
+  talentHomePage,
+  talentLoginPage,
+} from "./pages.js";
+import { type Moderation, type RoomEvent, type SimProduct, SimRoom, type Timers } from "./room.js";
+import { playScenario, type ScenarioEntry, type ScenarioPlayer } from "./scenario.js";
+
+export const LIVE_LOGIN_PATH = "/platform/login";
+export const LIVE_ROOM_PATH = "/platform/live/liveBuild";
+export const TALENT_ENTRY_PATH = "/talent/";
+export const TALENT_HOME_PATH = "/talent/home?from=platform";
+
+const LIVE_COOKIE = "sessionid";
+const LIVE_UIN_COOKIE = "wxuin";
+const TALENT_COOKIE = "talent_ticket";
+const MAX_SEND_LENGTH = 500;
+const SSE_PING_MS = 15_000;
+
+const ASSETS = new URL("./assets/", import.meta.url);
+
+export interface SimOptions {
+  liveHost?: string;
+  storeHost?: string;
+  /** HTTPS port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** Control port on 127.0.0.1; 0 picks a free one. */
+  controlPort?: number;
+  /** Token the control interface requires; random when absent. */
+  token?: string;
+  streamer?: string;
+  /** Most messages the list keeps; older ones drop off the top. */
+  maxItems?: number;
+  products?: SimProduct[];
+  moderation?: Partial<Moderation>;
+  /** Mean interval of the page's own full re-renders of the list; 0 turns them off. */
+  autoRerenderMs?: number;
+  timers?: Timers;
+  now?: () => number;
+}
+
+export type TalentSessionState = "ok" | "expired";
+
+export interface SimServer {
+  readonly room: SimRoom;
+  readonly liveHost: string;
+  readonly storeHost: string;
+  readonly port: number;
+  readonly controlPort: number;
+  readonly controlUrl: string;
+  readonly token: string;
+  /** Base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
+  readonly spki: string;
+  /** Host -> "127.0.0.1:port", for --host-resolver-rules. */
+  readonly hostMap: Record<string, string>;
+  readonly loginUrl: string;
+  readonly liveUrl: string;
+  readonly talentUrl: string;
+  readonly storeUrl: string;
+  /** The streamer is "logged in elsewhere": sessions end and open room pages go to the login page. */
+  logoutStreamer(): void;
+  /** Every back-office login times out ("expired"), or ends ("out"). */
+  setTalentSessions(state: "expired" | "out"): void;
+  play(entries: ScenarioEntry[], opts?: { speed?: number; loopGapMs?: number }): void;
+  stopScenario(): void;
+  readonly scenarioRunning: boolean;
+  /** Open room pages (event streams). */
+  readonly openPages: number;
+  close(): Promise<void>;
+}
+
+function safeLocalPath(raw: unknown, fallback: string): string {
+  if (typeof raw !== "string") return fallback;
+  if (!raw.startsWith("/") || raw.startsWith("//") || raw.startsWith("/\\")) return fallback;
+  return raw;
+}
+
+function newToken(): string {
+  return randomBytes(18).toString("base64url");
+}
+
+const sessionCookie = (name: string, value: string, httpOnly: boolean): string =>
+  `${name}=${value}; Path=/; Secure; SameSite=Lax${httpOnly ? "; HttpOnly" : ""}`;
+
+export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
+  const liveHost = opts.liveHost ?? DEFAULT_HOSTS.liveHost;
+  const storeHost = opts.storeHost ?? DEFAULT_HOSTS.storeHost;
+  const autoRerenderMs = Math.max(0, opts.autoRerenderMs ?? 0);
+  const room = new SimRoom({
+    streamer: opts.streamer,
+    maxItems: opts.maxItems,
+    products: opts.products,
+    moderation: opts.moderation,
+    timers: opts.timers,
+    now: opts.now,
+  });
+  const cert = makeSelfSignedCert({
+    names: [liveHost, storeHost, "localhost", "store.localhost", "127.0.0.1"],
+  });
+  const roomJs = readFileSync(new URL("room.js", ASSETS), "utf8");
+  const roomCss = readFileSync(new URL("room.css", ASSETS), "utf8");
+
+  const liveSessions = new Set<string>();
+  const talentSessions = new Map<string, TalentSessionState>();
+  const streams = new Set<ServerResponse>();
+  let player: ScenarioPlayer | null = null;
+
+  const isStoreHost = (host: string) => host === storeHost || host.startsWith("store.");
+
+  // --- live console ---------------------------------------------------------------------------------
+  const liveAuthed = (req: IncomingMessage) => {
+    const id = parseCookies(req.headers.cookie).get(LIVE_COOKIE);
+    return id !== undefined && liveSessions.has(id);
+  };
+  const snapshot = () => ({
+    type: "snapshot",
+    messages: room.list(),
+    products: room.products,
+    presenting: room.presenting,
+    clearBox: room.moderation.clearBox,
+  });
+
+  const openStream = (req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    const write = (data: unknown) => res.write(`data: ${JSON.stringify(data)}\n\n`);
+    write(snapshot());
+    const off = room.subscribe((e: RoomEvent) => write(e));
+    const ping = setInterval(() => res.write(": ping\n\n"), SSE_PING_MS);
+    ping.unref();
+    streams.add(res);
+    const done = () => {
+      off();
+      clearInterval(ping);
+      streams.delete(res);
+    };
+    req.on("close", done);
+    res.on("error", done);
+  };
+
+  const handleLive = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const path = url.pathname;
+    const method = req.method ?? "GET";
+    if (path === LIVE_LOGIN_PATH || path.startsWith(`${LIVE_LOGIN_PATH}/`)) {
+      if (method === "POST") {
+        const id = newToken();
+        liveSessions.add(id);
+        redirect(res, 303, LIVE_ROOM_PATH, {
+          "set-cookie": [
+            sessionCookie(LIVE_COOKIE, id, true),
+            sessionCookie(LIVE_UIN_COOKIE, randomBytes(4).readUInt32BE().toString(), false),
+          ],
+        });
+        return;
+      }
+      sendHtml(res, 200, liveLoginPage(url.searchParams.get("from") === "kicked"));
+      return;
+    }
+    if (
+      path === "/" ||
+      path === "/platform" ||
+      path === "/platform/" ||
+      path === "/platform/live" ||
+      path === "/platform/live/"
+    ) {
+      redirect(res, 302, LIVE_ROOM_PATH);
+      return;
+    }
+    if (path === "/platform/live/static/room.js") {
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
+      res.end(roomJs);
+      return;
+    }
+    if (path === LIVE_ROOM_PATH) {
+      if (!liveAuthed(req)) {
+        redirect(res, 302, LIVE_LOGIN_PATH);
+        return;
+      }
+      sendHtml(
+        res,
+        200,
+        liveRoomPage({
+          streamer: room.streamer,
+          maxItems: room.maxItems,
+          clearBox: room.moderation.clearBox,
+          autoRerenderMs,
+          css: roomCss,
+        }),
+      );
+      return;
+    }
+    if (path.startsWith("/platform/live/api/")) {
+      if (!liveAuthed(req)) {
+        sendJson(res, 401, { ok: false, error: "未登录" });
+        return;
+      }
+      const api = path.slice("/platform/live/api/".length);
+      if (api === "stream" && method === "GET") {
+        openStream(req, res);
+        return;
+      }
+      if (api === "state" && method === "GET") {
+        sendJson(res, 200, { ok: true, ...snapshot() });
+        return;
+      }
+      if (api === "send" && method === "POST") {
+        const body = await readBody(req);
+        const text = body?.text;
+        if (typeof text !== "string" || text.trim() === "" || text.length > MAX_SEND_LENGTH) {
+          sendJson(res, 400, { ok: false, error: "内容为空或过长" });
+          return;
+        }
+        const replyTo = typeof body?.replyTo === "string" && body.replyTo !== "" ? body.replyTo : null;
+        sendJson(res, 200, { ok: true, post: room.submit(text, replyTo) });
+        return;
+      }
+      if (api === "promote" && method === "POST") {
+        const body = await readBody(req);
+        const index = body?.index;
+        const ok = room.present(typeof index === "number" ? index : null);
+        sendJson(res, ok ? 200 : 400, { ok });
+        return;
+      }
+    }
+    sendHtml(res, 404, notFoundPage());
+  };
+
+  // --- store back office ----------------------------------------------------------------------------
+  const talentState = (req: IncomingMessage): TalentSessionState | null => {
+    const id = parseCookies(req.headers.cookie).get(TALENT_COOKIE);
+    return id === undefined ? null : (talentSessions.get(id) ?? null);
+  };
+  const talentLogin = (res: ServerResponse, location: string) => {
+    const id = newToken();
+    talentSessions.set(id, "ok");
+    redirect(res, 303, location, { "set-cookie": sessionCookie(TALENT_COOKIE, id, true) });
+  };
+
+  const handleStore = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const path = url.pathname.replace(/\/+$/, "");
+    const method = req.method ?? "GET";
+    const state = talentState(req);
+    if (path === "" && method === "GET") {
+      sendHtml(res, 200, state === "ok" ? storeHomePage() : storeEntryPage());
+      return;
+    }
+    if (path === "/entry/scan" && method === "POST") {
+      talentLogin(res, "/");
+      return;
+    }
+    if (path === "/talent/login" && method === "POST") {
+      const body = await readBody(req);
+      talentLogin(res, safeLocalPath(body?.redirect_url, TALENT_HOME_PATH));
+      return;
+    }
+    if (path === "/talent" && method === "GET") {
+      const target = url.searchParams.get("redirect_url");
+      if (target !== null) {
+        if (state === "ok") redirect(res, 302, safeLocalPath(target, TALENT_HOME_PATH));
+        else sendHtml(res, 200, talentLoginPage(target));
+        return;
+      }
+      if (state === "ok") redirect(res, 302, TALENT_HOME_PATH);
+      else if (state === "expired") sendHtml(res, 200, talentExpiredPage());
+      else sendHtml(res, 200, talentLoginPage(TALENT_HOME_PATH));
+      return;
+    }
+    if (path === "/talent/home" && method === "GET") {
+      if (state === "ok") sendHtml(res, 200, talentHomePage());
+      else if (state === "expired") sendHtml(res, 200, talentExpiredPage());
+      else redirect(res, 302, `/talent?redirect_url=${encodeURIComponent(url.pathname + url.search)}`);
+      return;
+    }
+    sendHtml(res, 404, notFoundPage());
+  };
+
+  const server: HttpsServer = createHttpsServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+    const host = requestHost(req);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "https://sim.invalid");
+    } catch {
+      sendHtml(res, 400, notFoundPage());
+      return;
+    }
+    const handler = isStoreHost(host) ? handleStore : handleLive;
+    handler(req, res, url).catch(() => {
+      if (!res.headersSent) sendHtml(res, 500, notFoundPage());
+      else res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  const sim: SimServer = {
+    room,
+    liveHost,
+    storeHost,
+    port,
+    controlPort: 0,
+    controlUrl: "",
+    token: opts.token ?? newToken(),
+    spki: cert.spki,
+    hostMap: { [liveHost]: `127.0.0.1:${port}`, [storeHost]: `127.0.0.1:${port}` },
+    loginUrl: `https://${liveHost}${LIVE_LOGIN_PATH}`,
+    liveUrl: `https://${liveHost}${LIVE_ROOM_PATH}`,
+    talentUrl: `https://${storeHost}${TALENT_ENTRY_PATH}`,
+    storeUrl: `https://${storeHost}/`,
+    logoutStreamer() {
+      liveSessions.clear();
+      room.logout();
+    },
+    setTalentSessions(state) {
+      if (state === "out") talentSessions.clear();
+      else for (const id of talentSessions.keys()) talentSessions.set(id, "expired");
+    },
+    play(entries, playOpts = {}) {
+      player?.stop();
+      player = playScenario(room, entries, { ...playOpts, timers: opts.timers });
+    },
+    stopScenario() {
+      player?.stop();
+      player = null;
+    },
+    get scenarioRunning() {
+      return player?.running ?? false;
+    },
+    get openPages() {
+      return streams.size;
+    },
+    async close() {
+      player?.stop();
+      room.close();
+      for (const s of streams) s.end();
+      streams.clear();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await control.close();
+    },
+  };
+
+  let control: ControlServer;
+  try {
+    control = await startControl(sim, { port: opts.controlPort ?? 0, token: sim.token });
+  } catch (err) {
+    server.closeAllConnections();
+    server.close();
+    throw err;
+  }
+  Object.assign(sim, { controlPort: control.port, controlUrl: `http://127.0.0.1:${control.port}` });
+  return sim;
+}

@@ -1,0 +1,233 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import * as XLSX from "@e965/xlsx";
+import { describe, expect, it } from "vitest";
+import type { ProductCard, SizeChartRow } from "../../../src/core/data/card.js";
+import {
+  buildExportBuffer,
+  buildTemplateBuffer,
+  exportCardRow,
+  exportExcel,
+  exportTemplates,
+  instructionRows,
+} from "../../../src/core/data/export.js";
+import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/store.js";
+import { readWorkbook } from "../../../src/core/data/workbook.js";
+import { tempDir, writeBook } from "./books.js";
+
+const card = (over: Partial<ProductCard>): ProductCard => ({
+  skuId: "A1-黑",
+  title: "外套",
+  aliases: ["A1", "那件|黑的"],
+  category: "coat",
+  colors: ["黑", "米白"],
+  sizes: ["S", "M"],
+  material: "棉",
+  fit: "常规",
+  sizeChartId: "SC-1",
+  shippingFrom: "广州",
+  shippingDays: "48小时内",
+  afterSales: "7天",
+  faqs: [{ q: "起球吗", a: "不起哈～" }],
+  attributes: [{ name: "风格", values: ["轻熟风", "静奢风", "轻职风"] }],
+  allow: {
+    price: false,
+    stock: true,
+    size: true,
+    shipping: true,
+    afterSales: true,
+    material: true,
+    order: true,
+  },
+  status: "confirmed",
+  notes: "主推",
+  ...over,
+});
+
+const row = (label: string, h: [number, number], w: [number, number]): SizeChartRow => ({
+  chartId: "SC-1",
+  label,
+  heightMin: h[0],
+  heightMax: h[1],
+  weightMin: w[0],
+  weightMax: w[1],
+  fitNote: "偏小",
+  note: "",
+});
+
+describe("template and export workbooks", () => {
+  it("lays out five sheets of text, the card sheet with the 21 template columns", () => {
+    const sheets = readWorkbook(buildTemplateBuffer());
+    expect(sheets.map((s) => s.name)).toEqual(["商品卡", "尺码表", "常见问题", "属性", "填写说明"]);
+    const header = sheets[0].rows[0];
+    expect(header).toHaveLength(21);
+    expect([header[0], header[20]]).toEqual(["商品编号", "备注"]);
+    expect(header.some((h) => h.startsWith("常见问题"))).toBe(false);
+    expect(sheets[2].rows).toEqual([["商品编号", "问题", "回答"]]);
+    expect(sheets[3].rows).toEqual([["商品编号", "属性名", "属性值"]]);
+    expect(sheets[4].rows).toHaveLength(41);
+  });
+
+  it("writes the instruction rows and sets column widths by the longest text", () => {
+    const rows = instructionRows();
+    expect(rows).toHaveLength(41);
+    expect(rows[4]).toEqual([]);
+    expect(rows[5]).toEqual(["中文表头", "英文表头", "必填", "填写说明", "示例"]);
+    expect(rows[6]).toEqual([
+      "商品编号",
+      "sku_id",
+      "是",
+      "商品唯一编码，建议「款号-颜色」，全局唯一",
+      "A1023-黑",
+    ]);
+    expect(rows[8][2]).toBe("");
+    expect(rows[40][1]).toBe("value");
+    const wb = XLSX.read(buildTemplateBuffer(), { type: "buffer", cellStyles: true });
+    expect(wb.Sheets.填写说明["!cols"]?.map((c) => c.wch)).toEqual([40, 19, 8, 33, 31]);
+    expect(wb.Sheets.常见问题["!cols"]?.map((c) => c.wch)).toEqual([8, 8, 8]);
+    const cells = Object.entries(wb.Sheets.填写说明).filter(([k]) => !k.startsWith("!"));
+    expect(cells.every(([, c]) => (c as XLSX.CellObject).t === "s")).toBe(true);
+  });
+
+  it("exports labels, yes/no words and shortest number texts", () => {
+    expect(exportCardRow(card({}))).toEqual([
+      "A1-黑",
+      "外套",
+      "A1|那件|黑的",
+      "外套",
+      "黑,米白",
+      "S,M",
+      "棉",
+      "常规",
+      "SC-1",
+      "广州",
+      "48小时内",
+      "7天",
+      "否",
+      "是",
+      "是",
+      "是",
+      "是",
+      "是",
+      "是",
+      "已确认",
+      "主推",
+    ]);
+    const sheets = readWorkbook(buildExportBuffer([card({})], [row("M", [158, 165.5], [48, 55.25])]));
+    expect(sheets[1].rows[1]).toEqual(["SC-1", "M", "158", "165.5", "48", "55.25", "偏小", ""]);
+    expect(sheets[3].rows.slice(1)).toEqual([
+      ["A1-黑", "风格", "轻熟风"],
+      ["A1-黑", "风格", "静奢风"],
+      ["A1-黑", "风格", "轻职风"],
+    ]);
+  });
+
+  it("imports an export back to the same cards, charts, FAQs and attributes", async () => {
+    const cards = [
+      card({}),
+      card({
+        skuId: "B2-蓝",
+        category: "pants",
+        status: "draft",
+        aliases: [],
+        sizeChartId: "",
+        afterSales: "",
+        faqs: [],
+        attributes: [],
+        allow: {
+          price: true,
+          stock: false,
+          size: false,
+          shipping: true,
+          afterSales: false,
+          material: true,
+          order: false,
+        },
+        notes: "",
+      }),
+    ];
+    const rows = [row("M", [158, 165.5], [48, 55]), row("L", [165.5, 172], [55, 62.5])];
+    const dir = tempDir();
+    const store = new LiveDataStore({ userDataDir: dir });
+    const file = writeBook(dir, "export.xlsx", buildExportBuffer(cards, rows));
+    const result = await store.importDataFiles([file]);
+    expect(result.ok && result.report.issues).toEqual([]);
+    // The legacy splitting of aliases at "|" is the one change an alias holding "|" undergoes.
+    expect(store.getLiveData().cards).toEqual([{ ...cards[0], aliases: ["A1", "那件", "黑的"] }, cards[1]]);
+    expect(store.getLiveData().rows).toEqual(rows);
+  });
+
+  it("exports no cards as header rows only, which the import refuses", async () => {
+    const dir = tempDir();
+    const file = writeBook(dir, "empty.xlsx", buildExportBuffer([], []));
+    expect(await new LiveDataStore({ userDataDir: dir }).importDataFiles([file])).toEqual({
+      ok: false,
+      error: NO_DATA_MESSAGE,
+    });
+  });
+});
+
+describe("saving workbooks through dialogs", () => {
+  it("writes the template into the chosen folder and asks to show the folder", async () => {
+    const dir = tempDir();
+    const opened: string[] = [];
+    const result = await exportTemplates(
+      async (req) => {
+        expect(req).toEqual({
+          title: "选择保存 Excel 模板的文件夹",
+          buttonLabel: "保存到此文件夹",
+          createDirectory: true,
+        });
+        return dir;
+      },
+      (d) => {
+        opened.push(d);
+        throw new Error("no file manager");
+      },
+    );
+    const file = join(dir, "商品卡模板.xlsx");
+    expect(result).toEqual({ ok: true, dir, files: [file] });
+    expect(opened).toEqual([dir]);
+    expect(readWorkbook(readFileSync(file))[0].rows[0][0]).toBe("商品编号");
+    expect(
+      await exportTemplates(
+        async () => null,
+        () => {},
+      ),
+    ).toEqual({ ok: false, canceled: true });
+    const bad = await exportTemplates(
+      async () => join(dir, "no", "such"),
+      () => {},
+    );
+    expect(bad.ok === false && "error" in bad && bad.error).toMatch(/ENOENT/);
+  });
+
+  it("proposes a dated name and writes the data as it is now", async () => {
+    const dir = tempDir();
+    const target = join(dir, "out.xlsx");
+    const result = await exportExcel(
+      async (req) => {
+        expect(req).toEqual({
+          title: "导出商品数据",
+          defaultName: "商品数据-2025-03-07.xlsx",
+          filters: [{ name: "Excel", extensions: ["xlsx"] }],
+        });
+        return target;
+      },
+      () => ({ cards: [card({})], rows: [] }),
+      new Date(2025, 2, 7, 23, 59),
+    );
+    expect(result).toEqual({ ok: true, file: target });
+    expect(readWorkbook(readFileSync(target))[0].rows[1][0]).toBe("A1-黑");
+    expect(
+      await exportExcel(
+        async () => "",
+        () => ({ cards: [], rows: [] }),
+        new Date(),
+      ),
+    ).toEqual({
+      ok: false,
+      canceled: true,
+    });
+  });
+});

@@ -1,0 +1,290 @@
+import { describe, expect, it } from "vitest";
+import { compareKey } from "../../../src/core/live/self-echo.js";
+import {
+  buildOutboundText,
+  LiveSender,
+  livePageRun,
+  matchText,
+  type SenderSettings,
+  sanitizeNick,
+} from "../../../src/core/live/sender.js";
+import { OutboundGuard } from "../../../src/core/safety/guard.js";
+import { lintOutbound } from "../../../src/core/safety/lint.js";
+import { FakeRoom } from "./support/fake-room.js";
+import { VirtualClock } from "./support/virtual-clock.js";
+
+const T0 = Date.UTC(2025, 4, 1, 4, 0, 0);
+const ANSWER = "M 码就合适哈～";
+
+function setup(settings: Partial<SenderSettings> = {}, guard = new OutboundGuard()) {
+  const clock = new VirtualClock(T0);
+  const room = new FakeRoom();
+  let page: FakeRoom | null = room;
+  const sender = new LiveSender({ run: livePageRun(() => page), sleep: clock.sleep, settings, guard });
+  return {
+    clock,
+    room,
+    sender,
+    guard,
+    dropPage: () => {
+      page = null;
+    },
+    send: (text = ANSWER, user = "小李", options = {}) =>
+      clock.run(sender.send(text, user, clock.now(), options)),
+  };
+}
+
+describe("buildOutboundText and sanitizeNick", () => {
+  it.each([
+    ["at", "小李", `@小李 ${ANSWER}`],
+    [undefined, "小李", `@小李 ${ANSWER}`],
+    ["name", "小李", `小李，${ANSWER}`],
+    ["none", "小李", ANSWER],
+    ["reply", "小李", ANSWER],
+    ["at", " \n：", ANSWER],
+  ] as const)("style %s with %j", (style, mention, typed) => {
+    expect(buildOutboundText(ANSWER, { mentionStyle: style, mention })).toBe(typed);
+  });
+
+  it.each([
+    ["小李\r\n同学：  ", "小李 同学"],
+    ["a\u0000b\u007fc\td", "abc d"],
+    ["一二三四五六七八九十一二三四五六七八", "一二三四五六七八九十一二三四五六"],
+    // A cut through an emoji would leave half of it.
+    [`${"a".repeat(15)}😀`, "a".repeat(15)],
+  ])("%j → %j", (raw, nick) => {
+    expect(sanitizeNick(raw)).toBe(nick);
+  });
+});
+
+describe("matchText", () => {
+  const want = compareKey("M码就合适哈～");
+  it.each([
+    ["same text", { text: "M 码就合适哈~", type: "主播" }, true],
+    ["with a typed mention", { text: "@小李 M码就合适哈～", type: "主播" }, true],
+    ["shortened by the page", { text: "M码就合适", type: "" }, true],
+    ["own 2-unit piece", { text: "合适", type: "主播" }, true],
+    ["viewer 2-unit piece", { text: "合适", type: "" }, false],
+    ["viewer 3-unit piece", { text: "码就合", type: "" }, false],
+    ["empty key", { text: "～。", type: "主播" }, false],
+    ["no text", { user: "x" }, false],
+    ["unrelated", { text: "有S码吗", type: "" }, false],
+  ])("%s", (_n, item, ok) => {
+    expect(matchText(item, want)).toBe(ok);
+  });
+});
+
+describe("LiveSender.send", () => {
+  it("types the mention, reads the message back and records the send", async () => {
+    const { room, send, guard } = setup();
+    const result = await send(ANSWER, "小李", { mentionStyle: "at", mention: "小李" });
+    expect(result).toEqual({
+      ok: true,
+      attempts: 1,
+      waitedMs: 120,
+      text: `@小李 ${ANSWER}`,
+      selfUser: "店主小王",
+    });
+    expect(room.typed).toEqual([`@小李 ${ANSWER}`]);
+    expect(room.calls).toEqual(["comments", "send", "scrollComments", "comments"]);
+    expect(guard.sentTodayCount).toBe(1);
+  });
+
+  it("sees a message that the page shows without the mention or shortened", async () => {
+    const cases = [
+      { style: "at", shorten: (t: string) => t.replace(/^@\S+ /, "") },
+      { style: "none", shorten: (t: string) => t.slice(0, -2) },
+    ] as const;
+    for (const { style, shorten } of cases) {
+      const { room, send } = setup();
+      room.shorten = shorten;
+      expect((await send(ANSWER, "小李", { mentionStyle: style, mention: "小李" })).ok).toBe(true);
+    }
+  });
+
+  it("needs one more match than the baseline before it counts the send as seen", async () => {
+    const { room, send, clock } = setup();
+    room.messages.push({ user: "店主小王", text: ANSWER, type: "主播" });
+    room.dropSends = true;
+    const started = clock.now();
+    const result = await send();
+    expect(result).toMatchObject({
+      ok: false,
+      reason: "readback_failed",
+      attempts: 1,
+      detail: "已点击发送，但 7 秒内未在公屏读到，可能进了审核或被丢弃；不再重发",
+    });
+    expect(room.calls.filter((c) => c === "comments")).toHaveLength(25);
+    expect(clock.now() - started).toBe(23 * 300);
+  });
+
+  it("notes an unverified send: no daily count, no viewer cooldown, spacing applies", async () => {
+    const { room, send, guard, clock } = setup();
+    room.dropSends = true;
+    await send();
+    expect(guard.unverifiedCount).toBe(1);
+    expect(guard.sentTodayCount).toBe(0);
+    expect(guard.consecutiveFailures).toBe(0);
+    expect(guard.check("小李", clock.now(), "x")).toMatchObject({ ok: false, reason: "rate_limited" });
+    expect(guard.check("小李", clock.now() + 8000, "x")).toEqual({ ok: true });
+  });
+
+  it.each([
+    [{ readbackTries: 3, pollMs: 100 }, 1],
+    [{ readbackTries: 11, pollMs: 250 }, 3],
+  ])("states the read-back window in seconds for %j", async (settings, seconds) => {
+    const { room, send } = setup(settings);
+    room.dropSends = true;
+    expect((await send()).detail).toBe(
+      `已点击发送，但 ${seconds} 秒内未在公屏读到，可能进了审核或被丢弃；不再重发`,
+    );
+  });
+
+  it("blocks a lint issue before touching the page or the guard", async () => {
+    const { room, send, guard } = setup();
+    const result = await send("加微信 便宜 100 元");
+    expect(result).toEqual({
+      ok: false,
+      reason: "lint_blocked",
+      detail: "含导流词；含价格数字，可能违规",
+      attempts: 0,
+    });
+    expect(room.calls).toEqual([]);
+    expect(guard.consecutiveFailures).toBe(0);
+  });
+
+  it("never types a mention that the lint would refuse", async () => {
+    const { room, send } = setup();
+    for (const nick of ["加微信的小李", "第一名粉丝", "vx12345"]) {
+      const result = await send(ANSWER, nick, { mentionStyle: "at", mention: nick });
+      expect(result.ok).toBe(true);
+      room.messages = [];
+    }
+    for (const typed of room.typed) expect(lintOutbound(typed).ok).toBe(true);
+    expect(room.typed).toEqual([ANSWER, ANSWER, ANSWER]);
+  });
+
+  it("waits out a short guard refusal within the budget", async () => {
+    const guard = new OutboundGuard();
+    guard.record("别人", T0 - 4000, "x");
+    const { send, clock, room } = setup({}, guard);
+    const result = await send();
+    expect(result.ok).toBe(true);
+    expect(room.calls[0]).toBe("comments");
+    // 4 s of guard wait before the baseline read, then the read-back.
+    expect(clock.now() - T0).toBe(4000);
+  });
+
+  it("gives up a wait beyond the budget with the guard's reason and the waiting note", async () => {
+    const guard = new OutboundGuard({ perMinute: 2 });
+    guard.record("a", T0 - 45_000, "x");
+    guard.record("b", T0 - 30_000, "y");
+    const { send, room } = setup({}, guard);
+    const result = await send();
+    expect(result).toEqual({
+      ok: false,
+      reason: "rate_limited",
+      detail: "每分钟发送条数已达上限（需再等约 15 秒，超出等待预算，放弃）",
+      attempts: 0,
+    });
+    expect(room.calls).toEqual([]);
+  });
+
+  it("refuses at once, without a note, when the refusal has no wait", async () => {
+    const guard = new OutboundGuard({ dailyCap: 1 });
+    guard.record("a", T0 - 100_000, "x");
+    const { send } = setup({}, guard);
+    expect(await send()).toEqual({
+      ok: false,
+      reason: "daily_limited",
+      detail: "今日已达 1 条上限",
+      attempts: 0,
+    });
+  });
+
+  it.each([
+    [
+      "a page reason passes through",
+      { ok: false, reason: "no_button", waited: 1550 },
+      "no_button",
+      "no_button",
+      1550,
+    ],
+    ["another reason becomes send_error", { ok: false, reason: "weird" }, "send_error", "weird", undefined],
+    ["no reason at all", { ok: false }, "send_error", "页面返回失败", undefined],
+    ["no record", null, "send_error", "探针没有返回结果", undefined],
+  ])("%s", async (_n, probe, reason, detail, waitedMs) => {
+    const { room, send, guard } = setup();
+    room.sendResult = probe;
+    const result = await send();
+    expect(result).toEqual({ ok: false, reason, detail, attempts: 1, ...(waitedMs ? { waitedMs } : {}) });
+    expect(guard.consecutiveFailures).toBe(1);
+  });
+
+  it("counts a missing live page and a failed evaluation as page failures", async () => {
+    const { room, send, dropPage } = setup();
+    room.failScripts.add("send");
+    expect(await send()).toEqual({ ok: false, reason: "send_error", detail: "send failed", attempts: 1 });
+    dropPage();
+    expect(await send()).toEqual({
+      ok: false,
+      reason: "send_error",
+      detail: "中控直播页未就绪",
+      attempts: 1,
+    });
+  });
+
+  it("trips after three page failures in a row; the fourth send is circuit_open with attempts 0", async () => {
+    const { room, send, guard } = setup();
+    room.noInput = true;
+    for (let i = 0; i < 3; i++) expect((await send()).reason).toBe("no_input");
+    expect(guard.isTripped).toBe(true);
+    const calls = room.calls.length;
+    expect(await send()).toEqual({
+      ok: false,
+      reason: "circuit_open",
+      detail: "连续发送失败，已熔断",
+      attempts: 0,
+    });
+    expect(room.calls.length).toBe(calls);
+  });
+
+  it("ignores failed baseline, scroll and read-back reads", async () => {
+    const { room, send } = setup();
+    room.failScripts.add("scrollComments");
+    let reads = 0;
+    const evaluate = room.evaluate.bind(room);
+    room.evaluate = async (code) => {
+      if (code.includes("live-message-item") && code.includes("commentList") && ++reads <= 3) {
+        throw new Error("page busy");
+      }
+      return evaluate(code);
+    };
+    expect((await send()).ok).toBe(true);
+    expect(reads).toBe(4);
+  });
+});
+
+describe("LiveSender.simulate", () => {
+  it("passes lint and guard without touching the page or changing the guard", () => {
+    const { sender, room, guard } = setup();
+    expect(sender.simulate(ANSWER, "小李", T0)).toEqual({
+      ok: true,
+      detail: "演练模式（未真实发送）",
+      attempts: 0,
+    });
+    expect(room.calls).toEqual([]);
+    expect([guard.sentTodayCount, guard.unverifiedCount, guard.consecutiveFailures]).toEqual([0, 0, 0]);
+    expect(sender.simulate("全网最低", "小李", T0)).toMatchObject({
+      reason: "lint_blocked",
+      detail: "含极限词",
+    });
+    guard.record("小李", T0, "x");
+    expect(sender.simulate(ANSWER, "小李", T0 + 1000)).toEqual({
+      ok: false,
+      reason: "rate_limited",
+      detail: "全局发送间隔未到",
+      attempts: 0,
+    });
+  });
+});

@@ -1,0 +1,364 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BASE_AT, batch, reply, silent } from "./support/fixtures.js";
+import { type Harness, type Session, startHarness } from "./support/page.js";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const LIVE = { "persist:weixin-live": 7 };
+
+async function openDrawer(s: Session) {
+  await s.page.getByRole("button", { name: "展开直播建议流" }).click();
+  await s.page.getByText("直播建议流", { exact: true }).waitFor();
+}
+
+const items = (s: Session) => s.page.getByTestId("feed-item");
+const itemTexts = (s: Session) => items(s).locator(".feed-comment").allInnerTexts();
+
+describe("suggestion feed: batches", () => {
+  it("drops duplicate silences and repeated replies, keeps identical silences, counts every decision", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [
+        reply("c1", "小美", "165 120斤 穿多大", "M 码就合适哈～"),
+        silent("c2", "阿花", "这件多少钱呢", "duplicate"),
+        silent("c3", "路人", "主播好漂亮", "no_match"),
+        reply("c4", "小美", "165 120斤 穿多大", "M 码就合适哈～"),
+      ]),
+    );
+    await expect.poll(() => itemTexts(s)).toEqual(["主播好漂亮", "165 120斤 穿多大"]);
+    await expect.poll(() => s.page.getByText("今日已处理 4 条").count()).toBe(1);
+
+    // The same viewer asking again in a later batch: the reply stays single, the silence repeats.
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT + 1200, [
+        reply("c5", "小美", "165 120斤 穿多大", "M 码就合适哈～"),
+        silent("c6", "路人", "主播好漂亮", "no_match"),
+        silent("c7", "阿花", "这件多少钱呢", "duplicate"),
+      ]),
+    );
+    await expect.poll(() => itemTexts(s)).toEqual(["主播好漂亮", "主播好漂亮", "165 120斤 穿多大"]);
+    await expect.poll(() => s.page.getByText("今日已处理 7 条").count()).toBe(1);
+    await s.close();
+  });
+
+  it("keeps the last eight items, the ninth pushing out the oldest", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    for (let i = 1; i <= 9; i++) {
+      await s.push("onLiveEvent", batch(BASE_AT + i * 1200, [silent(`s${i}`, `观众${i}`, `问题${i}`, "no_match")]));
+    }
+    await expect.poll(() => itemTexts(s)).toEqual(["问题9", "问题8", "问题7", "问题6", "问题5", "问题4", "问题3", "问题2"]);
+    await expect(s.page.getByText("保留最近 8 条").count()).resolves.toBe(1);
+    await s.close();
+  });
+
+  it("shows the newest decision in the collapsed bar", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    const bar = s.page.getByRole("button", { name: "展开直播建议流" });
+    await expect.poll(() => bar.innerText()).toContain("等待公屏评论");
+    await s.push("onLiveEvent", batch(BASE_AT, [silent("c1", "", "退款吧", "unsafe_after_sales")]));
+    await expect.poll(() => bar.innerText()).toContain("匿名观众 静默 · 售后动作");
+    await expect.poll(() => bar.innerText()).toContain("静默");
+    await s.push("onLiveEvent", batch(BASE_AT + 1200, [reply("c2", " 小美 ", "发货多久", "48小时内发货哈～")]));
+    await expect.poll(() => bar.innerText()).toContain("小美：48小时内发货哈～");
+    await expect.poll(() => bar.innerText()).toContain("今日 2");
+    await s.close();
+  });
+});
+
+describe("suggestion feed: sending", () => {
+  const three = batch(BASE_AT, [
+    reply("c1", "一号", "问一", "答一"),
+    reply("c2", "二号", "问二", "答二"),
+    reply("c3", "三号", "问三", "答三"),
+  ]);
+
+  it("sends with the number keys counted from the newest, never while typing or collapsed", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await s.push("onLiveEvent", three);
+    // Collapsed: nothing is sent.
+    await s.page.keyboard.press("1");
+    await openDrawer(s);
+    // Focus in a selector: nothing is sent.
+    await s.page.getByRole("combobox", { name: "称呼" }).focus();
+    await s.page.keyboard.press("1");
+    await s.page.getByText("直播建议流", { exact: true }).click();
+    expect(await s.calls("sendSuggestion")).toEqual([]);
+
+    await s.page.keyboard.press("1");
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(1);
+    expect((await s.calls("sendSuggestion"))[0]).toEqual([
+      { commentId: "c3", user: "三号", text: "答三", intent: "size", comment: "问三" },
+    ]);
+    await expect.poll(() => s.page.getByRole("button", { name: "已发送" }).count()).toBe(1);
+    // The numbering moves on to the replies not sent yet.
+    await s.page.keyboard.press("2");
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(2);
+    expect((await s.calls("sendSuggestion"))[1][0]).toMatchObject({ commentId: "c1" });
+    await s.close();
+  });
+
+  it("labels rehearsed, automatic and failed sends", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await s.push("onLiveEvent", three);
+    await openDrawer(s);
+    const row = (text: string) => items(s).filter({ hasText: text });
+
+    await s.setAnswer("sendSuggestion", { ok: true, dryRun: true, attempts: 0, detail: "演练模式（未真实发送）" });
+    await row("问三").getByRole("button", { name: "发送" }).click();
+    await expect.poll(() => row("问三").getByRole("button").innerText()).toBe("演练已发");
+
+    await s.push("onLiveSent", {
+      commentId: "c2",
+      user: "二号",
+      text: "答二",
+      mode: "auto",
+      result: { ok: true, attempts: 1 },
+      at: BASE_AT + 3000,
+    });
+    await expect.poll(() => row("问二").getByRole("button").innerText()).toBe("自动已发");
+    expect(await row("问二").getByRole("button").isDisabled()).toBe(true);
+
+    const cases = [
+      { reason: "rate_limited", detail: "", button: "重试", enabled: true, message: "发送太快，等几秒" },
+      { reason: "lint_blocked", detail: "", button: "发送", enabled: false, message: "内容被安全规则拦下" },
+      {
+        reason: "cooldown",
+        detail: "同一观众 15 秒内只回一次",
+        button: "重试",
+        enabled: true,
+        message: "这位观众刚回过，先等等：同一观众 15 秒内只回一次",
+      },
+      { reason: "no_such_code", detail: "", button: "发送", enabled: false, message: "发送失败" },
+    ];
+    for (const c of cases) {
+      await s.setAnswer("sendSuggestion", { ok: false, reason: c.reason, detail: c.detail, attempts: 0 });
+      await s.push("onLiveEvent", batch(BASE_AT + 5000, [reply(`f-${c.reason}`, "四号", `问-${c.reason}`, "答")]));
+      const r = row(`问-${c.reason}`);
+      await r.getByRole("button", { name: "发送" }).click();
+      await expect.poll(() => r.locator(".feed-fail").innerText()).toBe(c.message);
+      expect(await r.getByRole("button").innerText()).toBe(c.button);
+      expect(await r.getByRole("button").isEnabled()).toBe(c.enabled);
+    }
+    await s.close();
+  });
+
+  it("turns a thrown send into send_error and skips replies that must not be sent again", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await s.push("onLiveEvent", batch(BASE_AT, [reply("c1", "一号", "问一", "答一"), reply("c2", "二号", "问二", "答二")]));
+    await openDrawer(s);
+    await s.setAnswer("sendSuggestion", { __reject: "通道断开" });
+    await s.page.keyboard.press("1");
+    const newest = items(s).filter({ hasText: "问二" });
+    await expect.poll(() => newest.locator(".feed-fail").innerText()).toBe("发送失败：通道断开");
+    expect(await newest.getByRole("button").innerText()).toBe("重试");
+
+    // A click that was never read back is not retried by any key: it could post the reply twice.
+    await s.push("onLiveSent", {
+      commentId: "c2",
+      user: "二号",
+      text: "答二",
+      mode: "manual",
+      result: { ok: false, reason: "readback_failed", detail: "x", attempts: 1 },
+      at: BASE_AT + 9000,
+    });
+    await expect.poll(() => newest.getByRole("button").isDisabled()).toBe(true);
+    await s.setAnswer("sendSuggestion", { ok: true, attempts: 1 });
+    await s.page.keyboard.press("1");
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(2);
+    expect((await s.calls("sendSuggestion"))[1][0]).toMatchObject({ commentId: "c1" });
+    await s.close();
+  });
+
+  it("shows the outgoing text per mention style", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await s.push("onLiveEvent", batch(BASE_AT, [reply("c1", "小美：", "问", "M 码哈～", { skuId: "A1023-黑" })]));
+    await openDrawer(s);
+    const row = items(s).first();
+    const select = s.page.getByRole("combobox", { name: "称呼" });
+    const expected: Record<string, string | null> = { at: "@小美 M 码哈～", name: "小美，M 码哈～", reply: "M 码哈～", none: null };
+    for (const [style, text] of Object.entries(expected)) {
+      await select.selectOption(style);
+      if (text === null) await expect.poll(() => row.locator(".feed-outgoing").count()).toBe(0);
+      else await expect.poll(() => row.locator(".feed-outgoing").innerText()).toBe(text);
+    }
+    expect(await row.innerText()).toContain("商品 A1023-黑");
+    await s.close();
+  });
+});
+
+describe("suggestion feed: controls", () => {
+  it("pauses with Ctrl+Shift+P once per press, collapsed or not, and reads the summary again", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await expect.poll(() => s.calls("liveSummary")).not.toHaveLength(0);
+    const before = (await s.calls("liveSummary")).length;
+    await s.page.keyboard.press("Control+Shift+P");
+    await expect.poll(() => s.calls("updateAutomation")).toEqual([[{ paused: true }]]);
+    await expect.poll(() => s.page.getByText("已暂停", { exact: true }).count()).toBe(1);
+    await expect.poll(async () => (await s.calls("liveSummary")).length).toBeGreaterThan(before);
+    await openDrawer(s);
+    await expect.poll(() => s.page.getByRole("button", { name: "已暂停 · 点此恢复" }).count()).toBe(1);
+    await s.page.getByRole("button", { name: "已暂停 · 点此恢复" }).click();
+    await expect.poll(() => s.calls("updateAutomation")).toEqual([[{ paused: true }], [{ paused: false }]]);
+    await s.close();
+  });
+
+  it("switches intents, rehearsal and semantic sending, and the status bar follows at once", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.page.getByRole("button", { name: /^自动发送/ }).click();
+    await s.page.getByText("已开 0 个意图 · 仅高置信度命中会自发送，需核对条目仍要手动").waitFor();
+    const size = s.page.getByRole("button", { name: "尺码", exact: true });
+    expect(await size.getAttribute("title")).toBe("尺码：关闭自动发送");
+    await size.click();
+    await s.page.getByRole("button", { name: "发货", exact: true }).click();
+    await expect
+      .poll(() => s.calls("updateAutomation"))
+      .toEqual([[{ autoIntents: { size: true } }], [{ autoIntents: { size: true, shipping: true } }]]);
+    expect(await size.getAttribute("title")).toBe("尺码：开启自动发送");
+    await expect.poll(() => s.page.getByTestId("send-mode").innerText()).toBe("自动发送中 · 已开 2 个意图");
+    expect(await s.page.locator(".feed-foot").innerText()).toContain("自动发送中 · 已开 2 个意图");
+
+    await s.page.getByRole("button", { name: "演练模式", exact: true }).click();
+    await expect.poll(() => s.page.getByTestId("send-mode").innerText()).toBe("演练模式 · 自动发送不上屏");
+    await s.page.getByRole("button", { name: "演练模式 · 不上屏" }).waitFor();
+    await s.page.getByRole("button", { name: "语义自动发", exact: true }).click();
+    await s.page.getByRole("button", { name: "语义自动发 · 开" }).waitFor();
+    await s.close();
+  });
+
+  it("stays in co-pilot mode with only semantic sending on", async () => {
+    const s = await h.open({
+      pageIds: LIVE,
+      answers: {
+        getAutomation: { paused: false, dryRun: false, autoIntents: {}, autoSemantic: true, mentionStyle: "at" },
+      },
+    });
+    await openDrawer(s);
+    await expect.poll(() => s.page.locator(".feed-foot").innerText()).toContain("副驾模式 · 点「发送」才上屏");
+    await s.close();
+  });
+
+  it("tells the mention style chosen, or that it could not be saved", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    const select = s.page.getByRole("combobox", { name: "称呼" });
+    await select.selectOption("name");
+    await s.page.getByText("回复将称呼提问者：昵称，", { exact: true }).waitFor();
+    await s.setAnswer("updateAutomation", { __reject: "写入失败" });
+    await select.selectOption("none");
+    await s.page.getByText("称呼方式没能保存，稍后再试").waitFor();
+    await s.close();
+  });
+
+  it("shows the circuit bar and resets the guard", async () => {
+    const tripped = { sentToday: 4, dailyCap: 0, consecutiveFailures: 3, circuitOpen: true };
+    const cleared = { ...tripped, consecutiveFailures: 0, circuitOpen: false };
+    const summary = (guard: typeof tripped) => ({
+      running: true,
+      livePage: { url: "https://channels.weixin.qq.com/platform/live/liveBuild", ready: true },
+      cards: 0,
+      rows: 0,
+      current: "",
+      lastEventAt: null,
+      lastError: "",
+      guard,
+      automation: { paused: false, dryRun: false, autoIntents: { size: true }, autoSemantic: false, mentionStyle: "reply" },
+      unmatchedCount: 0,
+    });
+    const s = await h.open({
+      pageIds: LIVE,
+      answers: { liveSummary: summary(tripped), resetGuard: { ok: true, guard: cleared } },
+    });
+    await expect.poll(() => s.page.getByText("已熔断", { exact: true }).count()).toBe(1);
+    await openDrawer(s);
+    await s.page.getByText("连续发送失败已熔断，需要人工确认后再恢复").waitFor();
+    expect(await s.page.getByTestId("send-mode").innerText()).toBe("已熔断 · 自动发送暂停");
+    await s.setAnswer("liveSummary", summary(cleared));
+    await s.page.getByRole("button", { name: "恢复发送" }).click();
+    await expect.poll(() => s.page.getByText("连续发送失败已熔断，需要人工确认后再恢复").count()).toBe(0);
+    expect(await s.calls("resetGuard")).toHaveLength(1);
+    await s.close();
+  });
+});
+
+describe("suggestion feed: current product", () => {
+  const cards = [
+    { skuId: "A1023-黑", title: "小香风短外套", status: "confirmed" },
+    { skuId: "D9-草稿", title: "草稿卡", status: "draft" },
+  ];
+
+  it("lists the cards, marks unconfirmed ones, and stores the choice", async () => {
+    const s = await h.open({ pageIds: LIVE, answers: { getLiveData: { cards, rows: [], chartProblems: [] } } });
+    await openDrawer(s);
+    const select = s.page.getByRole("combobox", { name: "当前讲品" });
+    await expect
+      .poll(() => select.locator("option").allInnerTexts())
+      .toEqual(["跟随平台识别", "A1023-黑 小香风短外套", "D9-草稿 草稿卡（未确认，不参与回复）"]);
+    await select.selectOption("A1023-黑");
+    await s.page.getByText("当前讲品已切换为 A1023-黑 小香风短外套").waitFor();
+    expect(await s.calls("setCurrentProduct")).toEqual([[{ skuId: "A1023-黑", title: "小香风短外套" }]]);
+    expect(await s.page.evaluate(() => localStorage.getItem("tovaly:currentProduct"))).toBe(
+      JSON.stringify({ skuId: "A1023-黑", title: "小香风短外套" }),
+    );
+    await select.selectOption("");
+    await s.page.getByText("已恢复跟随平台识别", { exact: true }).waitFor();
+    expect(await s.page.evaluate(() => localStorage.getItem("tovaly:currentProduct"))).toBeNull();
+    await s.close();
+  });
+
+  it("clears a stored choice whose card is gone, with its note", async () => {
+    const s = await h.open({
+      pageIds: LIVE,
+      storage: { "tovaly:currentProduct": JSON.stringify({ skuId: "Z1-旧", title: "旧款" }) },
+      answers: {
+        getLiveData: { cards, rows: [], chartProblems: [] },
+        setCurrentProduct: { __seq: [{ ok: false, error: "商品卡不存在：Z1-旧" }, { ok: true }] },
+      },
+    });
+    await openDrawer(s);
+    await s.page.getByText("上次指定的商品已不在导入数据里，已恢复跟随平台识别").waitFor();
+    expect(await s.calls("setCurrentProduct")).toEqual([[{ skuId: "Z1-旧", title: "旧款" }], [null]]);
+    expect(await s.page.evaluate(() => localStorage.getItem("tovaly:currentProduct"))).toBeNull();
+    expect(await s.page.getByRole("combobox", { name: "当前讲品" }).inputValue()).toBe("");
+    await s.close();
+  });
+
+  it("lets a choice's note pass after six seconds", async () => {
+    const s = await h.open(
+      { pageIds: LIVE, answers: { getLiveData: { cards, rows: [], chartProblems: [] } } },
+      { clock: true },
+    );
+    await openDrawer(s);
+    await s.page.getByRole("combobox", { name: "当前讲品" }).selectOption("A1023-黑");
+    const note = s.page.getByText("当前讲品已切换为 A1023-黑 小香风短外套");
+    await note.waitFor();
+    await s.page.clock.runFor(5900);
+    expect(await note.count()).toBe(1);
+    await s.page.clock.runFor(200);
+    await expect.poll(() => note.count()).toBe(0);
+    await s.close();
+  });
+});
+
+describe("suggestion feed: day counter", () => {
+  it("starts the count again within a minute of midnight", async () => {
+    const beforeMidnight = new Date("2026-05-20T23:59:30+08:00").getTime();
+    const s = await h.open({ pageIds: LIVE }, { clock: beforeMidnight });
+    await s.push("onLiveEvent", batch(beforeMidnight, [silent("c1", "a", "问", "no_match")]));
+    const bar = s.page.getByRole("button", { name: "展开直播建议流" });
+    await expect.poll(() => bar.innerText()).toContain("今日 1");
+    await s.page.clock.runFor(61_000);
+    await expect.poll(() => bar.innerText()).toContain("今日 0");
+    await s.close();
+  });
+});
