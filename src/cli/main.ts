@@ -18,7 +18,7 @@ const COMMANDS: Readonly<Record<string, CliCommand>> = {
   decide: decideCommand,
   check: checkCommand,
   template: templateCommand,
-  export: (args, io) => exportCommand(args, io),
+  export: exportCommand,
 };
 
 function usage(): string {

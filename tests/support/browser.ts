@@ -6,6 +6,8 @@
 //                             trusted. Returns { sim, browser, context, openRoom(), newPage(), close() };
 //                             openRoom() logs in through the login page and resolves once the room
 //                             page is connected, with { page, embedded }.
+//   openFixture(ctx, html)    a tab showing `html` at https://fixture.test/ (served by a route, so it
+//                             is a secure context with cookies and localStorage); { page, embedded }.
 //   embed(page, partition?)   EmbeddedPage over a playwright Page (the same CDP path as the product).
 //   waitFor(check, timeoutMs) polls an async or sync check until it returns a truthy value.
 //
@@ -26,6 +28,20 @@ let nextPageId = 1;
 
 export function embed(page: Page, partition = "persist:weixin-live"): EmbeddedPage {
   return createCdpPage(page, { id: nextPageId++, partition });
+}
+
+export const FIXTURE_ORIGIN = "https://fixture.test";
+
+export async function openFixture(
+  context: BrowserContext,
+  html: string,
+): Promise<{ page: Page; embedded: EmbeddedPage }> {
+  const page = await context.newPage();
+  await page.route(`${FIXTURE_ORIGIN}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html }),
+  );
+  await page.goto(`${FIXTURE_ORIGIN}/`);
+  return { page, embedded: embed(page) };
 }
 
 export async function waitFor<T>(

@@ -86,6 +86,21 @@ describe("field tables", () => {
     ]);
   });
 
+  it.each([
+    ["card", PRODUCT_CARD_FIELDS],
+    ["size", SIZE_CHART_FIELDS],
+    ["faq", FAQ_FIELDS],
+    ["attribute", ATTRIBUTE_FIELDS],
+  ])("gives no two columns of the %s table a shared header text", (_, fields) => {
+    const owner = new Map<string, string>();
+    for (const field of fields) {
+      for (const text of [field.key, field.zh, ...(field.aliases ?? [])].map((t) => t.toLowerCase())) {
+        expect(owner.get(text) ?? field.key, text).toBe(field.key);
+        owner.set(text, field.key);
+      }
+    }
+  });
+
   it("fills the first legacy pair's example only", () => {
     const faq = PRODUCT_CARD_FIELDS.filter((f) => f.key.startsWith("faq_"));
     expect(faq[0]).toMatchObject({ zh: "常见问题1问", example: "起球吗" });
@@ -113,23 +128,29 @@ describe("header lookup", () => {
   });
 
   it.each([
-    [normalizeProductHeader, "尺码", "sizes"],
-    [normalizeSizeHeader, "尺码", "size_label"],
-    [normalizeProductHeader, "尺码表编号", "size_chart_id"],
-    [normalizeSizeHeader, "尺码表编号", "size_chart_id"],
-    [normalizeProductHeader, "常见问题3答", "faq_3_a"],
-    [normalizeFaqHeader, "常见问题3答", ""],
-    [normalizeFaqHeader, "常见问题答", "a"],
-    [normalizeFaqHeader, "FAQ_Q", "q"],
-    [normalizeSizeHeader, "身高下限(cm)", "height_min"],
-    [normalizeSizeHeader, "身高下限(CM)", "height_min"],
-    [normalizeSizeHeader, "身高下限（cm）", ""],
-    [normalizeSizeHeader, "身高 下限", ""],
-    [normalizeAttrHeader, "属性值", "value"],
-    [normalizeAttrHeader, "规格名", "name"],
-    [normalizeProductHeader, "不认识", ""],
-    [normalizeProductHeader, "", ""],
-  ])("%o: %j → %j", (lookup, header, key) => {
+    ["card", "尺码", "sizes"],
+    ["size", "尺码", "size_label"],
+    ["card", "尺码表编号", "size_chart_id"],
+    ["size", "尺码表编号", "size_chart_id"],
+    ["card", "常见问题3答", "faq_3_a"],
+    ["faq", "常见问题3答", ""],
+    ["faq", "常见问题答", "a"],
+    ["faq", "FAQ_Q", "q"],
+    ["size", "身高下限(cm)", "height_min"],
+    ["size", "身高下限(CM)", "height_min"],
+    ["size", "身高下限（cm）", ""],
+    ["size", "身高 下限", ""],
+    ["attribute", "属性值", "value"],
+    ["attribute", "规格名", "name"],
+    ["card", "不认识", ""],
+    ["card", "", ""],
+  ] as const)("%s sheet: %j → %j", (sheet, header, key) => {
+    const lookup = {
+      card: normalizeProductHeader,
+      size: normalizeSizeHeader,
+      faq: normalizeFaqHeader,
+      attribute: normalizeAttrHeader,
+    }[sheet];
     expect(lookup(header)).toBe(key);
   });
 });

@@ -8,6 +8,8 @@ export interface DoubleConfig {
   pageIds?: Record<string, number>;
   /** Entries of the page's persistent storage before the first load. */
   storage?: Record<string, string>;
+  /** Operations whose answers wait until the test releases them. */
+  hold?: string[];
   /** Leave `hostViews` out of the page. */
   noViews?: boolean;
 }
@@ -95,7 +97,7 @@ export function installDouble(config: DoubleConfig): void {
   const answers: Record<string, unknown> = { ...defaults, ...(config.answers ?? {}) };
   const calls: { op: string; args: unknown[] }[] = [];
   const held: Record<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]> = {};
-  const holding = new Set<string>();
+  const holding = new Set<string>(config.hold ?? []);
   const listeners: Record<string, Set<(p: unknown) => void>> = {
     onLiveEvent: new Set(),
     onLiveSent: new Set(),

@@ -1,0 +1,320 @@
+// Login partitions as persistent Chromium profiles: one browser process per partition, started on
+// first use. Cookie work goes through the DevTools protocol of a blank service page in the profile,
+// which reports what Playwright's cookie calls hide (session flag, unspecified same-site).
+import type { BrowserContext, CDPSession, Page, Request, Response } from "playwright-core";
+import { type HostMap, launchProfile, profileDir } from "./chromium.js";
+import type {
+  CookieRecord,
+  CookieStore,
+  CookieWrite,
+  NetworkRequestInfo,
+  NetworkResponseInfo,
+  PartitionProvider,
+  PartitionSession,
+  SameSite,
+  Unsubscribe,
+} from "./shell.js";
+
+export interface PartitionLaunchOptions {
+  userDataDir: string;
+  /** Presented by every page of every partition. */
+  userAgent: string;
+  executablePath?: string;
+  /** Pages are streamed into the window, so partitions normally run without a window of their own. */
+  headless?: boolean;
+  hostMap?: HostMap;
+  spki?: string[];
+  args?: string[];
+}
+
+interface CdpCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+  session: boolean;
+  sameSite?: "Strict" | "Lax" | "None";
+}
+
+const SAME_SITE_IN: Record<string, SameSite> = { Strict: "strict", Lax: "lax", None: "no_restriction" };
+const SAME_SITE_OUT: Record<SameSite, "Strict" | "Lax" | "None" | undefined> = {
+  strict: "Strict",
+  lax: "Lax",
+  no_restriction: "None",
+  unspecified: undefined,
+};
+
+// Chromium writes cookie changes to disk every 30 s or once 512 changes are pending, and offers no
+// command to write them now. Adding and removing a batch of throw-away cookies on reserved names
+// reaches that count, so the changes before it are written at once. A crash in between may leave a
+// few of them behind; they are cleared when the profile opens again.
+const FLUSH_DOMAINS = ["quenvo-flush-0.invalid", "quenvo-flush-1.invalid", "quenvo-flush-2.invalid"];
+const FLUSH_PER_DOMAIN = 150;
+// Chromium evicts old cookies beyond 3300 in a profile; never let the batch push real ones out.
+const FLUSH_HEADROOM = 3000;
+
+function isFlushCookie(domain: string): boolean {
+  return FLUSH_DOMAINS.includes(domain.replace(/^\./, ""));
+}
+
+function toRecord(c: CdpCookie): CookieRecord {
+  return {
+    name: c.name,
+    value: c.value,
+    domain: c.domain,
+    path: c.path,
+    secure: c.secure,
+    httpOnly: c.httpOnly,
+    sameSite: (c.sameSite && SAME_SITE_IN[c.sameSite]) || "unspecified",
+    session: c.session,
+    expires: c.session ? null : c.expires,
+  };
+}
+
+function flushBatch(expires: number): Array<Record<string, unknown>> {
+  return FLUSH_DOMAINS.flatMap((domain) =>
+    Array.from({ length: FLUSH_PER_DOMAIN }, (_, i) => ({
+      name: `f${i}`,
+      value: "1",
+      domain,
+      path: "/",
+      expires,
+    })),
+  );
+}
+
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readCookies(s: CDPSession): Promise<CdpCookie[]> {
+  const { cookies } = (await s.send("Storage.getCookies", {})) as { cookies: CdpCookie[] };
+  return cookies;
+}
+
+async function dropFlushLeftovers(s: CDPSession): Promise<void> {
+  const left = (await readCookies(s)).filter((c) => isFlushCookie(c.domain));
+  if (left.length === 0) return;
+  await s.send("Storage.setCookies", {
+    cookies: left.map((c) => ({ name: c.name, value: "", domain: c.domain, path: c.path, expires: 1 })) as never,
+  });
+}
+
+export class ChromiumPartition implements PartitionSession {
+  readonly cookies: CookieStore;
+  readonly storagePath: string;
+  readonly userAgent: string;
+  private launching: Promise<BrowserContext> | null = null;
+  private ctx: BrowserContext | null = null;
+  private service: { page: Page; session: CDPSession } | null = null;
+  private readonly launchHooks: Array<(context: BrowserContext) => Promise<void> | void> = [];
+  private closed = false;
+
+  constructor(
+    readonly name: string,
+    private readonly opts: PartitionLaunchOptions,
+  ) {
+    this.storagePath = profileDir(opts.userDataDir, name);
+    this.userAgent = opts.userAgent;
+    this.cookies = {
+      list: () => this.listCookies(),
+      set: (c) => this.setCookie(c),
+      remove: (url, name) => this.removeCookie(url, name),
+      flush: () => this.flushCookies(),
+    };
+  }
+
+  get isOpen(): boolean {
+    return this.ctx !== null;
+  }
+
+  /** Runs before anything else uses a freshly started profile (routes, page listeners). */
+  onLaunch(hook: (context: BrowserContext) => Promise<void> | void): void {
+    this.launchHooks.push(hook);
+    if (this.ctx) void hook(this.ctx);
+  }
+
+  /** The profile's browser context, started on first use. */
+  context(): Promise<BrowserContext> {
+    if (this.closed) return Promise.reject(new Error(`分区已关闭：${this.name}`));
+    if (!this.launching) {
+      this.launching = this.launch();
+      this.launching.catch(() => {
+        this.launching = null;
+      });
+    }
+    return this.launching;
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const ctx = await launchProfile({
+      userDataDir: this.opts.userDataDir,
+      partition: this.name,
+      headless: this.opts.headless ?? true,
+      executablePath: this.opts.executablePath,
+      hostMap: this.opts.hostMap,
+      spki: this.opts.spki,
+      args: this.opts.args,
+      // each view sets its own metrics to the size of its place in the window
+      viewport: null,
+      userAgent: this.opts.userAgent,
+    });
+    this.ctx = ctx;
+    ctx.on("close", () => {
+      this.ctx = null;
+      this.service = null;
+      this.launching = null;
+    });
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    const session = await ctx.newCDPSession(page);
+    this.service = { page, session };
+    await dropFlushLeftovers(session);
+    for (const hook of this.launchHooks) await hook(ctx);
+    return ctx;
+  }
+
+  /** The blank page that carries the profile-wide protocol calls; never shown, never a view. */
+  isServicePage(page: Page): boolean {
+    return this.service?.page === page;
+  }
+
+  private async cdp(): Promise<CDPSession> {
+    const ctx = this.ctx ?? (await this.context());
+    if (!this.service || this.service.page.isClosed()) {
+      const page = await ctx.newPage();
+      this.service = { page, session: await ctx.newCDPSession(page) };
+    }
+    return this.service.session;
+  }
+
+  private async rawCookies(): Promise<CdpCookie[]> {
+    return readCookies(await this.cdp());
+  }
+
+  private async listCookies(): Promise<CookieRecord[]> {
+    return (await this.rawCookies()).filter((c) => !isFlushCookie(c.domain)).map(toRecord);
+  }
+
+  private async setCookie(c: CookieWrite): Promise<void> {
+    const s = await this.cdp();
+    const params: Record<string, unknown> = { name: c.name, value: c.value, url: c.url };
+    if (c.domain !== undefined && c.domain !== "") params.domain = c.domain;
+    if (c.path !== undefined) params.path = c.path;
+    if (c.secure !== undefined) params.secure = c.secure;
+    if (c.httpOnly !== undefined) params.httpOnly = c.httpOnly;
+    const sameSite = c.sameSite ? SAME_SITE_OUT[c.sameSite] : undefined;
+    if (sameSite) params.sameSite = sameSite;
+    if (c.expirationDate !== undefined) params.expires = c.expirationDate;
+    const reply = (await s.send("Network.setCookie", params as never)) as { success?: boolean };
+    if (reply.success === false) throw new Error(`cookie 写入被拒绝：${c.name}`);
+  }
+
+  private async removeCookie(url: string, name: string): Promise<void> {
+    const s = await this.cdp();
+    await s.send("Network.deleteCookies", { name, url });
+  }
+
+  private async flushCookies(): Promise<void> {
+    if (!this.ctx) return; // never started: nothing pending
+    const s = await this.cdp();
+    const count = (await this.rawCookies()).length;
+    if (count + FLUSH_DOMAINS.length * FLUSH_PER_DOMAIN > FLUSH_HEADROOM) return;
+    const inAnHour = Math.floor(Date.now() / 1000) + 3600;
+    await s.send("Storage.setCookies", { cookies: flushBatch(inAnHour) as never });
+    await s.send("Storage.setCookies", { cookies: flushBatch(1) as never });
+  }
+
+  // Local storage and the other site data are written by the browser on its own schedule; a clean
+  // close (closeAll at shutdown) writes them for sure.
+  async flushStorage(): Promise<void> {}
+
+  async clearStorage(): Promise<void> {
+    const s = await this.cdp();
+    const ctx = this.ctx ?? (await this.context());
+    const origins = new Set<string>();
+    for (const c of await this.rawCookies()) {
+      const host = c.domain.replace(/^\./, "");
+      if (host === "" || isFlushCookie(host)) continue;
+      origins.add(`https://${host}`);
+      origins.add(`http://${host}`);
+    }
+    for (const page of ctx.pages()) {
+      const o = originOf(page.url());
+      if (o) origins.add(o);
+    }
+    for (const origin of origins) {
+      await s.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" });
+    }
+    await s.send("Storage.clearCookies", {});
+  }
+
+  async clearCache(): Promise<void> {
+    const s = await this.cdp();
+    await s.send("Network.clearBrowserCache");
+  }
+
+  onRequest(listener: (request: NetworkRequestInfo) => void): Unsubscribe {
+    const handler = (r: Request) => listener({ method: r.method(), url: r.url() });
+    let ctx: BrowserContext | null = null;
+    this.onLaunch((c) => {
+      ctx = c;
+      c.on("request", handler);
+    });
+    return () => ctx?.off("request", handler);
+  }
+
+  onResponse(listener: (response: NetworkResponseInfo) => void): Unsubscribe {
+    const handler = (r: Response) => {
+      r.allHeaders().then(
+        (headers) => listener({ status: r.status(), url: r.url(), headers }),
+        () => {},
+      );
+    };
+    let ctx: BrowserContext | null = null;
+    this.onLaunch((c) => {
+      ctx = c;
+      c.on("response", handler);
+    });
+    return () => ctx?.off("response", handler);
+  }
+
+  /** A clean close: Chromium writes every cookie and all storage before it exits. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const launching = this.launching;
+    if (!launching) return;
+    const ctx = await launching.catch(() => null);
+    await ctx?.close().catch(() => {});
+  }
+}
+
+export class ChromiumPartitions implements PartitionProvider {
+  private readonly map = new Map<string, ChromiumPartition>();
+
+  constructor(private readonly opts: PartitionLaunchOptions) {}
+
+  get(name: string): ChromiumPartition {
+    let p = this.map.get(name);
+    if (!p) {
+      p = new ChromiumPartition(name, this.opts);
+      this.map.set(name, p);
+    }
+    return p;
+  }
+
+  all(): ChromiumPartition[] {
+    return [...this.map.values()];
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.all().map((p) => p.close()));
+  }
+}
