@@ -137,9 +137,9 @@ export class ChromiumPartition implements PartitionSession {
   }
 
   /** Runs before anything else uses a freshly started profile (routes, page listeners). */
-  onLaunch(hook: (context: BrowserContext) => Promise<void> | void): void {
+  onLaunch(hook: (context: BrowserContext) => Promise<void> | void): Promise<void> {
     this.launchHooks.push(hook);
-    if (this.ctx) void hook(this.ctx);
+    return this.ctx ? Promise.resolve(hook(this.ctx)) : Promise.resolve();
   }
 
   /** The profile's browser context, started on first use. */
@@ -167,7 +167,6 @@ export class ChromiumPartition implements PartitionSession {
       viewport: null,
       userAgent: this.opts.userAgent,
     });
-    this.ctx = ctx;
     ctx.on("close", () => {
       this.ctx = null;
       this.service = null;
@@ -178,6 +177,8 @@ export class ChromiumPartition implements PartitionSession {
     this.service = { page, session };
     await dropFlushLeftovers(session);
     for (const hook of this.launchHooks) await hook(ctx);
+    // Set only now: a hook added from here on runs at once instead of in the loop above.
+    this.ctx = ctx;
     return ctx;
   }
 
@@ -293,6 +294,7 @@ export class ChromiumPartition implements PartitionSession {
     if (!launching) return;
     const ctx = await launching.catch(() => null);
     await ctx?.close().catch(() => {});
+    this.ctx = null;
   }
 }
 

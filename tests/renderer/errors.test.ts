@@ -12,23 +12,30 @@ afterAll(async () => {
 
 const reports = async (s: Session) => (await s.calls("reportError")).map((args) => args[0] as Record<string, unknown>);
 
-function throwLater(s: Session, message: string) {
-  return s.page.evaluate((m) => {
-    setTimeout(() => {
-      throw new Error(m);
-    }, 0);
+// An uncaught error from a script file of the page (fake timers would swallow one thrown in a timer).
+const BOOM = { "boom.js": "throw new Error(document.currentScript.dataset.m);" };
+async function throwLater(s: Session, message: string) {
+  const before = s.errors.length;
+  await s.page.evaluate((m) => {
+    const script = document.createElement("script");
+    script.src = "/boom.js";
+    script.dataset.m = m;
+    document.body.appendChild(script);
   }, message);
+  await expect.poll(() => s.errors.length).toBeGreaterThan(before);
 }
 
 describe("error bar", () => {
   it("shows and reports page errors, damping repeats within five seconds", async () => {
-    const s = await h.open({}, { clock: true });
+    const s = await h.open({}, { clock: true, override: BOOM });
     await s.page.getByText("Quenvo").first().waitFor();
     const bar = s.page.getByTestId("error-bar");
 
     await throwLater(s, "坏了");
     await s.page.clock.runFor(10);
-    await expect.poll(() => bar.locator(".error-bar-text").innerText()).toMatch(/^页面出错：坏了 @ .+:\d+:\d+$/);
+    await expect
+      .poll(() => bar.locator(".error-bar-text").innerText())
+      .toMatch(/^页面出错：Uncaught Error: 坏了 @ https:\/\/quenvo\.app\/boom\.js\?[\d.]+:1:7$/);
     expect(await reports(s)).toHaveLength(1);
     expect((await reports(s))[0]).toMatchObject({ source: "window-error", url: "https://quenvo.app/index.html" });
     expect(String((await reports(s))[0].stack)).toContain("坏了");
@@ -72,7 +79,7 @@ describe("error bar", () => {
   });
 
   it("copies the error text, with the copy command when the clipboard is refused", async () => {
-    const s = await h.open({}, { clock: true });
+    const s = await h.open({}, { clock: true, override: BOOM });
     await s.page.getByText("Quenvo").first().waitFor();
     await s.page.evaluate(() => {
       Object.defineProperty(navigator, "clipboard", { value: undefined });
@@ -93,7 +100,7 @@ describe("error bar", () => {
     expect(lines[0]).toMatch(/^时间: /);
     expect(lines.slice(1, 3)).toEqual(["来源: window-error", "页面: https://quenvo.app/index.html"]);
     expect(lines[3]).toMatch(/^环境: Mozilla/);
-    expect(lines[4]).toMatch(/^错误: 复制我 @ /);
+    expect(lines[4]).toMatch(/^错误: Uncaught Error: 复制我 @ /);
     expect(lines[5]).toBe("堆栈:");
     await s.page.clock.runFor(1600);
     await expect.poll(() => copy.count()).toBe(1);
@@ -173,7 +180,7 @@ describe("early error hint", () => {
     await card.waitFor();
     expect(await card.locator("h2").innerText()).toBe("页面启动失败");
     const detail = await card.locator("pre").innerText();
-    expect(detail).toContain("错误: <b>启动</b>坏了");
+    expect(detail).toContain("错误: Uncaught Error: <b>启动</b>坏了");
     expect(detail).toContain("堆栈:");
     expect(await card.locator("b").count()).toBe(0);
     await s.page.clock.runFor(9000);
@@ -183,7 +190,7 @@ describe("early error hint", () => {
   });
 
   it("stays silent once the screens are up", async () => {
-    const s = await h.open({}, { clock: true });
+    const s = await h.open({}, { clock: true, override: BOOM });
     await s.page.getByText("Quenvo").first().waitFor();
     expect(await s.page.evaluate(() => window.__appBooted)).toBe(true);
     await s.page.clock.runFor(9000);

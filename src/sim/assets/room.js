@@ -274,6 +274,7 @@
         state.products = e.products;
         state.presenting = e.presenting;
         state.clearBox = e.clearBox;
+        document.documentElement.dataset.clearBox = e.clearBox;
         renderList();
         list.scrollTop = list.scrollHeight;
         renderProducts();
@@ -296,6 +297,7 @@
         break;
       case "config":
         state.clearBox = e.clearBox;
+        document.documentElement.dataset.clearBox = e.clearBox;
         break;
       case "reload":
         location.reload();

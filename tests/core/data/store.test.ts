@@ -153,6 +153,21 @@ describe("importing workbooks", () => {
     expect(report.issues[0].line).toBe(3);
   });
 
+  it("merges an import into the data as a card save left it while the import was reading its files", async () => {
+    const { store, dir } = await sampleStore();
+    const file = writeBook(dir, "faq.xlsx", { 问: [FAQ_HEADER, ["A1023-黑", "新问", "新答"]] });
+    const importing = store.importDataFiles([file]);
+    const saved = await store.saveCard(formOf(store, "C3155-米白", { skuId: "N1", faqs: [] }));
+    expect(saved.ok).toBe(true);
+    success(await importing);
+    expect(skuIds(store)).toEqual(["A1023-黑", "B2088-牛仔蓝", "C3155-米白", "N1"]);
+    expect(store.getLiveData().cards[0].faqs).toEqual([{ q: "新问", a: "新答" }]);
+    await store.settled();
+    const snap = JSON.parse(readFileSync(store.snapshotPath!, "utf8"));
+    expect(snap.cards).toHaveLength(4);
+    expect(snap.cards[0].faqs).toEqual([{ q: "新问", a: "新答" }]);
+  });
+
   it("computes chart problems over the imported rows", async () => {
     const { store, dir } = await sampleStore();
     const file = writeBook(dir, "s.xlsx", {

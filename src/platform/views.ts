@@ -1,0 +1,628 @@
+// Embedded views: each one a real top-level page in its partition's profile, shown in the window by
+// streaming its frames (screencast, JPEG) and driven by the operator's input replayed as trusted
+// browser input. Every page-started navigation and every pop-up passes the view's guard first.
+//
+// Navigations are caught by one route per profile: a navigation request whose frame is known and
+// belongs to a view is asked about; `abort("aborted")` leaves the page exactly where it was. A pop-up's
+// first request has no frame yet; it is answered with a blank page, so the pop-up opens without ever
+// reaching the server, and is judged once its page appears: adopted as a view, or closed.
+import type { CDPSession, Dialog, Frame, Page, Request, Route } from "playwright-core";
+import { createCdpPage } from "./cdp-page.js";
+import type { EmbeddedPage, PageKey, Point } from "./page.js";
+import type { ChromiumPartitions } from "./partitions.js";
+import type {
+  Dialogs,
+  NavigationVerdict,
+  PageLookup,
+  PopupVerdict,
+  Unsubscribe,
+  ViewGuard,
+  ViewRegistry,
+  WebView,
+} from "./shell.js";
+import { inputCommands } from "./view-input.js";
+
+export interface ViewSize {
+  /** CSS pixels of the view's place in the window. */
+  width: number;
+  height: number;
+  /** The window page's device pixel ratio, so frames can be drawn sharp. */
+  scale: number;
+}
+
+export interface ViewSpec extends ViewSize {
+  url: string;
+  partition: string;
+  /** Kept running at full speed while hidden (every view here does; the flag is kept for the record). */
+  keepAwake: boolean;
+}
+
+export interface ViewFrame {
+  viewId: number;
+  /** Base64 JPEG data without the data-URL prefix. */
+  data: string;
+  /** Size of the page area the frame shows, in CSS pixels. */
+  width: number;
+  height: number;
+}
+
+export interface PopupOpened {
+  viewId: number;
+  pageId: number;
+  url: string;
+  partition: string;
+  /** The page id of the view that opened it, when known. */
+  openerPageId: number | null;
+}
+
+export type ViewAnswer = { ok: true } | { ok: false; error: string };
+
+const BLANK = { status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><title></title>" };
+const POPUP_ADDRESS_WAIT_MS = 3000;
+const PROGRAM_LOAD_TTL_MS = 15_000;
+const MAX_SIDE = 8192;
+
+/** Net error names Chromium reports for failed loads, with their numeric codes. */
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_NETWORK_CHANGED: -21,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_SSL_PROTOCOL_ERROR: -107,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CONNECTION_TIMED_OUT: -118,
+  ERR_NAME_RESOLUTION_FAILED: -137,
+  ERR_CERT_COMMON_NAME_INVALID: -200,
+  ERR_CERT_DATE_INVALID: -201,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
+};
+
+/** "net::ERR_NAME_NOT_RESOLVED" -> -105 and "ERR_NAME_NOT_RESOLVED". */
+export function netError(errorText: string): { code: number; description: string } {
+  const description = errorText.replace(/^net::/, "").trim() || "ERR_FAILED";
+  return { code: NET_ERRORS[description] ?? -2, description };
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = "";
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "";
+  }
+}
+
+function checkSize(size: unknown): ViewSize | null {
+  if (typeof size !== "object" || size === null) return null;
+  const s = size as Record<string, unknown>;
+  const side = (v: unknown) =>
+    typeof v === "number" && Number.isFinite(v) ? Math.min(MAX_SIDE, Math.max(1, Math.round(v))) : null;
+  const width = side(s.width);
+  const height = side(s.height);
+  const scale = typeof s.scale === "number" && Number.isFinite(s.scale) ? Math.min(4, Math.max(0.5, s.scale)) : 1;
+  return width === null || height === null ? null : { width, height, scale };
+}
+
+/** Default rules until the core installs its own: nothing opens, navigation is left alone. */
+const NO_GUARD: ViewGuard = {
+  popup: () => "deny",
+  navigate: () => "allow",
+  landed: () => {},
+  inPage: () => {},
+  failed: () => {},
+};
+
+interface ViewHost {
+  dialogs: Dialogs;
+  frameSink(): ((frame: ViewFrame) => Promise<void>) | null;
+  wasCancelled(request: Request): boolean;
+  log(line: string): void;
+  gone(view: ChromiumView): void;
+}
+
+class ChromiumView implements WebView {
+  private readonly inner: EmbeddedPage;
+  private guard: ViewGuard = NO_GUARD;
+  private loading = false;
+  private held = 0;
+  private size: ViewSize | null = null;
+  private visible = false;
+  private casting = false;
+  private mainFrameId = "";
+  private programLoads: Array<{ url: string; until: number }> = [];
+  private inputChain: Promise<unknown> = Promise.resolve();
+  private session: CDPSession | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly partition: string,
+    readonly keepAwake: boolean,
+    readonly page: Page,
+    private readonly host: ViewHost,
+  ) {
+    this.inner = createCdpPage(page, { id, partition });
+    page.on("dialog", (d) => void this.onDialog(d));
+    page.on("requestfailed", (r) => this.onRequestFailed(r));
+    page.once("close", () => {
+      this.casting = false;
+      this.session = null;
+      host.gone(this);
+    });
+  }
+
+  /** Attaches the view's own protocol session: navigation events, screencast, metrics, input. */
+  async attach(): Promise<void> {
+    const s = await this.page.context().newCDPSession(this.page);
+    this.session = s;
+    s.on("Page.frameNavigated", (e) => {
+      const f = e.frame as { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
+      if (f.parentId) return;
+      this.mainFrameId = f.id;
+      if (f.unreachableUrl) return; // an error page; the failure itself was reported
+      this.safely(() => this.guard.landed(f.url + (f.urlFragment ?? "")));
+    });
+    s.on("Page.navigatedWithinDocument", (e) => {
+      if (e.frameId === this.mainFrameId) this.safely(() => this.guard.inPage(e.url));
+    });
+    s.on("Page.frameStartedLoading", (e) => {
+      if (e.frameId === this.mainFrameId) this.loading = true;
+    });
+    s.on("Page.frameStoppedLoading", (e) => {
+      if (e.frameId === this.mainFrameId) this.loading = false;
+    });
+    s.on("Page.screencastFrame", (e) => this.onFrame(e));
+    await s.send("Page.enable");
+    const tree = await s.send("Page.getFrameTree");
+    this.mainFrameId = tree.frameTree.frame.id;
+  }
+
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.host.log(`[wc${this.id}] [view] ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  // --- EmbeddedPage ---
+  url(): string {
+    return this.inner.url();
+  }
+  isDestroyed(): boolean {
+    return this.inner.isDestroyed();
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  evaluate(code: string): Promise<unknown> {
+    return this.inner.evaluate(code);
+  }
+  click(point: Point): Promise<void> {
+    return this.inner.click(point);
+  }
+  hover(point: Point): Promise<void> {
+    return this.inner.hover(point);
+  }
+  pressKey(key: PageKey): Promise<void> {
+    return this.inner.pressKey(key);
+  }
+  typeChars(text: string): Promise<void> {
+    return this.inner.typeChars(text);
+  }
+  reload(): Promise<void> {
+    this.expectLoad(this.url());
+    return this.inner.reload();
+  }
+  loadURL(url: string): Promise<void> {
+    this.expectLoad(url);
+    return this.inner.loadURL(url);
+  }
+
+  setGuard(guard: ViewGuard): void {
+    this.guard = guard;
+  }
+
+  // --- guard plumbing ---
+  /** The program's own load of this address passes the guard unasked. */
+  expectLoad(url: string): void {
+    const now = Date.now();
+    this.programLoads = this.programLoads.filter((l) => l.until > now);
+    this.programLoads.push({ url: withoutFragment(url), until: now + PROGRAM_LOAD_TTL_MS });
+  }
+
+  takeProgramLoad(url: string): boolean {
+    const now = Date.now();
+    const key = withoutFragment(url);
+    const i = this.programLoads.findIndex((l) => l.url === key && l.until > now);
+    if (i < 0) return false;
+    this.programLoads.splice(i, 1);
+    return true;
+  }
+
+  judgeNavigation(url: string): NavigationVerdict {
+    try {
+      return this.guard.navigate(url);
+    } catch {
+      return "cancel";
+    }
+  }
+
+  judgePopup(url: string): PopupVerdict {
+    try {
+      return this.guard.popup(url);
+    } catch {
+      return "deny";
+    }
+  }
+
+  private onRequestFailed(request: Request): void {
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    if (!request.isNavigationRequest() || frame !== this.page.mainFrame()) return;
+    if (this.host.wasCancelled(request)) return;
+    const { code, description } = netError(request.failure()?.errorText ?? "");
+    this.safely(() => this.guard.failed(code, description, request.url()));
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    try {
+      const type = dialog.type();
+      if (type === "beforeunload") return await dialog.accept();
+      if (type === "prompt") return await dialog.dismiss();
+      const buttons = type === "confirm" ? ["确定", "取消"] : ["确定"];
+      const answer = await this.host.dialogs.question({
+        title: hostOf(this.url()) || "网页消息",
+        message: dialog.message(),
+        buttons,
+        defaultId: 0,
+        cancelId: buttons.length - 1,
+      });
+      if (type === "confirm" && answer !== 0) await dialog.dismiss();
+      else await dialog.accept();
+    } catch {
+      await dialog.dismiss().catch(() => {});
+    }
+  }
+
+  // --- showing ---
+  async resize(size: ViewSize): Promise<void> {
+    this.size = size;
+    const s = this.session;
+    if (!s) return;
+    await s.send("Emulation.setDeviceMetricsOverride", {
+      width: size.width,
+      height: size.height,
+      deviceScaleFactor: size.scale,
+      mobile: false,
+    });
+    if (this.casting) {
+      this.casting = false;
+      await s.send("Page.stopScreencast").catch(() => {});
+      await this.startCast();
+    }
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    this.visible = visible;
+    if (visible) await this.startCast();
+    else await this.stopCast();
+  }
+
+  private async startCast(): Promise<void> {
+    const s = this.session;
+    if (this.casting || !this.visible || !this.size || !s || this.isDestroyed()) return;
+    this.casting = true;
+    await s.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: 70,
+      maxWidth: Math.round(this.size.width * this.size.scale),
+      maxHeight: Math.round(this.size.height * this.size.scale),
+      everyNthFrame: 1,
+    });
+  }
+
+  private async stopCast(): Promise<void> {
+    if (!this.casting) return;
+    this.casting = false;
+    await this.session?.send("Page.stopScreencast").catch(() => {});
+  }
+
+  private onFrame(e: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }): void {
+    const s = this.session;
+    // Frames are paced by their acknowledgement: ack once the window page has the frame.
+    const ack = () => {
+      s?.send("Page.screencastFrameAck", { sessionId: e.sessionId }).catch(() => {});
+    };
+    const sink = this.host.frameSink();
+    if (!this.casting || !sink) return ack();
+    sink({ viewId: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight }).then(
+      ack,
+      ack,
+    );
+  }
+
+  input(event: unknown): Promise<ViewAnswer> {
+    const run = async (): Promise<ViewAnswer> => {
+      const s = this.session;
+      if (!s || this.isDestroyed()) return { ok: false, error: "页面已关闭" };
+      const r = inputCommands(event, this.held);
+      if (!r) return { ok: false, error: "输入事件无效" };
+      this.held = r.held;
+      for (const c of r.commands) await s.send(c.method as "Input.dispatchMouseEvent", c.params as never);
+      return { ok: true };
+    };
+    // One after another, in the order the window page sent them.
+    const next = this.inputChain.then(run, run);
+    this.inputChain = next.catch(() => {});
+    return next.catch((err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : String(err) }));
+  }
+
+  async close(): Promise<void> {
+    await this.stopCast();
+    await this.page.close().catch(() => {});
+  }
+}
+
+export interface ChromiumViewsOptions {
+  partitions: ChromiumPartitions;
+  dialogs: Dialogs;
+  /** Page ids come from one counter shared with the window page. */
+  nextId(): number;
+  log?(line: string): void;
+}
+
+export class ChromiumViews implements ViewRegistry {
+  private readonly byId = new Map<number, ChromiumView>();
+  private readonly byPage = new Map<Page, ChromiumView>();
+  private readonly own = new WeakSet<Page>();
+  private readonly creating = new Set<Promise<Page>>();
+  private readonly cancelled = new WeakSet<Request>();
+  private readonly hooked = new Map<string, Promise<void>>();
+  private readonly createdListeners = new Set<(view: WebView) => void>();
+  private windowPageId = 0;
+  private frameSink: ((frame: ViewFrame) => Promise<void>) | null = null;
+  /** A pop-up was adopted as a view (the window shows it in its pop-up pane). */
+  onPopup: ((popup: PopupOpened) => void) | null = null;
+  /** A view went away by itself or by `destroy`. */
+  onClosed: ((viewId: number) => void) | null = null;
+  private readonly host: ViewHost;
+
+  constructor(private readonly opts: ChromiumViewsOptions) {
+    const log = opts.log ?? (() => {});
+    this.host = {
+      dialogs: opts.dialogs,
+      frameSink: () => this.frameSink,
+      wasCancelled: (r) => this.cancelled.has(r),
+      log,
+      gone: (view) => {
+        this.byId.delete(view.id);
+        this.byPage.delete(view.page);
+        this.onClosed?.(view.id);
+      },
+    };
+  }
+
+  setWindowPageId(id: number): void {
+    this.windowPageId = id;
+  }
+
+  setFrameSink(sink: ((frame: ViewFrame) => Promise<void>) | null): void {
+    this.frameSink = sink;
+  }
+
+  // --- ViewRegistry ---
+  list(): WebView[] {
+    return [...this.byId.values()].filter((v) => !v.isDestroyed());
+  }
+
+  lookup(pageId: number): PageLookup {
+    if (pageId !== 0 && pageId === this.windowPageId) return { kind: "window" };
+    const view = this.byId.get(pageId);
+    return view ? { kind: "embedded", view } : null;
+  }
+
+  onCreated(listener: (view: WebView) => void): Unsubscribe {
+    this.createdListeners.add(listener);
+    return () => this.createdListeners.delete(listener);
+  }
+
+  // --- the window page's view operations ---
+  async create(spec: ViewSpec): Promise<{ ok: true; viewId: number } | { ok: false; error: string }> {
+    const size = checkSize(spec);
+    if (!size || typeof spec.url !== "string" || typeof spec.partition !== "string" || spec.partition === "") {
+      return { ok: false, error: "视图参数无效" };
+    }
+    try {
+      const ctx = await this.context(spec.partition);
+      const pending = ctx.newPage();
+      this.creating.add(pending);
+      let page: Page;
+      try {
+        page = await pending;
+      } finally {
+        this.creating.delete(pending);
+      }
+      this.own.add(page);
+      const view = await this.register(page, spec.partition, spec.keepAwake === true);
+      await view.resize(size);
+      view.loadURL(spec.url).catch((err: unknown) => {
+        this.host.log(`[wc${view.id}] [view] 打开失败: ${err instanceof Error ? err.message : String(err)}`);
+      });
+      return { ok: true, viewId: view.id };
+    } catch (err) {
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  /** The view's page id; the same number as its view id here, 0 for an unknown view. */
+  pageId(viewId: number): number {
+    return this.byId.has(viewId) ? viewId : 0;
+  }
+
+  async resize(viewId: number, size: unknown): Promise<ViewAnswer> {
+    const view = this.byId.get(viewId);
+    const checked = checkSize(size);
+    if (!view) return { ok: false, error: "视图不存在" };
+    if (!checked) return { ok: false, error: "视图尺寸无效" };
+    return this.answer(() => view.resize(checked));
+  }
+
+  async setVisible(viewId: number, visible: unknown): Promise<ViewAnswer> {
+    const view = this.byId.get(viewId);
+    if (!view) return { ok: false, error: "视图不存在" };
+    return this.answer(() => view.setVisible(visible === true));
+  }
+
+  input(viewId: number, event: unknown): Promise<ViewAnswer> {
+    const view = this.byId.get(viewId);
+    if (!view) return Promise.resolve({ ok: false, error: "视图不存在" });
+    return view.input(event);
+  }
+
+  async destroy(viewId: number): Promise<ViewAnswer> {
+    const view = this.byId.get(viewId);
+    if (!view) return { ok: true };
+    return this.answer(() => view.close());
+  }
+
+  async destroyAll(): Promise<void> {
+    await Promise.all([...this.byId.values()].map((v) => v.close()));
+  }
+
+  private async answer(work: () => Promise<void>): Promise<ViewAnswer> {
+    try {
+      await work();
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  // --- profiles ---
+  private async context(partition: string) {
+    const p = this.opts.partitions.get(partition);
+    let ready = this.hooked.get(partition);
+    if (!ready) {
+      ready = p.onLaunch(async (ctx) => {
+        await ctx.route("**/*", (route, request) => this.route(partition, route, request));
+        ctx.on("page", (page) => void this.onNewPage(partition, page));
+      });
+      this.hooked.set(partition, ready);
+    }
+    await ready;
+    return p.context();
+  }
+
+  private async register(page: Page, partition: string, keepAwake: boolean): Promise<ChromiumView> {
+    const view = new ChromiumView(this.opts.nextId(), partition, keepAwake, page, this.host);
+    await view.attach();
+    this.byId.set(view.id, view);
+    this.byPage.set(page, view);
+    for (const l of this.createdListeners) {
+      try {
+        l(view);
+      } catch (err) {
+        this.host.log(`[wc${view.id}] [view] ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    return view;
+  }
+
+  private async route(partition: string, route: Route, request: Request): Promise<void> {
+    try {
+      if (!request.isNavigationRequest()) return await route.fallback();
+      let frame: Frame | null = null;
+      try {
+        frame = request.frame();
+      } catch {
+        frame = null;
+      }
+      // A pop-up's first load: answered blank here, judged once its page appears.
+      if (!frame) return await route.fulfill(BLANK);
+      const page = frame.page();
+      const view = this.byPage.get(page);
+      if (!view) {
+        if (this.opts.partitions.get(partition).isServicePage(page)) return await route.fallback();
+        return await route.fulfill(BLANK);
+      }
+      if (frame !== page.mainFrame()) return await route.fallback();
+      const url = request.url();
+      if (view.takeProgramLoad(url) || view.judgeNavigation(url) === "allow") return await route.fallback();
+      this.cancelled.add(request);
+      await route.abort("aborted");
+    } catch {
+      // the page went away while the request was held
+    }
+  }
+
+  private async onNewPage(partition: string, page: Page): Promise<void> {
+    if (this.creating.size > 0) await Promise.allSettled([...this.creating]);
+    if (this.own.has(page) || this.byPage.has(page) || this.opts.partitions.get(partition).isServicePage(page)) {
+      return;
+    }
+    try {
+      const url = await popupAddress(page);
+      const opener = await page.opener().catch(() => null);
+      const openerView =
+        (opener ? this.byPage.get(opener) : undefined) ??
+        [...this.byId.values()].find((v) => v.partition === partition);
+      const verdict = openerView ? openerView.judgePopup(url) : "deny";
+      if (verdict !== "allow" || page.isClosed()) {
+        await page.close().catch(() => {});
+        return;
+      }
+      const view = await this.register(page, partition, openerView?.keepAwake ?? false);
+      await view.resize({ width: 1024, height: 720, scale: 1 });
+      view.loadURL(url).catch((err: unknown) => {
+        this.host.log(`[wc${view.id}] [popup] 打开失败: ${err instanceof Error ? err.message : String(err)}`);
+      });
+      this.onPopup?.({ viewId: view.id, pageId: view.id, url, partition, openerPageId: openerView?.id ?? null });
+    } catch {
+      await page.close().catch(() => {});
+    }
+  }
+}
+
+/** The address a pop-up asked for: known at once, or after its first navigation from about:blank. */
+async function popupAddress(page: Page): Promise<string> {
+  const blank = (u: string) => u === "" || u === "about:blank";
+  if (!blank(page.url())) return page.url();
+  return new Promise<string>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      page.off("framenavigated", onNav);
+      resolve(page.url());
+    };
+    const onNav = (frame: Frame) => {
+      if (frame === page.mainFrame() && !blank(frame.url())) done();
+    };
+    const timer = setTimeout(done, POPUP_ADDRESS_WAIT_MS);
+    page.on("framenavigated", onNav);
+  });
+}
