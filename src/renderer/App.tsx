@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { AppInfo, AuthEvent, LiveSummary, PageId } from "../bridge/host.js";
-import { listenAutomationChanged } from "./automation-events.js";
 import { autoSendView } from "./auto-mode.js";
+import { listenAutomationChanged } from "./automation-events.js";
 import { host } from "./bridge.js";
 import {
   LIVE_PARTITION,
@@ -90,7 +90,8 @@ export function App() {
         if (!alive || !Array.isArray(list)) return;
         setAuthMap((m) => {
           const next: Record<string, AuthEvent> = { ...m };
-          for (const event of list) if (event?.partition && !next[event.partition]) next[event.partition] = event;
+          for (const event of list)
+            if (event?.partition && !next[event.partition]) next[event.partition] = event;
           return next;
         });
       });
@@ -281,7 +282,9 @@ export function App() {
           {mode.label}
         </span>
         <span className="sep">|</span>
-        <span data-testid="counts">{summary ? `商品卡 ${summary.cards} 款 · 尺码 ${summary.rows} 条` : "读取中"}</span>
+        <span data-testid="counts">
+          {summary ? `商品卡 ${summary.cards} 款 · 尺码 ${summary.rows} 条` : "读取中"}
+        </span>
         <span className="spacer" />
         <span className="dim" data-testid="send-status">
           {sendStatus}

@@ -23,7 +23,12 @@ export function autoSendView(
   ready: boolean | undefined,
 ): AutoSendView {
   const count = enabledIntents(settings).length;
-  const view = (phase: AutoPhase, label: string): AutoSendView => ({ phase, count, label, active: phase === "on" });
+  const view = (phase: AutoPhase, label: string): AutoSendView => ({
+    phase,
+    count,
+    label,
+    active: phase === "on",
+  });
   if (count === 0) return view("off", "副驾模式 · 点「发送」才上屏");
   if (loggedOut) return view("login", "自动发送暂停 · 等待中控登录");
   if (settings?.paused) return view("paused", "已急停 · 自动发送暂停");

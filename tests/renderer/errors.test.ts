@@ -10,7 +10,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-const reports = async (s: Session) => (await s.calls("reportError")).map((args) => args[0] as Record<string, unknown>);
+const reports = async (s: Session) =>
+  (await s.calls("reportError")).map((args) => args[0] as Record<string, unknown>);
 
 // An uncaught error from a script file of the page (fake timers would swallow one thrown in a timer).
 const BOOM = { "boom.js": "throw new Error(document.currentScript.dataset.m);" };
@@ -35,9 +36,12 @@ describe("error bar", () => {
     await s.page.clock.runFor(10);
     await expect
       .poll(() => bar.locator(".error-bar-text").innerText())
-      .toMatch(/^页面出错：Uncaught Error: 坏了 @ https:\/\/quenvo\.app\/boom\.js\?[\d.]+:1:7$/);
+      .toMatch(/^页面出错：Uncaught Error: 坏了 @ https:\/\/quenvo\.app\/boom\.js:1:7$/);
     expect(await reports(s)).toHaveLength(1);
-    expect((await reports(s))[0]).toMatchObject({ source: "window-error", url: "https://quenvo.app/index.html" });
+    expect((await reports(s))[0]).toMatchObject({
+      source: "window-error",
+      url: "https://quenvo.app/index.html",
+    });
     expect(String((await reports(s))[0].stack)).toContain("坏了");
 
     await throwLater(s, "坏了");
@@ -93,7 +97,9 @@ describe("error bar", () => {
     await s.page.clock.runFor(10);
     const copy = s.page.getByTestId("error-bar").getByRole("button", { name: "复制" });
     await copy.click();
-    await expect.poll(() => s.page.getByTestId("error-bar").getByRole("button", { name: "已复制" }).count()).toBe(1);
+    await expect
+      .poll(() => s.page.getByTestId("error-bar").getByRole("button", { name: "已复制" }).count())
+      .toBe(1);
     const copied = await s.page.evaluate(() => (window as unknown as { copied: string[] }).copied);
     expect(copied).toHaveLength(1);
     const lines = copied[0].split("\n");

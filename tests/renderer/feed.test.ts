@@ -54,9 +54,14 @@ describe("suggestion feed: batches", () => {
     const s = await h.open({ pageIds: LIVE });
     await openDrawer(s);
     for (let i = 1; i <= 9; i++) {
-      await s.push("onLiveEvent", batch(BASE_AT + i * 1200, [silent(`s${i}`, `观众${i}`, `问题${i}`, "no_match")]));
+      await s.push(
+        "onLiveEvent",
+        batch(BASE_AT + i * 1200, [silent(`s${i}`, `观众${i}`, `问题${i}`, "no_match")]),
+      );
     }
-    await expect.poll(() => itemTexts(s)).toEqual(["问题9", "问题8", "问题7", "问题6", "问题5", "问题4", "问题3", "问题2"]);
+    await expect
+      .poll(() => itemTexts(s))
+      .toEqual(["问题9", "问题8", "问题7", "问题6", "问题5", "问题4", "问题3", "问题2"]);
     await expect(s.page.getByText("保留最近 8 条").count()).resolves.toBe(1);
     await s.close();
   });
@@ -68,7 +73,10 @@ describe("suggestion feed: batches", () => {
     await s.push("onLiveEvent", batch(BASE_AT, [silent("c1", "", "退款吧", "unsafe_after_sales")]));
     await expect.poll(() => bar.innerText()).toContain("匿名观众 静默 · 售后动作");
     await expect.poll(() => bar.innerText()).toContain("静默");
-    await s.push("onLiveEvent", batch(BASE_AT + 1200, [reply("c2", " 小美 ", "发货多久", "48小时内发货哈～")]));
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT + 1200, [reply("c2", " 小美 ", "发货多久", "48小时内发货哈～")]),
+    );
     await expect.poll(() => bar.innerText()).toContain("小美：48小时内发货哈～");
     await expect.poll(() => bar.innerText()).toContain("今日 2");
     await s.close();
@@ -113,7 +121,12 @@ describe("suggestion feed: sending", () => {
     await openDrawer(s);
     const row = (text: string) => items(s).filter({ hasText: text });
 
-    await s.setAnswer("sendSuggestion", { ok: true, dryRun: true, attempts: 0, detail: "演练模式（未真实发送）" });
+    await s.setAnswer("sendSuggestion", {
+      ok: true,
+      dryRun: true,
+      attempts: 0,
+      detail: "演练模式（未真实发送）",
+    });
     await row("问三").getByRole("button", { name: "发送" }).click();
     await expect.poll(() => row("问三").getByRole("button").innerText()).toBe("演练已发");
 
@@ -142,7 +155,10 @@ describe("suggestion feed: sending", () => {
     ];
     for (const c of cases) {
       await s.setAnswer("sendSuggestion", { ok: false, reason: c.reason, detail: c.detail, attempts: 0 });
-      await s.push("onLiveEvent", batch(BASE_AT + 5000, [reply(`f-${c.reason}`, "四号", `问-${c.reason}`, "答")]));
+      await s.push(
+        "onLiveEvent",
+        batch(BASE_AT + 5000, [reply(`f-${c.reason}`, "四号", `问-${c.reason}`, "答")]),
+      );
       const r = row(`问-${c.reason}`);
       await r.getByRole("button", { name: "发送" }).click();
       await expect.poll(() => r.locator(".feed-fail").innerText()).toBe(c.message);
@@ -154,7 +170,10 @@ describe("suggestion feed: sending", () => {
 
   it("turns a thrown send into send_error and skips replies that must not be sent again", async () => {
     const s = await h.open({ pageIds: LIVE });
-    await s.push("onLiveEvent", batch(BASE_AT, [reply("c1", "一号", "问一", "答一"), reply("c2", "二号", "问二", "答二")]));
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [reply("c1", "一号", "问一", "答一"), reply("c2", "二号", "问二", "答二")]),
+    );
     await openDrawer(s);
     await s.setAnswer("sendSuggestion", { __reject: "通道断开" });
     await s.page.keyboard.press("1");
@@ -181,11 +200,19 @@ describe("suggestion feed: sending", () => {
 
   it("shows the outgoing text per mention style", async () => {
     const s = await h.open({ pageIds: LIVE });
-    await s.push("onLiveEvent", batch(BASE_AT, [reply("c1", "小美：", "问", "M 码哈～", { skuId: "A1023-黑" })]));
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [reply("c1", "小美：", "问", "M 码哈～", { skuId: "A1023-黑" })]),
+    );
     await openDrawer(s);
     const row = items(s).first();
     const select = s.page.getByRole("combobox", { name: "称呼" });
-    const expected: Record<string, string | null> = { at: "@小美 M 码哈～", name: "小美，M 码哈～", reply: "M 码哈～", none: null };
+    const expected: Record<string, string | null> = {
+      at: "@小美 M 码哈～",
+      name: "小美，M 码哈～",
+      reply: "M 码哈～",
+      none: null,
+    };
     for (const [style, text] of Object.entries(expected)) {
       await select.selectOption(style);
       if (text === null) await expect.poll(() => row.locator(".feed-outgoing").count()).toBe(0);
@@ -240,11 +267,19 @@ describe("suggestion feed: controls", () => {
     const s = await h.open({
       pageIds: LIVE,
       answers: {
-        getAutomation: { paused: false, dryRun: false, autoIntents: {}, autoSemantic: true, mentionStyle: "at" },
+        getAutomation: {
+          paused: false,
+          dryRun: false,
+          autoIntents: {},
+          autoSemantic: true,
+          mentionStyle: "at",
+        },
       },
     });
     await openDrawer(s);
-    await expect.poll(() => s.page.locator(".feed-foot").innerText()).toContain("副驾模式 · 点「发送」才上屏");
+    await expect
+      .poll(() => s.page.locator(".feed-foot").innerText())
+      .toContain("副驾模式 · 点「发送」才上屏");
     await s.close();
   });
 
@@ -272,7 +307,13 @@ describe("suggestion feed: controls", () => {
       lastEventAt: null,
       lastError: "",
       guard,
-      automation: { paused: false, dryRun: false, autoIntents: { size: true }, autoSemantic: false, mentionStyle: "reply" },
+      automation: {
+        paused: false,
+        dryRun: false,
+        autoIntents: { size: true },
+        autoSemantic: false,
+        mentionStyle: "reply",
+      },
       unmatchedCount: 0,
     });
     const s = await h.open({
@@ -298,7 +339,10 @@ describe("suggestion feed: current product", () => {
   ];
 
   it("lists the cards, marks unconfirmed ones, and stores the choice", async () => {
-    const s = await h.open({ pageIds: LIVE, answers: { getLiveData: { cards, rows: [], chartProblems: [] } } });
+    const s = await h.open({
+      pageIds: LIVE,
+      answers: { getLiveData: { cards, rows: [], chartProblems: [] } },
+    });
     await openDrawer(s);
     const select = s.page.getByRole("combobox", { name: "当前讲品" });
     await expect

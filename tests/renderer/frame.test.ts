@@ -79,7 +79,10 @@ describe("frame: login bars and status bar", () => {
     {
       name: "live never logged in",
       states: [auth(LIVE, "out", null)],
-      summary: summary({ guard: { sentToday: 9, dailyCap: 50 }, automation: { autoIntents: { size: true } } }),
+      summary: summary({
+        guard: { sentToday: 9, dailyCap: 50 },
+        automation: { autoIntents: { size: true } },
+      }),
       bars: [{ text: "直播中控未登录 —— 扫码后自动回复才会启动。", lost: false }],
       mode: "自动发送暂停 · 等待中控登录",
       status: "自动回复已暂停 · 等待登录",
@@ -108,7 +111,10 @@ describe("frame: login bars and status bar", () => {
     {
       name: "daily cap",
       states: [],
-      summary: summary({ guard: { sentToday: 3, dailyCap: 50 }, automation: { paused: true, autoIntents: { size: true } } }),
+      summary: summary({
+        guard: { sentToday: 3, dailyCap: 50 },
+        automation: { paused: true, autoIntents: { size: true } },
+      }),
       bars: [],
       mode: "已急停 · 自动发送暂停",
       status: "今日已发 3/50 条",
@@ -116,7 +122,10 @@ describe("frame: login bars and status bar", () => {
     {
       name: "tripped",
       states: [],
-      summary: summary({ guard: { circuitOpen: true }, automation: { dryRun: true, autoIntents: { size: true } } }),
+      summary: summary({
+        guard: { circuitOpen: true },
+        automation: { dryRun: true, autoIntents: { size: true } },
+      }),
       bars: [],
       mode: "已熔断 · 自动发送暂停",
       status: "今日已发 0 条",
@@ -167,9 +176,14 @@ describe("frame: login bars and status bar", () => {
     const s = await h.open({ hold: ["authStates"] });
     await expect.poll(() => s.calls("authStates")).toHaveLength(1);
     await s.push("onAuthState", auth(LIVE, "in", "out"));
-    await s.page.evaluate((list) => __double.release("authStates", list), [auth(LIVE, "out", null), auth(TALENT, "out", null)]);
+    await s.page.evaluate(
+      (list) => __double.release("authStates", list),
+      [auth(LIVE, "out", null), auth(TALENT, "out", null)],
+    );
     await s.page.getByRole("button", { name: "微信达人平台" }).click();
-    expect(await barList(s)).toEqual([{ text: "微信小店未登录 —— 需要登录后才能读取橱窗商品。", lost: false }]);
+    expect(await barList(s)).toEqual([
+      { text: "微信小店未登录 —— 需要登录后才能读取橱窗商品。", lost: false },
+    ]);
     await s.close();
   });
 
@@ -240,7 +254,8 @@ describe("frame: title bar and embedded pages", () => {
 
   it("creates the talent page on its first choice and never recreates either page", async () => {
     const s = await h.open({ pageIds: { [LIVE]: 7, [TALENT]: 9 } });
-    const created = () => s.page.evaluate(() => __double.views.created.map((v) => [v.partition, v.keepAwake, v.url]));
+    const created = () =>
+      s.page.evaluate(() => __double.views.created.map((v) => [v.partition, v.keepAwake, v.url]));
     await expect.poll(created).toEqual([[LIVE, true, LIVE_URL]]);
     for (const name of ["微信达人平台", "商品卡工作区", "直播中控", "微信达人平台", "直播中控"]) {
       await s.page.getByRole("button", { name, exact: true }).click();
@@ -277,11 +292,14 @@ describe("frame: title bar and embedded pages", () => {
     await expect.poll(() => s.page.evaluate(() => __double.views.created.length)).toBe(1);
     const host = s.page.locator('[data-partition="persist:weixin-live"]');
     const box = (await host.boundingBox())!;
-    const jpeg = await (await h.browser.newPage({ viewport: { width: 64, height: 48 } })).screenshot({ type: "jpeg" });
-    await s.page.evaluate(
-      ([data, w, hgt]) => __double.frame({ viewId: 1, data, width: w, height: hgt }),
-      [jpeg.toString("base64"), Math.round(box.width), Math.round(box.height)] as const,
-    );
+    const jpeg = await (await h.browser.newPage({ viewport: { width: 64, height: 48 } })).screenshot({
+      type: "jpeg",
+    });
+    await s.page.evaluate(([data, w, hgt]) => __double.frame({ viewId: 1, data, width: w, height: hgt }), [
+      jpeg.toString("base64"),
+      Math.round(box.width),
+      Math.round(box.height),
+    ] as const);
     await expect.poll(() => host.locator("canvas").evaluate((c: HTMLCanvasElement) => c.width)).toBe(64);
 
     await s.page.mouse.click(box.x + 200, box.y + 100);
@@ -297,10 +315,12 @@ describe("frame: title bar and embedded pages", () => {
     expect(down).toMatchObject({ x: 200, y: 100, button: "left", clickCount: 1 });
     expect(inputs.some((e) => e.type === "mouse" && e.action === "up")).toBe(true);
     expect(inputs.find((e) => e.type === "wheel")).toMatchObject({ deltaY: 120 });
-    expect(inputs.filter((e) => e.type === "key" && e.action === "down").map((e) => [e.key, e.text])).toEqual([
-      ["a", "a"],
-      ["Enter", "\r"],
-    ]);
+    expect(inputs.filter((e) => e.type === "key" && e.action === "down").map((e) => [e.key, e.text])).toEqual(
+      [
+        ["a", "a"],
+        ["Enter", "\r"],
+      ],
+    );
     expect(inputs.filter((e) => e.type === "text")).toEqual([{ type: "text", text: "有货吗" }]);
     // Typing into the embedded page never sends a feed reply.
     expect(await s.calls("sendSuggestion")).toEqual([]);

@@ -88,6 +88,12 @@ function fail(reason: SendReason, detail: string): SendResult {
 
 const nick = (user: string) => (user === "" ? "(无昵称)" : user);
 
+interface Admitted {
+  sender: LiveSender;
+  settings: AutomationSettings;
+  options: SendOptions;
+}
+
 export class SendDispatcher {
   /** Comment ids already sent in this run. */
   readonly sentCommentIds = new Set<string>();
@@ -111,32 +117,32 @@ export class SendDispatcher {
   /** The outcome once it is final; never rejects. */
   async dispatchSend(raw: SendRequest | Record<string, unknown>, mode: SendMode): Promise<SendResult> {
     const request = toSendRequest(raw);
-    let ownsBusy = false;
-    let dryRun = false;
+    let admitted: Admitted | SendResult;
+    try {
+      admitted = this.admit(request);
+    } catch (err) {
+      admitted = fail("send_error", message(err));
+    }
+    if (!("sender" in admitted)) {
+      this.finish(request, mode, admitted, false);
+      return admitted;
+    }
+    // Checked and set with no wait in between, so two requests can never both get here.
+    this.busy = true;
+    const dryRun = admitted.settings.dryRun;
     let result: SendResult;
     try {
-      result = await this.attempt(request, mode, {
-        claim: () => {
-          this.busy = true;
-          ownsBusy = true;
-        },
-        markDry: () => {
-          dryRun = true;
-        },
-      });
+      result = dryRun ? this.rehearse(request, mode, admitted) : await this.deliver(request, mode, admitted);
     } catch (err) {
       result = fail("send_error", message(err));
     }
     this.finish(request, mode, result, dryRun);
-    if (ownsBusy) this.busy = false;
+    this.busy = false;
     return result;
   }
 
-  private async attempt(
-    request: SendRequest,
-    mode: SendMode,
-    hooks: { claim: () => void; markDry: () => void },
-  ): Promise<SendResult> {
+  /** The checks that refuse at once, without waiting: a refused request never delays the running one. */
+  private admit(request: SendRequest): Admitted | SendResult {
     const sender = this.deps.sender();
     if (!sender) return fail("send_error", "发送器未初始化");
     const settings = this.deps.automation() ?? defaultAutomation();
@@ -144,28 +150,27 @@ export class SendDispatcher {
     if (request.commentId !== "" && this.sentCommentIds.has(request.commentId)) {
       return fail("duplicate", "这条建议已经发过了");
     }
-    const { user, text, comment } = request;
-    const options: SendOptions = {
-      signature: signatureOf(text),
-      mention: user,
-      mentionStyle: settings.mentionStyle,
-    };
-
-    const early = sender.outboundGuard.check(user, this.clock.now(), options.signature ?? "");
+    const signature = signatureOf(request.text);
+    const options: SendOptions = { signature, mention: request.user, mentionStyle: settings.mentionStyle };
+    const early = sender.outboundGuard.check(request.user, this.clock.now(), signature);
     if (!early.ok && (early.waitMs === undefined || early.waitMs > EARLY_WAIT_LIMIT_MS)) {
       return { ok: false, reason: early.reason, detail: early.detail, attempts: 0 };
     }
     if (this.busy) return fail("rate_limited", "上一条仍在准备或发送中，不排队补发");
-    hooks.claim();
+    return { sender, settings, options };
+  }
 
-    if (settings.dryRun) {
-      hooks.markDry();
-      const simulated = sender.simulate(text, user, this.clock.now(), options);
-      if (simulated.ok && request.commentId !== "") this.markSent(request.commentId);
-      this.log(`[send:dry] (${mode}) ${nick(user)} ← ${text} (${simulated.ok ? "ok" : simulated.reason})`);
-      return { ...simulated, dryRun: true };
-    }
+  private rehearse(request: SendRequest, mode: SendMode, { sender, options }: Admitted): SendResult {
+    const { user, text } = request;
+    const simulated = sender.simulate(text, user, this.clock.now(), options);
+    if (simulated.ok && request.commentId !== "") this.markSent(request.commentId);
+    this.log(`[send:dry] (${mode}) ${nick(user)} ← ${text} (${simulated.ok ? "ok" : simulated.reason})`);
+    return { ...simulated, dryRun: true };
+  }
 
+  private async deliver(request: SendRequest, mode: SendMode, admitted: Admitted): Promise<SendResult> {
+    const { sender, settings, options } = admitted;
+    const { user, text, comment } = request;
     let style: MentionStyle = settings.mentionStyle;
     let targeted: EmbeddedPage | null = null;
     if (style === "reply" && comment !== "") {

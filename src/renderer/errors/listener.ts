@@ -3,7 +3,10 @@ import { type ErrorItem, localStamp } from "./report.js";
 
 export const REPEAT_DAMP_MS = 5000;
 
-export function installErrorListener(onItem: (item: ErrorItem) => void, now: () => number = Date.now): () => void {
+export function installErrorListener(
+  onItem: (item: ErrorItem) => void,
+  now: () => number = Date.now,
+): () => void {
   let lastMessage: string | null = null;
   let lastAt = 0;
 

@@ -9,8 +9,8 @@ import type {
   ProductCard,
   SentEvent,
 } from "../../bridge/host.js";
-import { listenAutomationChanged, notifyAutomationChanged } from "../automation-events.js";
 import { autoSendView, enabledIntents } from "../auto-mode.js";
+import { listenAutomationChanged, notifyAutomationChanged } from "../automation-events.js";
 import { host, messageOf } from "../bridge.js";
 import { useFeedback } from "../feedback.js";
 import {
@@ -229,7 +229,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
 
   const send = useCallback(async (key: string) => {
     const item = feedRef.current.items.find((i) => i.key === key);
-    if (!item || item.decision.kind !== "reply") return;
+    if (item?.decision.kind !== "reply") return;
     if (inFlight.current.has(key) || !canSend(feedRef.current.states[key])) return;
     inFlight.current.add(key);
     dispatch({ type: "state", key, state: { status: "sending" } });
@@ -250,7 +250,12 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
         state = { status: "failed", reason, mode: "manual", message: failureMessage(reason, result?.detail) };
       }
     } catch (err) {
-      state = { status: "failed", reason: "send_error", mode: "manual", message: failureMessage("send_error", messageOf(err)) };
+      state = {
+        status: "failed",
+        reason: "send_error",
+        mode: "manual",
+        message: failureMessage("send_error", messageOf(err)),
+      };
     } finally {
       inFlight.current.delete(key);
     }
@@ -260,7 +265,13 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
   // Ctrl+Shift+P anywhere in the window; number keys only in the shown, open drawer.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.ctrlKey && e.shiftKey && !e.altKey && !e.metaKey && (e.code === "KeyP" || e.key.toLowerCase() === "p")) {
+      if (
+        e.ctrlKey &&
+        e.shiftKey &&
+        !e.altKey &&
+        !e.metaKey &&
+        (e.code === "KeyP" || e.key.toLowerCase() === "p")
+      ) {
         e.preventDefault();
         if (!e.repeat) void togglePause();
         return;
@@ -351,7 +362,11 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
 
   if (!expanded) {
     return (
-      <div className="feed feed-collapsed" style={active ? undefined : { display: "none" }} data-testid="feed">
+      <div
+        className="feed feed-collapsed"
+        style={active ? undefined : { display: "none" }}
+        data-testid="feed"
+      >
         <button
           type="button"
           className="feed-bar"
@@ -446,12 +461,16 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
       </div>
       <div className="feed-subnote">
         <span>称呼提问者，观众知道这条是回他的</span>
-        {mentionFeedback.text && <span className={`feedback tone-${mentionFeedback.tone}`}>{mentionFeedback.text}</span>}
+        {mentionFeedback.text && (
+          <span className={`feedback tone-${mentionFeedback.tone}`}>{mentionFeedback.text}</span>
+        )}
       </div>
 
       {intentOpen && (
         <div className="intent-panel">
-          <div className="intent-line">已开 {intentCount} 个意图 · 仅高置信度命中会自发送，需核对条目仍要手动</div>
+          <div className="intent-line">
+            已开 {intentCount} 个意图 · 仅高置信度命中会自发送，需核对条目仍要手动
+          </div>
           <div className="intent-chips">
             {INTENT_ORDER.map((intent) => {
               const on = shown.autoIntents?.[intent] === true;
@@ -520,7 +539,9 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
         <span>今日已处理 {today} 条</span>
         {guard && (
           <span>
-            {guard.dailyCap > 0 ? `今日已发 ${guard.sentToday}/${guard.dailyCap} 条` : `今日已发 ${guard.sentToday} 条`}
+            {guard.dailyCap > 0
+              ? `今日已发 ${guard.sentToday}/${guard.dailyCap} 条`
+              : `今日已发 ${guard.sentToday} 条`}
           </span>
         )}
         <span>最近事件 {lastAt !== null ? clock(lastAt) : "—"}</span>

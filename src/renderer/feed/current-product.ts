@@ -42,7 +42,7 @@ export async function applyCurrentProduct(selection: ProductSelection | null): P
   } catch (err) {
     return { ok: false, error: messageOf(err) };
   }
-  if (!result || result.ok !== true) {
+  if (result?.ok !== true) {
     return { ok: false, error: result && typeof result.error === "string" ? result.error : "" };
   }
   const value = selection ? { skuId: selection.skuId, title: selection.title } : null;

@@ -1,7 +1,10 @@
 // Operator texts of the suggestion feed.
 import type { Intent, MentionStyle } from "../../bridge/host.js";
 
-export { INTENT_LABELS as INTENT_LABEL, SILENT_REASON_LABELS as SILENT_LABEL } from "../../core/engine/decision.js";
+export {
+  INTENT_LABELS as INTENT_LABEL,
+  SILENT_REASON_LABELS as SILENT_LABEL,
+} from "../../core/engine/decision.js";
 
 export const MAX_ITEMS = 8;
 export const SUMMARY_REFRESH_MS = 10_000;

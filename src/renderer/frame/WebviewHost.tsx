@@ -6,7 +6,12 @@ import { hostViews } from "../bridge.js";
 export const PAGE_ID_POLL_MS = 100;
 export const PAGE_ID_TRIES = 121;
 
-function modifiersOf(e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): Modifiers {
+function modifiersOf(e: {
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}): Modifiers {
   return (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
 }
 
@@ -215,7 +220,8 @@ export function WebviewHost({
       // The window's own shortcut stays with the window.
       if (e.ctrlKey && e.shiftKey && e.key.toLowerCase() === "p") return;
       e.preventDefault();
-      const text = action === "down" && e.key.length === 1 && !command ? e.key : e.key === "Enter" ? "\r" : undefined;
+      const text =
+        action === "down" && e.key.length === 1 && !command ? e.key : e.key === "Enter" ? "\r" : undefined;
       send({
         type: "key",
         action,

@@ -10,7 +10,8 @@ export const BUTTONS: readonly { probe: ProbeName; label: string; tip: string }[
   { probe: "promote", label: "T4 当前讲品", tip: "讲解按钮 / 选中态" },
 ];
 
-export const INITIAL_LOG = "中控页加载完成后再点按钮。\n\n所有探针只读；「填充测试文本」只写入输入框，不会点发送。";
+export const INITIAL_LOG =
+  "中控页加载完成后再点按钮。\n\n所有探针只读；「填充测试文本」只写入输入框，不会点发送。";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -108,7 +109,9 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
   const reset = async () => {
     if (!confirmReset) {
       setConfirmReset(true);
-      setLog("再点一次「重置登录」确认。\n\n会清空 persist:weixin 的 cookie 和缓存，需要重新扫码。卡在登录页时用它。");
+      setLog(
+        "再点一次「重置登录」确认。\n\n会清空 persist:weixin 的 cookie 和缓存，需要重新扫码。卡在登录页时用它。",
+      );
       return;
     }
     setConfirmReset(false);
@@ -117,7 +120,9 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
       const result = await host().resetSession();
       if (result.ok && livePageId !== null) await host().reload(livePageId);
       if (!alive.current) return;
-      setLog(result.ok ? "已清空两个分区的登录态，正在重新加载中控页，请重新扫码。" : `清空失败：${result.error}`);
+      setLog(
+        result.ok ? "已清空两个分区的登录态，正在重新加载中控页，请重新扫码。" : `清空失败：${result.error}`,
+      );
     } finally {
       done();
     }
@@ -134,7 +139,13 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
       </div>
       <div className="probe-grid">
         {BUTTONS.map((b) => (
-          <button type="button" key={b.probe} title={b.tip} disabled={isBusy} onClick={() => void run(b.probe)}>
+          <button
+            type="button"
+            key={b.probe}
+            title={b.tip}
+            disabled={isBusy}
+            onClick={() => void run(b.probe)}
+          >
             {b.label}
           </button>
         ))}

@@ -59,8 +59,8 @@
   }
 
   function failureDetail(message, stack) {
-    var lines = ["时间: " + stamp(), "页面: " + window.location.href];
-    if (message) lines.push("错误: " + message);
+    var lines = [`时间: ${stamp()}`, `页面: ${window.location.href}`];
+    if (message) lines.push(`错误: ${message}`);
     if (stack) lines.push("堆栈:", stack);
     return lines.join("\n");
   }
@@ -68,7 +68,7 @@
   window.addEventListener("error", (event) => {
     if (booted() || shown) return;
     var err = event.error;
-    showCard("页面启动失败", failureDetail(event.message || "", err && err.stack ? String(err.stack) : ""));
+    showCard("页面启动失败", failureDetail(event.message || "", err?.stack ? String(err.stack) : ""));
   });
 
   window.addEventListener("unhandledrejection", (event) => {
@@ -91,9 +91,9 @@
     showCard(
       "页面加载超时",
       [
-        "时间: " + stamp(),
-        "页面: " + window.location.href,
-        "环境: " + navigator.userAgent,
+        `时间: ${stamp()}`,
+        `页面: ${window.location.href}`,
+        `环境: ${navigator.userAgent}`,
         "页面 8 秒内没有完成加载，可能是脚本加载或启动报错。",
       ].join("\n"),
     );

@@ -11,7 +11,7 @@ import type { EmbeddedPage } from "../../../src/platform/page.js";
 import { type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
 
 const CONTEXT = { cards: [], rows: [], current: null };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 let room: RoomHarness;
 let page: Page;
@@ -72,14 +72,19 @@ describe("comment polling in the practice room", () => {
     ]);
     expect(events[0].decisions.map((d) => d.kind)).toEqual(["reply", "reply"]);
 
-    const before = await page.evaluate(() => document.querySelector("wujie-app")!.shadowRoot!.querySelector(".live-message-item"));
+    // Mark the rendered nodes; a re-render replaces every one of them.
+    const firstItem = () =>
+      page.evaluate(() => {
+        const el = document
+          .querySelector("wujie-app")!
+          .shadowRoot!.querySelector<HTMLElement>(".live-message-item")!;
+        const seen = el.dataset.seen === "1";
+        el.dataset.seen = "1";
+        return seen;
+      });
+    await firstItem();
     room.sim.room.rerender();
-    await waitFor(() =>
-      page.evaluate(
-        (old) => document.querySelector("wujie-app")!.shadowRoot!.querySelector(".live-message-item") !== old,
-        before,
-      ),
-    );
+    await waitFor(async () => !(await firstItem()));
     await tick();
     await tick();
     expect(events).toHaveLength(1);
@@ -98,13 +103,23 @@ describe("comment polling in the practice room", () => {
     });
     await embedded.reload();
     const seen = events.length;
-    await waitFor(async () => {
-      await tick();
-      return events.length > seen;
-    }, 10_000, 50);
+    await waitFor(
+      async () => {
+        await tick();
+        return events.length > seen;
+      },
+      10_000,
+      50,
+    );
     await page.unroute("**/platform/live/api/stream");
     const event = events.at(-1)!;
-    expect(event.comments.map((c) => c.text)).toEqual(["主播好", "今天好热闹", "刚来", "这件多少钱", "还有货吗"]);
+    expect(event.comments.map((c) => c.text)).toEqual([
+      "主播好",
+      "今天好热闹",
+      "刚来",
+      "这件多少钱",
+      "还有货吗",
+    ]);
     const repeated = event.decisions.slice(3);
     expect(repeated.map((d) => (d.kind === "silent" ? [d.reason, d.detail] : d.kind))).toEqual([
       ["duplicate", "3 分钟前已经回过同一句话（可能是刷新后重新出现的旧评论）"],

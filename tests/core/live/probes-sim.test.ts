@@ -25,9 +25,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   h.sim.room.reset();
   h.sim.room.setModeration({ delayMs: 30, drop: false, shorten: false, clearBox: "off" });
+  // the reset travels over the room's event stream; start each test from an empty page
+  await waitFor(async () => (await comments()).total === 0);
 });
 
 async function run<T>(name: string, args?: unknown): Promise<T> {
@@ -64,7 +66,9 @@ describe("against the practice room", () => {
       { user: "小鹿乱撞", text: "165 120斤穿多大" },
       { user: "Amy", text: "什么面料" },
     ]);
-    expect(r.allList.slice(-1)).toEqual([{ user: "小雅的衣橱", text: "M 码就合适哈～", kind: "system", type: "主播" }]);
+    expect(r.allList.slice(-1)).toEqual([
+      { user: "小雅的衣橱", text: "M 码就合适哈～", kind: "system", type: "主播" },
+    ]);
     expect(r.types).toEqual(["公告", "主播"]);
     expect(r.sample[2]).toMatchObject({ user: "Amy", userRaw: "Amy:" });
     expect(r.deepContainers).toEqual([{ cls: "live-message-list", visible: true }]);
@@ -130,7 +134,12 @@ describe("against the practice room", () => {
     expect(await run("send", { text: "好的亲" })).toMatchObject({ ok: true });
     h.sim.room.setModeration({ clearBox: "always" });
     await boxMode("always");
-    expect(await run("send", { text: "好的亲" })).toEqual({ ok: false, reason: "value_rejected", valueLength: 0, expected: 3 });
+    expect(await run("send", { text: "好的亲" })).toEqual({
+      ok: false,
+      reason: "value_rejected",
+      valueLength: 0,
+      expected: 3,
+    });
   });
 
   it("promote finds the presented product's row", async () => {
@@ -150,7 +159,9 @@ describe("against the practice room", () => {
   it("scrollComments brings a long list to its bottom", async () => {
     for (let i = 0; i < 60; i++) h.sim.room.postComment(`观众${i}`, `第${i}条评论`);
     await waitFor(async () => (await comments()).total === 60);
-    await live.evaluate(`document.querySelector('wujie-app').shadowRoot.querySelector('.live-message-list').scrollTop = 0`);
+    await live.evaluate(
+      `document.querySelector('wujie-app').shadowRoot.querySelector('.live-message-list').scrollTop = 0`,
+    );
     const r = await run<ScrollCommentsResult>("scrollComments");
     expect(r).toMatchObject({ ok: true, scrolled: true, items: 60, candidates: 1, cls: "live-message-list" });
   });

@@ -82,7 +82,9 @@ describe("prelude helpers", () => {
     );
     const ids = await embedded.evaluate(`${QSA_HELPER}\n__qsa('.x').map(function (e) { return e.id; })`);
     expect(ids).toEqual(["a", "b", "c", "d", "e"]);
-    const nested = await embedded.evaluate(`${PRELUDE}\n__qsa('.x, #host2').map(function (e) { return e.id; })`);
+    const nested = await embedded.evaluate(
+      `${PRELUDE}\n__qsa('.x, #host2').map(function (e) { return e.id; })`,
+    );
     expect(nested).toEqual(["a", "b", "c", "host2", "d", "e"]);
   });
 
@@ -115,7 +117,10 @@ describe("prelude helpers", () => {
   });
 
   it("readiness check wants a laid-out comment box", async () => {
-    const hidden = await openFixture(context, `<textarea class="message-input" style="display:none"></textarea>`);
+    const hidden = await openFixture(
+      context,
+      `<textarea class="message-input" style="display:none"></textarea>`,
+    );
     expect(await hidden.embedded.evaluate(READY_CHECK)).toBe(false);
     const shown = await openFixture(
       context,
@@ -167,7 +172,11 @@ describe("comments probe", () => {
     // invisible items live only in the counts and the sample
     expect(JSON.stringify([r.keys, r.allList, r.commentList, r.lastVisible])).not.toContain("看不见");
     expect(r.sample).toHaveLength(9);
-    expect(r.sample.find((m) => m.text === "看不见")).toMatchObject({ user: "藏起来", userRaw: "藏起来：", visible: false });
+    expect(r.sample.find((m) => m.text === "看不见")).toMatchObject({
+      user: "藏起来",
+      userRaw: "藏起来：",
+      visible: false,
+    });
     expect(r.sample[1]).toMatchObject({ user: "Amy", userRaw: "Amy:" });
     expect(r.lastVisible).toMatchObject({ user: "小鹿", kind: "comment", cls: "live-message-item" });
     expect(r.lastComment).toMatchObject({ user: "小鹿", text: "165 120斤穿多大" });
@@ -190,7 +199,14 @@ describe("comments probe", () => {
   it("answers empty lists and nulls on a page without messages", async () => {
     const { embedded } = await openFixture(context, `<p>nothing</p>`);
     const r = await run<CommentsResult>(embedded, "comments");
-    expect(r).toMatchObject({ total: 0, visible: 0, commentList: [], lastVisible: null, lastComment: null, lastCommentHtml: "" });
+    expect(r).toMatchObject({
+      total: 0,
+      visible: 0,
+      commentList: [],
+      lastVisible: null,
+      lastComment: null,
+      lastCommentHtml: "",
+    });
   });
 });
 
@@ -251,13 +267,25 @@ describe("sendBox probe", () => {
     );
     const r = await run<SendBoxResult>(embedded, "sendBox");
     if (!r.found) throw new Error("box not found");
-    expect(r).toMatchObject({ visibleInputs: 1, placeholder: "回复 小鹿", inputCls: "message-input", valueLength: 0, committed: null });
+    expect(r).toMatchObject({
+      visibleInputs: 1,
+      placeholder: "回复 小鹿",
+      inputCls: "message-input",
+      valueLength: 0,
+      committed: null,
+    });
     expect(r.viewport).toEqual({ w: 1000, h: 700 });
     expect(r.rect.w).toBeGreaterThan(2);
     expect(r.parents.map((p) => p.cls)).toEqual(["live-message-input-container", "outer", "", ""]);
     expect(r.parents.map((p) => p.tag)).toEqual(["div", "div", "body", "html"]);
     expect(r.parents[0].buttons).toEqual([
-      { text: "发送", cls: "weui-desktop-btn weui-desktop-btn_disabled", disabledAttr: false, disabledByClass: true, visible: true },
+      {
+        text: "发送",
+        cls: "weui-desktop-btn weui-desktop-btn_disabled",
+        disabledAttr: false,
+        disabledByClass: true,
+        visible: true,
+      },
       { text: "表情", cls: "", disabledAttr: true, disabledByClass: false, visible: true },
     ]);
   });
@@ -271,7 +299,11 @@ describe("sendBox probe", () => {
     expect(r.valueLength).toBe(text.length);
     expect(await embedded.evaluate("window.changes")).toEqual([text]);
     const cleared = await run<SendBoxResult>(embedded, "sendBox", { commit: true, text: "" });
-    expect(cleared.found && cleared.committed).toEqual({ beforeLength: text.length, afterLength: 0, equal: true });
+    expect(cleared.found && cleared.committed).toEqual({
+      beforeLength: text.length,
+      afterLength: 0,
+      equal: true,
+    });
   });
 
   it("lists every textarea when no comment box is visible", async () => {
@@ -311,18 +343,23 @@ describe("send probe", () => {
   it.each([
     { randoms: [0], step: 1, delay: 25, pause: 250 },
     { randoms: [0.99999], step: 2, delay: 79, pause: 849 },
-  ])("types prefixes of $step unit(s) $delay ms apart, pauses $pause ms, then clicks", async ({ randoms, step, delay, pause }) => {
-    const text = "M码就合适哈～亲";
-    const { embedded } = await openFixture(context, recorder(randoms));
-    const r = await run<{ ok: boolean; waited: number; valueLength: number }>(embedded, "send", { text });
-    expect(r).toMatchObject({ ok: true, valueLength: text.length });
-    const seen = (await embedded.evaluate("window.seen")) as string[];
-    const delays = (await embedded.evaluate("window.delays")) as number[];
-    const steps = Math.ceil(text.length / step);
-    const prefixes = Array.from({ length: steps }, (_, i) => text.slice(0, Math.min(text.length, (i + 1) * step)));
-    expect(seen).toEqual([...prefixes, "<change>", "<click>"]);
-    expect(delays).toEqual([...Array(steps - 1).fill(delay), pause]);
-  });
+  ])(
+    "types prefixes of $step unit(s) $delay ms apart, pauses $pause ms, then clicks",
+    async ({ randoms, step, delay, pause }) => {
+      const text = "M码就合适哈～亲";
+      const { embedded } = await openFixture(context, recorder(randoms));
+      const r = await run<{ ok: boolean; waited: number; valueLength: number }>(embedded, "send", { text });
+      expect(r).toMatchObject({ ok: true, valueLength: text.length });
+      const seen = (await embedded.evaluate("window.seen")) as string[];
+      const delays = (await embedded.evaluate("window.delays")) as number[];
+      const steps = Math.ceil(text.length / step);
+      const prefixes = Array.from({ length: steps }, (_, i) =>
+        text.slice(0, Math.min(text.length, (i + 1) * step)),
+      );
+      expect(seen).toEqual([...prefixes, "<change>", "<click>"]);
+      expect(delays).toEqual([...Array(steps - 1).fill(delay), pause]);
+    },
+  );
 
   it("mixes one- and two-unit steps and never passes the end", async () => {
     const text = "abcde";
@@ -339,20 +376,44 @@ describe("send probe", () => {
     );
     const r = await run<{ ok: boolean }>(embedded, "send", { text: "好的" });
     expect(r.ok).toBe(true);
-    expect(await embedded.evaluate("window.seen")).toEqual(["好", "好的", "<change>", "好的", "<change>", "<click>"]);
+    expect(await embedded.evaluate("window.seen")).toEqual([
+      "好",
+      "好的",
+      "<change>",
+      "好的",
+      "<change>",
+      "<click>",
+    ]);
   });
 
   it.each([
-    { name: "blank text", html: `<textarea class="message-input"></textarea><button>发送</button>`, args: { text: "  \n " }, want: { ok: false, reason: "empty" } },
-    { name: "missing text", html: `<textarea class="message-input"></textarea><button>发送</button>`, args: {}, want: { ok: false, reason: "empty" } },
+    {
+      name: "blank text",
+      html: `<textarea class="message-input"></textarea><button>发送</button>`,
+      args: { text: "  \n " },
+      want: { ok: false, reason: "empty" },
+    },
+    {
+      name: "missing text",
+      html: `<textarea class="message-input"></textarea><button>发送</button>`,
+      args: {},
+      want: { ok: false, reason: "empty" },
+    },
     {
       name: "no visible box, even with blank text",
       html: `<textarea class="message-input" style="display:none"></textarea>`,
       args: { text: "" },
-      want: { ok: false, reason: "no_input", textareas: [{ cls: "message-input", placeholder: "", vis: false }] },
+      want: {
+        ok: false,
+        reason: "no_input",
+        textareas: [{ cls: "message-input", placeholder: "", vis: false }],
+      },
     },
   ])("resolves at once for $name", async ({ html, args, want }) => {
-    const { embedded } = await openFixture(context, `${html}<script>window.inputs=0;document.addEventListener('input',()=>window.inputs++)</script>`);
+    const { embedded } = await openFixture(
+      context,
+      `${html}<script>window.inputs=0;document.addEventListener('input',()=>window.inputs++)</script>`,
+    );
     expect(await run(embedded, "send", args)).toEqual(want);
     expect(await embedded.evaluate("window.inputs")).toBe(0);
   });
@@ -381,7 +442,12 @@ describe("send probe", () => {
       "send",
       { text: "好", waitMs: 200 },
     );
-    expect(r).toMatchObject({ ok: false, reason: "button_disabled", btnCls: "weui-desktop-btn weui-desktop-btn_disabled", btnText: "发送" });
+    expect(r).toMatchObject({
+      ok: false,
+      reason: "button_disabled",
+      btnCls: "weui-desktop-btn weui-desktop-btn_disabled",
+      btnText: "发送",
+    });
     expect(r.waited).toBeGreaterThan(200);
   });
 
@@ -392,12 +458,21 @@ describe("send probe", () => {
        <script>window.clicked=false; const b=document.getElementById('b'); b.onclick=()=>window.clicked=true;
        document.querySelector('textarea').addEventListener('input', () => setTimeout(() => { b.className = 'x'; }, 400));</script>`,
     );
-    const ok = await run<{ ok: boolean; waited: number }>(late.embedded, "send", { text: "好", waitMs: 3000 });
+    const ok = await run<{ ok: boolean; waited: number }>(late.embedded, "send", {
+      text: "好",
+      waitMs: 3000,
+    });
     expect(ok.ok).toBe(true);
     expect(await late.embedded.evaluate("window.clicked")).toBe(true);
 
-    const none = await openFixture(context, `<textarea class="message-input"></textarea><button>提交</button>`);
-    const r = await run<{ ok: boolean; reason: string; waited: number }>(none.embedded, "send", { text: "好", waitMs: 100 });
+    const none = await openFixture(
+      context,
+      `<textarea class="message-input"></textarea><button>提交</button>`,
+    );
+    const r = await run<{ ok: boolean; reason: string; waited: number }>(none.embedded, "send", {
+      text: "好",
+      waitMs: 100,
+    });
     expect(r).toMatchObject({ ok: false, reason: "no_button" });
     expect(r.waited).toBeGreaterThan(100);
   });
@@ -409,9 +484,14 @@ describe("send probe", () => {
       return `<section>${html}<button id="b" onclick="window.clicked=true">发送</button><button style="display:none">发送</button></section>`;
     };
     const near = await openFixture(context, deep(4)); // button sits in level 6 (box + 4 divs + section)
-    expect(await run<{ ok: boolean }>(near.embedded, "send", { text: "好", waitMs: 50 })).toMatchObject({ ok: true });
+    expect(await run<{ ok: boolean }>(near.embedded, "send", { text: "好", waitMs: 50 })).toMatchObject({
+      ok: true,
+    });
     const far = await openFixture(context, deep(5));
-    expect(await run(far.embedded, "send", { text: "好", waitMs: 50 })).toMatchObject({ ok: false, reason: "no_button" });
+    expect(await run(far.embedded, "send", { text: "好", waitMs: 50 })).toMatchObject({
+      ok: false,
+      reason: "no_button",
+    });
   });
 });
 
@@ -451,13 +531,30 @@ describe("promote probe", () => {
       ["sku-name", "款2"],
     ]);
     expect(c.titleAttrs).toEqual([
-      { tag: "span", cls: "sku-name", title: "提示2", alt: "", aria: "", dataTitle: "", dataName: "", vis: true },
+      {
+        tag: "span",
+        cls: "sku-name",
+        title: "提示2",
+        alt: "",
+        aria: "",
+        dataTitle: "",
+        dataName: "",
+        vis: true,
+      },
     ]);
     expect(c.kids.map((k) => k.cls)).toEqual(["price-desc", "sku-name", "promoting-wrap"]);
-    expect(c.chain.map((l) => l.cls).slice(0, 3)).toEqual(["action-col-wrap", "table-row-wrap", "goods-list"]);
+    expect(c.chain.map((l) => l.cls).slice(0, 3)).toEqual([
+      "action-col-wrap",
+      "table-row-wrap",
+      "goods-list",
+    ]);
     expect(c.chain[1].data).toEqual({ "data-row": "2" });
     expect(c.chain.length).toBeLessThanOrEqual(7);
-    expect(r.wraps[2]).toMatchObject({ cls: "promoting-wrap", text: "结束讲解", btn: { cls: "not-promoting" } });
+    expect(r.wraps[2]).toMatchObject({
+      cls: "promoting-wrap",
+      text: "结束讲解",
+      btn: { cls: "not-promoting" },
+    });
     expect(r.goodsRootClasses).toEqual(["goods-list", "product-title", "product-cate"]);
   });
 
@@ -467,7 +564,11 @@ describe("promote probe", () => {
       `<div class="p"><div class="action-col-wrap"><button class="promoting">讲解</button></div><img src="https://fixture.test/a.png"></div>`,
     );
     const r = await run<PromoteResult>(embedded, "promote");
-    expect(r.cards[0]).toMatchObject({ productTitle: "", rowText: "讲解", imgs: [{ src: "https://fixture.test/a.png", alt: "" }] });
+    expect(r.cards[0]).toMatchObject({
+      productTitle: "",
+      rowText: "讲解",
+      imgs: [{ src: "https://fixture.test/a.png", alt: "" }],
+    });
   });
 });
 
@@ -482,7 +583,14 @@ describe("scrollComments probe", () => {
        )};</script>`,
     );
     const r = await run<ScrollCommentsResult>(embedded, "scrollComments");
-    expect(r).toMatchObject({ ok: true, scrolled: true, items: 60, candidates: 1, cls: "live-message-list", clientHeight: 200 });
+    expect(r).toMatchObject({
+      ok: true,
+      scrolled: true,
+      items: 60,
+      candidates: 1,
+      cls: "live-message-list",
+      clientHeight: 200,
+    });
     expect(r.scrollTop + r.clientHeight).toBeGreaterThanOrEqual(r.scrollHeight - 2);
   });
 
@@ -491,7 +599,13 @@ describe("scrollComments probe", () => {
       context,
       `<div class="chat-list-box" style="height:100px;overflow-y:scroll"><div style="height:500px"></div></div>`,
     );
-    expect(await run(fallback.embedded, "scrollComments")).toMatchObject({ ok: true, scrolled: true, items: 0, candidates: 1, cls: "chat-list-box" });
+    expect(await run(fallback.embedded, "scrollComments")).toMatchObject({
+      ok: true,
+      scrolled: true,
+      items: 0,
+      candidates: 1,
+      cls: "chat-list-box",
+    });
     const nothing = await openFixture(context, `<p>空</p>`);
     expect(await run(nothing.embedded, "scrollComments")).toEqual({
       ok: false,
@@ -507,7 +621,10 @@ describe("scrollComments probe", () => {
 
   it("with items but no scroll container brings the last item into view", async () => {
     const items = Array.from({ length: 80 }, (_, i) => item(`u${i}：`, `第${i}条`)).join("");
-    const { embedded } = await openFixture(context, `<div style="overflow:hidden;height:300px">${items}</div>`);
+    const { embedded } = await openFixture(
+      context,
+      `<div style="overflow:hidden;height:300px">${items}</div>`,
+    );
     const r = await run<ScrollCommentsResult>(embedded, "scrollComments");
     expect(r).toMatchObject({ ok: true, scrolled: false, items: 80, candidates: 0 });
   });

@@ -21,8 +21,7 @@ const item = (user: string, text: string, id: string) =>
 /** A console-like layout inside an open shadow root: a header over a scrolling list, then the box. */
 async function render(body: string): Promise<void> {
   await page.setContent(`<!doctype html><html><body style="margin:0"><div id="host"></div><script>
-    const root = document.getElementById("host").attachShadow({ mode: "open" });
-    root.innerHTML = ${JSON.stringify(body)};
+    document.getElementById("host").attachShadow({ mode: "open" }).innerHTML = ${JSON.stringify(body)};
   </script></body></html>`);
 }
 
@@ -62,25 +61,27 @@ describe("findCommentPoint", () => {
     expect(point).not.toBeNull();
     expect(point!.y).toBeGreaterThan(200);
     expect(point!.y).toBeLessThan(500);
-    const hit = await page.evaluate(
-      ({ x, y }) => {
-        const root = document.getElementById("host")!.shadowRoot!;
-        return (root.elementFromPoint(x, y) as HTMLElement | null)?.closest(".live-message-item")?.id ?? null;
-      },
-      point!,
-    );
+    const hit = await page.evaluate(({ x, y }) => {
+      const root = document.getElementById("host")!.shadowRoot!;
+      return (root.elementFromPoint(x, y) as HTMLElement | null)?.closest(".live-message-item")?.id ?? null;
+    }, point!);
     expect(hit).toBe("m5");
   });
 
   it("takes the first of two identical messages, matches names without the colon, and skips others", async () => {
     await render(
       listPage(
-        item("小李", "有M码吗", "a") + item("小李", "有 M码吗", "b") + item("小李", "有M码吗", "c") + item("", "有M码吗", "d"),
+        item("小李", "有M码吗", "a") +
+          item("小李", "有 M码吗", "b") +
+          item("小李", "有M码吗", "c") +
+          item("", "有M码吗", "d"),
       ),
     );
     const point = await findCommentPoint(embedded, "小李:", "  有M码吗 ");
     const hit = await page.evaluate(
-      ({ x, y }) => (document.getElementById("host")!.shadowRoot!.elementFromPoint(x, y) as HTMLElement).closest("[id]")!.id,
+      ({ x, y }) =>
+        (document.getElementById("host")!.shadowRoot!.elementFromPoint(x, y) as HTMLElement).closest("[id]")!
+          .id,
       point!,
     );
     expect(hit).toBe("a");
@@ -96,7 +97,9 @@ describe("reply menu and reply state", () => {
 <div class="action-popover__action-item" style="position:absolute;left:400px;top:400px;width:60px;height:20px">回复</div>`);
     expect(await findReplyButton(embedded)).toEqual({ x: 430, y: 410 });
     await page.evaluate(() => {
-      for (const el of document.getElementById("host")!.shadowRoot!.querySelectorAll(".action-popover__action-item")) {
+      for (const el of document
+        .getElementById("host")!
+        .shadowRoot!.querySelectorAll(".action-popover__action-item")) {
         (el as HTMLElement).style.visibility = "hidden";
       }
     });
@@ -112,8 +115,18 @@ describe("reply menu and reply state", () => {
     ["reply placeholder for another viewer", box("回复 小张"), "小李", false],
     ["a long nickname cut by the page", box("回复 一二三四五六…"), "一二三四五六七八九", true],
     ["a bare 回复 placeholder with a wanted nickname", box("回复"), "小李", false],
-    ["a short label above the box, no nickname wanted", `<div><span>回复 小李</span>${box("说点什么")}</div>`, "", true],
-    ["a short label above the box, nickname wanted", `<div><span>回复 小李</span>${box("说点什么")}</div>`, "小李", false],
+    [
+      "a short label above the box, no nickname wanted",
+      `<div><span>回复 小李</span>${box("说点什么")}</div>`,
+      "",
+      true,
+    ],
+    [
+      "a short label above the box, nickname wanted",
+      `<div><span>回复 小李</span>${box("说点什么")}</div>`,
+      "小李",
+      false,
+    ],
     ["the second visible box is in reply mode", box("说点什么") + box("回复 小李"), "小李", true],
     ["a hidden reply box", box("回复 小李", "display:none"), "", false],
   ])("isReplyArmed: %s", async (_n, html, expectUser, armed) => {
@@ -122,7 +135,9 @@ describe("reply menu and reply state", () => {
   });
 
   it("reports the box's placeholder and the menu, and focuses only a reply box", async () => {
-    await render(`${box("回复 小李")}<div class="action-popover__action-item" style="width:60px;height:20px">回复</div>`);
+    await render(
+      `${box("回复 小李")}<div class="action-popover__action-item" style="width:60px;height:20px">回复</div>`,
+    );
     expect(await inspectReplyState(embedded)).toEqual({ placeholder: "回复 小李", menuOpen: true });
     expect(await focusReplyBox(embedded)).toBe(true);
     expect(

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LiveMemory } from "../../../src/core/engine/memory.js";
 import type { LiveClock } from "../../../src/core/live/clock.js";
-import { type SendRequest, SendDispatcher, type SentEvent } from "../../../src/core/live/dispatch.js";
+import { SendDispatcher, type SendRequest, type SentEvent } from "../../../src/core/live/dispatch.js";
 import { findLivePage, type LiveEvent, LivePoller } from "../../../src/core/live/poller.js";
 import { buildProbeCode } from "../../../src/core/live/probes.js";
 import { SelfEcho } from "../../../src/core/live/self-echo.js";
@@ -13,8 +13,8 @@ import { LiveSender, livePageRun } from "../../../src/core/live/sender.js";
 import { AuditStore } from "../../../src/core/safety/audit.js";
 import { type AutomationSettings, defaultAutomation } from "../../../src/core/safety/automation.js";
 import { OutboundGuard } from "../../../src/core/safety/guard.js";
-import { DEFAULT_MODERATION, shortenText } from "../../../src/sim/room.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
+import { DEFAULT_MODERATION, shortenText } from "../../../src/sim/room.js";
 import { type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
 
 const ANSWER = "M 码就合适哈～";
@@ -133,7 +133,10 @@ describe("sending into the practice room", () => {
     });
     expect(s.guard.unverifiedCount).toBe(1);
     expect(s.memory.answeredBefore("小李", "165 120斤 穿多大", clock.now())?.answer).toBe(ANSWER);
-    expect(await s.dispatcher.dispatchSend(req, "manual")).toMatchObject({ reason: "duplicate", attempts: 0 });
+    expect(await s.dispatcher.dispatchSend(req, "manual")).toMatchObject({
+      reason: "duplicate",
+      attempts: 0,
+    });
     await sleep(500);
     expect(posted()).toHaveLength(1);
   });
@@ -236,7 +239,9 @@ describe("sending into the practice room", () => {
       "[send] 回复态准备失败：公屏里找不到那条评论（可能已被刷走）",
       "[send] 已退出回复态，降级为正文 @昵称",
     ]);
-    expect(s.errors).toEqual([{ source: "reply-fallback", message: "公屏里找不到那条评论（可能已被刷走）", cleared: true }]);
+    expect(s.errors).toEqual([
+      { source: "reply-fallback", message: "公屏里找不到那条评论（可能已被刷走）", cleared: true },
+    ]);
     expect(posted()).toMatchObject([{ text: `@小李 ${ANSWER}`, replyTo: null }]);
     expect(s.log).toContain(`[send] ⚠ 公屏没带「回复」标记（发送者显示为「${STREAMER}」）`);
   });
@@ -251,7 +256,9 @@ describe("sending into the practice room", () => {
     expect(await boxValue()).toBe("");
     expect(s.memory.size).toBe(0);
     expect(s.guard.sentTodayCount + s.guard.unverifiedCount).toBe(0);
-    expect(s.audit.entries()).toMatchObject([{ kind: "send", outcome: "sent", reason: "dry_run", dryRun: true, mode: "auto" }]);
+    expect(s.audit.entries()).toMatchObject([
+      { kind: "send", outcome: "sent", reason: "dry_run", dryRun: true, mode: "auto" },
+    ]);
     expect(s.sent).toMatchObject([{ commentId: req.commentId, mode: "auto", result: { dryRun: true } }]);
     expect(s.log).toEqual([`[send:dry] (auto) 小李 ← ${ANSWER} (ok)`]);
   });

@@ -60,10 +60,13 @@ export function installDouble(config: DoubleConfig): void {
   const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
   const guard = { sentToday: 0, dailyCap: 0, consecutiveFailures: 0, circuitOpen: false };
   const state = {
-    settings: { paused: false, dryRun: false, autoIntents: {}, autoSemantic: false, mentionStyle: "reply" } as Record<
-      string,
-      unknown
-    >,
+    settings: {
+      paused: false,
+      dryRun: false,
+      autoIntents: {},
+      autoSemantic: false,
+      mentionStyle: "reply",
+    } as Record<string, unknown>,
   };
   const defaults: Record<string, unknown> = {
     info: { version: "0.1.0", platform: "linux", shellVersion: "156.0.0.0", evidenceDir: "/tmp/evidence" },
@@ -87,7 +90,13 @@ export function installDouble(config: DoubleConfig): void {
     authStates: [],
     reloginTalent: { ok: true },
     openExternal: { ok: true },
-    runProbe: { ok: true, probe: "session", ms: 3, url: "https://channels.weixin.qq.com/platform/live/liveBuild", data: {} },
+    runProbe: {
+      ok: true,
+      probe: "session",
+      ms: 3,
+      url: "https://channels.weixin.qq.com/platform/live/liveBuild",
+      data: {},
+    },
     cookies: { ok: true, partitions: [] },
     resetSession: { ok: true },
     reload: { ok: true },

@@ -24,10 +24,21 @@ export function reply(
   };
 }
 
-export function silent(id: string, user: string, text: string, reason: SilentReason, detail?: string): Decision {
+export function silent(
+  id: string,
+  user: string,
+  text: string,
+  reason: SilentReason,
+  detail?: string,
+): Decision {
   return { kind: "silent", comment: { id, user, text, at: BASE_AT }, reason, ...(detail ? { detail } : {}) };
 }
 
 export function batch(at: number, decisions: Decision[]): LiveEvent {
-  return { url: "https://channels.weixin.qq.com/platform/live/liveBuild", comments: decisions.map((d) => d.comment), decisions, at };
+  return {
+    url: "https://channels.weixin.qq.com/platform/live/liveBuild",
+    comments: decisions.map((d) => d.comment),
+    decisions,
+    at,
+  };
 }

@@ -1,0 +1,388 @@
+// The main window: a Chromium app window (no tabs, no address bar, no menu) on its own persistent
+// profile, showing the window page served from the program's files on the app origin. The window page
+// talks to the core through one binding on that page only; embedded views reach it as frames.
+import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from "playwright-core";
+import { APP_ORIGIN, appResponse } from "./app-files.js";
+import type { ShellChannel } from "./channel.js";
+import { type HostMap, launchProfile } from "./chromium.js";
+import type { Desktop } from "./shell.js";
+import type { ClientHotKey } from "./window-client.js";
+import { shellClientScript } from "./window-client.js";
+import type { ChromiumViews, PopupOpened, ViewFrame } from "./views.js";
+
+export const WINDOW_TITLE = "Quenvo";
+export const MIN_WIDTH = 1200;
+export const MIN_HEIGHT = 760;
+export const BACKGROUND = { r: 0xf6, g: 0xf7, b: 0xf9, a: 1 };
+/** The window's own profile (page storage such as "tovaly:theme" lives here). */
+export const WINDOW_PROFILE = "quenvo-window";
+
+const BINDING = "__quenvoShellPost";
+const HEADLESS_SIZE = { width: 1280, height: 800 };
+const WATCHDOG_MS = 5000;
+const UNRESPONSIVE_MS = 15_000;
+
+export type WindowFailure =
+  | { kind: "render-process-gone"; message: string; details: Record<string, unknown> }
+  | { kind: "did-fail-load"; message: string; url: string }
+  | { kind: "unresponsive"; message: string };
+
+export interface MainWindowOptions {
+  userDataDir: string;
+  /** Folder of the built window page (index.html and its files). */
+  pageDir: string;
+  /** A development server's address to load instead of the built page. */
+  devUrl?: string;
+  iconFile?: string;
+  headless: boolean;
+  executablePath?: string;
+  hostMap?: HostMap;
+  spki?: string[];
+  args?: string[];
+  pageId: number;
+  views: ChromiumViews;
+  channel: ShellChannel;
+  desktop: Pick<Desktop, "openUrl">;
+  log?(line: string): void;
+}
+
+export interface MainWindow {
+  readonly id: number;
+  readonly page: Page;
+  isClosed(): boolean;
+  evaluate(code: string): Promise<unknown>;
+  screenshotPng(): Promise<{ png: Buffer; width: number; height: number }>;
+  /** Restores a minimised window and brings it to the front. */
+  raise(): Promise<void>;
+  /** Asked when the operator closes the window; answer true to let it close. */
+  onCloseRequest(handler: () => Promise<boolean> | boolean): void;
+  onClosed(listener: () => void): void;
+  onFailure(listener: (failure: WindowFailure) => void): void;
+  onHotKey(listener: (accelerator: string) => void): void;
+  setHotKeys(keys: ClientHotKey[]): void;
+  /** Closes without asking (shutdown). */
+  close(): Promise<void>;
+}
+
+function isWebUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}
+
+export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindow> {
+  const log = opts.log ?? (() => {});
+  const startUrl = opts.devUrl ?? `${APP_ORIGIN}/`;
+  const pageOrigin = originOf(startUrl);
+  const context: BrowserContext = await launchProfile({
+    userDataDir: opts.userDataDir,
+    partition: WINDOW_PROFILE,
+    headless: opts.headless,
+    executablePath: opts.executablePath,
+    hostMap: opts.hostMap,
+    spki: opts.spki,
+    args: [...(opts.headless ? [] : ["--app=about:blank", `--class=${WINDOW_TITLE}`]), ...(opts.args ?? [])],
+    viewport: opts.headless ? HEADLESS_SIZE : null,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  let closed = false;
+  let hotkeys: ClientHotKey[] = [];
+  let closeHandler: () => Promise<boolean> | boolean = () => true;
+  const closedListeners: Array<() => void> = [];
+  const failureListeners: Array<(f: WindowFailure) => void> = [];
+  const hotkeyListeners: Array<(accelerator: string) => void> = [];
+  const fail = (f: WindowFailure) => {
+    for (const l of failureListeners) l(f);
+  };
+
+  // Requests of the window page: its own origin is served from the files; navigating anywhere else
+  // or opening a window is refused, and web addresses go to the system's browser instead.
+  const onRoute = async (route: Route, request: Request) => {
+    try {
+      const url = request.url();
+      const elsewhere = framelessOrForeign(request, page);
+      const ownFile = !opts.devUrl && url.startsWith(`${APP_ORIGIN}/`);
+      if (request.isNavigationRequest() && elsewhere) {
+        // a window the page tried to open: answered blank here and closed unseen below
+        if (!ownFile && isWebUrl(url)) opts.desktop.openUrl(url).catch(() => {});
+        return await route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html>" });
+      }
+      if (ownFile) {
+        const r = await appResponse(opts.pageDir, url, opts.iconFile);
+        return await route.fulfill({
+          status: r.status,
+          contentType: r.contentType,
+          body: r.body,
+          headers: { "cache-control": "no-cache" },
+        });
+      }
+      if (request.isNavigationRequest() && isMainFrameOf(request, page) && originOf(url) !== pageOrigin) {
+        if (isWebUrl(url)) opts.desktop.openUrl(url).catch(() => {});
+        return await route.abort("aborted");
+      }
+      return await route.fallback();
+    } catch {
+      // the page went away meanwhile
+    }
+  };
+  await context.route("**/*", onRoute);
+  // Pop-ups of the window page were answered blank above and are closed unseen.
+  context.on("page", (p) => {
+    if (p !== page) void p.close().catch(() => {});
+  });
+
+  await page.exposeBinding(BINDING, async (source, message: unknown) => {
+    if (source.page !== page || source.frame !== page.mainFrame() || originOf(source.frame.url()) !== pageOrigin) {
+      return { ok: false, error: "拒绝访问" };
+    }
+    return receive(message);
+  });
+  await page.addInitScript({ content: shellClientScript(BINDING) });
+
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: BACKGROUND }).catch(() => {});
+
+  const push = async (kind: string, name: string, payload: unknown): Promise<void> => {
+    if (closed) return;
+    await page.evaluate(
+      ([k, n, p]) => {
+        const shell = (window as unknown as { __quenvoShell?: { __receive(k: string, n: string, p: unknown): void } })
+          .__quenvoShell;
+        shell?.__receive(k as string, n as string, p);
+      },
+      [kind, name, payload] as const,
+    );
+  };
+
+  const views = opts.views;
+  views.setWindowPageId(opts.pageId);
+  views.setFrameSink((frame: ViewFrame) => push("frame", "", frame));
+  views.onPopup = (popup: PopupOpened) => void push("popup", "", popup).catch(() => {});
+  views.onClosed = (viewId: number) => void push("closed", "", viewId).catch(() => {});
+  opts.channel.attach((event, payload) => push("event", event, payload));
+
+  async function receive(message: unknown): Promise<unknown> {
+    if (typeof message !== "object" || message === null) return { ok: false, error: "消息格式无效" };
+    const m = message as { kind?: unknown; op?: unknown; args?: unknown };
+    const args = Array.isArray(m.args) ? m.args : [];
+    if (m.kind === "call") return opts.channel.dispatch(m.op, args);
+    if (m.kind === "view") return viewOp(String(m.op), args);
+    if (m.kind === "window") return windowOp(String(m.op), args);
+    return { ok: false, error: "消息格式无效" };
+  }
+
+  async function viewOp(op: string, args: unknown[]): Promise<unknown> {
+    const id = Number(args[0]);
+    switch (op) {
+      case "create":
+        return views.create(args[0] as never);
+      case "pageId":
+        return views.pageId(id);
+      case "resize":
+        return views.resize(id, args[1]);
+      case "setVisible":
+        return views.setVisible(id, args[1]);
+      case "input":
+        return views.input(id, args[1]);
+      case "destroy":
+        return views.destroy(id);
+      default:
+        return { ok: false, error: `未知操作: ${op}` };
+    }
+  }
+
+  async function windowOp(op: string, args: unknown[]): Promise<unknown> {
+    if (op === "ready") return { ok: true, hotkeys };
+    if (op === "hotkey") {
+      const accel = String(args[0] ?? "");
+      if (hotkeys.some((h) => h.accelerator === accel)) for (const l of hotkeyListeners) l(accel);
+      return { ok: true };
+    }
+    if (op === "resized") {
+      if (!opts.headless) await keepMinimumSize(cdp).catch(() => {});
+      return { ok: true };
+    }
+    return { ok: false, error: `未知操作: ${op}` };
+  }
+
+  // Leaving the window page (a close of the window) is held until the core agrees.
+  page.on("dialog", (dialog: Dialog) => {
+    if (dialog.type() !== "beforeunload") {
+      void dialog.dismiss().catch(() => {});
+      return;
+    }
+    void (async () => {
+      let allow = true;
+      try {
+        allow = await closeHandler();
+      } catch {
+        allow = true;
+      }
+      if (allow) await dialog.accept().catch(() => {});
+      else await dialog.dismiss().catch(() => {});
+    })();
+  });
+
+  page.on("crash", () => fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } }));
+  page.on("requestfailed", (request) => {
+    if (!request.isNavigationRequest() || !isMainFrameOf(request, page)) return;
+    const errorText = request.failure()?.errorText ?? "";
+    if (errorText.includes("ERR_ABORTED")) return;
+    fail({ kind: "did-fail-load", message: errorText.replace(/^net::/, ""), url: request.url() });
+  });
+  // A new document of the window page starts with no views: the old page's views go with it.
+  let documents = 0;
+  page.on("framenavigated", (frame) => {
+    if (frame !== page.mainFrame()) return;
+    documents++;
+    if (documents > 1) void views.destroyAll();
+  });
+  // The operator may close the window before ever clicking into it; a close is only held for a page
+  // that has had a user gesture.
+  page.on("load", () => {
+    void cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {});
+  });
+  page.once("close", () => {
+    closed = true;
+    clearInterval(watchdog);
+    opts.channel.attach(null);
+    views.setFrameSink(null);
+    for (const l of closedListeners) l();
+  });
+
+  let unresponsive = false;
+  const watchdog = setInterval(() => {
+    if (closed) return;
+    let answered = false;
+    const timer = setTimeout(() => {
+      if (!answered && !unresponsive && !closed) {
+        unresponsive = true;
+        fail({ kind: "unresponsive", message: "窗口页面无响应" });
+      }
+    }, UNRESPONSIVE_MS);
+    cdp.send("Runtime.evaluate", { expression: "0" }).then(
+      () => {
+        answered = true;
+        unresponsive = false;
+        clearTimeout(timer);
+      },
+      () => clearTimeout(timer),
+    );
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  await page.goto(startUrl, { waitUntil: "domcontentloaded" });
+  if (!opts.headless) await fillWorkArea(cdp, page).catch((err: unknown) => log(`[window] ${String(err)}`));
+
+  return {
+    id: opts.pageId,
+    page,
+    isClosed: () => closed,
+    evaluate: async (code: string) => {
+      const reply = (await cdp.send("Runtime.evaluate", {
+        expression: code,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      })) as { result?: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } };
+      if (reply.exceptionDetails) {
+        const d = reply.exceptionDetails;
+        throw new Error((d.exception?.description ?? d.text ?? "脚本执行失败").split("\n")[0]);
+      }
+      return reply.result?.value ?? null;
+    },
+    async screenshotPng() {
+      const png = await page.screenshot({ type: "png" });
+      const size = (await page.evaluate(() => [innerWidth, innerHeight])) as [number, number];
+      return { png, width: size[0], height: size[1] };
+    },
+    async raise() {
+      if (closed) return;
+      const { windowId, bounds } = (await cdp.send("Browser.getWindowForTarget").catch(() => ({}))) as {
+        windowId?: number;
+        bounds?: { windowState?: string };
+      };
+      if (windowId !== undefined && bounds?.windowState === "minimized") {
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }).catch(() => {});
+      }
+      await page.bringToFront().catch(() => {});
+    },
+    onCloseRequest(handler) {
+      closeHandler = handler;
+    },
+    onClosed(listener) {
+      closedListeners.push(listener);
+    },
+    onFailure(listener) {
+      failureListeners.push(listener);
+    },
+    onHotKey(listener) {
+      hotkeyListeners.push(listener);
+    },
+    setHotKeys(keys) {
+      hotkeys = keys;
+      void push("hotkeys", "", keys).catch(() => {});
+    },
+    async close() {
+      clearInterval(watchdog);
+      await context.close().catch(() => {});
+    },
+  };
+}
+
+function isMainFrameOf(request: Request, page: Page): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    return false;
+  }
+}
+
+/** A pop-up's first request (no frame yet), or a request of another page of the window's profile. */
+function framelessOrForeign(request: Request, page: Page): boolean {
+  try {
+    return request.frame().page() !== page;
+  } catch {
+    return true;
+  }
+}
+
+/** Starts on the screen's work area: maximised where a window manager does it, else sized to it. */
+async function fillWorkArea(cdp: CDPSession, page: Page): Promise<void> {
+  const { windowId } = await cdp.send("Browser.getWindowForTarget");
+  await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
+  const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+  if (bounds.windowState === "maximized") return;
+  const area = (await page.evaluate(() => {
+    const s = screen as Screen & { availLeft?: number; availTop?: number };
+    return [s.availLeft ?? 0, s.availTop ?? 0, s.availWidth, s.availHeight];
+  })) as [number, number, number, number];
+  await cdp.send("Browser.setWindowBounds", {
+    windowId,
+    bounds: {
+      left: area[0],
+      top: area[1],
+      width: Math.max(MIN_WIDTH, area[2]),
+      height: Math.max(MIN_HEIGHT, area[3]),
+    },
+  });
+}
+
+/** Chromium has no minimum window size; a window made smaller is put back to it. */
+async function keepMinimumSize(cdp: CDPSession): Promise<void> {
+  const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+  if (bounds.windowState !== "normal") return;
+  const width = bounds.width ?? MIN_WIDTH;
+  const height = bounds.height ?? MIN_HEIGHT;
+  if (width >= MIN_WIDTH && height >= MIN_HEIGHT) return;
+  await cdp.send("Browser.setWindowBounds", {
+    windowId,
+    bounds: { width: Math.max(width, MIN_WIDTH), height: Math.max(height, MIN_HEIGHT) },
+  });
+}

@@ -1,0 +1,139 @@
+// The page layer in real Chromium: persistent profiles and the EmbeddedPage over a CDP session.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, BrowserContext } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchProfile, profileDir } from "../../src/platform/chromium.js";
+import { FIXTURE_ORIGIN, launchTestBrowser, openFixture } from "../support/browser.js";
+
+const ORIGIN_HTML = "<!doctype html><title>t</title><p>profile</p>";
+
+describe("persistent profiles", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), "quenvo-profile-"));
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const open = async (partition: string): Promise<BrowserContext> => {
+    const ctx = await launchProfile({ userDataDir: dir, partition, hostMap: {} });
+    await ctx.route(`${FIXTURE_ORIGIN}/**`, (r) =>
+      r.fulfill({ contentType: "text/html", body: ORIGIN_HTML }),
+    );
+    return ctx;
+  };
+
+  it("keeps one folder per partition, side by side, and a lasting cookie survives a relaunch", async () => {
+    const live = await open("persist:weixin-live");
+    const talent = await open("persist:weixin-talent");
+    expect(existsSync(profileDir(dir, "persist:weixin-live"))).toBe(true);
+    expect(existsSync(profileDir(dir, "persist:weixin-talent"))).toBe(true);
+    const expires = Math.floor(Date.now() / 1000) + 3600;
+    await live.addCookies([{ name: "kept", value: "1", url: `${FIXTURE_ORIGIN}/`, expires }]);
+    expect((await talent.cookies()).map((c) => c.name)).toEqual([]);
+    await live.close();
+    await talent.close();
+
+    const again = await open("persist:weixin-live");
+    expect((await again.cookies()).map((c) => c.name)).toEqual(["kept"]);
+    await again.close();
+  });
+});
+
+describe("EmbeddedPage over CDP", () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  beforeAll(async () => {
+    browser = await launchTestBrowser();
+    context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("evaluates with a user gesture, awaits promises and returns plain data", async () => {
+    const { embedded } = await openFixture(context, "<p>x</p>");
+    expect(embedded.partition).toBe("persist:weixin-live");
+    expect(embedded.url()).toBe(`${FIXTURE_ORIGIN}/`);
+    expect(await embedded.evaluate("({ a: [1, 'b', null], ok: true })")).toEqual({
+      a: [1, "b", null],
+      ok: true,
+    });
+    expect(await embedded.evaluate("new Promise(r => setTimeout(() => r(42), 20))")).toBe(42);
+    expect(await embedded.evaluate("navigator.userActivation.isActive")).toBe(true);
+    expect(await embedded.evaluate("undefined")).toBeNull();
+    expect(await embedded.evaluate("0")).toBe(0);
+    // the same prelude-style declarations can be evaluated again
+    expect(await embedded.evaluate("function __f() { return 1 }\n__f()")).toBe(1);
+    expect(await embedded.evaluate("function __f() { return 2 }\n__f()")).toBe(2);
+  });
+
+  it.each([
+    ["a thrown error", "nope()", /ReferenceError: nope is not defined/],
+    ["a thrown string", "throw 'bad'", /bad/],
+    ["a rejected promise", "Promise.reject(new Error('later'))", /Error: later/],
+    ["a syntax error", "(", /SyntaxError/],
+  ])("fails on %s", async (_label, code, message) => {
+    const { embedded } = await openFixture(context, "<p>x</p>");
+    await expect(embedded.evaluate(code)).rejects.toThrow(message);
+  });
+
+  it("fails once the page is destroyed", async () => {
+    const { page, embedded } = await openFixture(context, "<p>x</p>");
+    await page.close();
+    expect(embedded.isDestroyed()).toBe(true);
+    expect(embedded.url()).toBe("");
+    await expect(embedded.evaluate("1")).rejects.toThrow();
+  });
+
+  it("delivers trusted pointer, key and text input at page coordinates", async () => {
+    const { embedded } = await openFixture(
+      context,
+      `<button id="b" style="position:absolute;left:100px;top:200px;width:80px;height:40px">b</button>
+       <textarea id="t" style="position:absolute;left:300px;top:200px"></textarea>
+       <script>
+         window.log = [];
+         const rec = (e) => window.log.push([e.type, e.isTrusted, e.target.id || e.target.tagName, e.clientX ?? e.key]);
+         ['mousemove','mousedown','mouseup','click'].forEach((t) => document.getElementById('b').addEventListener(t, rec));
+         document.getElementById('t').addEventListener('input', (e) => window.log.push(['input', e.isTrusted, e.target.value]));
+         document.addEventListener('keydown', (e) => window.log.push(['keydown', e.isTrusted, e.key, e.keyCode]));
+       </script>`,
+    );
+    await embedded.hover({ x: 120, y: 210 });
+    await embedded.click({ x: 140.4, y: 220.6 });
+    const pointer = (await embedded.evaluate("window.log.splice(0)")) as unknown[][];
+    expect(pointer).toEqual([
+      ["mousemove", true, "b", 120],
+      ["mousemove", true, "b", 140],
+      ["mousedown", true, "b", 140],
+      ["mouseup", true, "b", 140],
+      ["click", true, "b", 140],
+    ]);
+
+    await embedded.click({ x: 320, y: 210 });
+    await embedded.typeChars("中文😊");
+    await embedded.typeChars("");
+    await embedded.pressKey("Escape");
+    const rest = (await embedded.evaluate(
+      "window.log.filter(e => e[0] === 'input' || e[0] === 'keydown')",
+    )) as unknown[][];
+    expect(rest).toEqual([
+      ["input", true, "中文😊"],
+      ["keydown", true, "Escape", 27],
+    ]);
+  });
+
+  it("reloads and loads addresses, evaluating in the new document", async () => {
+    const { page, embedded } = await openFixture(context, "<p>x</p>");
+    await embedded.evaluate("window.mark = 1");
+    await embedded.reload();
+    expect(await embedded.evaluate("typeof window.mark")).toBe("undefined");
+    await embedded.loadURL(`${FIXTURE_ORIGIN}/other?q=1`);
+    expect(embedded.url()).toBe(`${FIXTURE_ORIGIN}/other?q=1`);
+    expect(await embedded.evaluate("location.search")).toBe("?q=1");
+    await page.close();
+  });
+});
