@@ -5,6 +5,8 @@
 //   --no-scenario      start with an empty room
 //   --speed X          scenario speed (default 1)
 //   --max-items N      messages the list keeps (default 200)
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { hostResolverRules } from "../platform/chromium.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "./scenario.js";
 import { startSim } from "./server.js";
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
     sim.play(parsed.entries, { speed: args.speed, loopGapMs: 8000 });
   }
   const flags = [
+    `--user-data-dir=${path.join(tmpdir(), "quenvo-sim-profile")}`,
     `--host-resolver-rules="${hostResolverRules(sim.hostMap)}"`,
     `--ignore-certificate-errors-spki-list=${sim.spki}`,
   ];

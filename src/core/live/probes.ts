@@ -66,6 +66,8 @@ function __fire(el, type) {
 /** Replaced by the JSON text of the probe's arguments. */
 export const ARGS_SLOT = "__PROBE_ARGS__";
 
+// uaHasShellToken: the agent still names the shell hosting the views (headless Chromium, Electron or
+// this product) instead of an ordinary desktop browser.
 const SESSION = js`(function (args) {
   var ua = navigator.userAgent;
   var keys = [];

@@ -1,6 +1,11 @@
 import type { ImportReport } from "../../bridge/host.js";
-import { ChartWarning } from "./ChartWarning.js";
-import { baseName } from "./charts.js";
+import { ChartWarning } from "../cards/ChartWarning.js";
+
+/** The text after the last "/" or "\": chosen paths may come from either kind of system. */
+export function fileBaseName(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] ?? path;
+}
 
 export function ImportReportPanel({
   report,
@@ -13,39 +18,58 @@ export function ImportReportPanel({
   onToggleIssues: () => void;
   onClose: () => void;
 }) {
-  const issues = report.issues ?? [];
-  const files = report.files ?? [];
+  const issues = Array.isArray(report.issues) ? report.issues : [];
+  const files = Array.isArray(report.files) ? report.files : [];
+  const problems = Array.isArray(report.chartProblems) ? report.chartProblems : [];
   return (
-    <section className="import-report" data-testid="import-report">
-      <div className="report-stats">
-        <span>
+    <section className="ws-report" data-testid="import-report">
+      <div className="ws-report-stats">
+        <span className="ws-stat-ok">
           成功 {report.cards} 个商品 / {report.rows} 条尺码
         </span>
-        <span className={report.errorLines > 0 ? "error-text" : "dim"}>错误 {report.errorLines} 行</span>
-        <span className={report.warningLines > 0 ? "warn-text" : "dim"}>警告 {report.warningLines} 行</span>
+        <span className={report.errorLines > 0 ? "ws-stat-error" : "ws-stat-dim"} data-testid="report-errors">
+          错误 {report.errorLines} 行
+        </span>
+        <span
+          className={report.warningLines > 0 ? "ws-stat-warn" : "ws-stat-dim"}
+          data-testid="report-warnings"
+        >
+          警告 {report.warningLines} 行
+        </span>
         <span className="spacer" />
         <button type="button" onClick={onClose}>
           关闭报告
         </button>
       </div>
-      {files.length > 0 && <div className="report-files">本次文件：{files.map(baseName).join("、")}</div>}
-      {(report.chartProblems ?? []).length > 0 && <ChartWarning problems={report.chartProblems} />}
+      {files.length > 0 && (
+        <div className="ws-report-files" data-testid="report-files">
+          本次文件：{files.map(fileBaseName).join("、")}
+        </div>
+      )}
+      {problems.length > 0 && <ChartWarning problems={problems} />}
       {issues.length === 0 ? (
-        <div className="dim">没有逐行问题。</div>
+        <div className="ws-hint">没有逐行问题。</div>
       ) : (
         <>
-          <button type="button" className="link" aria-expanded={issuesOpen} onClick={onToggleIssues}>
+          <button
+            type="button"
+            className="link-button"
+            aria-expanded={issuesOpen}
+            onClick={onToggleIssues}
+            data-testid="issues-toggle"
+          >
             逐行问题 {issues.length} 条 {issuesOpen ? "收起" : "展开"}
           </button>
           {issuesOpen && (
-            <ul className="report-issues" data-testid="report-issues">
+            <ul className="ws-issues" data-testid="issue-list">
               {issues.map((issue, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: findings may repeat
-                <li key={i} className={issue.level === "error" ? "issue error" : "issue warning"}>
-                  <span className="issue-line">{issue.line === 0 ? "全局" : `第 ${issue.line} 行`}</span>
-                  <span className="issue-level">{issue.level === "error" ? "错误" : "警告"}</span>
-                  <span className="mono issue-field">{issue.field || "—"}</span>
-                  <span className="issue-message">{issue.message}</span>
+                <li key={`${i}-${issue.line}`} className={`ws-issue ws-issue-${issue.level}`}>
+                  <span className="ws-issue-line">{issue.line === 0 ? "全局" : `第 ${issue.line} 行`}</span>
+                  <span className={`ws-level ws-level-${issue.level}`}>
+                    {issue.level === "error" ? "错误" : "警告"}
+                  </span>
+                  <code className="ws-issue-field">{issue.field || "—"}</code>
+                  <span className="ws-issue-message">{issue.message}</span>
                 </li>
               ))}
             </ul>

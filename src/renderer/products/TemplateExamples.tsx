@@ -14,6 +14,11 @@ import {
   type SampleRow,
 } from "./template-guide.js";
 
+const GUIDE_HINT =
+  "点「下载 Excel 模板」即可得到中文表头模板。 模板含「商品卡 / 尺码表 / 常见问题 / 属性」四个 sheet，填一个文件导入即可。 商品卡一行一个 SKU；尺码表按尺码表编号分组，相邻尺码共享边界（如 158/165）合法，但不要交叉。";
+const ATTRIBUTE_HINT =
+  "属性用于回答「厚吗 / 高腰吗 / 裤长吗」这类问题：同一商品可有多条属性，一条属性占一行，评论 提到属性名时自动按属性值回复；属性可在商品表单或 Excel「属性」sheet 里录入。";
+
 function SampleTable({
   fields,
   rows,
@@ -87,11 +92,7 @@ export function TemplateExamples({ open, onToggle }: { open: boolean; onToggle: 
       </button>
       {open && (
         <div className="guide-body">
-          <p className="hint">
-            点「下载 Excel 模板」即可得到中文表头模板。 模板含「商品卡 / 尺码表 / 常见问题 / 属性」四个
-            sheet，填一个文件导入即可。 商品卡一行一个 SKU；尺码表按尺码表编号分组，相邻尺码共享边界（如
-            158/165）合法，但不要交叉。
-          </p>
+          <p className="hint">{GUIDE_HINT}</p>
           <h3>商品卡示例行（中文表头）</h3>
           <SampleTable fields={PRODUCT_SAMPLE_FIELDS} rows={PRODUCT_SAMPLE_ROWS} testId="guide-product-sample" />
           <h3>商品卡字段说明</h3>
@@ -104,10 +105,7 @@ export function TemplateExamples({ open, onToggle }: { open: boolean; onToggle: 
           <p className="hint">一条常见问题占一行，同一商品可有多条；答案口语化、60 字以内。</p>
           <SampleTable fields={FAQ_FIELDS} rows={FAQ_SAMPLE_ROWS} testId="guide-faq-sample" />
           <h3>属性 sheet（一行一条，不限条数）</h3>
-          <p className="hint">
-            属性用于回答「厚吗 / 高腰吗 / 裤长吗」这类问题：同一商品可有多条属性，一条属性占一行，评论
-            提到属性名时自动按属性值回复；属性可在商品表单或 Excel「属性」sheet 里录入。
-          </p>
+          <p className="hint">{ATTRIBUTE_HINT}</p>
           <SampleTable fields={ATTRIBUTE_FIELDS} rows={ATTRIBUTE_SAMPLE_ROWS} testId="guide-attr-sample" />
         </div>
       )}

@@ -1,0 +1,500 @@
+// The core's life: start-up in order, the live loop, the window's close question and the shutdown that
+// keeps both logins. Everything outside the process comes in through the platform interfaces.
+import { writeFile as fsWriteFile } from "node:fs/promises";
+import { join } from "node:path";
+import type {
+  Desktop,
+  Dialogs,
+  HotKeys,
+  PartitionProvider,
+  ViewRegistry,
+  WebView,
+  WindowChannel,
+} from "../../platform/shell.js";
+import type { OutsideHosts } from "../../platform/hosts.js";
+import { LiveDataStore } from "../data/store.js";
+import type { DecisionContext } from "../engine/decision.js";
+import { LiveMemory, suppressAnswered } from "../engine/memory.js";
+import { refineDecisionsWithSemantics } from "../engine/semantic.js";
+import {
+  createSemanticRuntime,
+  MODEL_DIR_NAME,
+  type SemanticRuntime,
+  warmSemanticRuntime,
+} from "../engine/semantic-runtime.js";
+import { CurrentProductHolder } from "../live/current-product.js";
+import { SendDispatcher, type SentEvent } from "../live/dispatch.js";
+import { findLivePage, LivePoller } from "../live/poller.js";
+import { buildProbeCode, READY_CHECK } from "../live/probes.js";
+import { SelfEcho } from "../live/self-echo.js";
+import { LiveSender, livePageRun } from "../live/sender.js";
+import { AuditStore } from "../safety/audit.js";
+import { AutomationStore, shouldAutoSend } from "../safety/automation.js";
+import { writeErrorLog } from "../safety/error-log.js";
+import { type AuthEvent, flushPartition, LoginSessions, promoteSessionCookies, TALENT_POLL_MS } from "./auth.js";
+import { createHostHandlers, type ShellDesktop } from "./bridge-handlers.js";
+import { type DevApi, startDevApi } from "./dev-api.js";
+import { createLiveEventHandler } from "./live-events.js";
+import { requestLine, responseLine, isWatchedAddress } from "./net-log.js";
+import { runProbe } from "./probe-runner.js";
+import { cookieListing, resetPartitions } from "./sessions.js";
+import { runSmoke } from "./smoke.js";
+import { hardenContents, isAllowed, LIVE_PARTITION, openExternal, TALENT_PARTITION } from "./webview-guard.js";
+
+export const PAUSE_HOTKEY = "CommandOrControl+Shift+P";
+
+/** The main window as the core sees it. */
+export interface AppWindow {
+  readonly id: number;
+  isClosed(): boolean;
+  evaluate(code: string): Promise<unknown>;
+  screenshotPng(): Promise<{ png: Buffer; width: number; height: number }>;
+  raise(): Promise<void>;
+  onCloseRequest(handler: () => Promise<boolean> | boolean): void;
+  onClosed(listener: () => void): void;
+  onFailure(listener: (failure: { kind: string; message: string } & Record<string, unknown>) => void): void;
+  close(): Promise<void>;
+}
+
+export interface AppPlatform {
+  /** The identity every embedded page presents. */
+  userAgent: string;
+  shellVersion: string;
+  partitions: PartitionProvider;
+  views: ViewRegistry;
+  dialogs: Dialogs;
+  desktop: Desktop;
+  channel: WindowChannel;
+  hotKeys: HotKeys;
+  openWindow(): Promise<AppWindow>;
+  /** Ends every browser process; the caller exits afterwards. */
+  close(): Promise<void>;
+}
+
+export interface AppClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  defer(fn: () => void): void;
+}
+
+const systemClock: AppClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  setInterval: (fn, ms) => {
+    const h = setInterval(fn, ms);
+    h.unref();
+    return h;
+  },
+  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
+  defer: (fn) => setImmediate(fn),
+};
+
+export interface AppOptions {
+  platform: AppPlatform;
+  userDataDir: string;
+  /** Holds models/bge-small-zh-v1.5 (and icon.png). */
+  resourcesDir: string;
+  evidenceDir: string;
+  tempDir: string;
+  version: string;
+  hosts: OutsideHosts;
+  env: Record<string, string | undefined>;
+  /** Running from the source tree rather than an installed package. */
+  devRun: boolean;
+  log?: (line: string) => void;
+  clock?: AppClock;
+  /** Ends the process (smoke run); the normal way out is `quit`. */
+  exit?: (code: number) => void;
+  /** Whether a close of the window ends the program (all but macOS). */
+  quitOnWindowClose?: boolean;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class QuenvoApp {
+  readonly log: (line: string) => void;
+  readonly clock: AppClock;
+  readonly smoke: boolean;
+  readonly guardEnabled: boolean;
+  readonly data: LiveDataStore;
+  readonly audit: AuditStore;
+  readonly automation: AutomationStore;
+  readonly memory: LiveMemory;
+  readonly selfEcho: SelfEcho;
+  readonly current: CurrentProductHolder;
+  readonly sessions: LoginSessions;
+  semantic: SemanticRuntime | null = null;
+  sender: LiveSender | null = null;
+  dispatcher: SendDispatcher | null = null;
+  poller: LivePoller | null = null;
+  window: AppWindow | null = null;
+  devApi: DevApi | null = null;
+  closeConfirmed = false;
+  shuttingDown = false;
+  private talentTimer: unknown = null;
+  private netLogOff: (() => void) | null = null;
+  private quitting: Promise<void> | null = null;
+
+  constructor(readonly opts: AppOptions) {
+    this.log = opts.log ?? ((line) => console.log(line));
+    this.clock = opts.clock ?? systemClock;
+    this.smoke = opts.env.TOVALY_SMOKE === "1";
+    this.guardEnabled = opts.env.TOVALY_NO_GUARD !== "1";
+    const dir = opts.userDataDir;
+    this.data = new LiveDataStore({ userDataDir: dir });
+    this.audit = new AuditStore(dir, { now: () => this.clock.now() });
+    this.automation = new AutomationStore(dir);
+    this.memory = new LiveMemory(join(dir, "data", "live-memory.json"), {
+      log: this.log,
+      timers: { setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms), clearTimeout: (h) => this.clock.clearTimeout(h) },
+    });
+    this.selfEcho = new SelfEcho(() => this.clock.now());
+    this.current = new CurrentProductHolder(this.log, () => this.clock.now());
+    this.sessions = new LoginSessions({
+      hosts: opts.hosts,
+      views: opts.platform.views,
+      partitions: opts.platform.partitions,
+      push: (event: AuthEvent) => opts.platform.channel.push("onAuthState", event),
+      log: this.log,
+      now: () => this.clock.now(),
+      setTimer: (fn, ms) => this.clock.setTimeout(fn, ms),
+      clearTimer: (h) => this.clock.clearTimeout(h),
+    });
+  }
+
+  get platform(): AppPlatform {
+    return this.opts.platform;
+  }
+
+  /** Appends to the daily error log; failures of the log itself are ignored. */
+  async logError(record: Record<string, unknown>): Promise<string> {
+    return writeErrorLog(record, { userDataDir: this.opts.userDataDir, version: this.opts.version, now: () => this.clock.now() });
+  }
+
+  findLivePage(): WebView | null {
+    return findLivePage(() => this.platform.views.list(), this.opts.hosts.liveHost) as WebView | null;
+  }
+
+  context(): DecisionContext {
+    const data = this.data.getLiveData();
+    return { cards: data.cards, rows: data.rows, current: this.current.getCurrentProduct() };
+  }
+
+  async start(): Promise<void> {
+    const p = this.platform;
+    // 1. There is no application menu in this shell.
+    // 2–4. Identity and the guard of the embedded pages.
+    this.log(`[ua] ${p.userAgent}`);
+    this.log(`[guard] ${this.guardEnabled ? "on" : "off"}`);
+    hardenContents(p.views, {
+      hosts: this.opts.hosts,
+      guardEnabled: this.guardEnabled,
+      desktop: p.desktop,
+      auth: {
+        trackAuth: (view, url) => this.sessions.trackAuth(view, url),
+        pollTalentAuth: () => this.sessions.pollTalentAuth(),
+        flushPartition: (name) => flushPartition(p.partitions.get(name)),
+      },
+      log: this.log,
+    });
+    // 5. The three stores load together.
+    await Promise.all([this.audit.load(), this.automation.load(), this.memory.load(this.clock.now())]);
+    // 6.
+    const self = this.memory.knownSelfUser;
+    this.selfEcho.noteSelfUser(self);
+    this.log(`[memory] 已回复 ${this.memory.size} 条，主播昵称「${self === "" ? "(未记录)" : self}」`);
+    // 7.
+    this.semantic = await createSemanticRuntime(join(this.opts.resourcesDir, MODEL_DIR_NAME), this.log);
+    // 8.
+    this.registerBridge();
+    // 9.
+    this.window = await p.openWindow();
+    this.watchWindow(this.window);
+    // 10.
+    await this.data.loadLiveData();
+    // 11. In the background: warm the model, then prime it with the confirmed cards.
+    const runtime = this.semantic;
+    if (runtime) {
+      void warmSemanticRuntime(runtime, () => this.data.getLiveData().cards, this.log).then((ok) => {
+        if (!ok && this.semantic === runtime) this.semantic = null;
+      });
+    }
+    // 12.
+    try {
+      p.hotKeys.register(PAUSE_HOTKEY, () => void this.togglePause());
+    } catch {
+      // a key taken by another program only costs the shortcut
+    }
+    // 13.
+    this.sender = new LiveSender({ run: livePageRun(() => this.findLivePage()) });
+    this.dispatcher = new SendDispatcher({
+      sender: () => this.sender,
+      automation: () => this.automation.settings,
+      memory: this.memory,
+      audit: this.audit,
+      selfEcho: this.selfEcho,
+      findPage: () => this.findLivePage(),
+      pushSent: (event: SentEvent) => p.channel.push("onLiveSent", event),
+      clock: { now: () => this.clock.now(), sleep: (ms) => new Promise((r) => this.clock.setTimeout(r, ms)) },
+      log: this.log,
+      errorLog: (record) => this.logError(record).catch(() => undefined),
+    });
+    // 14.
+    const onEvent = createLiveEventHandler({
+      suppress: (decisions, at) => suppressAnswered(decisions, this.memory, at),
+      recordDecision: (d, at) => this.audit.recordDecision(d, at),
+      push: (event) => {
+        if (this.window && !this.window.isClosed()) p.channel.push("onLiveEvent", event);
+      },
+      log: this.log,
+      automation: () => ({ settings: this.automation.settings, epoch: this.automation.epoch }),
+      shouldAutoSend,
+      dispatchAuto: (d) =>
+        void this.dispatcher?.dispatchSend(
+          {
+            commentId: d.comment.id,
+            user: d.comment.user,
+            text: d.suggestion.text,
+            intent: d.suggestion.intent,
+            comment: d.comment.text,
+          },
+          "auto",
+        ),
+      defer: (fn) => this.clock.defer(fn),
+    });
+    this.poller = new LivePoller({
+      findPage: () => this.findLivePage(),
+      getContext: () => this.context(),
+      refineDecisions: async (decisions, ctx) =>
+        this.semantic ? refineDecisionsWithSemantics(decisions, ctx, this.semantic.matcher) : decisions,
+      onEvent,
+      onCurrentProduct: (product) => this.current.onDetected(product),
+      shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.now()),
+      clock: {
+        now: () => this.clock.now(),
+        sleep: (ms) => new Promise((r) => this.clock.setTimeout(r, ms)),
+        setInterval: (fn, ms) => this.clock.setInterval(fn, ms),
+        clearInterval: (h) => this.clock.clearInterval(h),
+      },
+    });
+    this.poller.start();
+    // 15.
+    this.talentTimer = this.clock.setInterval(() => void this.sessions.pollTalentAuth().catch(() => {}), TALENT_POLL_MS);
+    // 16.
+    if (this.opts.devRun) {
+      if (this.opts.env.TOVALY_NO_DEV_API !== "1") await this.startDevApi();
+      this.startTalentNetLog();
+    }
+    // 17.
+    if (this.smoke && this.window) {
+      const result = await runSmoke(this, this.window);
+      process.stdout.write(`SMOKE_RESULT ${JSON.stringify(result)}\n`);
+      (this.opts.exit ?? process.exit)(0);
+    }
+  }
+
+  async togglePause(): Promise<void> {
+    const next = await this.automation.update({ paused: !this.automation.settings.paused });
+    this.log(`[auto] 全局热键切换 paused=${next.paused}`);
+  }
+
+  private registerBridge(): void {
+    const p = this.platform;
+    const desktop: ShellDesktop = {
+      openFiles: async (req) => {
+        const picked = await p.dialogs.openFiles(req);
+        return picked.canceled ? null : picked.paths;
+      },
+      saveFile: async (req) => {
+        const picked = await p.dialogs.saveFile(req);
+        return picked.canceled ? null : picked.path;
+      },
+      chooseFolder: async (req) => {
+        const picked = await p.dialogs.chooseFolder({ ...req, canCreate: req.createDirectory });
+        return picked.canceled ? null : picked.path;
+      },
+      openFolder: (path) => p.desktop.openPath(path),
+      openExternal: (url) => p.desktop.openUrl(url),
+    };
+    const handlers = createHostHandlers({
+      version: this.opts.version,
+      platform: process.platform,
+      shellVersion: p.shellVersion,
+      userDataDir: this.opts.userDataDir,
+      evidenceDir: this.opts.evidenceDir,
+      data: this.data,
+      audit: () => this.audit,
+      automation: () => this.automation,
+      guard: () => this.sender?.outboundGuard ?? null,
+      current: this.current,
+      dispatcher: () => this.dispatcher,
+      poller: () => this.poller,
+      livePage: () => this.livePageState(),
+      desktop,
+      auth: {
+        states: () => this.sessions.authStates(),
+        reloginTalent: () => this.sessions.reloginTalent(),
+        openExternal: (url) => openExternal(p.desktop, url),
+      },
+      runProbe: (request) => runProbe(this.probeDeps(), request),
+      cookies: () => cookieListing(p.partitions, this.opts.hosts),
+      resetSession: () => resetPartitions(p.partitions),
+      reload: (pageId) => this.reloadPage(pageId),
+      writeError: (record) => this.logError(record),
+      log: this.log,
+      now: () => this.clock.now(),
+    });
+    for (const [op, handler] of Object.entries(handlers)) {
+      p.channel.handle(op, handler as (...args: unknown[]) => unknown);
+    }
+  }
+
+  probeDeps() {
+    return {
+      lookup: (id: number) => {
+        const found = this.platform.views.lookup(id);
+        if (!found) return null;
+        return found.kind === "window" ? { kind: "window" as const } : { kind: "embedded" as const, page: found.view };
+      },
+      isAllowed: (url: string) => isAllowed(url, this.opts.hosts),
+      buildProbeCode,
+      now: () => this.clock.now(),
+      setTimer: (fn: () => void, ms: number) => this.clock.setTimeout(fn, ms),
+      clearTimer: (h: unknown) => this.clock.clearTimeout(h),
+    };
+  }
+
+  async livePageState(): Promise<{ url: string; ready: boolean }> {
+    const page = this.findLivePage();
+    if (!page || page.isDestroyed()) return { url: "", ready: false };
+    const url = page.url();
+    try {
+      return { url, ready: (await page.evaluate(READY_CHECK)) === true };
+    } catch {
+      return { url, ready: false };
+    }
+  }
+
+  reloadPage(pageId: number): { ok: true } | { ok: false; error: string } {
+    const found = this.platform.views.lookup(pageId);
+    if (!found || (found.kind === "embedded" && found.view.isDestroyed())) return { ok: false, error: "页面未就绪" };
+    if (found.kind === "window") return { ok: false, error: "只允许刷新嵌入页" };
+    const url = found.view.url();
+    if (!isAllowed(url, this.opts.hosts)) {
+      return { ok: false, error: `页面不在白名单内: ${url === "" ? "(空)" : url}` };
+    }
+    void found.view.reload().catch(() => {});
+    return { ok: true };
+  }
+
+  private watchWindow(win: AppWindow): void {
+    win.onCloseRequest(async () => {
+      if (this.shuttingDown || this.closeConfirmed || this.smoke) return true;
+      if (this.sessions.stateOf(LIVE_PARTITION) !== "in") return true;
+      const choice = await this.platform.dialogs.question({
+        title: "确认关闭",
+        message: "直播中控当前处于已登录状态，关闭窗口将停止公屏捕获与自动回复。",
+        detail: "确定要关闭Quenvo吗？",
+        buttons: ["继续留在直播间", "确认退出"],
+        defaultId: 0,
+        cancelId: 0,
+      });
+      if (choice !== 1) return false;
+      this.closeConfirmed = true;
+      return true;
+    });
+    win.onFailure((failure) => {
+      const { kind, ...rest } = failure;
+      void this.logError({ source: kind, ...rest }).catch(() => {});
+    });
+    win.onClosed(() => {
+      if (this.opts.quitOnWindowClose !== false) void this.quit();
+    });
+  }
+
+  async startDevApi(): Promise<void> {
+    const p = this.platform;
+    this.devApi = await startDevApi({
+      targets: () => p.views.list(),
+      window: () => (this.window && !this.window.isClosed() ? this.window : null),
+      buildProbeCode,
+      writeFile: (path, data) => fsWriteFile(path, data),
+      tempDir: this.opts.tempDir,
+      now: () => this.clock.now(),
+      log: this.log,
+      token: this.opts.env.QUENVO_DEV_TOKEN || undefined,
+    });
+  }
+
+  private startTalentNetLog(): void {
+    const session = this.platform.partitions.get(TALENT_PARTITION);
+    const offReq = session.onRequest((r) => {
+      if (isWatchedAddress(r.url)) this.log(requestLine(r.method, r.url));
+    });
+    const offRes = session.onResponse((r) => {
+      if (isWatchedAddress(r.url)) this.log(responseLine(r.status, r.url, r.headers));
+    });
+    this.netLogOff = () => {
+      offReq();
+      offRes();
+    };
+  }
+
+  /** The orderly end: runs once, however many times it is asked for. */
+  quit(): Promise<void> {
+    this.quitting ??= this.shutdown();
+    return this.quitting;
+  }
+
+  private async shutdown(): Promise<void> {
+    const p = this.platform;
+    this.shuttingDown = true;
+    this.closeConfirmed = true;
+    try {
+      p.hotKeys.unregisterAll();
+    } catch {
+      // nothing to undo
+    }
+    this.poller?.stop();
+    if (this.talentTimer !== null) this.clock.clearInterval(this.talentTimer);
+    this.netLogOff?.();
+    this.log("[keep] before-quit: 提升会话 cookie → 刷盘");
+    await this.memory.flush().catch(() => {});
+    for (const name of [LIVE_PARTITION, TALENT_PARTITION]) {
+      try {
+        const session = p.partitions.get(name);
+        const promoted = await promoteSessionCookies(session, this.clock.now());
+        if (promoted > 0) this.log(`[keep] ${name} 提升了 ${promoted} 个会话 cookie`);
+        await flushPartition(session);
+      } catch (err) {
+        this.log(`[keep] ${name} 失败: ${message(err)}`);
+      }
+    }
+    await Promise.allSettled([this.audit.settled(), this.data.settled()]);
+    await this.devApi?.close().catch(() => {});
+    await p.close().catch(() => {});
+  }
+}
+
+/** Process-wide handlers: every stray error goes to the error log and the program keeps running. */
+export function installProcessHandlers(app: QuenvoApp): void {
+  process.on("uncaughtException", (err) => {
+    void app.logError({ source: "main", message: err.message, stack: err.stack }).catch(() => {});
+  });
+  process.on("unhandledRejection", (reason) => {
+    const record: Record<string, unknown> = { source: "main-rejection", message: message(reason) };
+    if (reason instanceof Error) record.stack = reason.stack;
+    void app.logError(record).catch(() => {});
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      void app.quit().finally(() => process.exit(0));
+    });
+  }
+}
