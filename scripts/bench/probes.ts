@@ -10,7 +10,7 @@ export interface BenchRow {
   name: string;
   value: number;
   unit: string;
-  target?: number;
+  target?: string;
 }
 
 const RUNS = 40;
@@ -49,7 +49,7 @@ export async function run(): Promise<BenchRow[]> {
       }
       times.sort((a, b) => a - b);
       const round = (v: number) => Math.round(v * 100) / 100;
-      const target = items === 1000 ? 60 : undefined;
+      const target = items === 1000 ? "< 60 ms" : undefined;
       rows.push({
         name: `comments probe, ${items} items, median`,
         value: round(percentile(times, 0.5)),
@@ -74,7 +74,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   run().then(
     (rows) => {
       for (const r of rows) {
-        const goal = r.target === undefined ? "" : `  (goal < ${r.target} ${r.unit})`;
+        const goal = r.target === undefined ? "" : `  (goal ${r.target})`;
         process.stdout.write(`${r.name.padEnd(40)} ${String(r.value).padStart(8)} ${r.unit}${goal}\n`);
       }
     },

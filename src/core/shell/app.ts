@@ -2,6 +2,7 @@
 // keeps both logins. Everything outside the process comes in through the platform interfaces.
 import { writeFile as fsWriteFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { OutsideHosts } from "../../platform/hosts.js";
 import type {
   Desktop,
   Dialogs,
@@ -11,7 +12,6 @@ import type {
   WebView,
   WindowChannel,
 } from "../../platform/shell.js";
-import type { OutsideHosts } from "../../platform/hosts.js";
 import { LiveDataStore } from "../data/store.js";
 import type { DecisionContext } from "../engine/decision.js";
 import { LiveMemory, suppressAnswered } from "../engine/memory.js";
@@ -22,6 +22,7 @@ import {
   type SemanticRuntime,
   warmSemanticRuntime,
 } from "../engine/semantic-runtime.js";
+import type { LiveClock } from "../live/clock.js";
 import { CurrentProductHolder } from "../live/current-product.js";
 import { SendDispatcher, type SentEvent } from "../live/dispatch.js";
 import { findLivePage, LivePoller } from "../live/poller.js";
@@ -31,15 +32,27 @@ import { LiveSender, livePageRun } from "../live/sender.js";
 import { AuditStore } from "../safety/audit.js";
 import { AutomationStore, shouldAutoSend } from "../safety/automation.js";
 import { writeErrorLog } from "../safety/error-log.js";
-import { type AuthEvent, flushPartition, LoginSessions, promoteSessionCookies, TALENT_POLL_MS } from "./auth.js";
+import {
+  type AuthEvent,
+  flushPartition,
+  LoginSessions,
+  promoteSessionCookies,
+  TALENT_POLL_MS,
+} from "./auth.js";
 import { createHostHandlers, type ShellDesktop } from "./bridge-handlers.js";
 import { type DevApi, startDevApi } from "./dev-api.js";
 import { createLiveEventHandler } from "./live-events.js";
-import { requestLine, responseLine, isWatchedAddress } from "./net-log.js";
+import { isWatchedAddress, requestLine, responseLine } from "./net-log.js";
 import { runProbe } from "./probe-runner.js";
 import { cookieListing, resetPartitions } from "./sessions.js";
 import { runSmoke } from "./smoke.js";
-import { hardenContents, isAllowed, LIVE_PARTITION, openExternal, TALENT_PARTITION } from "./webview-guard.js";
+import {
+  hardenContents,
+  isAllowed,
+  LIVE_PARTITION,
+  openExternal,
+  TALENT_PARTITION,
+} from "./webview-guard.js";
 
 export const PAUSE_HOTKEY = "CommandOrControl+Shift+P";
 
@@ -152,7 +165,10 @@ export class QuenvoApp {
     this.automation = new AutomationStore(dir);
     this.memory = new LiveMemory(join(dir, "data", "live-memory.json"), {
       log: this.log,
-      timers: { setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms), clearTimeout: (h) => this.clock.clearTimeout(h) },
+      timers: {
+        setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms),
+        clearTimeout: (h) => this.clock.clearTimeout(h),
+      },
     });
     this.selfEcho = new SelfEcho(() => this.clock.now());
     this.current = new CurrentProductHolder(this.log, () => this.clock.now());
@@ -174,7 +190,11 @@ export class QuenvoApp {
 
   /** Appends to the daily error log; failures of the log itself are ignored. */
   async logError(record: Record<string, unknown>): Promise<string> {
-    return writeErrorLog(record, { userDataDir: this.opts.userDataDir, version: this.opts.version, now: () => this.clock.now() });
+    return writeErrorLog(record, {
+      userDataDir: this.opts.userDataDir,
+      version: this.opts.version,
+      now: () => this.clock.now(),
+    });
   }
 
   findLivePage(): WebView | null {
@@ -241,7 +261,7 @@ export class QuenvoApp {
       selfEcho: this.selfEcho,
       findPage: () => this.findLivePage(),
       pushSent: (event: SentEvent) => p.channel.push("onLiveSent", event),
-      clock: { now: () => this.clock.now(), sleep: (ms) => new Promise((r) => this.clock.setTimeout(r, ms)) },
+      clock: this.liveClock(),
       log: this.log,
       errorLog: (record) => this.logError(record).catch(() => undefined),
     });
@@ -276,16 +296,14 @@ export class QuenvoApp {
       onEvent,
       onCurrentProduct: (product) => this.current.onDetected(product),
       shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.now()),
-      clock: {
-        now: () => this.clock.now(),
-        sleep: (ms) => new Promise((r) => this.clock.setTimeout(r, ms)),
-        setInterval: (fn, ms) => this.clock.setInterval(fn, ms),
-        clearInterval: (h) => this.clock.clearInterval(h),
-      },
+      clock: this.liveClock(),
     });
     this.poller.start();
     // 15.
-    this.talentTimer = this.clock.setInterval(() => void this.sessions.pollTalentAuth().catch(() => {}), TALENT_POLL_MS);
+    this.talentTimer = this.clock.setInterval(
+      () => void this.sessions.pollTalentAuth().catch(() => {}),
+      TALENT_POLL_MS,
+    );
     // 16.
     if (this.opts.devRun) {
       if (this.opts.env.TOVALY_NO_DEV_API !== "1") await this.startDevApi();
@@ -297,6 +315,18 @@ export class QuenvoApp {
       process.stdout.write(`SMOKE_RESULT ${JSON.stringify(result)}\n`);
       (this.opts.exit ?? process.exit)(0);
     }
+  }
+
+  private liveClock(): LiveClock {
+    const c = this.clock;
+    return {
+      now: () => c.now(),
+      sleep: (ms) => new Promise<void>((r) => c.setTimeout(r, Math.max(0, ms))),
+      every: (ms, fn) => {
+        const h = c.setInterval(fn, ms);
+        return () => c.clearInterval(h);
+      },
+    };
   }
 
   async togglePause(): Promise<void> {
@@ -360,7 +390,9 @@ export class QuenvoApp {
       lookup: (id: number) => {
         const found = this.platform.views.lookup(id);
         if (!found) return null;
-        return found.kind === "window" ? { kind: "window" as const } : { kind: "embedded" as const, page: found.view };
+        return found.kind === "window"
+          ? { kind: "window" as const }
+          : { kind: "embedded" as const, page: found.view };
       },
       isAllowed: (url: string) => isAllowed(url, this.opts.hosts),
       buildProbeCode,
@@ -383,7 +415,8 @@ export class QuenvoApp {
 
   reloadPage(pageId: number): { ok: true } | { ok: false; error: string } {
     const found = this.platform.views.lookup(pageId);
-    if (!found || (found.kind === "embedded" && found.view.isDestroyed())) return { ok: false, error: "页面未就绪" };
+    if (!found || (found.kind === "embedded" && found.view.isDestroyed()))
+      return { ok: false, error: "页面未就绪" };
     if (found.kind === "window") return { ok: false, error: "只允许刷新嵌入页" };
     const url = found.view.url();
     if (!isAllowed(url, this.opts.hosts)) {

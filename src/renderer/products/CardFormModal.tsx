@@ -238,17 +238,19 @@ export function CardFormModal({
 
   const set = <K extends keyof FormState>(key: K, value: FormState[K]) => setForm((f) => ({ ...f, [key]: value }));
 
+  // A known chart id loads that chart's rows once; a new id keeps the rows on screen for the new chart.
   const applySizeChartId = (text: string) => {
-    setForm((f) => {
-      const next = { ...f, sizeChartId: text };
-      const id = text.trim();
-      if (id !== "" && id !== loadedChart.current && knownCharts.includes(id)) {
-        loadedChart.current = id;
-        const loaded = chartRowsOf(rows, id);
-        next.sizeRows = loaded.length > 0 ? loaded : [{ ...EMPTY_SIZE }];
-      }
-      return next;
-    });
+    const id = text.trim();
+    let loaded: SizeRowForm[] | null = null;
+    if (id !== "" && id !== loadedChart.current && knownCharts.includes(id)) {
+      loadedChart.current = id;
+      loaded = chartRowsOf(rows, id);
+    }
+    setForm((f) => ({
+      ...f,
+      sizeChartId: text,
+      ...(loaded ? { sizeRows: loaded.length > 0 ? loaded : [{ ...EMPTY_SIZE }] } : {}),
+    }));
   };
 
   const doBringFromCurrent = async () => {

@@ -1,0 +1,104 @@
+// The unattended self-test of a machine: cookies that must survive a restart, the window's frame, the
+// embedded pages and the path window page → core → live page. One result line, then exit.
+import { buildProbeCode } from "../live/probes.js";
+import type { AppWindow, QuenvoApp } from "./app.js";
+import { flushPartition, promoteSessionCookies } from "./auth.js";
+import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
+
+export const SMOKE_FIRST_WAIT_MS = 8000;
+export const SMOKE_TALENT_WAIT_MS = 7000;
+
+const SHELL_STATE = `(() => {
+  const brand = document.querySelector(".titlebar .brand");
+  return {
+    title: document.title,
+    brand: brand ? brand.childNodes[0]?.textContent?.trim() ?? brand.textContent.trim() : null,
+    tabs: [...document.querySelectorAll(".titlebar .tabs button")].map((b) => b.textContent.trim()),
+    webviewTags: document.querySelectorAll("[data-webview]").length,
+    hostApi: typeof window.host,
+  };
+})()`;
+
+const CLICK_SECOND_TAB = `(() => { const b = document.querySelectorAll(".titlebar .tabs button")[1]; if (b) b.click(); return !!b; })()`;
+
+const AUTH_BAR = `(() => {
+  const bar = document.querySelector("[data-testid=auth-bar]");
+  return bar ? { text: bar.textContent.trim(), lost: bar.classList.contains("lost") } : null;
+})()`;
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<string, unknown>> {
+  const p = app.platform;
+  const hosts = app.opts.hosts;
+  const now = () => app.clock.now();
+  const wait = (ms: number) => new Promise<void>((r) => app.clock.setTimeout(r, ms));
+  const result: Record<string, unknown> = {};
+
+  try {
+    const live = p.partitions.get(LIVE_PARTITION);
+    const found = (await live.cookies.list()).filter((c) => c.name === "tq_probe");
+    const record: Record<string, unknown> = {
+      found: found.length > 0,
+      value: found[0]?.value ?? null,
+      partitionPath: live.storagePath ?? null,
+    };
+    if (found.length === 0) {
+      await live.cookies.set({
+        url: `https://${hosts.liveHost}/`,
+        name: "tq_probe",
+        value: String(now()),
+        expirationDate: Math.floor(now() / 1000) + 86400,
+      });
+      record.wrote = true;
+    }
+    result.cookiePersistence = record;
+  } catch (err) {
+    result.cookiePersistence = { error: message(err) };
+  }
+
+  try {
+    const talent = p.partitions.get(TALENT_PARTITION);
+    const found = (await talent.cookies.list()).some((c) => c.name === "tq_sess_probe");
+    const record: Record<string, unknown> = { found };
+    if (!found) {
+      await talent.cookies.set({
+        url: `https://${hosts.storeHost}/`,
+        name: "tq_sess_probe",
+        value: String(now()),
+      });
+      record.promoted = await promoteSessionCookies(talent, now());
+      await flushPartition(talent);
+    }
+    result.sessionCookiePersistence = record;
+  } catch (err) {
+    result.sessionCookiePersistence = { error: message(err) };
+  }
+
+  try {
+    await wait(SMOKE_FIRST_WAIT_MS);
+    result.shellInitial = await win.evaluate(SHELL_STATE);
+    await win.evaluate(CLICK_SECOND_TAB);
+    await wait(SMOKE_TALENT_WAIT_MS);
+    result.shellAfterTalent = await win.evaluate(SHELL_STATE);
+    const views = p.views.list();
+    result.webviews = views.map((v) => ({ id: v.id, url: v.url(), loading: v.isLoading() }));
+    const livePage = views.find((v) => !v.isDestroyed() && v.url().includes(hosts.liveHost));
+    if (!livePage) {
+      result.sessionProbe = { skipped: "channels webview 未加载" };
+      result.ipcProbe = { skipped: "channels webview 未加载" };
+    } else {
+      result.sessionProbe = await livePage.evaluate(buildProbeCode("session", {}));
+      result.ipcProbe = await win.evaluate(
+        `window.host.runProbe({ pageId: ${livePage.id}, probe: "comments", args: {} })`,
+      );
+    }
+    result.authStates = await win.evaluate("window.host.authStates()");
+    result.authBar = await win.evaluate(AUTH_BAR);
+  } catch (err) {
+    result.error = message(err);
+  }
+  return result;
+}

@@ -1,0 +1,129 @@
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { HOST_OPERATIONS } from "../../../src/bridge/host.js";
+import { PAUSE_HOTKEY, QuenvoApp } from "../../../src/core/shell/app.js";
+import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
+import { DEFAULT_HOSTS } from "../../../src/platform/hosts.js";
+import { fakePlatform } from "./support/fake-platform.js";
+
+const started: QuenvoApp[] = [];
+
+async function startApp(env: Record<string, string> = {}) {
+  const fake = fakePlatform();
+  const lines: string[] = [];
+  const dir = await mkdtemp(join(tmpdir(), "quenvo-app-"));
+  const app = new QuenvoApp({
+    platform: fake.platform,
+    userDataDir: dir,
+    resourcesDir: join(dir, "no-resources"),
+    evidenceDir: join(dir, "evidence"),
+    tempDir: dir,
+    version: "9.9.9",
+    hosts: DEFAULT_HOSTS,
+    env,
+    devRun: false,
+    log: (l) => lines.push(l),
+  });
+  started.push(app);
+  await app.start();
+  return { app, fake, lines, dir };
+}
+
+afterEach(async () => {
+  for (const app of started.splice(0)) await app.quit();
+});
+
+describe("start-up", () => {
+  it("logs identity, guard, memory and the missing model in order", async () => {
+    const { lines } = await startApp({ TOVALY_NO_GUARD: "1" });
+    expect(lines.slice(0, 4)).toEqual([
+      "[ua] Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36",
+      "[guard] off",
+      "[memory] 已回复 0 条，主播昵称「(未记录)」",
+      "[semantic] 模型文件不存在，回退规则匹配",
+    ]);
+  });
+
+  it("answers every bridge operation without a thrown error", async () => {
+    const { fake } = await startApp();
+    for (const op of HOST_OPERATIONS) {
+      const answer = await fake.channel.dispatch(op, []);
+      expect(answer, op).not.toBeUndefined();
+    }
+    expect(await fake.channel.dispatch("reload", [42])).toEqual({ ok: false, error: "页面未就绪" });
+    expect(await fake.channel.dispatch("reload", [1])).toEqual({ ok: false, error: "只允许刷新嵌入页" });
+    expect(await fake.channel.dispatch("importExcel", [])).toEqual({ ok: false, canceled: true });
+    expect(await fake.channel.dispatch("openExternal", ["file:///etc/passwd"])).toEqual({
+      ok: false,
+      error: "仅支持打开 http/https 链接",
+    });
+    const summary = (await fake.channel.dispatch("liveSummary", [])) as Record<string, unknown>;
+    expect(summary).toMatchObject({ running: true, livePage: { url: "", ready: false }, unmatchedCount: 0 });
+  });
+
+  it("logs automation changes and toggles the pause with the hot key", async () => {
+    const { app, fake, lines } = await startApp();
+    await fake.channel.dispatch("updateAutomation", [{ autoIntents: { size: true, faq: true } }]);
+    expect(lines).toContain("[auto] paused=false dryRun=false intents=size,faq");
+    fake.hotKeys.get(PAUSE_HOTKEY)?.();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.automation.settings.paused).toBe(true);
+    expect(lines).toContain("[auto] 全局热键切换 paused=true");
+  });
+});
+
+describe("closing the window", () => {
+  it("asks only while the live console is logged in, and keeps the window on 继续留在直播间", async () => {
+    const { app, fake } = await startApp();
+    expect(await fake.window.requestClose()).toBe(true);
+    expect(fake.questions).toEqual([]);
+    await app.quit();
+
+    const second = await startApp();
+    second.app.sessions.commitAuth(LIVE_PARTITION, DEFAULT_HOSTS.liveHost, "in", "https://x/");
+    second.fake.answers.push(0);
+    expect(await second.fake.window.requestClose()).toBe(false);
+    expect(second.fake.questions[0]).toMatchObject({
+      title: "确认关闭",
+      message: "直播中控当前处于已登录状态，关闭窗口将停止公屏捕获与自动回复。",
+      detail: "确定要关闭Quenvo吗？",
+      buttons: ["继续留在直播间", "确认退出"],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    second.fake.answers.push(1);
+    expect(await second.fake.window.requestClose()).toBe(true);
+    expect(second.app.closeConfirmed).toBe(true);
+  });
+});
+
+describe("shutdown", () => {
+  it("promotes session cookies of both partitions and goes on past a failing one", async () => {
+    const { app, fake, lines } = await startApp();
+    const live = fake.part(LIVE_PARTITION);
+    for (let i = 0; i < 10; i++) {
+      await live.cookies.set({ url: "https://channels.weixin.qq.com/", name: `s${i}`, value: "v" });
+    }
+    await live.cookies.set({
+      url: "https://channels.weixin.qq.com/",
+      name: "kept",
+      value: "v",
+      expirationDate: 5,
+    });
+    fake.part(TALENT_PARTITION).failFlush = true;
+    await fake
+      .part(TALENT_PARTITION)
+      .cookies.set({ url: "https://store.weixin.qq.com/", name: "t", value: "v" });
+    await app.quit();
+    const cookies = await live.cookies.list();
+    expect(cookies.filter((c) => c.session)).toEqual([]);
+    expect(cookies.find((c) => c.name === "kept")?.expires).toBe(5);
+    expect(lines).toContain("[keep] before-quit: 提升会话 cookie → 刷盘");
+    expect(lines).toContain(`[keep] ${LIVE_PARTITION} 提升了 10 个会话 cookie`);
+    expect(lines).toContain(`[keep] ${TALENT_PARTITION} 提升了 1 个会话 cookie`);
+    expect(lines).toContain(`[keep] ${TALENT_PARTITION} 失败: disk full`);
+    expect(fake.isClosed()).toBe(true);
+  });
+});
