@@ -13,10 +13,14 @@ export interface BenchRow {
 const dir = join(import.meta.dirname, "bench");
 const only = process.argv.slice(2);
 const rows: BenchRow[] = [];
-for (const file of readdirSync(dir).filter((f) => f.endsWith(".ts")).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith(".ts"))
+  .sort()) {
   const area = file.replace(/\.ts$/, "");
   if (only.length > 0 && !only.includes(area)) continue;
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run?: () => Promise<BenchRow[]> | BenchRow[] };
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+    run?: () => Promise<BenchRow[]> | BenchRow[];
+  };
   if (typeof mod.run !== "function") continue;
   process.stderr.write(`bench ${area} …\n`);
   try {
@@ -29,4 +33,5 @@ for (const file of readdirSync(dir).filter((f) => f.endsWith(".ts")).sort()) {
 const fmt = (v: number) => (Number.isNaN(v) ? "-" : v >= 100 ? v.toFixed(0) : v.toPrecision(3));
 const w = Math.max(10, ...rows.map((r) => r.name.length));
 console.log(`${"figure".padEnd(w)}  ${"value".padStart(12)}  target`);
-for (const r of rows) console.log(`${r.name.padEnd(w)}  ${`${fmt(r.value)} ${r.unit}`.padStart(12)}  ${r.target ?? ""}`);
+for (const r of rows)
+  console.log(`${r.name.padEnd(w)}  ${`${fmt(r.value)} ${r.unit}`.padStart(12)}  ${r.target ?? ""}`);

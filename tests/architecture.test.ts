@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, resolve, dirname } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 // Layering: rules stay free of the shell and the browser; only the platform layer talks to Chromium.
@@ -18,7 +18,8 @@ function sourceFiles(dir: string): string[] {
 function importsOf(file: string): string[] {
   const text = readFileSync(file, "utf8");
   const specs: string[] = [];
-  const re = /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
+  const re =
+    /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
   for (const m of text.matchAll(re)) specs.push(m[1] ?? m[2] ?? m[3]);
   return specs;
 }
@@ -39,7 +40,9 @@ describe("import layering", () => {
       .filter((f) => /^src\/core\/(engine|data|safety)\//.test(f.path))
       .flatMap((f) =>
         f.targets
-          .filter((t) => /^src\/(platform|renderer|bridge|sim)\/|^src\/core\/(shell|live)\/|^playwright/.test(t))
+          .filter((t) =>
+            /^src\/(platform|renderer|bridge|sim)\/|^src\/core\/(shell|live)\/|^playwright/.test(t),
+          )
           .map((t) => `${f.path} -> ${t}`),
       );
     expect(bad).toEqual([]);
@@ -53,12 +56,16 @@ describe("import layering", () => {
   });
 
   it("keeps the window page on pure core modules and the bridge's types", () => {
-    const allowed = /^src\/(renderer|bridge)\/|^src\/core\/(engine\/(decision|decide|text|metrics|keywords|faq)|data\/(card|fields))/;
+    const allowed =
+      /^src\/(renderer|bridge)\/|^src\/core\/(engine\/(decision|decide|text|metrics|keywords|faq)|data\/(card|fields))/;
     const bad = files
       .filter((f) => f.path.startsWith("src/renderer/"))
       .flatMap((f) =>
         f.targets
-          .filter((t) => (t.startsWith("src/") && !allowed.test(t)) || /^(node:|playwright|onnxruntime|@e965)/.test(t))
+          .filter(
+            (t) =>
+              (t.startsWith("src/") && !allowed.test(t)) || /^(node:|playwright|onnxruntime|@e965)/.test(t),
+          )
           .map((t) => `${f.path} -> ${t}`),
       );
     expect(bad).toEqual([]);

@@ -71,6 +71,19 @@ export interface ViewChannel {
   destroy(viewId: ViewId): Promise<ViewAnswer>;
   /** Frames of every view; the listener picks its own by `viewId`. */
   onFrame(listener: (frame: ViewFrame) => void): Unsubscribe;
+  /** An allowed pop-up became a view of its own, hidden until it is sized and shown. */
+  onPopup?(listener: (popup: PopupView) => void): Unsubscribe;
+  /** A view went away: it closed itself or was destroyed. */
+  onClosed?(listener: (viewId: ViewId) => void): Unsubscribe;
+}
+
+export interface PopupView {
+  viewId: ViewId;
+  pageId: PageId;
+  url: string;
+  partition: string;
+  /** The page id of the view that opened it, when known. */
+  openerPageId: PageId | null;
 }
 
 declare global {

@@ -26,7 +26,8 @@ export class ShellChannel implements WindowChannel {
   }
 
   async dispatch(op: unknown, args: unknown): Promise<unknown> {
-    if (typeof op !== "string" || !this.handlers.has(op)) return { ok: false, error: `未知操作: ${String(op)}` };
+    if (typeof op !== "string" || !this.handlers.has(op))
+      return { ok: false, error: `未知操作: ${String(op)}` };
     const handler = this.handlers.get(op)!;
     try {
       return await handler(...(Array.isArray(args) ? args : []));

@@ -104,7 +104,13 @@ async function dropFlushLeftovers(s: CDPSession): Promise<void> {
   const left = (await readCookies(s)).filter((c) => isFlushCookie(c.domain));
   if (left.length === 0) return;
   await s.send("Storage.setCookies", {
-    cookies: left.map((c) => ({ name: c.name, value: "", domain: c.domain, path: c.path, expires: 1 })) as never,
+    cookies: left.map((c) => ({
+      name: c.name,
+      value: "",
+      domain: c.domain,
+      path: c.path,
+      expires: 1,
+    })) as never,
   });
 }
 

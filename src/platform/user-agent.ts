@@ -23,7 +23,10 @@ const VERSION_RE = /(\d+\.\d+\.\d+\.\d+)/;
  * The browser's version without starting a browser window: "--version" where the program prints it,
  * else (Windows) the version-named folder beside the program. "" when it cannot be told.
  */
-export function engineVersion(executablePath: string, platform: NodeJS.Platform = process.platform): Promise<string> {
+export function engineVersion(
+  executablePath: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
   if (platform === "win32") {
     try {
       const dir = path.win32.dirname(executablePath);

@@ -70,14 +70,20 @@ export function inputCommands(
     case "mouse": {
       const x = num(e.x, -MAX_COORD, MAX_COORD);
       const y = num(e.y, -MAX_COORD, MAX_COORD);
-      const button = typeof e.button === "string" && e.button in BUTTON_BITS ? (e.button as MouseButton) : null;
+      const button =
+        typeof e.button === "string" && e.button in BUTTON_BITS ? (e.button as MouseButton) : null;
       if (x === null || y === null || button === null) return null;
       const bit = BUTTON_BITS[button];
       const clickCount = num(e.clickCount, 0, 3) ?? 1;
       const base = { x, y, modifiers: mods(e.modifiers) };
       if (e.action === "move") {
         return {
-          commands: [{ method: "Input.dispatchMouseEvent", params: { type: "mouseMoved", ...base, button, buttons: held } }],
+          commands: [
+            {
+              method: "Input.dispatchMouseEvent",
+              params: { type: "mouseMoved", ...base, button, buttons: held },
+            },
+          ],
           held,
         };
       }
@@ -126,7 +132,9 @@ export function inputCommands(
       let text = str(e.text, 16) ?? (key.length === 1 ? key : "");
       if (key === "Enter") text = "\r";
       if (modifiers & (MOD_CTRL | MOD_META)) text = "";
-      const params = text ? { type: "keyDown", ...base, text, unmodifiedText: text } : { type: "rawKeyDown", ...base };
+      const params = text
+        ? { type: "keyDown", ...base, text, unmodifiedText: text }
+        : { type: "rawKeyDown", ...base };
       return { commands: [{ method: "Input.dispatchKeyEvent", params }], held };
     }
     case "text": {

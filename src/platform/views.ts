@@ -57,7 +57,11 @@ export interface PopupOpened {
 
 export type ViewAnswer = { ok: true } | { ok: false; error: string };
 
-const BLANK = { status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><title></title>" };
+const BLANK = {
+  status: 200,
+  contentType: "text/html; charset=utf-8",
+  body: "<!doctype html><title></title>",
+};
 const POPUP_ADDRESS_WAIT_MS = 3000;
 const PROGRAM_LOAD_TTL_MS = 15_000;
 const MAX_SIDE = 8192;
@@ -121,7 +125,8 @@ function checkSize(size: unknown): ViewSize | null {
     typeof v === "number" && Number.isFinite(v) ? Math.min(MAX_SIDE, Math.max(1, Math.round(v))) : null;
   const width = side(s.width);
   const height = side(s.height);
-  const scale = typeof s.scale === "number" && Number.isFinite(s.scale) ? Math.min(4, Math.max(0.5, s.scale)) : 1;
+  const scale =
+    typeof s.scale === "number" && Number.isFinite(s.scale) ? Math.min(4, Math.max(0.5, s.scale)) : 1;
   return width === null || height === null ? null : { width, height, scale };
 }
 
@@ -177,7 +182,13 @@ class ChromiumView implements WebView {
     const s = await this.page.context().newCDPSession(this.page);
     this.session = s;
     s.on("Page.frameNavigated", (e) => {
-      const f = e.frame as { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
+      const f = e.frame as {
+        id: string;
+        parentId?: string;
+        url: string;
+        urlFragment?: string;
+        unreachableUrl?: string;
+      };
       if (f.parentId) return;
       this.mainFrameId = f.id;
       if (f.unreachableUrl) return; // an error page; the failure itself was reported
@@ -353,18 +364,27 @@ class ChromiumView implements WebView {
     await this.session?.send("Page.stopScreencast").catch(() => {});
   }
 
-  private onFrame(e: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }): void {
+  private onFrame(e: {
+    data: string;
+    sessionId: number;
+    metadata: { deviceWidth: number; deviceHeight: number };
+  }): void {
     const s = this.session;
     // Frames are paced by their acknowledgement: ack once the window page has the frame.
     const ack = () => {
       s?.send("Page.screencastFrameAck", { sessionId: e.sessionId }).catch(() => {});
     };
     const sink = this.host.frameSink();
-    if (!this.casting || !sink) return ack();
-    sink({ viewId: this.id, data: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight }).then(
-      ack,
-      ack,
-    );
+    if (!this.casting || !sink) {
+      ack();
+      return;
+    }
+    sink({
+      viewId: this.id,
+      data: e.data,
+      width: e.metadata.deviceWidth,
+      height: e.metadata.deviceHeight,
+    }).then(ack, ack);
   }
 
   input(event: unknown): Promise<ViewAnswer> {
@@ -380,7 +400,10 @@ class ChromiumView implements WebView {
     // One after another, in the order the window page sent them.
     const next = this.inputChain.then(run, run);
     this.inputChain = next.catch(() => {});
-    return next.catch((err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : String(err) }));
+    return next.catch((err: unknown) => ({
+      ok: false,
+      error: err instanceof Error ? err.message : String(err),
+    }));
   }
 
   async close(): Promise<void> {
@@ -455,7 +478,12 @@ export class ChromiumViews implements ViewRegistry {
   // --- the window page's view operations ---
   async create(spec: ViewSpec): Promise<{ ok: true; viewId: number } | { ok: false; error: string }> {
     const size = checkSize(spec);
-    if (!size || typeof spec.url !== "string" || typeof spec.partition !== "string" || spec.partition === "") {
+    if (
+      !size ||
+      typeof spec.url !== "string" ||
+      typeof spec.partition !== "string" ||
+      spec.partition === ""
+    ) {
       return { ok: false, error: "视图参数无效" };
     }
     try {
@@ -583,7 +611,11 @@ export class ChromiumViews implements ViewRegistry {
 
   private async onNewPage(partition: string, page: Page): Promise<void> {
     if (this.creating.size > 0) await Promise.allSettled([...this.creating]);
-    if (this.own.has(page) || this.byPage.has(page) || this.opts.partitions.get(partition).isServicePage(page)) {
+    if (
+      this.own.has(page) ||
+      this.byPage.has(page) ||
+      this.opts.partitions.get(partition).isServicePage(page)
+    ) {
       return;
     }
     try {
@@ -602,7 +634,13 @@ export class ChromiumViews implements ViewRegistry {
       view.loadURL(url).catch((err: unknown) => {
         this.host.log(`[wc${view.id}] [popup] 打开失败: ${err instanceof Error ? err.message : String(err)}`);
       });
-      this.onPopup?.({ viewId: view.id, pageId: view.id, url, partition, openerPageId: openerView?.id ?? null });
+      this.onPopup?.({
+        viewId: view.id,
+        pageId: view.id,
+        url,
+        partition,
+        openerPageId: openerView?.id ?? null,
+      });
     } catch {
       await page.close().catch(() => {});
     }

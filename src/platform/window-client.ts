@@ -103,7 +103,10 @@ function installShellClient(cfg: ClientConfig): void {
   let hotkeys: ClientHotKey[] = [];
   let leaving = false;
 
-  const view = (op: string) => (...args: unknown[]) => send("view", op, args);
+  const view =
+    (op: string) =>
+    (...args: unknown[]) =>
+      send("view", op, args);
   const shell = Object.freeze({
     call: (op: string, args?: unknown[]) => send("call", String(op), Array.isArray(args) ? args : []),
     onEvent: (event: string, listener: (payload: unknown) => void) => subscribe(`event:${event}`, listener),
@@ -113,7 +116,8 @@ function installShellClient(cfg: ClientConfig): void {
     },
     views: Object.freeze({
       create: view("create"),
-      pageId: (viewId: number) => send("view", "pageId", [viewId]).then((v) => (typeof v === "number" ? v : 0)),
+      pageId: (viewId: number) =>
+        send("view", "pageId", [viewId]).then((v) => (typeof v === "number" ? v : 0)),
       resize: view("resize"),
       setVisible: view("setVisible"),
       input: view("input"),

@@ -6,9 +6,9 @@ import { APP_ORIGIN, appResponse } from "./app-files.js";
 import type { ShellChannel } from "./channel.js";
 import { type HostMap, launchProfile } from "./chromium.js";
 import type { Desktop } from "./shell.js";
+import type { ChromiumViews, PopupOpened, ViewFrame } from "./views.js";
 import type { ClientHotKey } from "./window-client.js";
 import { shellClientScript } from "./window-client.js";
-import type { ChromiumViews, PopupOpened, ViewFrame } from "./views.js";
 
 export const WINDOW_TITLE = "Quenvo";
 export const MIN_WIDTH = 1200;
@@ -138,7 +138,11 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   });
 
   await page.exposeBinding(BINDING, async (source, message: unknown) => {
-    if (source.page !== page || source.frame !== page.mainFrame() || originOf(source.frame.url()) !== pageOrigin) {
+    if (
+      source.page !== page ||
+      source.frame !== page.mainFrame() ||
+      originOf(source.frame.url()) !== pageOrigin
+    ) {
       return { ok: false, error: "拒绝访问" };
     }
     return receive(message);
@@ -152,8 +156,9 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     if (closed) return;
     await page.evaluate(
       ([k, n, p]) => {
-        const shell = (window as unknown as { __quenvoShell?: { __receive(k: string, n: string, p: unknown): void } })
-          .__quenvoShell;
+        const shell = (
+          window as unknown as { __quenvoShell?: { __receive(k: string, n: string, p: unknown): void } }
+        ).__quenvoShell;
         shell?.__receive(k as string, n as string, p);
       },
       [kind, name, payload] as const,
@@ -229,7 +234,9 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     })();
   });
 
-  page.on("crash", () => fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } }));
+  page.on("crash", () =>
+    fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } }),
+  );
   page.on("requestfailed", (request) => {
     if (!request.isNavigationRequest() || !isMainFrameOf(request, page)) return;
     const errorText = request.failure()?.errorText ?? "";
@@ -290,7 +297,10 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
         awaitPromise: true,
         returnByValue: true,
         userGesture: true,
-      })) as { result?: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } };
+      })) as {
+        result?: { value?: unknown };
+        exceptionDetails?: { exception?: { description?: string }; text?: string };
+      };
       if (reply.exceptionDetails) {
         const d = reply.exceptionDetails;
         throw new Error((d.exception?.description ?? d.text ?? "脚本执行失败").split("\n")[0]);
@@ -309,7 +319,9 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
         bounds?: { windowState?: string };
       };
       if (windowId !== undefined && bounds?.windowState === "minimized") {
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }).catch(() => {});
+        await cdp
+          .send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } })
+          .catch(() => {});
       }
       await page.bringToFront().catch(() => {});
     },

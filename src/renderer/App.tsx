@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { AppInfo, AuthEvent, LiveSummary, PageId } from "../bridge/host.js";
 import { autoSendView } from "./auto-mode.js";
 import { listenAutomationChanged } from "./automation-events.js";
-import { host } from "./bridge.js";
+import { host, isFailure, isSummary } from "./bridge.js";
 import {
   LIVE_PARTITION,
   LIVE_URL,
@@ -17,6 +17,7 @@ import { GlobalErrorBar } from "./errors/GlobalErrorBar.js";
 import { installErrorListener } from "./errors/listener.js";
 import { type ErrorItem, pageAddress, reportErrorSafe } from "./errors/report.js";
 import { SuggestionFeed } from "./feed/SuggestionFeed.js";
+import { PopupPanes } from "./frame/PopupPanes.js";
 import { WebviewHost } from "./frame/WebviewHost.js";
 import { ProbePanel } from "./probe/ProbePanel.js";
 import { ProductWorkspace } from "./products/ProductWorkspace.js";
@@ -66,14 +67,14 @@ export function App() {
     void host()
       .info()
       .then((info) => {
-        if (alive) setAppInfo(info);
+        if (alive && !isFailure(info)) setAppInfo(info);
       });
 
     const fetchSummary = () => {
       Promise.resolve()
         .then(() => host().liveSummary())
         .then((s) => {
-          if (alive && s && typeof s === "object") setSummary(s);
+          if (alive && isSummary(s)) setSummary(s);
         })
         .catch(() => {});
     };
@@ -275,6 +276,7 @@ export function App() {
           {tab === "products" && <ProductWorkspace />}
           <SuggestionFeed active={tab === "live"} liveOut={liveOut} />
           {probeOpen && <ProbePanel livePageId={livePageId} onClose={closeProbe} />}
+          <PopupPanes />
         </ErrorBoundary>
       </main>
       <footer className="statusbar">

@@ -1,5 +1,5 @@
 // The page's one way to the core: the `host` object the bridge script exposes.
-import type { Host } from "../bridge/host.js";
+import type { AutomationSettings, Host, LiveSummary } from "../bridge/host.js";
 import type { ViewChannel } from "../bridge/views.js";
 
 export function host(): Host {
@@ -16,4 +16,22 @@ export function hostViews(): ViewChannel | null {
 export function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
+}
+
+/** A refusal of the channel itself, which may stand in for any answer, plain reads included. */
+export function isFailure(answer: unknown): answer is { ok: false; error: string } {
+  return typeof answer === "object" && answer !== null && (answer as { ok?: unknown }).ok === false;
+}
+
+export function isSummary(answer: unknown): answer is LiveSummary {
+  return typeof answer === "object" && answer !== null && !isFailure(answer) && "livePage" in answer;
+}
+
+export function isSettings(answer: unknown): answer is AutomationSettings {
+  return (
+    typeof answer === "object" &&
+    answer !== null &&
+    typeof (answer as { paused?: unknown }).paused === "boolean" &&
+    typeof (answer as { autoIntents?: unknown }).autoIntents === "object"
+  );
 }

@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { installHost } from "../bridge/client.js";
 import { App } from "./App.js";
 import "./styles.css";
 
@@ -7,6 +8,8 @@ declare global {
     __appBooted?: boolean;
   }
 }
+
+installHost();
 
 const mount = document.getElementById("root");
 if (!mount) throw new Error("#root 不存在");

@@ -115,6 +115,25 @@ describe("suggestion feed: sending", () => {
     await s.close();
   });
 
+  it("can be worked with the keyboard alone", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await s.push("onLiveEvent", three);
+    await s.page.getByRole("button", { name: "展开直播建议流" }).focus();
+    await s.page.keyboard.press("Enter");
+    await s.page.getByText("直播建议流", { exact: true }).waitFor();
+    expect(await s.page.evaluate(() => document.activeElement?.textContent)).toBe("收起");
+    await s.page.keyboard.press("1");
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(1);
+    await s.page.keyboard.press("Control+Shift+P");
+    await expect.poll(() => s.calls("updateAutomation")).toEqual([[{ paused: true }]]);
+    await s.page.keyboard.press("Enter");
+    await s.page.getByRole("button", { name: "展开直播建议流" }).waitFor();
+    expect(await s.page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "展开直播建议流",
+    );
+    await s.close();
+  });
+
   it("labels rehearsed, automatic and failed sends", async () => {
     const s = await h.open({ pageIds: LIVE });
     await s.push("onLiveEvent", three);

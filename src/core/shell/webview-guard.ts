@@ -33,7 +33,7 @@ function isUnder(host: string, domain: string): boolean {
 /** A secure address on the platform's web domain (or under it), or under the operator's parent domain. */
 export function isAllowed(url: string, hosts: OutsideHosts = DEFAULT_HOSTS): boolean {
   const u = parse(url);
-  if (!u || u.protocol !== "https:") return false;
+  if (u?.protocol !== "https:") return false;
   const host = u.hostname.toLowerCase();
   return host === hosts.webDomain || isUnder(host, hosts.webDomain) || isUnder(host, hosts.parentDomain);
 }

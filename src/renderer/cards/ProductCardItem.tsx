@@ -90,7 +90,9 @@ export function ProductCardItem({
             {current ? "当前讲品" : "设为当前讲品"}
           </button>
           <span className="product-card-category">{enumLabel(card.category, CATEGORY_OPTIONS)}</span>
-          <span className={`status-badge status-${card.status}`}>{enumLabel(card.status, STATUS_OPTIONS)}</span>
+          <span className={`status-badge status-${card.status}`}>
+            {enumLabel(card.status, STATUS_OPTIONS)}
+          </span>
         </div>
       </header>
 

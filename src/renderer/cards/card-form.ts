@@ -229,8 +229,7 @@ export function applySizeChartId(
 }
 
 export type CarryOutcome =
-  | { ok: true; title: string; aliases: string; hint: string }
-  | { ok: false; hint: string };
+  { ok: true; title: string; aliases: string; hint: string } | { ok: false; hint: string };
 
 /** Title and aliases filled from the product being presented; filled text is never overwritten. */
 export function carryFromCurrent(
@@ -264,7 +263,11 @@ export function carryFromCurrent(
 }
 
 /** Removing the last row leaves one empty row, so every list always shows one. */
-export function withoutRow<T extends { key: number }>(list: readonly T[], rowKey: number, empty: () => T): T[] {
+export function withoutRow<T extends { key: number }>(
+  list: readonly T[],
+  rowKey: number,
+  empty: () => T,
+): T[] {
   const next = list.filter((r) => r.key !== rowKey);
   return next.length > 0 ? next : [empty()];
 }

@@ -19,7 +19,8 @@ export function buildReplyScripts(card: ProductCard, group: ChartGroup | null): 
     scripts.push({ tag: "发货", text: `从${from || "仓库"}发货，${days || "尽快"}发出。` });
   }
   if (allow.afterSales && card.afterSales.trim()) scripts.push({ tag: "售后", text: card.afterSales });
-  if (allow.material && card.material.trim()) scripts.push({ tag: "材质", text: `这款是 ${card.material}。` });
+  if (allow.material && card.material.trim())
+    scripts.push({ tag: "材质", text: `这款是 ${card.material}。` });
   if (card.colors.length > 0) scripts.push({ tag: "颜色", text: `现有颜色：${card.colors.join("、")}。` });
   for (const attr of card.attributes) {
     scripts.push({ tag: "属性", text: `${attr.name}：${(attr.values ?? []).join("、")}。` });

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
+import { reloadPage } from "../../bridge/client.js";
 import { host } from "../bridge.js";
 import { SUPPORT_CONTACT } from "../constants.js";
 import { copyLabel, useCopyFeedback } from "./copy-feedback.js";
@@ -62,7 +63,7 @@ function ErrorPanel({ text }: { text: string }) {
         <button type="button" onClick={() => void host().openLogDir()}>
           打开日志目录
         </button>
-        <button type="button" onClick={() => window.location.reload()}>
+        <button type="button" onClick={() => reloadPage()}>
           重新加载
         </button>
       </div>

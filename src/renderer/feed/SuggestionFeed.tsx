@@ -11,7 +11,7 @@ import type {
 } from "../../bridge/host.js";
 import { autoSendView, enabledIntents } from "../auto-mode.js";
 import { listenAutomationChanged, notifyAutomationChanged } from "../automation-events.js";
-import { host, messageOf } from "../bridge.js";
+import { host, isSettings, isSummary, messageOf } from "../bridge.js";
 import { useFeedback } from "../feedback.js";
 import {
   applyCurrentProduct,
@@ -131,9 +131,9 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
     Promise.resolve()
       .then(() => host().liveSummary())
       .then((s) => {
-        if (!alive.current || !s || typeof s !== "object") return;
+        if (!alive.current || !isSummary(s)) return;
         setSummary(s);
-        if (s.automation) setSettings(s.automation);
+        if (isSettings(s.automation)) setSettings(s.automation);
         if (s.guard) setGuard(s.guard);
       })
       .catch(() => {});
@@ -156,7 +156,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
     Promise.resolve()
       .then(() => host().getAutomation())
       .then((s) => {
-        if (alive.current && s && typeof s === "object") setSettings(s);
+        if (alive.current && isSettings(s)) setSettings(s);
       })
       .catch(() => {});
     const offEvent = host().onLiveEvent((event) => {
@@ -211,7 +211,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
     async (patch: Partial<AutomationSettings>, announce: boolean): Promise<AutomationSettings | null> => {
       try {
         const next = await host().updateAutomation(patch);
-        if (!next || typeof next !== "object") return null;
+        if (!isSettings(next)) return null;
         if (alive.current) setSettings(next);
         if (announce) notifyAutomationChanged(next);
         return next;
@@ -247,7 +247,9 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
         state = { status: "sent", mode: "manual", dryRun: result.dryRun === true };
       } else {
         const reason = result?.reason || "send_error";
-        state = { status: "failed", reason, mode: "manual", message: failureMessage(reason, result?.detail) };
+        // A refusal of the channel carries `error` instead of a detail.
+        const detail = result?.detail || (result as { error?: string } | undefined)?.error;
+        state = { status: "failed", reason, mode: "manual", message: failureMessage(reason, detail) };
       }
     } catch (err) {
       state = {
@@ -289,6 +291,19 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [expanded, active, togglePause, send]);
+
+  // Opening and closing keep the keyboard focus on the feed, so it can be worked without a mouse.
+  const barRef = useRef<HTMLButtonElement | null>(null);
+  const collapseRef = useRef<HTMLButtonElement | null>(null);
+  const toggled = useRef(false);
+  useEffect(() => {
+    if (!toggled.current) return;
+    (expanded ? collapseRef.current : barRef.current)?.focus({ preventScroll: true });
+  }, [expanded]);
+  const toggleDrawer = (open: boolean) => {
+    toggled.current = true;
+    setExpanded(open);
+  };
 
   // The list sticks to its top (the newest item) while scrolled no more than a few pixels down.
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -370,9 +385,10 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
         <button
           type="button"
           className="feed-bar"
+          ref={barRef}
           aria-label="展开直播建议流"
           title={errorText || "点开查看最近 8 条建议与静默原因"}
-          onClick={() => setExpanded(true)}
+          onClick={() => toggleDrawer(true)}
         >
           {dot}
           <span className="feed-status-text">{status.text}</span>
@@ -400,7 +416,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
         <span className="feed-title">直播建议流</span>
         <span className="feed-note">只读</span>
         <span className="spacer" />
-        <button type="button" onClick={() => setExpanded(false)}>
+        <button type="button" ref={collapseRef} onClick={() => toggleDrawer(false)}>
           收起
         </button>
       </div>

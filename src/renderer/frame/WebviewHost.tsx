@@ -1,6 +1,6 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { PageId } from "../../bridge/host.js";
-import type { Modifiers, ViewFrame, ViewInput, ViewSize } from "../../bridge/views.js";
+import type { Modifiers, ViewFrame, ViewId, ViewInput, ViewSize } from "../../bridge/views.js";
 import { hostViews } from "../bridge.js";
 
 export const PAGE_ID_POLL_MS = 100;
@@ -45,22 +45,17 @@ export function WebviewHost({
   onPageId: (id: PageId) => void;
 }) {
   const areaRef = useRef<HTMLDivElement | null>(null);
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const keysRef = useRef<HTMLTextAreaElement | null>(null);
-  const viewIdRef = useRef<number | null>(null);
-  const frameSize = useRef<{ width: number; height: number } | null>(null);
+  const [viewId, setViewId] = useState<ViewId | null>(null);
   const partitionRef = useRef(partition);
   partitionRef.current = partition;
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
 
-  // Creation, the page id poll, frames and resizes, for the life of one page.
+  // Creation and the page id poll, for the life of one page.
   useEffect(() => {
     const views = hostViews();
     const area = areaRef.current;
     if (!views || !area) return;
     let disposed = false;
-    let viewId: number | null = null;
+    let created: ViewId | null = null;
     let tries = 0;
     let found = false;
 
@@ -72,9 +67,9 @@ export function WebviewHost({
     idTimer.handle = setInterval(() => {
       tries += 1;
       const give = tries >= PAGE_ID_TRIES;
-      if (viewId !== null) {
+      if (created !== null) {
         views
-          .pageId(viewId)
+          .pageId(created)
           .then((id) => {
             if (disposed || found || !(typeof id === "number" && id > 0)) return;
             found = true;
@@ -86,6 +81,61 @@ export function WebviewHost({
       if (give) stopPoll();
     }, PAGE_ID_POLL_MS);
 
+    void views
+      .create({ url, partition: partitionRef.current, keepAwake, ...sizeOf(area) })
+      .then((answer) => {
+        if (!answer?.ok) return;
+        if (disposed) {
+          void views.destroy(answer.viewId).catch(() => {});
+          return;
+        }
+        created = answer.viewId;
+        setViewId(answer.viewId);
+      })
+      .catch(() => {});
+
+    return () => {
+      disposed = true;
+      stopPoll();
+      setViewId(null);
+      if (created !== null) void views.destroy(created).catch(() => {});
+    };
+  }, [url, keepAwake, onPageId]);
+
+  return (
+    <div
+      ref={areaRef}
+      className={visible ? "webview-host shown" : "webview-host hidden"}
+      data-webview=""
+      data-partition={partition}
+      aria-hidden={visible ? undefined : true}
+    >
+      <ViewSurface viewId={viewId} visible={visible} />
+    </div>
+  );
+}
+
+/**
+ * Draws one view's frames into its parent's area and sends the operator's pointer, wheel and keyboard
+ * input back, in page coordinates. The parent gives the size; the view's viewport follows it.
+ */
+export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visible: boolean }) {
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const keysRef = useRef<HTMLTextAreaElement | null>(null);
+  const frameSize = useRef<{ width: number; height: number } | null>(null);
+
+  useEffect(() => {
+    const views = hostViews();
+    if (views && viewId !== null) void views.setVisible(viewId, visible).catch(() => {});
+  }, [viewId, visible]);
+
+  // Frames and resizes.
+  useEffect(() => {
+    const views = hostViews();
+    const area = areaRef.current;
+    if (!views || !area || viewId === null) return;
+    let disposed = false;
     let drawing = false;
     let pending: ViewFrame | null = null;
     const draw = (frame: ViewFrame) => {
@@ -117,7 +167,7 @@ export function WebviewHost({
         });
     };
     const offFrame = views.onFrame((frame) => {
-      if (!disposed && viewId !== null && frame && frame.viewId === viewId) draw(frame);
+      if (!disposed && frame && frame.viewId === viewId) draw(frame);
     });
 
     let resizeQueued = false;
@@ -126,52 +176,28 @@ export function WebviewHost({
       resizeQueued = true;
       requestAnimationFrame(() => {
         resizeQueued = false;
-        if (!disposed && viewId !== null) void views.resize(viewId, sizeOf(area)).catch(() => {});
+        if (!disposed) void views.resize(viewId, sizeOf(area)).catch(() => {});
       });
     });
     observer.observe(area);
-
-    void views
-      .create({ url, partition: partitionRef.current, keepAwake, ...sizeOf(area) })
-      .then((answer) => {
-        if (!answer?.ok) return;
-        if (disposed) {
-          void views.destroy(answer.viewId).catch(() => {});
-          return;
-        }
-        viewId = answer.viewId;
-        viewIdRef.current = viewId;
-        void views.setVisible(viewId, visibleRef.current).catch(() => {});
-        void views.resize(viewId, sizeOf(area)).catch(() => {});
-      })
-      .catch(() => {});
+    void views.resize(viewId, sizeOf(area)).catch(() => {});
 
     return () => {
       disposed = true;
-      stopPoll();
       offFrame();
       observer.disconnect();
-      viewIdRef.current = null;
       frameSize.current = null;
-      if (viewId !== null) void views.destroy(viewId).catch(() => {});
     };
-  }, [url, keepAwake, onPageId]);
-
-  useEffect(() => {
-    const views = hostViews();
-    const id = viewIdRef.current;
-    if (views && id !== null) void views.setVisible(id, visible).catch(() => {});
-  }, [visible]);
+  }, [viewId]);
 
   // Pointer, wheel and keyboard input, in page coordinates.
   useEffect(() => {
     const area = areaRef.current;
     const keys = keysRef.current;
     const views = hostViews();
-    if (!area || !keys || !views) return;
+    if (!area || !keys || !views || viewId === null) return;
     const send = (event: ViewInput) => {
-      const id = viewIdRef.current;
-      if (id !== null) void views.input(id, event).catch(() => {});
+      void views.input(viewId, event).catch(() => {});
     };
     const point = (e: MouseEvent) => {
       const rect = area.getBoundingClientRect();
@@ -275,16 +301,10 @@ export function WebviewHost({
       keys.removeEventListener("paste", onPaste);
       keys.removeEventListener("input", onInput);
     };
-  }, []);
+  }, [viewId]);
 
   return (
-    <div
-      ref={areaRef}
-      className={visible ? "webview-host shown" : "webview-host hidden"}
-      data-webview=""
-      data-partition={partition}
-      aria-hidden={visible ? undefined : true}
-    >
+    <div ref={areaRef} className="view-surface">
       <canvas ref={canvasRef} className="webview-canvas" />
       <textarea
         ref={keysRef}

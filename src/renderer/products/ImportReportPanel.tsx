@@ -63,7 +63,8 @@ export function ImportReportPanel({
           {issuesOpen && (
             <ul className="ws-issues" data-testid="issue-list">
               {issues.map((issue, i) => (
-                <li key={`${i}-${issue.line}`} className={`ws-issue ws-issue-${issue.level}`}>
+                // biome-ignore lint/suspicious/noArrayIndexKey: findings may repeat
+                <li key={i} className={`ws-issue ws-issue-${issue.level}`}>
                   <span className="ws-issue-line">{issue.line === 0 ? "全局" : `第 ${issue.line} 行`}</span>
                   <span className={`ws-level ws-level-${issue.level}`}>
                     {issue.level === "error" ? "错误" : "警告"}

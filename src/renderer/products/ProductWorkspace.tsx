@@ -2,47 +2,84 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type {
   AuditView,
   ImportReport,
+  ImportResult,
   LiveDataView,
   MentionStyle,
   ProductCard,
   SampleResult,
 } from "../../bridge/host.js";
+import { normalizeProductCard } from "../../core/data/card.js";
+import { AuditSection } from "../audit/AuditSection.js";
 import { host, messageOf } from "../bridge.js";
+import { CardFormModal } from "../cards/CardFormModal.js";
+import { ChartWarning } from "../cards/ChartWarning.js";
+import { buildChartGroups } from "../cards/chart-groups.js";
+import { ProductCardItem } from "../cards/ProductCardItem.js";
+import { SizeChartGroup } from "../cards/SizeChartGroup.js";
 import {
   applyCurrentProduct,
   getStoredCurrentProduct,
   subscribeCurrentProduct,
 } from "../feed/current-product.js";
-import { AuditSection } from "./AuditSection.js";
-import { CardFormModal } from "./CardFormModal.js";
-import { ChartWarning } from "./ChartWarning.js";
-import { buildChartGroups, filterCards } from "./charts.js";
+import { TemplateExamples } from "../templates/TemplateExamples.js";
 import { ImportReportPanel } from "./ImportReportPanel.js";
-import { ProductCardItem } from "./ProductCardItem.js";
-import { SizeChartGroup } from "./SizeChartGroup.js";
-import { TemplateExamples } from "./TemplateExamples.js";
-import { useTimed } from "./timed.js";
+import { useTimedFlag, useTimedValue } from "./timed-state.js";
+import "./workspace.css";
 
-const CONFIRM_MS = 6000;
+export const CONFIRM_CLEAR_MS = 6000;
+export const TEMPLATE_NOTE_MS = 4000;
+export const CURRENT_NOTE_MS = 4000;
+export const EXPORT_NOTE_MS = 5000;
+export const CARD_NOTE_MS = 5000;
+
+const SHEETS_HINT = "模板含「商品卡 / 尺码表 / 常见问题 / 属性」四个 sheet，填一个文件导入即可。";
+const NOT_CONFIRMED_ERROR = "该商品还未确认，不参与回复；请把 Excel 模板里的状态改为「已确认」后再导入";
+const FOLLOW_PLATFORM_NOTE = "之前指定的商品不在本次数据里，已恢复跟随平台识别";
+
 const EMPTY_VIEW: LiveDataView = { cards: [], rows: [], chartProblems: [] };
-const HEAD_LINE =
-  "本地数据，不上传。导入会整体替换对应文件的数据。模板含「商品卡 / 尺码表 / 常见问题 / 属性」四个 sheet，填一个文件导入即可。";
-const EMPTY_TEXT =
-  "先点「下载 Excel 模板」，模板含「商品卡 / 尺码表 / 常见问题 / 属性」四个 sheet，填一个文件导入即可。 不着急的话，直接点「载入示例数据」看看效果。";
-const NOT_CONFIRMED = "该商品还未确认，不参与回复；请把 Excel 模板里的状态改为「已确认」后再导入";
 
-type DataAnswer = SampleResult | { ok: false; canceled: true } | { ok: false; error: string; report?: ImportReport };
+// The core's records are trusted, but a malformed answer must not take the whole tab down.
+function viewOf(raw: unknown): LiveDataView {
+  const v = (raw ?? {}) as Partial<LiveDataView>;
+  return {
+    cards: Array.isArray(v.cards) ? v.cards.map((c) => normalizeProductCard(c)) : [],
+    rows: Array.isArray(v.rows) ? v.rows : [],
+    chartProblems: Array.isArray(v.chartProblems) ? v.chartProblems : [],
+  };
+}
 
-function Note({ text, onClose, tone }: { text: string; onClose: () => void; tone?: "error" }) {
+export function matchesSearch(card: ProductCard, needle: string): boolean {
+  if (card.title.toLowerCase().includes(needle)) return true;
+  if (card.skuId.toLowerCase().includes(needle)) return true;
+  return card.aliases.some((a) => a.toLowerCase().includes(needle));
+}
+
+function Note({
+  text,
+  kind,
+  testId,
+  onClose,
+}: {
+  text: string;
+  kind: "error" | "ok";
+  testId: string;
+  onClose: () => void;
+}) {
   return (
-    <div className={tone === "error" ? "note error" : "note"} role={tone === "error" ? "alert" : "status"}>
-      <span>{text}</span>
+    <div
+      className={`ws-note ws-note-${kind}`}
+      role={kind === "error" ? "alert" : "status"}
+      data-testid={testId}
+    >
+      <span className="ws-note-text">{text}</span>
       <button type="button" onClick={onClose}>
         关闭
       </button>
     </div>
   );
 }
+
+type EditorState = { open: false } | { open: true; card: ProductCard | null; seq: number };
 
 export function ProductWorkspace() {
   const [view, setView] = useState<LiveDataView | null>(null);
@@ -52,36 +89,38 @@ export function ProductWorkspace() {
   const [clearing, setClearing] = useState(false);
   const [report, setReport] = useState<ImportReport | null>(null);
   const [issuesOpen, setIssuesOpen] = useState(false);
-  const [confirmClear, setConfirmClear] = useTimed(false, CONFIRM_MS);
+  const [confirmClear, setConfirmClear] = useTimedFlag(CONFIRM_CLEAR_MS);
   const [actionError, setActionError] = useState("");
   const [search, setSearch] = useState("");
   const [compact, setCompact] = useState(false);
   const [examplesOpen, setExamplesOpen] = useState(true);
-  const [templateDir, setTemplateDir] = useTimed("", 4000);
-  const [currentNote, setCurrentNote] = useTimed("", 4000);
-  const [exportedTo, setExportedTo] = useTimed("", 5000);
-  const [cardNote, setCardNote] = useTimed("", 5000);
+  const [templateDir, setTemplateDir] = useTimedValue(TEMPLATE_NOTE_MS, "");
+  const [exportedTo, setExportedTo] = useTimedValue(EXPORT_NOTE_MS, "");
+  const [currentNote, setCurrentNote] = useTimedValue(CURRENT_NOTE_MS, "");
+  const [cardNote, setCardNote] = useTimedValue(CARD_NOTE_MS, "");
   const [currentSku, setCurrentSku] = useState<string>(() => getStoredCurrentProduct()?.skuId ?? "");
-  const [editor, setEditor] = useState<{ card: ProductCard | null; key: number } | null>(null);
+  const [editor, setEditor] = useState<EditorState>({ open: false });
   const [mentionStyle, setMentionStyle] = useState<MentionStyle>("at");
+
   const [audit, setAudit] = useState<AuditView | null>(null);
   const [auditLoading, setAuditLoading] = useState(false);
   const [auditError, setAuditError] = useState("");
-  const [confirmClearPool, setConfirmClearPool] = useTimed(false, CONFIRM_MS);
-  const [exportingPool, setExportingPool] = useState(false);
+  const [confirmClearUnmatched, setConfirmClearUnmatched] = useTimedFlag(CONFIRM_CLEAR_MS);
+  const [exportingUnmatched, setExportingUnmatched] = useState(false);
 
   const alive = useRef(true);
-  const currentRef = useRef(currentSku);
-  currentRef.current = currentSku;
-  const editorKey = useRef(0);
+  const currentSkuRef = useRef(currentSku);
+  currentSkuRef.current = currentSku;
+  const editorSeq = useRef(0);
+
   const busy = importing || clearing;
 
   const loadData = useCallback(async () => {
     setLoading(true);
     setLoadError("");
     try {
-      const next = await host().getLiveData();
-      if (alive.current) setView(next);
+      const data = await host().getLiveData();
+      if (alive.current) setView(viewOf(data));
     } catch (err) {
       if (alive.current) setLoadError(messageOf(err));
     } finally {
@@ -93,8 +132,8 @@ export function ProductWorkspace() {
     setAuditLoading(true);
     setAuditError("");
     try {
-      const next = await host().getAudit();
-      if (alive.current) setAudit(next);
+      const answer = await host().getAudit();
+      if (alive.current) setAudit(answer);
     } catch (err) {
       if (alive.current) setAuditError(messageOf(err));
     } finally {
@@ -106,49 +145,52 @@ export function ProductWorkspace() {
     alive.current = true;
     Promise.resolve()
       .then(() => host().getAutomation())
-      .then((s) => {
-        if (alive.current) setMentionStyle(s?.mentionStyle ?? "at");
+      .then((settings) => {
+        if (alive.current) setMentionStyle(settings?.mentionStyle ?? "at");
       })
       .catch(() => {});
     void loadData();
     void loadAudit();
-    const off = subscribeCurrentProduct((sel) => setCurrentSku(sel?.skuId ?? ""));
+    const off = subscribeCurrentProduct((selection) => setCurrentSku(selection?.skuId ?? ""));
     return () => {
       alive.current = false;
       off();
     };
   }, [loadData, loadAudit]);
 
+  /** A selection the new data no longer holds goes back to following the live console. */
   const syncCurrent = useCallback(
-    async (cards: readonly ProductCard[]) => {
-      const sku = currentRef.current;
+    (cards: readonly ProductCard[]) => {
+      const sku = currentSkuRef.current;
       if (!sku || cards.some((c) => c.skuId === sku)) return;
-      await applyCurrentProduct(null);
-      if (alive.current) setCurrentNote("之前指定的商品不在本次数据里，已恢复跟随平台识别");
+      void applyCurrentProduct(null).then(() => {
+        if (alive.current) setCurrentNote(FOLLOW_PLATFORM_NOTE);
+      });
     },
     [setCurrentNote],
   );
 
-  const takeDataAnswer = (answer: DataAnswer): boolean => {
-    if (!answer.ok && "canceled" in answer && answer.canceled) return false;
-    const r = "report" in answer && answer.report ? answer.report : null;
-    setReport(r);
-    setIssuesOpen(r !== null && r.errorLines > 0);
-    if (answer.ok && answer.view) {
-      setView(answer.view);
-      void syncCurrent(answer.view.cards);
+  const takeDataAnswer = (answer: ImportResult | SampleResult) => {
+    if (!answer.ok && "canceled" in answer && answer.canceled) return;
+    const next = "report" in answer && answer.report ? answer.report : null;
+    setReport(next);
+    setIssuesOpen(next !== null && next.errorLines > 0);
+    if ("view" in answer && answer.view) {
+      const v = viewOf(answer.view);
+      setView(v);
+      syncCurrent(v.cards);
     }
     if (!answer.ok) setActionError(("error" in answer && answer.error) || "导入失败");
     setConfirmClear(false);
-    return answer.ok;
   };
 
   const doImport = async () => {
+    if (busy) return;
     setImporting(true);
     setActionError("");
     try {
       const answer = await host().importExcel();
-      if (alive.current) takeDataAnswer(answer as DataAnswer);
+      if (alive.current) takeDataAnswer(answer);
     } catch (err) {
       if (alive.current) setActionError(`导入失败：${messageOf(err)}`);
     } finally {
@@ -157,11 +199,14 @@ export function ProductWorkspace() {
   };
 
   const doSample = async () => {
+    if (busy) return;
     setImporting(true);
     setActionError("");
     try {
       const answer = await host().loadSampleData();
-      if (alive.current && takeDataAnswer(answer as DataAnswer)) setExamplesOpen(false);
+      if (!alive.current) return;
+      takeDataAnswer(answer);
+      if (answer.ok) setExamplesOpen(false);
     } catch (err) {
       if (alive.current) setActionError(`载入示例失败：${messageOf(err)}`);
     } finally {
@@ -173,9 +218,9 @@ export function ProductWorkspace() {
     setActionError("");
     try {
       const answer = await host().exportTemplates();
-      if (!alive.current || ("canceled" in answer && answer.canceled)) return;
+      if (!alive.current) return;
       if (answer.ok) setTemplateDir(answer.dir);
-      else setActionError(answer.error || "导出模板失败");
+      else if (!answer.canceled) setActionError(answer.error || "导出模板失败");
     } catch (err) {
       if (alive.current) setActionError(`导出模板失败：${messageOf(err)}`);
     }
@@ -185,30 +230,31 @@ export function ProductWorkspace() {
     setActionError("");
     try {
       const answer = await host().exportExcel();
-      if (!alive.current || ("canceled" in answer && answer.canceled)) return;
+      if (!alive.current) return;
       if (answer.ok) setExportedTo(answer.file);
-      else setActionError(answer.error || "导出 Excel 失败");
+      else if (!answer.canceled) setActionError(answer.error || "导出 Excel 失败");
     } catch (err) {
       if (alive.current) setActionError(`导出 Excel 失败：${messageOf(err)}`);
     }
   };
 
   const doClear = async () => {
+    if (busy) return;
     setClearing(true);
     setActionError("");
     try {
       const answer = await host().clearLiveData();
       if (!alive.current) return;
-      if (!answer?.ok) {
-        setActionError((answer && "error" in answer && answer.error) || "清空失败");
-        return;
+      if (!answer.ok) {
+        setActionError(answer.error || "清空失败");
+      } else {
+        setView(EMPTY_VIEW);
+        syncCurrent([]);
+        setReport(null);
+        setIssuesOpen(false);
+        setConfirmClear(false);
+        setExamplesOpen(true);
       }
-      setView(EMPTY_VIEW);
-      void syncCurrent([]);
-      setReport(null);
-      setIssuesOpen(false);
-      setConfirmClear(false);
-      setExamplesOpen(true);
     } catch (err) {
       if (alive.current) setActionError(`清空失败：${messageOf(err)}`);
     } finally {
@@ -216,105 +262,113 @@ export function ProductWorkspace() {
     }
   };
 
-  const setCurrent = async (card: ProductCard) => {
-    if (card.skuId === currentRef.current) return;
+  const doSetCurrent = async (card: ProductCard) => {
+    if (card.skuId === currentSkuRef.current) return;
     setActionError("");
     if (card.status !== "confirmed") {
-      setActionError(NOT_CONFIRMED);
+      setActionError(NOT_CONFIRMED_ERROR);
       return;
     }
-    const r = await applyCurrentProduct({ skuId: card.skuId, title: card.title });
+    const answer = await applyCurrentProduct({ skuId: card.skuId, title: card.title });
     if (!alive.current) return;
-    if (r.ok) setCurrentNote(`当前讲品已切换为 ${card.skuId} ${card.title}`);
-    else setActionError(`指定当前讲品失败：${r.error ?? ""}`);
+    if (answer.ok) setCurrentNote(`当前讲品已切换为 ${card.skuId} ${card.title}`);
+    else setActionError(`指定当前讲品失败：${answer.error ?? ""}`);
   };
 
   const openEditor = (card: ProductCard | null) => {
-    editorKey.current += 1;
-    setEditor({ card, key: editorKey.current });
+    editorSeq.current += 1;
+    setEditor({ open: true, card, seq: editorSeq.current });
   };
-  const closeEditor = useCallback(() => setEditor(null), []);
+  const closeEditor = useCallback(() => setEditor({ open: false }), []);
   const editorFinished = useCallback(
     (next: LiveDataView, note: string) => {
-      setView(next);
-      void syncCurrent(next.cards);
+      const v = viewOf(next);
+      setView(v);
+      syncCurrent(v.cards);
       setCardNote(note);
-      setEditor(null);
+      setEditor({ open: false });
     },
     [syncCurrent, setCardNote],
   );
 
-  const exportPool = async () => {
-    setExportingPool(true);
+  const doExportUnmatched = async () => {
+    setExportingUnmatched(true);
     setAuditError("");
     try {
       const answer = await host().exportUnmatched();
-      if (!alive.current || ("canceled" in answer && answer.canceled)) return;
-      if (!answer.ok) setAuditError(answer.error || "导出失败");
+      if (alive.current && !answer.ok && !answer.canceled) setAuditError(answer.error || "导出失败");
     } catch (err) {
       if (alive.current) setAuditError(`导出失败：${messageOf(err)}`);
     } finally {
-      if (alive.current) setExportingPool(false);
+      if (alive.current) setExportingUnmatched(false);
     }
   };
 
-  const clearPool = async () => {
+  const doClearUnmatched = async () => {
     setAuditError("");
     try {
       const answer = await host().clearUnmatched();
       if (!alive.current) return;
-      if (!answer?.ok) {
+      if (answer?.ok === true) {
+        setConfirmClearUnmatched(false);
+        setAudit((a) => (a ? { ...a, unmatched: [] } : a));
+      } else {
         setAuditError("清空未命中池失败");
-        return;
       }
-      setConfirmClearPool(false);
-      setAudit((a) => (a ? { ...a, unmatched: [] } : a));
     } catch (err) {
       if (alive.current) setAuditError(`清空未命中池失败：${messageOf(err)}`);
     }
   };
 
-  const groups = useMemo(() => buildChartGroups(view), [view]);
-  const filtered = useMemo(() => filterCards(view?.cards ?? [], search), [view, search]);
+  // A failed open reaches the error bar as an unhandled failure; its answer is not shown.
+  const doOpenLogDir = () => {
+    void host().openLogDir();
+  };
+
+  const groups = useMemo(() => (view ? buildChartGroups(view.cards, view.rows) : []), [view]);
+  const needle = search.trim().toLowerCase();
+  const filtered = useMemo(
+    () => (view ? (needle === "" ? view.cards : view.cards.filter((c) => matchesSearch(c, needle))) : []),
+    [view, needle],
+  );
   const empty = view !== null && view.cards.length === 0 && view.rows.length === 0;
 
-  const emptyActions = (
-    <div className="actions">
-      <button type="button" className="btn-primary" disabled={busy} onClick={() => void doSample()}>
-        载入示例数据
-      </button>
-      <button type="button" disabled={busy} onClick={() => void doTemplate()}>
-        下载 Excel 模板
-      </button>
-    </div>
-  );
-
   let main: ReactNode;
-  if (loading && !view) main = <div className="dim">读取本地数据…</div>;
-  else if (empty)
+  if (loading && view === null) {
+    main = <div className="ws-placeholder">读取本地数据…</div>;
+  } else if (empty) {
     main = (
-      <div className="empty-state big" data-testid="workspace-empty">
-        <div className="empty-title">还没有导入商品</div>
-        <p>{EMPTY_TEXT}</p>
-        {emptyActions}
-        <div className="hint">一次可以同时选商品卡和尺码表；同名数据整体替换。</div>
+      <div className="ws-empty" data-testid="ws-empty">
+        <div className="ws-empty-title">还没有导入商品</div>
+        <p className="ws-empty-text">
+          {`先点「下载 Excel 模板」，${SHEETS_HINT} 不着急的话，直接点「载入示例数据」看看效果。`}
+        </p>
+        <div className="ws-empty-actions">
+          <button type="button" className="btn-primary" disabled={busy} onClick={doSample}>
+            载入示例数据
+          </button>
+          <button type="button" disabled={busy} onClick={doTemplate}>
+            下载 Excel 模板
+          </button>
+        </div>
+        <p className="ws-hint">一次可以同时选商品卡和尺码表；同名数据整体替换。</p>
       </div>
     );
-  else if (view)
+  } else if (view !== null) {
     main = (
       <>
-        <section className="cards-section">
-          <div className="section-head">
-            <h2>商品卡</h2>
-            <span className="count-badge" data-testid="card-count">
+        <section className="ws-section" data-testid="card-section">
+          <div className="ws-section-head">
+            <h3>商品卡</h3>
+            <span className="ws-count" data-testid="card-count">
               {filtered.length}
             </span>
-            <span className="hint">仅「已确认」参与回复 · 点「编辑」可直接修改商品信息</span>
+            <span className="ws-hint">仅「已确认」参与回复 · 点「编辑」可直接修改商品信息</span>
           </div>
           {filtered.length === 0 ? (
-            <div className="empty-state">
-              <div className="empty-title">没有匹配的商品卡</div>
-              <div className="dim">换个关键词试试，或导入更多商品。</div>
+            <div className="ws-none">
+              <div className="ws-none-title">没有匹配的商品卡</div>
+              <div className="ws-hint">换个关键词试试，或导入更多商品。</div>
             </div>
           ) : (
             <div className="card-grid">
@@ -324,29 +378,31 @@ export function ProductWorkspace() {
                   card={card}
                   groups={groups}
                   compact={compact}
-                  current={card.skuId === currentSku}
+                  current={currentSku !== "" && card.skuId === currentSku}
                   mentionStyle={mentionStyle}
-                  onSetCurrent={() => void setCurrent(card)}
+                  onSetCurrent={() => void doSetCurrent(card)}
                   onEdit={() => openEditor(card)}
                 />
               ))}
             </div>
           )}
         </section>
-        <section className="charts-section">
-          <div className="section-head">
-            <h2>尺码表</h2>
-            <span className="count-badge">{view.rows.length}</span>
-            <span className="hint">区间必须连续且不重叠；命中唯一才会给尺码建议</span>
+        <section className="ws-section" data-testid="chart-section">
+          <div className="ws-section-head">
+            <h3>尺码表</h3>
+            <span className="ws-count" data-testid="row-count">
+              {view.rows.length}
+            </span>
+            <span className="ws-hint">区间必须连续且不重叠；命中唯一才会给尺码建议</span>
           </div>
           {view.chartProblems.length > 0 && <ChartWarning problems={view.chartProblems} />}
           {groups.length === 0 ? (
-            <div className="empty-state">
-              <div className="empty-title">还没有尺码表</div>
-              <div className="dim">商品卡如果引用了尺码表但这里为空，尺码相关评论会静默。</div>
+            <div className="ws-none">
+              <div className="ws-none-title">还没有尺码表</div>
+              <div className="ws-hint">商品卡如果引用了尺码表但这里为空，尺码相关评论会静默。</div>
             </div>
           ) : (
-            <div className="chart-grid">
+            <div className="chart-groups">
               {groups.map((g) => (
                 <SizeChartGroup key={g.chartId} group={g} />
               ))}
@@ -355,41 +411,43 @@ export function ProductWorkspace() {
         </section>
       </>
     );
-  else main = <div className="dim">暂无可展示的数据</div>;
+  } else {
+    main = <div className="ws-placeholder">暂无可展示的数据</div>;
+  }
 
   return (
     <div className="workspace selectable" data-testid="workspace">
-      <div className="workspace-inner">
-        <header className="workspace-head">
-          <h1>商品卡工作区</h1>
-          <p className="hint">
-            {HEAD_LINE}
+      <div className="ws-inner">
+        <header className="ws-head">
+          <h2>商品卡工作区</h2>
+          <p className="ws-sub" data-testid="ws-sub">
+            {`本地数据，不上传。导入会整体替换对应文件的数据。${SHEETS_HINT}`}
             {view ? ` 当前 ${view.cards.length} 个商品 · ${view.rows.length} 条尺码。` : ""}
           </p>
         </header>
 
-        <div className="actions">
+        <div className="ws-actions">
           <button type="button" className="btn-primary" disabled={busy} onClick={() => openEditor(null)}>
             新建商品
           </button>
-          <button type="button" disabled={busy} onClick={() => void doImport()}>
+          <button type="button" disabled={busy} onClick={doImport}>
             {importing ? "导入中…" : "导入 Excel"}
           </button>
-          <button type="button" disabled={busy} onClick={() => void doSample()}>
+          <button type="button" disabled={busy} onClick={doSample}>
             载入示例数据
           </button>
-          <button type="button" disabled={busy} onClick={() => void doTemplate()}>
+          <button type="button" disabled={busy} onClick={doTemplate}>
             下载 Excel 模板
           </button>
-          <button type="button" disabled={busy} onClick={() => void doExport()}>
+          <button type="button" disabled={busy} onClick={doExport}>
             导出 Excel
           </button>
-          <span className="hint">支持 .xlsx / .xls，中文表头直接填</span>
+          <span className="ws-hint">支持 .xlsx / .xls，中文表头直接填</span>
           <span className="spacer" />
           {confirmClear ? (
-            <span className="confirm">
-              清空全部商品与尺码？不可撤销
-              <button type="button" className="btn-danger on" disabled={busy} onClick={() => void doClear()}>
+            <span className="ws-confirm" data-testid="confirm-clear">
+              <span className="ws-confirm-text">清空全部商品与尺码？不可撤销</span>
+              <button type="button" className="btn-danger on" disabled={busy} onClick={doClear}>
                 {clearing ? "清空中…" : "确认清空"}
               </button>
               <button type="button" disabled={busy} onClick={() => setConfirmClear(false)}>
@@ -397,40 +455,64 @@ export function ProductWorkspace() {
               </button>
             </span>
           ) : (
-            <button type="button" className="btn-danger" disabled={busy} onClick={() => setConfirmClear(true)}>
+            <button
+              type="button"
+              className="btn-danger"
+              disabled={busy}
+              onClick={() => setConfirmClear(true)}
+            >
               清空数据
             </button>
           )}
         </div>
 
-        <div className="toolbar">
+        <div className="ws-toolbar">
           <input
             type="search"
-            className="search"
+            className="ws-search"
             placeholder="搜索商品名 / SKU / 别名"
             value={search}
             onChange={(e) => setSearch(e.target.value)}
           />
           <button
             type="button"
+            className={compact ? "on" : undefined}
             title={compact ? "切换到完整视图" : "切换到紧凑视图"}
-            onClick={() => setCompact((v) => !v)}
+            onClick={() => setCompact((c) => !c)}
           >
             {compact ? "完整视图" : "紧凑视图"}
           </button>
         </div>
 
-        <div className="notes">
-          {actionError && <Note tone="error" text={actionError} onClose={() => setActionError("")} />}
-          {templateDir && <Note text={`模板已保存到：${templateDir}`} onClose={() => setTemplateDir("")} />}
-          {currentNote && <Note text={currentNote} onClose={() => setCurrentNote("")} />}
-          {exportedTo && <Note text={`已导出到：${exportedTo}`} onClose={() => setExportedTo("")} />}
-          {cardNote && <Note text={cardNote} onClose={() => setCardNote("")} />}
+        <div className="ws-notes">
+          {actionError && (
+            <Note text={actionError} kind="error" testId="action-error" onClose={() => setActionError("")} />
+          )}
+          {templateDir && (
+            <Note
+              text={`模板已保存到：${templateDir}`}
+              kind="ok"
+              testId="template-note"
+              onClose={() => setTemplateDir("")}
+            />
+          )}
+          {currentNote && (
+            <Note text={currentNote} kind="ok" testId="current-note" onClose={() => setCurrentNote("")} />
+          )}
+          {exportedTo && (
+            <Note
+              text={`已导出到：${exportedTo}`}
+              kind="ok"
+              testId="export-note"
+              onClose={() => setExportedTo("")}
+            />
+          )}
+          {cardNote && <Note text={cardNote} kind="ok" testId="card-note" onClose={() => setCardNote("")} />}
         </div>
 
-        {editor && (
+        {editor.open && (
           <CardFormModal
-            key={editor.key}
+            key={editor.seq}
             card={editor.card}
             rows={view?.rows ?? []}
             onClose={closeEditor}
@@ -439,7 +521,7 @@ export function ProductWorkspace() {
         )}
 
         {loadError && (
-          <div className="callout error" role="alert">
+          <div className="ws-callout ws-callout-error" role="alert" data-testid="load-error">
             <span>读取本地数据失败：{loadError}</span>
             <button type="button" onClick={() => void loadData()}>
               重新读取
@@ -451,27 +533,27 @@ export function ProductWorkspace() {
           <ImportReportPanel
             report={report}
             issuesOpen={issuesOpen}
-            onToggleIssues={() => setIssuesOpen((v) => !v)}
+            onToggleIssues={() => setIssuesOpen((o) => !o)}
             onClose={() => setReport(null)}
           />
         )}
 
-        {main}
+        <div className="ws-main">{main}</div>
 
-        <TemplateExamples open={examplesOpen} onToggle={() => setExamplesOpen((v) => !v)} />
+        <TemplateExamples open={examplesOpen} onToggle={() => setExamplesOpen((o) => !o)} />
 
         <AuditSection
           audit={audit}
           loading={auditLoading}
-          exporting={exportingPool}
+          exporting={exportingUnmatched}
           error={auditError}
-          confirmClear={confirmClearPool}
+          confirmClear={confirmClearUnmatched}
           onRefresh={() => void loadAudit()}
-          onExport={() => void exportPool()}
-          onOpenDir={() => void host().openLogDir()}
-          onClear={() => setConfirmClearPool(true)}
-          onConfirmClear={() => void clearPool()}
-          onCancelClear={() => setConfirmClearPool(false)}
+          onExport={() => void doExportUnmatched()}
+          onOpenLogDir={doOpenLogDir}
+          onClearStart={() => setConfirmClearUnmatched(true)}
+          onClearCancel={() => setConfirmClearUnmatched(false)}
+          onClearConfirm={() => void doClearUnmatched()}
         />
       </div>
     </div>

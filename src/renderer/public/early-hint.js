@@ -51,7 +51,10 @@
     );
     button.type = "button";
     button.addEventListener("click", () => {
-      window.location.reload();
+      // The desktop shell's reload does not count as closing the window.
+      var shell = window.__quenvoShell;
+      if (shell && typeof shell.reload === "function") shell.reload();
+      else window.location.reload();
     });
     card.appendChild(button);
     while (mount.firstChild) mount.removeChild(mount.firstChild);

@@ -10,6 +10,8 @@ export interface DoubleConfig {
   storage?: Record<string, string>;
   /** Operations whose answers wait until the test releases them. */
   hold?: string[];
+  /** Offer the core the way the desktop shell does (`__quenvoShell`), leaving `host` to the page. */
+  viaShell?: boolean;
   /** Leave `hostViews` out of the page. */
   noViews?: boolean;
 }
@@ -167,7 +169,7 @@ export function installDouble(config: DoubleConfig): void {
       };
     };
   }
-  (window as unknown as { host: unknown }).host = host;
+  if (!config.viaShell) (window as unknown as { host: unknown }).host = host;
 
   // Embedded views: ids handed out in order, page ids by partition, frames pushed by the test.
   const views = {
@@ -176,11 +178,14 @@ export function installDouble(config: DoubleConfig): void {
     inputs: [] as { viewId: number; event: Record<string, unknown> }[],
     visible: {} as Record<number, boolean>,
     frameListeners: new Set<(f: unknown) => void>(),
+    popupListeners: new Set<(p: unknown) => void>(),
+    closedListeners: new Set<(id: unknown) => void>(),
     next: 1,
     pageIdCalls: 0,
   };
+  let viewChannel: unknown;
   if (!config.noViews) {
-    (window as unknown as { hostViews: unknown }).hostViews = {
+    viewChannel = {
       create: (spec: { url: string; partition: string; keepAwake: boolean }) => {
         const viewId = views.next++;
         views.created.push({ viewId, url: spec.url, partition: spec.partition, keepAwake: spec.keepAwake });
@@ -211,7 +216,45 @@ export function installDouble(config: DoubleConfig): void {
           views.frameListeners.delete(cb);
         };
       },
+      onPopup: (cb: (p: unknown) => void) => {
+        views.popupListeners.add(cb);
+        return () => {
+          views.popupListeners.delete(cb);
+        };
+      },
+      onClosed: (cb: (id: unknown) => void) => {
+        views.closedListeners.add(cb);
+        return () => {
+          views.closedListeners.delete(cb);
+        };
+      },
     };
+    if (!config.viaShell) (window as unknown as { hostViews: unknown }).hostViews = viewChannel;
+  }
+  if (config.viaShell) {
+    // The shell's channel: any operation by name, refusals as answers, and its own reload.
+    const shellCalls = calls;
+    Object.defineProperty(window, "__quenvoShell", {
+      value: Object.freeze({
+        call: (op: string, args: unknown[] = []) => {
+          if (!OPERATIONS.includes(op)) {
+            shellCalls.push({ op, args });
+            return Promise.resolve({ ok: false, error: `未知操作: ${op}` });
+          }
+          return answer(op, args).catch((err: Error) => ({ ok: false, error: err.message }));
+        },
+        onEvent: (name: string, cb: (p: unknown) => void) => (host[name] as (cb: unknown) => () => void)(cb),
+        reload: () => {
+          sessionStorage.setItem(
+            "__shellReloads",
+            String(Number(sessionStorage.getItem("__shellReloads") ?? 0) + 1),
+          );
+          location.reload();
+        },
+        views: viewChannel,
+      }),
+      writable: false,
+    });
   }
 
   (window as unknown as { __double: unknown }).__double = {
@@ -236,6 +279,12 @@ export function installDouble(config: DoubleConfig): void {
     listenerCount: (name: string) => listeners[name].size,
     frame: (frame: unknown) => {
       for (const cb of [...views.frameListeners]) cb(frame);
+    },
+    popup: (popup: unknown) => {
+      for (const cb of [...views.popupListeners]) cb(popup);
+    },
+    closed: (viewId: number) => {
+      for (const cb of [...views.closedListeners]) cb(viewId);
     },
   };
 }

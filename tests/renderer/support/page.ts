@@ -29,6 +29,8 @@ export interface DoubleHandle {
   push(name: string, payload: unknown): void;
   listenerCount(name: string): number;
   frame(frame: unknown): void;
+  popup(popup: unknown): void;
+  closed(viewId: number): void;
   views: {
     created: { viewId: number; url: string; partition: string; keepAwake: boolean }[];
     destroyed: number[];

@@ -1,0 +1,67 @@
+// The bridge script: builds the page's `host` object (and `hostViews`) on the shell's channel to the
+// core. Each operation passes at most two arguments and answers once; a failure of the channel comes
+// back as { ok: false, error }, never as a rejection.
+
+import { HOST_OPERATIONS, HOST_SUBSCRIPTIONS, type Host, type Unsubscribe } from "./host.js";
+import type { ViewChannel } from "./views.js";
+
+/** What the desktop shell installs in the window page before any of its scripts run. */
+export interface ShellClient {
+  call(op: string, args?: unknown[]): Promise<unknown>;
+  onEvent(event: string, listener: (payload: unknown) => void): Unsubscribe;
+  /** Reloads the window page without it counting as closing the window. */
+  reload(): void;
+  views: ViewChannel;
+}
+
+declare global {
+  interface Window {
+    __quenvoShell?: ShellClient;
+  }
+}
+
+const MAX_ARGS = 2;
+
+function failure(err: unknown): { ok: false; error: string } {
+  return { ok: false, error: err instanceof Error ? err.message : String(err) };
+}
+
+export function createHost(shell: ShellClient): Host {
+  const host: Record<string, unknown> = {};
+  for (const op of HOST_OPERATIONS) {
+    host[op] = (...args: unknown[]) => {
+      try {
+        return Promise.resolve(shell.call(op, args.slice(0, MAX_ARGS))).catch(failure);
+      } catch (err) {
+        return Promise.resolve(failure(err));
+      }
+    };
+  }
+  for (const name of HOST_SUBSCRIPTIONS) {
+    host[name] = (listener: (payload: unknown) => void): Unsubscribe => {
+      if (typeof listener !== "function") return () => {};
+      try {
+        const off = shell.onEvent(name, listener);
+        return typeof off === "function" ? off : () => {};
+      } catch {
+        return () => {};
+      }
+    };
+  }
+  return Object.freeze(host) as unknown as Host;
+}
+
+/** Exposes `host` and `hostViews` on the page when the shell is there and nothing set them before. */
+export function installHost(win: Window = window): void {
+  const shell = win.__quenvoShell;
+  if (!shell) return;
+  if (!win.host) Object.defineProperty(win, "host", { value: createHost(shell), writable: false });
+  if (!win.hostViews && shell.views)
+    Object.defineProperty(win, "hostViews", { value: shell.views, writable: false });
+}
+
+/** Reloads the window page the way the shell allows. */
+export function reloadPage(win: Window = window): void {
+  if (win.__quenvoShell && typeof win.__quenvoShell.reload === "function") win.__quenvoShell.reload();
+  else win.location.reload();
+}

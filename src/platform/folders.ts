@@ -1,0 +1,46 @@
+// The program's folders: user data (stores, logs, profiles), resources (icon, model files) and the
+// system's temporary folder.
+import os from "node:os";
+import path from "node:path";
+
+export const APP_NAME = "Quenvo";
+
+export interface AppFolders {
+  userData: string;
+  resources: string;
+  temp: string;
+}
+
+export interface FolderOptions {
+  platform?: NodeJS.Platform;
+  env?: Record<string, string | undefined>;
+  home?: string;
+  temp?: string;
+  /** The program's own folder: the development tree's root, or where an installed copy lives. */
+  appRoot: string;
+}
+
+/** The per-user folder for application data on each system. */
+export function userDataFolder(
+  platform: NodeJS.Platform,
+  env: Record<string, string | undefined>,
+  home: string,
+): string {
+  if (platform === "win32") {
+    return path.win32.join(env.APPDATA || path.win32.join(home, "AppData", "Roaming"), APP_NAME);
+  }
+  if (platform === "darwin") return path.posix.join(home, "Library", "Application Support", APP_NAME);
+  const config = env.XDG_CONFIG_HOME && path.posix.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : "";
+  return path.posix.join(config || path.posix.join(home, ".config"), APP_NAME);
+}
+
+export function appFolders(opts: FolderOptions): AppFolders {
+  const platform = opts.platform ?? process.platform;
+  const env = opts.env ?? process.env;
+  const p = platform === "win32" ? path.win32 : path.posix;
+  return {
+    userData: userDataFolder(platform, env, opts.home ?? os.homedir()),
+    resources: p.join(opts.appRoot, "resources"),
+    temp: opts.temp ?? os.tmpdir(),
+  };
+}

@@ -1,0 +1,148 @@
+import type { AuditView } from "../../bridge/host.js";
+import { AUDIT_SHOWN, auditTime, modeLabel, outcomeLabel, outcomeLook, reasonLabel } from "./audit-labels.js";
+import "../products/workspace.css";
+
+const ANONYMOUS = "匿名观众";
+
+export function AuditSection({
+  audit,
+  loading,
+  exporting,
+  error,
+  confirmClear,
+  onRefresh,
+  onExport,
+  onOpenLogDir,
+  onClearStart,
+  onClearCancel,
+  onClearConfirm,
+}: {
+  audit: AuditView | null;
+  loading: boolean;
+  exporting: boolean;
+  error: string;
+  confirmClear: boolean;
+  onRefresh: () => void;
+  onExport: () => void;
+  onOpenLogDir: () => void;
+  onClearStart: () => void;
+  onClearCancel: () => void;
+  onClearConfirm: () => void;
+}) {
+  const pool = Array.isArray(audit?.unmatched) ? audit.unmatched : [];
+  const entries = Array.isArray(audit?.entries) ? audit.entries.slice(-AUDIT_SHOWN) : [];
+
+  return (
+    <section className="ws-section audit" data-testid="audit-section">
+      <div className="ws-section-head">
+        <h3>未命中问题池与审计记录</h3>
+        <span className="ws-count" data-testid="pool-count">
+          {pool.length}
+        </span>
+        <span className="ws-hint">本地数据，下播后可导出 Excel，整理进模板后导入</span>
+      </div>
+
+      <div className="ws-actions">
+        <button type="button" disabled={loading} onClick={onRefresh}>
+          {loading ? "刷新中…" : "刷新"}
+        </button>
+        <button type="button" disabled={exporting} onClick={onExport}>
+          {exporting ? "导出中…" : "导出未命中 Excel"}
+        </button>
+        <button type="button" onClick={onOpenLogDir}>
+          打开日志目录
+        </button>
+        {confirmClear ? (
+          <span className="ws-confirm" data-testid="confirm-clear-unmatched">
+            <span className="ws-confirm-text">清空未命中池？不可撤销</span>
+            <button type="button" className="btn-danger on" onClick={onClearConfirm}>
+              确认清空
+            </button>
+            <button type="button" onClick={onClearCancel}>
+              取消
+            </button>
+          </span>
+        ) : (
+          <button type="button" className="btn-danger" onClick={onClearStart}>
+            清空未命中池
+          </button>
+        )}
+      </div>
+
+      {error && (
+        <div className="ws-callout ws-callout-error" role="alert" data-testid="audit-error">
+          <span>{error}</span>
+          <button type="button" onClick={onRefresh}>
+            重试
+          </button>
+        </div>
+      )}
+
+      {pool.length === 0 ? (
+        <div className="ws-none" data-testid="pool-empty">
+          <div className="ws-none-title">未命中问题池为空</div>
+          <div className="ws-hint">
+            直播中被静默的观众真问题会汇总到这里，下播后可导出 Excel，整理进模板后导入。
+          </div>
+        </div>
+      ) : (
+        <div className="pool" data-testid="pool">
+          {pool.map((q) => (
+            <div key={q.key} className="pool-item" data-testid="pool-item">
+              <div className="pool-head">
+                <span className="pool-count">{q.count} 次</span>
+                <span className="pool-reason">{reasonLabel(q.reason)}</span>
+                <span className="spacer" />
+                <span className="dim">
+                  最近 {auditTime(q.lastAt)} · {q.user || ANONYMOUS}
+                </span>
+              </div>
+              <div className="pool-text">{q.text}</div>
+              {q.detail && <div className="pool-detail">{q.detail}</div>}
+            </div>
+          ))}
+        </div>
+      )}
+
+      <h4 className="audit-subtitle">最近审计记录</h4>
+      {entries.length === 0 ? (
+        <div className="ws-none" data-testid="entries-empty">
+          <div className="ws-none-title">暂无审计记录</div>
+          <div className="ws-hint">建议、静默、发送/演练结果都会记录到本地日志。</div>
+        </div>
+      ) : (
+        <div className="audit-entries" data-testid="audit-entries">
+          {entries.map((e, i) => {
+            const user = e.user || ANONYMOUS;
+            const said = e.reply || e.reason;
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+              <div key={i} className="audit-entry" data-testid="audit-entry">
+                <span className="audit-time">{auditTime(e.at)}</span>
+                <span className="audit-user" title={user}>
+                  {user}
+                </span>
+                <span className="audit-comment" title={e.comment}>
+                  {e.comment}
+                </span>
+                <span className="audit-outcome">
+                  <span className={`outcome-badge outcome-${outcomeLook(e.outcome)}`}>
+                    {outcomeLabel(e.outcome)}
+                  </span>
+                </span>
+                <span className="audit-reply">
+                  <span className="audit-reply-text" title={said}>
+                    {said}
+                  </span>
+                  {e.source === "semantic" && <span className="audit-tag">语义</span>}
+                  {e.dryRun && <span className="audit-tag">演练</span>}
+                  {e.mode && <span className="audit-tag">{modeLabel(e.mode)}</span>}
+                </span>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </section>
+  );
+}

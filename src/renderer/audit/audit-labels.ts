@@ -1,0 +1,37 @@
+// Operator texts of the audit panel.
+import { SILENT_REASON_LABELS } from "../../core/engine/decision.js";
+
+export const AUDIT_SHOWN = 30;
+
+export const OUTCOME_LABELS: Readonly<Record<string, string>> = {
+  reply: "建议",
+  silent: "静默",
+  sent: "已发",
+  failed: "失败",
+};
+
+export const MODE_LABELS: Readonly<Record<string, string>> = {
+  manual: "手动",
+  auto: "自动",
+};
+
+const labelIn = (table: Readonly<Record<string, string>>, code: string) =>
+  Object.hasOwn(table, code) ? table[code] : code;
+
+export const outcomeLabel = (outcome: string) => labelIn(OUTCOME_LABELS, outcome);
+export const modeLabel = (mode: string) => labelIn(MODE_LABELS, mode);
+export const reasonLabel = (reason: string) => labelIn(SILENT_REASON_LABELS, reason);
+
+/** The badge look; any outcome outside the four known ones looks like a silence. */
+export function outcomeLook(outcome: string): "sent" | "failed" | "reply" | "silent" {
+  return outcome === "sent" || outcome === "failed" || outcome === "reply" ? outcome : "silent";
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Local month/day hour:minute:second on the 24-hour clock: 12/21 16:32:05. */
+export function auditTime(ms: number): string {
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return "";
+  return `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}

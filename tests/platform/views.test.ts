@@ -1,0 +1,248 @@
+// Embedded views in real headless Chromium against the practice room: the guard over navigations and
+// pop-ups, the live and back-office login tracking, and frames and clicks through the window page.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/core/shell/webview-guard.js";
+import type { WebView } from "../../src/platform/shell.js";
+import type { PopupOpened } from "../../src/platform/views.js";
+import { type ShellHarness, startShell, waitFor } from "./harness.js";
+
+const SIZE = { width: 800, height: 600, scale: 1 };
+
+async function open(h: ShellHarness, url: string, partition: string): Promise<WebView> {
+  const r = await h.views.create({ url, partition, keepAwake: true, ...SIZE });
+  if (!r.ok) throw new Error(r.error);
+  const found = h.views.lookup(r.viewId);
+  if (found?.kind !== "embedded") throw new Error("view not registered");
+  const view = found.view;
+  await waitFor(() => view.url() !== "about:blank" && !view.isLoading());
+  return view;
+}
+
+async function settled(view: WebView, test: (url: string) => boolean): Promise<string> {
+  await waitFor(() => test(view.url()) && !view.isLoading());
+  return view.url();
+}
+
+describe("guard over embedded views", () => {
+  let h: ShellHarness;
+  const popups: PopupOpened[] = [];
+  beforeAll(async () => {
+    h = await startShell();
+    h.views.onPopup = (p) => popups.push(p);
+  });
+  afterAll(() => h.close());
+
+  it("refuses a page-started navigation to another host, hands it to the system browser, keeps the page", async () => {
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    await view.evaluate("window.__marker = 42");
+    for (const target of ["https://example.com/elsewhere?q=1", `http://${h.sim.liveHost}/plain`]) {
+      await view.evaluate(`location.href = ${JSON.stringify(target)}`);
+      await waitFor(() => h.desktop.urls.includes(target));
+      expect(h.logs).toContain(`[wc${view.id}] [nav] BLOCK ${target}`);
+    }
+    expect(view.url()).toBe(h.sim.loginUrl);
+    expect(await view.evaluate("window.__marker")).toBe(42);
+  });
+
+  it("lets allowed navigations through and logs where they land", async () => {
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    await view.evaluate("document.querySelector('form').submit()");
+    await settled(view, (u) => u === h.sim.liveUrl);
+    expect(h.logs).toContain(`[wc${view.id}] [nav] allow ${h.sim.loginUrl}`);
+    expect(h.logs).toContain(`[wc${view.id}] [nav] landed ${h.sim.liveUrl}`);
+  });
+
+  it("corrects the back office's dead ends before they load", async () => {
+    const view = await open(h, h.sim.storeUrl, TALENT_PARTITION);
+    const store = `https://${h.sim.storeHost}`;
+    await view.evaluate(`location.href = "${store}/home"`);
+    await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] fix ${store}/home → ${store}/talent/home?from=platform`));
+    // no back-office login yet: the room sends the talent home on to its login page, keeping where to return
+    const landed = await settled(view, (u) => new URL(u).pathname === "/talent");
+    expect(new URL(landed).searchParams.get("redirect_url")).toBe("/talent/home?from=platform");
+
+    await view.evaluate(`location.href = "${store}/talent?redirect_url=%2Fsomewhere%2Felse"`);
+    await waitFor(() => h.logs.some((l) => l.startsWith(`[wc${view.id}] [nav] fix ${store}/talent?redirect_url=`)));
+    await settled(view, (u) => new URL(u).searchParams.get("redirect_url") === "/talent/home?from=platform");
+  });
+
+  it("opens a pop-up to an allowed host as a view of the program, any other in the system browser", async () => {
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    const before = h.views.list().length;
+    await view.evaluate(`void window.open(${JSON.stringify(h.sim.talentUrl)})`);
+    const popup = await waitFor(() => popups.find((p) => p.url === h.sim.talentUrl));
+    expect(popup.partition).toBe(LIVE_PARTITION);
+    expect(popup.openerPageId).toBe(view.id);
+    const adopted = h.views.lookup(popup.pageId);
+    expect(adopted?.kind).toBe("embedded");
+    if (adopted?.kind === "embedded") await settled(adopted.view, (u) => u.startsWith(`https://${h.sim.storeHost}/talent`));
+    expect(h.logs).toContain(`[wc${view.id}] [popup] allow ${h.sim.talentUrl}`);
+
+    // a link with target=_blank and rel=noopener to another host
+    await view.evaluate(`(() => {
+      const a = document.createElement("a");
+      a.href = "https://example.org/promo"; a.target = "_blank"; a.rel = "noopener";
+      document.body.append(a); a.click();
+    })()`);
+    await waitFor(() => h.desktop.urls.includes("https://example.org/promo"));
+    expect(h.logs).toContain(`[wc${view.id}] [popup] external https://example.org/promo`);
+    await waitFor(() => h.views.list().length === before + 1);
+    expect(view.url()).toBe(h.sim.loginUrl);
+  });
+});
+
+describe("login tracking on the practice room", () => {
+  let h: ShellHarness;
+  beforeAll(async () => {
+    h = await startShell();
+  });
+  afterAll(() => h.close());
+
+  it("turns the live console 'in' only once it stayed on a room page, and 'out' when the streamer is pushed out", async () => {
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    await waitFor(() => h.pushed.length === 1);
+    expect(h.pushed[0]).toMatchObject({ partition: LIVE_PARTITION, state: "out", prev: null, url: h.sim.loginUrl });
+
+    // logged in, then sent back to the login page before the wait is over: still out
+    await view.evaluate("document.querySelector('form').submit()");
+    await settled(view, (u) => u === h.sim.liveUrl);
+    expect([...h.timers.pending.values()].map((t) => t.ms)).toEqual([2500]);
+    await view.evaluate(`location.href = ${JSON.stringify(h.sim.loginUrl)}`);
+    await settled(view, (u) => u === h.sim.loginUrl);
+    expect(h.timers.pending.size).toBe(0);
+    h.timers.fireAll();
+    expect(h.pushed.map((e) => e.state)).toEqual(["out"]);
+
+    await view.evaluate("document.querySelector('form').submit()");
+    await settled(view, (u) => u === h.sim.liveUrl);
+    await view.evaluate("new Promise((r) => setTimeout(r, 50))");
+    h.timers.fireAll();
+    expect(h.pushed.at(-1)).toMatchObject({ state: "in", prev: "out", url: h.sim.liveUrl });
+
+    h.sim.logoutStreamer();
+    await waitFor(() => h.pushed.length === 3);
+    expect(h.pushed[2]).toMatchObject({ state: "out", prev: "in" });
+    expect(new URL(h.pushed[2].url).pathname).toBe("/platform/login");
+    expect(h.logs).toContain("[auth] 登录态丢失：多半是同号在别处登录被挤下线，自动回复应暂停");
+  });
+
+  it("follows the back office through entry, forward, login, expiry and recovery", async () => {
+    const talent = () => h.pushed.filter((e) => e.partition === TALENT_PARTITION);
+    const view = await open(h, h.sim.storeUrl, TALENT_PARTITION);
+    await waitFor(() => talent().length === 1);
+    expect(talent()[0]).toMatchObject({ state: "out", reason: "微信小店入口页，扫码即可进入「我的小店」" });
+
+    // scanning at the entry lands on the store's root page, which is forwarded once to the talent entry
+    await view.evaluate("document.querySelector('form').submit()");
+    await waitFor(() => talent().length === 2);
+    expect(talent()[1]).toMatchObject({ state: "in", prev: "out", reason: "达人平台已登录" });
+    expect(new URL(talent()[1].url).pathname).toBe("/talent/home");
+    expect(h.auth.talentForwardedToTalent).toBe(true);
+    expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed https://${h.sim.storeHost}/talent`))).not.toEqual([]);
+
+    // the session times out: cookies cleared once, back to the talent entry and its login page
+    h.sim.setTalentSessions("expired");
+    const cookiesBefore = (await h.partitions.get(TALENT_PARTITION).cookies.list()).map((c) => c.name);
+    expect(cookiesBefore).toContain("talent_ticket");
+    await view.reload();
+    await waitFor(() => talent().length === 3);
+    expect(h.logs).toContain("[auth] 带货助手会话不完整 → 清空旧 cookie，回带货助手重新扫码");
+    expect(h.logs).toContain("[auth] 已清理达人平台旧 cookie：1 个");
+    expect(talent()[2]).toMatchObject({ state: "out", prev: "in", reason: "达人平台未登录，扫码后即可使用" });
+    const names = (await h.partitions.get(TALENT_PARTITION).cookies.list()).map((c) => c.name);
+    expect(names).not.toContain("talent_ticket");
+
+    // logged in again and expired again within the minute: no second clearing
+    await view.evaluate("document.querySelector('form').submit()");
+    await waitFor(() => talent().length === 4);
+    h.sim.setTalentSessions("expired");
+    await view.reload();
+    await waitFor(() => h.auth.talentState === "expired");
+    await view.evaluate("new Promise((r) => setTimeout(r, 100))");
+    expect(h.logs.filter((l) => l.startsWith("[auth] 带货助手会话不完整"))).toHaveLength(1);
+  });
+
+  it("keeps the two partitions' logins apart", async () => {
+    const live = (await h.partitions.get(LIVE_PARTITION).cookies.list()).map((c) => c.name);
+    const talent = (await h.partitions.get(TALENT_PARTITION).cookies.list()).map((c) => c.name);
+    expect(live).toContain("sessionid");
+    expect(talent).not.toContain("sessionid");
+    // the talent profile has no live console login: the room page sends it to the login page
+    const view = await open(h, h.sim.liveUrl, TALENT_PARTITION);
+    expect(new URL(view.url()).pathname).toBe("/platform/login");
+  });
+});
+
+describe("navigation guard switched off", () => {
+  let h: ShellHarness;
+  beforeAll(async () => {
+    h = await startShell({ guardEnabled: false });
+  });
+  afterAll(() => h.close());
+
+  it("lets in-page navigation go anywhere but still checks pop-ups", async () => {
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    await view.evaluate(`void window.open("https://example.org/p")`);
+    await waitFor(() => h.desktop.urls.includes("https://example.org/p"));
+    await view.evaluate(`location.href = "https://example.com/x"`);
+    await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] guard-off https://example.com/x`));
+    await waitFor(() => h.logs.some((l) => l.startsWith(`[wc${view.id}] [fail] -105 ERR_NAME_NOT_RESOLVED https://example.com/x`)));
+    expect(h.desktop.urls).toEqual(["https://example.org/p"]);
+  });
+});
+
+describe("views in the window page", () => {
+  let h: ShellHarness;
+  beforeAll(async () => {
+    h = await startShell({ window: true });
+  });
+  afterAll(() => h.close());
+
+  it("streams frames to the window page and lands a forwarded click on the right element", async () => {
+    const win = h.window!;
+    const r = (await win.evaluate(
+      `openView(${JSON.stringify(h.sim.loginUrl)}, ${JSON.stringify(LIVE_PARTITION)})`,
+    )) as { ok: boolean; viewId: number };
+    expect(r.ok).toBe(true);
+    const found = h.views.lookup(r.viewId);
+    if (found?.kind !== "embedded") throw new Error("no view");
+    const view = found.view;
+    await settled(view, (u) => u === h.sim.loginUrl);
+    await waitFor(() => win.evaluate("window.frameCount > 0"));
+    expect(await win.evaluate("window.lastFrame.width + 'x' + window.lastFrame.height")).toBe("640x400");
+    await waitFor(() => win.evaluate("document.getElementById('view').naturalWidth === 640"));
+
+    // where the login button is inside the view, and a record of what a click there hits
+    const box = (await view.evaluate(`(() => {
+      const r = document.querySelector("button.login-btn").getBoundingClientRect();
+      document.addEventListener("click", (e) => {
+        window.__hit = e.target.className + "|" + e.isTrusted;
+        e.preventDefault();
+      }, true);
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`)) as { x: number; y: number };
+    await win.page.mouse.click(40 + box.x, 30 + box.y);
+    expect(await waitFor(() => view.evaluate("window.__hit"))).toBe("login-btn|true");
+  });
+
+  it("answers the window page's calls and never lets a failing one reject", async () => {
+    const win = h.window!;
+    h.channel.handle("echo", (a, b) => ({ ok: true, a, b }));
+    h.channel.handle("boom", () => {
+      throw new Error("坏了");
+    });
+    expect(await win.evaluate(`__quenvoShell.call("echo", [1, "二"])`)).toEqual({ ok: true, a: 1, b: "二" });
+    expect(await win.evaluate(`__quenvoShell.call("boom")`)).toEqual({ ok: false, error: "坏了" });
+    expect(await win.evaluate(`__quenvoShell.call("missing")`)).toEqual({ ok: false, error: "未知操作: missing" });
+    // the raw binding is not left lying around, and the shell object cannot be replaced
+    expect(await win.evaluate("typeof window.__quenvoShellPost")).toBe("undefined");
+    expect(await win.evaluate("window.__quenvoShell = null; typeof window.__quenvoShell")).toBe("object");
+  });
+
+  it("gives embedded pages no way into the core", async () => {
+    const view = h.views.list()[0];
+    expect(await view.evaluate("typeof window.__quenvoShell + typeof window.__quenvoShellPost")).toBe(
+      "undefinedundefined",
+    );
+  });
+});

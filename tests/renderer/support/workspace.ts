@@ -1,0 +1,94 @@
+// Product data for the workspace tests, made by the real store so answers look exactly as the core's.
+
+import type { ProductCard, SizeChartRow } from "../../../src/bridge/host.js";
+import { exportCardRow } from "../../../src/core/data/export.js";
+import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "../../../src/core/data/fields.js";
+import { type ImportResult, LiveDataStore, type SampleResult } from "../../../src/core/data/store.js";
+import { buildWorkbookBuffer } from "../../../src/core/data/workbook.js";
+import type { Session } from "./page.js";
+
+export async function sampleAnswer(): Promise<Extract<SampleResult, { ok: true }>> {
+  const answer = await new LiveDataStore().loadSampleLiveData();
+  if (!answer.ok) throw new Error(answer.error);
+  return answer;
+}
+
+/** Imports one workbook through the store from memory, as the bridge would answer it. */
+export async function importAnswer(
+  sheets: { cards?: string[][]; sizes?: string[][] },
+  path = "/home/op/货品/春装.xlsx",
+): Promise<ImportResult> {
+  const specs = [];
+  if (sheets.cards)
+    specs.push({ name: "商品卡", rows: [PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => f.zh), ...sheets.cards] });
+  if (sheets.sizes)
+    specs.push({ name: "尺码表", rows: [SIZE_CHART_FIELDS.map((f) => f.zh), ...sheets.sizes] });
+  const bytes = buildWorkbookBuffer(specs);
+  const store = new LiveDataStore({ readFile: async () => bytes });
+  return store.importDataFiles([path]);
+}
+
+export function card(skuId: string, title: string, extra: Partial<ProductCard> = {}): ProductCard {
+  return {
+    skuId,
+    title,
+    aliases: [],
+    category: "top",
+    colors: [],
+    sizes: [],
+    material: "",
+    fit: "",
+    sizeChartId: "",
+    shippingFrom: "",
+    shippingDays: "",
+    afterSales: "",
+    faqs: [],
+    attributes: [],
+    allow: {
+      price: true,
+      stock: true,
+      size: true,
+      shipping: true,
+      afterSales: true,
+      material: true,
+      order: true,
+    },
+    status: "confirmed",
+    notes: "",
+    ...extra,
+  };
+}
+
+export function row(
+  chartId: string,
+  label: string,
+  h: [number, number],
+  w: [number, number],
+  fitNote = "",
+): SizeChartRow {
+  return {
+    chartId,
+    label,
+    heightMin: h[0],
+    heightMax: h[1],
+    weightMin: w[0],
+    weightMax: w[1],
+    fitNote,
+    note: "",
+  };
+}
+
+/** A card row of the template's card sheet. */
+export function cardCells(c: ProductCard): string[] {
+  return exportCardRow(c);
+}
+
+export function view(cards: ProductCard[], rows: SizeChartRow[] = [], chartProblems: string[] = []) {
+  return { cards, rows, chartProblems };
+}
+
+/** Opens the products tab and waits for its first data answer to be drawn. */
+export async function openProducts(s: Session): Promise<void> {
+  await s.page.getByRole("button", { name: "商品卡工作区" }).click();
+  await s.page.getByTestId("workspace").waitFor();
+}
