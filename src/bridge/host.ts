@@ -29,10 +29,12 @@ import type { SendReason } from "../core/live/sender.js";
 import type { AuditEntry, UnmatchedQuestion } from "../core/safety/audit.js";
 import type { AutomationSettings, MentionStyle } from "../core/safety/automation.js";
 import type { GuardSummary } from "../core/safety/guard.js";
+import type { AuthEvent } from "../core/shell/auth.js";
 import type { ProbeAnswer } from "../core/shell/probe-runner.js";
 
 export type {
   AuditEntry,
+  AuthEvent,
   AutomationSettings,
   CardFormInput,
   ClearResult,
@@ -63,20 +65,6 @@ export type {
   Suggestion,
   UnmatchedQuestion,
 };
-
-// ---------------------------------------------------------------------------------------------------
-// Records the core has no module for yet.
-
-/** TODO: from the module of src/core/shell that tracks login states */
-export interface AuthEvent {
-  partition: string;
-  host: string;
-  state: "in" | "out";
-  prev: "in" | "out" | null;
-  url: string;
-  at: number;
-  reason?: string;
-}
 
 // ---------------------------------------------------------------------------------------------------
 // Records of the bridge itself.

@@ -234,7 +234,7 @@ describe("frame: title bar and embedded pages", () => {
       "本地数据",
     ]);
     const dot = s.page.getByTestId("status-dot");
-    const refresh = s.page.getByRole("button", { name: "刷新" });
+    const refresh = s.page.locator(".titlebar").getByRole("button", { name: "刷新" });
     await expect.poll(() => dot.getAttribute("title")).toBe("页面已就绪");
     expect(await dot.getAttribute("data-state")).toBe("ready");
     await refresh.click();
@@ -283,7 +283,7 @@ describe("frame: title bar and embedded pages", () => {
     await s.page.clock.runFor(5000);
     expect(await s.page.evaluate(() => __double.views.pageIdCalls)).toBe(121);
     expect(await s.page.getByTestId("status-dot").getAttribute("data-state")).toBe("waiting");
-    expect(await s.page.getByRole("button", { name: "刷新" }).isDisabled()).toBe(true);
+    expect(await s.page.locator(".titlebar").getByRole("button", { name: "刷新" }).isDisabled()).toBe(true);
     await s.close();
   });
 

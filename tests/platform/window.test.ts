@@ -1,0 +1,105 @@
+// The main window in real headless Chromium: its page served from files on the app origin, its storage
+// across restarts, refused navigations and windows, the held close, and the window-level hot key.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_ORIGIN } from "../../src/platform/app-files.js";
+import { ShellHotKeys } from "../../src/platform/hotkey.js";
+import { type SimServer, startSim } from "../../src/sim/server.js";
+import { type ShellHarness, startShell, waitFor } from "./harness.js";
+
+let sim: SimServer;
+let userData: string;
+let h: ShellHarness;
+
+beforeAll(async () => {
+  sim = await startSim();
+  userData = mkdtempSync(path.join(os.tmpdir(), "quenvo-win-"));
+  h = await startShell({ sim, userData, window: true });
+});
+afterAll(async () => {
+  await h.close();
+  await sim.close();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe("main window", () => {
+  it("serves the window page from its folder and nothing outside it", async () => {
+    const win = h.window!;
+    expect(win.page.url()).toBe(`${APP_ORIGIN}/`);
+    writeFileSync(path.join(userData, "secret.txt"), "do not serve");
+    const status = async (p: string) => win.evaluate(`fetch(${JSON.stringify(p)}).then((r) => r.status)`);
+    expect(await status("/index.html")).toBe(200);
+    expect(await status("/missing.js")).toBe(404);
+    expect(await status("/..%2fsecret.txt")).toBe(404);
+    expect(await status("/%2e%2e/secret.txt")).toBe(404);
+    expect(await win.evaluate("window.isSecureContext")).toBe(true);
+  });
+
+  it("refuses to leave its page or open windows, and hands web addresses to the system browser", async () => {
+    const win = h.window!;
+    await win.evaluate("window.__alive = 1");
+    await win.evaluate(`location.href = "https://example.com/from-window"`);
+    await win.evaluate(`void window.open("https://example.net/popup")`);
+    await waitFor(() => h.desktop.urls.includes("https://example.com/from-window"));
+    await waitFor(() => h.desktop.urls.includes("https://example.net/popup"));
+    await waitFor(() => win.page.context().pages().length === 1);
+    expect(win.page.url()).toBe(`${APP_ORIGIN}/`);
+    expect(await win.evaluate("window.__alive")).toBe(1);
+  });
+
+  it("catches the window-level hot key before the page sees it", async () => {
+    const win = h.window!;
+    const keys = new ShellHotKeys("linux");
+    keys.attachWindow(win);
+    let toggles = 0;
+    expect(keys.register("CommandOrControl+Shift+P", () => toggles++)).toBe(true);
+    await win.evaluate(`window.__keys = []; addEventListener("keydown", (e) => __keys.push(e.code))`);
+    await waitFor(async () => {
+      await win.page.keyboard.press("Control+Shift+KeyP");
+      return toggles > 0;
+    });
+    await win.page.keyboard.press("KeyQ");
+    expect(await win.evaluate("__keys.filter((c) => c !== 'ControlLeft' && c !== 'ShiftLeft')")).toEqual(["KeyQ"]);
+    keys.unregisterAll();
+    const before = toggles;
+    await win.page.keyboard.press("Control+Shift+KeyP");
+    await win.evaluate("new Promise((r) => setTimeout(r, 100))");
+    expect(toggles).toBe(before);
+  });
+
+  it("holds a close until the core agrees", async () => {
+    const win = h.window!;
+    const asked: number[] = [];
+    let allow = false;
+    win.onCloseRequest(() => {
+      asked.push(Date.now());
+      return allow;
+    });
+    await win.page.close({ runBeforeUnload: true });
+    await waitFor(() => asked.length === 1);
+    await win.evaluate("new Promise((r) => setTimeout(r, 100))");
+    expect(win.isClosed()).toBe(false);
+
+    let closed = false;
+    win.onClosed(() => {
+      closed = true;
+    });
+    allow = true;
+    await win.page.close({ runBeforeUnload: true });
+    await waitFor(() => closed);
+    expect(asked).toHaveLength(2);
+  });
+});
+
+describe("window profile", () => {
+  it("keeps the page's storage across a restart", async () => {
+    await h.close();
+    h = await startShell({ sim, userData, window: true });
+    await h.window!.evaluate("localStorage.setItem('tovaly:theme', 'dark')");
+    await h.close();
+    h = await startShell({ sim, userData, window: true });
+    expect(await h.window!.evaluate("localStorage.getItem('tovaly:theme')")).toBe("dark");
+  });
+});
