@@ -19,6 +19,9 @@ const COMMANDS: Readonly<Record<string, CliCommand>> = {
   check: checkCommand,
   template: templateCommand,
   export: exportCommand,
+  // The desktop program loads the browser layer; only these two pay for it.
+  start: async (args, io) => (await import("./start.js")).startCommand(args, io),
+  demo: async (args, io) => (await import("./demo.js")).demoCommand(args, io),
 };
 
 function usage(): string {

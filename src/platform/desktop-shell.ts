@@ -22,6 +22,8 @@ export interface DesktopShellOptions {
   /** Default: headless exactly when there is no display. */
   headless?: boolean;
   executablePath?: string;
+  /** The login partitions embedded views may use. */
+  partitionNames?: readonly string[];
   /** Practice-room runs: hosts mapped to the room, its certificate trusted, nothing else reachable. */
   hostMap?: HostMap;
   spki?: string[];
@@ -74,7 +76,13 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
     hostMap: opts.hostMap,
     spki: opts.spki,
   });
-  const views = new ChromiumViews({ partitions, dialogs, nextId: () => nextId++, log });
+  const views = new ChromiumViews({
+    partitions,
+    dialogs,
+    allowedPartitions: opts.partitionNames,
+    nextId: () => nextId++,
+    log,
+  });
   const channel = new ShellChannel();
   const hotKeys = new ShellHotKeys(platform, opts.systemHotKeys ?? NO_SYSTEM_HOTKEYS);
   const lifecycle = createLifecycle(opts.report);

@@ -111,7 +111,7 @@ export interface WebView extends EmbeddedPage {
   setGuard(guard: ViewGuard): void;
 }
 
-export type PageLookup = { kind: "embedded"; view: WebView } | { kind: "window" } | null;
+export type PageLookup = { kind: "embedded"; page: WebView } | { kind: "window" } | null;
 
 export interface ViewRegistry {
   /** Every live embedded view, oldest first. */

@@ -9,7 +9,7 @@
 import type { CDPSession, Dialog, Frame, Page, Request, Route } from "playwright-core";
 import { createCdpPage } from "./cdp-page.js";
 import type { EmbeddedPage, PageKey, Point } from "./page.js";
-import type { ChromiumPartitions } from "./partitions.js";
+import { type ChromiumPartitions, isWindowProfile } from "./partitions.js";
 import type {
   Dialogs,
   NavigationVerdict,
@@ -98,6 +98,15 @@ const NET_ERRORS: Record<string, number> = {
 export function netError(errorText: string): { code: number; description: string } {
   const description = errorText.replace(/^net::/, "").trim() || "ERR_FAILED";
   return { code: NET_ERRORS[description] ?? -2, description };
+}
+
+function isWebUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" || u.protocol === "http:";
+  } catch {
+    return false;
+  }
 }
 
 function withoutFragment(url: string): string {
@@ -415,6 +424,8 @@ class ChromiumView implements WebView {
 export interface ChromiumViewsOptions {
   partitions: ChromiumPartitions;
   dialogs: Dialogs;
+  /** The partitions views may be made in; every profile is a browser process of its own. */
+  allowedPartitions?: readonly string[];
   /** Page ids come from one counter shared with the window page. */
   nextId(): number;
   log?(line: string): void;
@@ -467,7 +478,7 @@ export class ChromiumViews implements ViewRegistry {
   lookup(pageId: number): PageLookup {
     if (pageId !== 0 && pageId === this.windowPageId) return { kind: "window" };
     const view = this.byId.get(pageId);
-    return view ? { kind: "embedded", view } : null;
+    return view ? { kind: "embedded", page: view } : null;
   }
 
   onCreated(listener: (view: WebView) => void): Unsubscribe {
@@ -485,6 +496,12 @@ export class ChromiumViews implements ViewRegistry {
       spec.partition === ""
     ) {
       return { ok: false, error: "视图参数无效" };
+    }
+    if (!isWebUrl(spec.url)) return { ok: false, error: `只能打开网页地址: ${spec.url}` };
+    const allowed = this.opts.allowedPartitions;
+    const known = allowed ? allowed.includes(spec.partition) : spec.partition.startsWith("persist:");
+    if (!known || isWindowProfile(spec.partition)) {
+      return { ok: false, error: `未知分区: ${spec.partition}` };
     }
     try {
       const ctx = await this.context(spec.partition);

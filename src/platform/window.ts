@@ -4,7 +4,8 @@
 import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from "playwright-core";
 import { APP_ORIGIN, appResponse } from "./app-files.js";
 import type { ShellChannel } from "./channel.js";
-import { type HostMap, launchProfile } from "./chromium.js";
+import type { HostMap } from "./chromium.js";
+import { launchShellProfile, WINDOW_PROFILE } from "./partitions.js";
 import type { Desktop } from "./shell.js";
 import type { ChromiumViews, PopupOpened, ViewFrame } from "./views.js";
 import type { ClientHotKey } from "./window-client.js";
@@ -14,8 +15,6 @@ export const WINDOW_TITLE = "Quenvo";
 export const MIN_WIDTH = 1200;
 export const MIN_HEIGHT = 760;
 export const BACKGROUND = { r: 0xf6, g: 0xf7, b: 0xf9, a: 1 };
-/** The window's own profile (page storage such as "tovaly:theme" lives here). */
-export const WINDOW_PROFILE = "quenvo-window";
 
 const BINDING = "__quenvoShellPost";
 const HEADLESS_SIZE = { width: 1280, height: 800 };
@@ -80,7 +79,7 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   const log = opts.log ?? (() => {});
   const startUrl = opts.devUrl ?? `${APP_ORIGIN}/`;
   const pageOrigin = originOf(startUrl);
-  const context: BrowserContext = await launchProfile({
+  const context: BrowserContext = await launchShellProfile({
     userDataDir: opts.userDataDir,
     partition: WINDOW_PROFILE,
     headless: opts.headless,

@@ -70,6 +70,14 @@ view.addEventListener("mouseup", forward("up"));
 view.addEventListener("dragstart", (e) => e.preventDefault());
 </script></body></html>`;
 
+/** Writes the test window page into a fresh folder; answers the folder. */
+export function writeTestPage(dir: string): string {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, "index.html"), TEST_PAGE);
+  return dir;
+}
+
 export interface ShellHarness {
   sim: SimServer;
   userData: string;
@@ -98,10 +106,7 @@ export interface HarnessOptions {
 export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarness> {
   const sim = opts.sim ?? (await startSim({ moderation: { delayMs: 50 } }));
   const userData = opts.userData ?? mkdtempSync(path.join(os.tmpdir(), "quenvo-shell-"));
-  const pageDir = path.join(userData, "page");
-  rmSync(pageDir, { recursive: true, force: true });
-  mkdirSync(pageDir, { recursive: true });
-  writeFileSync(path.join(pageDir, "index.html"), TEST_PAGE);
+  const pageDir = writeTestPage(path.join(userData, "page"));
 
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
@@ -118,7 +123,12 @@ export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarnes
   const views = new ChromiumViews({ partitions, dialogs, nextId: () => nextId++, log });
   const channel = new ShellChannel();
   const timers = new ManualTimers();
-  const hosts = { liveHost: sim.liveHost, storeHost: sim.storeHost, webDomain: "weixin.qq.com", parentDomain: "qq.com" };
+  const hosts = {
+    liveHost: sim.liveHost,
+    storeHost: sim.storeHost,
+    webDomain: "weixin.qq.com",
+    parentDomain: "qq.com",
+  };
   const auth = new LoginSessions({
     hosts,
     views,

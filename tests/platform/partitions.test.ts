@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KEEP_DAYS, promoteSessionCookies } from "../../src/core/shell/auth.js";
 import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
 import { profileDir } from "../../src/platform/chromium.js";
-import { ChromiumPartitions } from "../../src/platform/partitions.js";
 import { scriptedDialogs } from "../../src/platform/dialogs.js";
+import { ChromiumPartitions } from "../../src/platform/partitions.js";
 import type { WebView } from "../../src/platform/shell.js";
 import { ChromiumViews } from "../../src/platform/views.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
@@ -29,15 +29,27 @@ afterAll(async () => {
 
 let ids = 1;
 function profiles() {
-  const partitions = new ChromiumPartitions({ userDataDir: dir, userAgent: TEST_UA, hostMap: sim.hostMap, spki: [sim.spki] });
+  const partitions = new ChromiumPartitions({
+    userDataDir: dir,
+    userAgent: TEST_UA,
+    hostMap: sim.hostMap,
+    spki: [sim.spki],
+  });
   const views = new ChromiumViews({ partitions, dialogs: scriptedDialogs(), nextId: () => ids++ });
   const open = async (url: string): Promise<WebView> => {
-    const r = await views.create({ url, partition: LIVE_PARTITION, keepAwake: true, width: 800, height: 600, scale: 1 });
+    const r = await views.create({
+      url,
+      partition: LIVE_PARTITION,
+      keepAwake: true,
+      width: 800,
+      height: 600,
+      scale: 1,
+    });
     if (!r.ok) throw new Error(r.error);
     const found = views.lookup(r.viewId);
     if (found?.kind !== "embedded") throw new Error("no view");
-    await waitFor(() => found.view.url() !== "about:blank" && !found.view.isLoading());
-    return found.view;
+    await waitFor(() => found.page.url() !== "about:blank" && !found.page.isLoading());
+    return found.page;
   };
   const login = async () => {
     const view = await open(sim.loginUrl);
@@ -65,7 +77,13 @@ describe("live partition across restarts", () => {
     const promoted = await promoteSessionCookies(second.live, now);
     expect(promoted).toBe(2); // sessionid and wxuin
     const kept = await named(second, "sessionid");
-    expect(kept).toMatchObject({ session: false, httpOnly: true, secure: true, sameSite: "lax", domain: sim.liveHost });
+    expect(kept).toMatchObject({
+      session: false,
+      httpOnly: true,
+      secure: true,
+      sameSite: "lax",
+      domain: sim.liveHost,
+    });
     expect(kept?.expires).toBe(Math.floor(now / 1000) + KEEP_DAYS * 86400);
     expect((await second.live.cookies.list()).filter((c) => c.name === "sessionid")).toHaveLength(1);
     await second.partitions.closeAll();
@@ -78,38 +96,60 @@ describe("live partition across restarts", () => {
     await third.partitions.closeAll();
   });
 
-  it.runIf(process.platform === "linux")("writes a cookie to disk on flush, so a killed browser keeps it", async () => {
-    const kill = () => {
-      const out = execFileSync("pgrep", ["-f", "--", `--user-data-dir=${profileDir(dir, LIVE_PARTITION)}`]).toString();
-      for (const pid of out.trim().split("\n").map(Number)) {
-        try {
-          process.kill(pid, "SIGKILL");
-        } catch {
-          // already gone
+  it.runIf(process.platform === "linux")(
+    "writes a cookie to disk on flush, so a killed browser keeps it",
+    async () => {
+      const kill = () => {
+        const out = execFileSync("pgrep", [
+          "-f",
+          "--",
+          `--user-data-dir=${profileDir(dir, LIVE_PARTITION)}`,
+        ]).toString();
+        for (const pid of out.trim().split("\n").map(Number)) {
+          try {
+            process.kill(pid, "SIGKILL");
+          } catch {
+            // already gone
+          }
         }
-      }
-    };
-    const write = async (name: string, flush: boolean) => {
+      };
+      const write = async (name: string, flush: boolean) => {
+        const p = profiles();
+        await p.live.cookies.set({
+          url: `https://${sim.liveHost}/`,
+          name,
+          value: "1",
+          expirationDate: Math.floor(Date.now() / 1000) + 3600,
+        });
+        if (flush) await p.live.cookies.flush();
+        await new Promise((r) => setTimeout(r, 1000));
+        kill();
+        await waitFor(() => !p.live.isOpen);
+      };
+      await write("unflushed", false);
+      await write("flushed", true);
       const p = profiles();
-      await p.live.cookies.set({
-        url: `https://${sim.liveHost}/`,
-        name,
-        value: "1",
-        expirationDate: Math.floor(Date.now() / 1000) + 3600,
-      });
-      if (flush) await p.live.cookies.flush();
-      await new Promise((r) => setTimeout(r, 1000));
-      kill();
-      await waitFor(() => !p.live.isOpen);
-    };
-    await write("unflushed", false);
-    await write("flushed", true);
+      const names = (await p.live.cookies.list()).map((c) => c.name);
+      expect(names).toContain("flushed");
+      expect(names).not.toContain("unflushed");
+      // the flush's own helper cookies never show
+      expect(names.filter((n) => /^f\d+$/.test(n))).toEqual([]);
+      await p.partitions.closeAll();
+    },
+  );
+
+  it("reports the partition's requests and responses, Set-Cookie lines included", async () => {
     const p = profiles();
-    const names = (await p.live.cookies.list()).map((c) => c.name);
-    expect(names).toContain("flushed");
-    expect(names).not.toContain("unflushed");
-    // the flush's own helper cookies never show
-    expect(names.filter((n) => /^f\d+$/.test(n))).toEqual([]);
+    const requests: string[] = [];
+    const cookies: string[] = [];
+    p.live.onRequest((r) => requests.push(`${r.method} ${new URL(r.url).pathname}`));
+    p.live.onResponse((r) => {
+      if (r.headers["set-cookie"]) cookies.push(`${r.status} ${r.headers["set-cookie"]}`);
+    });
+    await p.login();
+    expect(requests).toContain("POST /platform/login");
+    await waitFor(() => cookies.length > 0);
+    expect(cookies[0]).toMatch(/^303 sessionid=.*\nwxuin=/s);
     await p.partitions.closeAll();
   });
 

@@ -13,7 +13,7 @@ async function open(h: ShellHarness, url: string, partition: string): Promise<We
   if (!r.ok) throw new Error(r.error);
   const found = h.views.lookup(r.viewId);
   if (found?.kind !== "embedded") throw new Error("view not registered");
-  const view = found.view;
+  const view = found.page;
   await waitFor(() => view.url() !== "about:blank" && !view.isLoading());
   return view;
 }
@@ -56,13 +56,17 @@ describe("guard over embedded views", () => {
     const view = await open(h, h.sim.storeUrl, TALENT_PARTITION);
     const store = `https://${h.sim.storeHost}`;
     await view.evaluate(`location.href = "${store}/home"`);
-    await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] fix ${store}/home → ${store}/talent/home?from=platform`));
+    await waitFor(() =>
+      h.logs.includes(`[wc${view.id}] [nav] fix ${store}/home → ${store}/talent/home?from=platform`),
+    );
     // no back-office login yet: the room sends the talent home on to its login page, keeping where to return
     const landed = await settled(view, (u) => new URL(u).pathname === "/talent");
     expect(new URL(landed).searchParams.get("redirect_url")).toBe("/talent/home?from=platform");
 
     await view.evaluate(`location.href = "${store}/talent?redirect_url=%2Fsomewhere%2Felse"`);
-    await waitFor(() => h.logs.some((l) => l.startsWith(`[wc${view.id}] [nav] fix ${store}/talent?redirect_url=`)));
+    await waitFor(() =>
+      h.logs.some((l) => l.startsWith(`[wc${view.id}] [nav] fix ${store}/talent?redirect_url=`)),
+    );
     await settled(view, (u) => new URL(u).searchParams.get("redirect_url") === "/talent/home?from=platform");
   });
 
@@ -75,7 +79,8 @@ describe("guard over embedded views", () => {
     expect(popup.openerPageId).toBe(view.id);
     const adopted = h.views.lookup(popup.pageId);
     expect(adopted?.kind).toBe("embedded");
-    if (adopted?.kind === "embedded") await settled(adopted.view, (u) => u.startsWith(`https://${h.sim.storeHost}/talent`));
+    if (adopted?.kind === "embedded")
+      await settled(adopted.page, (u) => u.startsWith(`https://${h.sim.storeHost}/talent`));
     expect(h.logs).toContain(`[wc${view.id}] [popup] allow ${h.sim.talentUrl}`);
 
     // a link with target=_blank and rel=noopener to another host
@@ -89,6 +94,32 @@ describe("guard over embedded views", () => {
     await waitFor(() => h.views.list().length === before + 1);
     expect(view.url()).toBe(h.sim.loginUrl);
   });
+
+  it("refuses views of other schemes and of unknown or reserved partitions", async () => {
+    const spec = { keepAwake: false, ...SIZE };
+    const answers = await Promise.all([
+      h.views.create({ url: "file:///etc/passwd", partition: LIVE_PARTITION, ...spec }),
+      h.views.create({ url: "javascript:alert(1)", partition: LIVE_PARTITION, ...spec }),
+      h.views.create({ url: h.sim.liveUrl, partition: "weixin-live", ...spec }),
+      h.views.create({ url: h.sim.liveUrl, partition: "persist:quenvo-window", ...spec }),
+      h.views.create({ url: h.sim.liveUrl, partition: LIVE_PARTITION, width: Number.NaN, height: 1, scale: 1, keepAwake: false }),
+    ]);
+    expect(answers.map((a) => a.ok)).toEqual([false, false, false, false, false]);
+  });
+
+  it("shows the page's alerts and confirms to the operator and passes the answer back", async () => {
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    h.dialogs.answer("question", 1);
+    expect(await view.evaluate(`confirm("确定要删除吗？")`)).toBe(false);
+    h.dialogs.answer("question", 0);
+    expect(await view.evaluate(`confirm("再确认")`)).toBe(true);
+    expect(await view.evaluate(`alert("已保存"), "after"`)).toBe("after");
+    expect(h.dialogs.calls.map((c) => c.kind === "question" && [c.options.message, c.options.buttons])).toEqual([
+      ["确定要删除吗？", ["确定", "取消"]],
+      ["再确认", ["确定", "取消"]],
+      ["已保存", ["确定"]],
+    ]);
+  });
 });
 
 describe("login tracking on the practice room", () => {
@@ -101,7 +132,12 @@ describe("login tracking on the practice room", () => {
   it("turns the live console 'in' only once it stayed on a room page, and 'out' when the streamer is pushed out", async () => {
     const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
     await waitFor(() => h.pushed.length === 1);
-    expect(h.pushed[0]).toMatchObject({ partition: LIVE_PARTITION, state: "out", prev: null, url: h.sim.loginUrl });
+    expect(h.pushed[0]).toMatchObject({
+      partition: LIVE_PARTITION,
+      state: "out",
+      prev: null,
+      url: h.sim.loginUrl,
+    });
 
     // logged in, then sent back to the login page before the wait is over: still out
     await view.evaluate("document.querySelector('form').submit()");
@@ -138,7 +174,9 @@ describe("login tracking on the practice room", () => {
     expect(talent()[1]).toMatchObject({ state: "in", prev: "out", reason: "达人平台已登录" });
     expect(new URL(talent()[1].url).pathname).toBe("/talent/home");
     expect(h.auth.talentForwardedToTalent).toBe(true);
-    expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed https://${h.sim.storeHost}/talent`))).not.toEqual([]);
+    expect(
+      h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed https://${h.sim.storeHost}/talent`)),
+    ).not.toEqual([]);
 
     // the session times out: cookies cleared once, back to the talent entry and its login page
     h.sim.setTalentSessions("expired");
@@ -186,7 +224,11 @@ describe("navigation guard switched off", () => {
     await waitFor(() => h.desktop.urls.includes("https://example.org/p"));
     await view.evaluate(`location.href = "https://example.com/x"`);
     await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] guard-off https://example.com/x`));
-    await waitFor(() => h.logs.some((l) => l.startsWith(`[wc${view.id}] [fail] -105 ERR_NAME_NOT_RESOLVED https://example.com/x`)));
+    await waitFor(() =>
+      h.logs.some((l) =>
+        l.startsWith(`[wc${view.id}] [fail] -105 ERR_NAME_NOT_RESOLVED https://example.com/x`),
+      ),
+    );
     expect(h.desktop.urls).toEqual(["https://example.org/p"]);
   });
 });
@@ -206,7 +248,7 @@ describe("views in the window page", () => {
     expect(r.ok).toBe(true);
     const found = h.views.lookup(r.viewId);
     if (found?.kind !== "embedded") throw new Error("no view");
-    const view = found.view;
+    const view = found.page;
     await settled(view, (u) => u === h.sim.loginUrl);
     await waitFor(() => win.evaluate("window.frameCount > 0"));
     expect(await win.evaluate("window.lastFrame.width + 'x' + window.lastFrame.height")).toBe("640x400");
@@ -225,6 +267,45 @@ describe("views in the window page", () => {
     expect(await waitFor(() => view.evaluate("window.__hit"))).toBe("login-btn|true");
   });
 
+  it("types keys, committed input-method text and pasted text into the focused field", async () => {
+    const view = h.views.list()[0];
+    await view.evaluate(`(() => {
+      const i = document.createElement("textarea");
+      i.id = "box";
+      i.style.cssText = "position:fixed;left:0;top:0;width:200px;height:40px";
+      document.body.append(i);
+    })()`);
+    const id = view.id;
+    const send = (e: unknown) => h.views.input(id, e);
+    const ok = { ok: true };
+    expect(await send({ type: "mouse", action: "down", x: 20, y: 20, button: "left", clickCount: 1, modifiers: 0 })).toEqual(ok);
+    expect(await send({ type: "mouse", action: "up", x: 20, y: 20, button: "left", clickCount: 1, modifiers: 0 })).toEqual(ok);
+    for (const [key, code, keyCode] of [["h", "KeyH", 72], ["i", "KeyI", 73]] as const) {
+      await send({ type: "key", action: "down", key, code, keyCode, modifiers: 0 });
+      await send({ type: "key", action: "up", key, code, keyCode, modifiers: 0 });
+    }
+    await send({ type: "text", text: "，你好" });
+    await send({ type: "key", action: "down", key: "Backspace", code: "Backspace", keyCode: 8, modifiers: 0 });
+    await send({ type: "text", text: "好😀" });
+    expect(await view.evaluate("document.getElementById('box').value")).toBe("hi，你好😀");
+    expect(await send({ type: "mouse", action: "down", x: "1" })).toEqual({ ok: false, error: "输入事件无效" });
+  });
+
+  it("follows the host area's size and sends no frames while hidden", async () => {
+    const win = h.window!;
+    const id = h.views.list()[0].id;
+    expect(await h.views.resize(id, { width: 500, height: 300, scale: 1 })).toEqual({ ok: true });
+    await waitFor(() => win.evaluate("window.lastFrame.width === 500 && window.lastFrame.height === 300"));
+    expect(await h.views.list()[0].evaluate("innerWidth + 'x' + innerHeight")).toBe("500x300");
+    await h.views.setVisible(id, false);
+    const count = await win.evaluate("window.frameCount");
+    await h.views.list()[0].evaluate("document.body.style.background = 'rgb(1, 2, 3)'");
+    await h.views.list()[0].evaluate("new Promise((r) => setTimeout(r, 200))");
+    expect(await win.evaluate("window.frameCount")).toBe(count);
+    await h.views.setVisible(id, true);
+    await waitFor(async () => (await win.evaluate("window.frameCount")) !== count);
+  });
+
   it("answers the window page's calls and never lets a failing one reject", async () => {
     const win = h.window!;
     h.channel.handle("echo", (a, b) => ({ ok: true, a, b }));
@@ -233,7 +314,10 @@ describe("views in the window page", () => {
     });
     expect(await win.evaluate(`__quenvoShell.call("echo", [1, "二"])`)).toEqual({ ok: true, a: 1, b: "二" });
     expect(await win.evaluate(`__quenvoShell.call("boom")`)).toEqual({ ok: false, error: "坏了" });
-    expect(await win.evaluate(`__quenvoShell.call("missing")`)).toEqual({ ok: false, error: "未知操作: missing" });
+    expect(await win.evaluate(`__quenvoShell.call("missing")`)).toEqual({
+      ok: false,
+      error: "未知操作: missing",
+    });
     // the raw binding is not left lying around, and the shell object cannot be replaced
     expect(await win.evaluate("typeof window.__quenvoShellPost")).toBe("undefined");
     expect(await win.evaluate("window.__quenvoShell = null; typeof window.__quenvoShell")).toBe("object");

@@ -61,7 +61,9 @@ describe("main window", () => {
       return toggles > 0;
     });
     await win.page.keyboard.press("KeyQ");
-    expect(await win.evaluate("__keys.filter((c) => c !== 'ControlLeft' && c !== 'ShiftLeft')")).toEqual(["KeyQ"]);
+    expect(await win.evaluate("__keys.filter((c) => c !== 'ControlLeft' && c !== 'ShiftLeft')")).toEqual([
+      "KeyQ",
+    ]);
     keys.unregisterAll();
     const before = toggles;
     await win.page.keyboard.press("Control+Shift+KeyP");
@@ -101,5 +103,15 @@ describe("window profile", () => {
     await h.close();
     h = await startShell({ sim, userData, window: true });
     expect(await h.window!.evaluate("localStorage.getItem('tovaly:theme')")).toBe("dark");
+  });
+});
+
+describe("window failures", () => {
+  it("reports a crashed window page", async () => {
+    const failures: string[] = [];
+    h.window!.onFailure((f) => failures.push(f.kind));
+    const cdp = await h.window!.page.context().newCDPSession(h.window!.page);
+    void cdp.send("Page.crash").catch(() => {});
+    await waitFor(() => failures.includes("render-process-gone"));
   });
 });

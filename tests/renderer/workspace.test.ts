@@ -12,7 +12,7 @@ afterAll(async () => {
 
 const CURRENT_KEY = "tovaly:currentProduct";
 
-const tiles = (s: Session) => s.page.getByTestId("product-card");
+const tiles = (s: Session) => s.page.locator('[data-testid="product-card"]:not([hidden])');
 const skus = (s: Session) => tiles(s).evaluateAll((els) => els.map((e) => e.getAttribute("data-sku")));
 const actionError = (s: Session) => s.page.getByTestId("action-error").locator(".ws-note-text");
 
@@ -20,7 +20,7 @@ const actionError = (s: Session) => s.page.getByTestId("action-error").locator("
 async function tenCardImport(options: { bad?: number[]; noShipping?: number[] }) {
   const cards = Array.from({ length: 10 }, (_, i) =>
     card(`K${i + 1}`, options.bad?.includes(i) ? "" : `款式${i + 1}`, {
-      material: "棉100%",
+      material: "棉95% 氨纶5%",
       sizeChartId: "SC-K",
       shippingFrom: "广州",
       shippingDays: options.noShipping?.includes(i) ? "" : "48小时内",
@@ -290,6 +290,7 @@ describe("product workspace: clear, current product, search, loading", () => {
     const s = await h.open({ answers: { getLiveData: view(cards) } });
     await openProducts(s);
     const search = s.page.getByPlaceholder("搜索商品名 / SKU / 别名");
+    await tiles(s).first().getByRole("button", { name: "预览自动回复话术" }).click();
     await search.fill("  BLK-C ");
     await expect.poll(() => skus(s)).toEqual(["A1023-黑"]);
     expect(await s.page.getByTestId("card-count").innerText()).toBe("1");
@@ -300,17 +301,21 @@ describe("product workspace: clear, current product, search, loading", () => {
     await s.page.getByText("换个关键词试试，或导入更多商品。").waitFor();
     await search.fill(" ");
     await expect.poll(() => skus(s)).toEqual(["A1023-黑", "B2088"]);
+    // A tile hidden by the search keeps its open preview.
+    expect(await tiles(s).first().getByTestId("reply-scripts").count()).toBe(1);
     await s.close();
   });
 
   it("shows a failed first read with a retry that reads again", async () => {
-    const s = await h.open({
-      answers: { getLiveData: { __seq: [{ __reject: "快照损坏" }, view([card("A1", "原有款")])] } },
-    });
+    const s = await h.open();
+    // The feed reads the data at start too; the workspace's own read is the one that fails.
+    await expect.poll(async () => (await s.calls("getLiveData")).length).toBeGreaterThan(0);
+    await s.setAnswer("getLiveData", { __reject: "快照损坏" });
     await openProducts(s);
     await s.page.getByText("读取本地数据失败：快照损坏").waitFor();
     await s.page.getByText("暂无可展示的数据").waitFor();
     expect(await s.page.getByTestId("ws-sub").innerText()).not.toContain("当前");
+    await s.setAnswer("getLiveData", view([card("A1", "原有款")]));
     await s.page.getByRole("button", { name: "重新读取" }).click();
     await expect.poll(() => skus(s)).toEqual(["A1"]);
     expect(await s.page.getByTestId("load-error").count()).toBe(0);

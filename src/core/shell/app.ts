@@ -80,8 +80,10 @@ export interface AppPlatform {
   channel: WindowChannel;
   hotKeys: HotKeys;
   openWindow(): Promise<AppWindow>;
-  /** Ends every browser process; the caller exits afterwards. */
-  close(): Promise<void>;
+  /** Steps run once, in order, when the program is about to quit, before windows and profiles close. */
+  onBeforeQuit(step: () => Promise<void> | void): void;
+  /** Quits in order (once): the steps above, then every window and browser process. */
+  quit(): Promise<void>;
 }
 
 export interface AppClock {
@@ -152,7 +154,6 @@ export class QuenvoApp {
   shuttingDown = false;
   private talentTimer: unknown = null;
   private netLogOff: (() => void) | null = null;
-  private quitting: Promise<void> | null = null;
 
   constructor(readonly opts: AppOptions) {
     this.log = opts.log ?? ((line) => console.log(line));
@@ -208,6 +209,7 @@ export class QuenvoApp {
 
   async start(): Promise<void> {
     const p = this.platform;
+    p.onBeforeQuit(() => this.shutdown());
     // 1. There is no application menu in this shell.
     // 2–4. Identity and the guard of the embedded pages.
     this.log(`[ua] ${p.userAgent}`);
@@ -481,8 +483,7 @@ export class QuenvoApp {
 
   /** The orderly end: runs once, however many times it is asked for. */
   quit(): Promise<void> {
-    this.quitting ??= this.shutdown();
-    return this.quitting;
+    return this.platform.quit();
   }
 
   private async shutdown(): Promise<void> {
@@ -511,7 +512,6 @@ export class QuenvoApp {
     }
     await Promise.allSettled([this.audit.settled(), this.data.settled()]);
     await this.devApi?.close().catch(() => {});
-    await p.close().catch(() => {});
   }
 }
 
@@ -525,9 +525,4 @@ export function installProcessHandlers(app: QuenvoApp): void {
     if (reason instanceof Error) record.stack = reason.stack;
     void app.logError(record).catch(() => {});
   });
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      void app.quit().finally(() => process.exit(0));
-    });
-  }
 }

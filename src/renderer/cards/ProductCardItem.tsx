@@ -8,7 +8,7 @@ import {
   UNCONFIRMED_CARD_WARNING,
 } from "../../core/data/card.js";
 import { type ChartGroup, groupOf } from "./chart-groups.js";
-import { buildReplyScripts, mentionNote, mentionPrefix } from "./reply-scripts.js";
+import { buildReplyScripts, mentionNote, mentionPrefix, shownAttributes } from "./reply-scripts.js";
 import { SizeChartMini } from "./SizeChartMini.js";
 import "../products/workspace.css";
 
@@ -42,6 +42,7 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 
 export function ProductCardItem({
   card,
+  hidden = false,
   groups,
   compact,
   current,
@@ -50,6 +51,7 @@ export function ProductCardItem({
   onEdit,
 }: {
   card: ProductCard;
+  hidden?: boolean;
   groups: readonly ChartGroup[];
   compact: boolean;
   current: boolean;
@@ -61,12 +63,13 @@ export function ProductCardItem({
   const [scriptsOpen, setScriptsOpen] = useState(false);
   const group = groupOf(groups, card.sizeChartId);
   const scripts = useMemo(() => buildReplyScripts(card, group), [card, group]);
-  const attributes = card.attributes.filter((a) => a.name.trim() !== "" && (a.values ?? []).length > 0);
+  const attributes = shownAttributes(card);
   const prefix = mentionPrefix(mentionStyle);
   const note = mentionNote(mentionStyle);
 
   return (
     <article
+      hidden={hidden}
       className={current ? "product-card current" : "product-card"}
       data-testid="product-card"
       data-sku={card.skuId}

@@ -10,6 +10,11 @@ export interface ReplyScript {
 /** The sample nickname of the preview. */
 export const PREVIEW_NICK = "观众昵称";
 
+/** An attribute is worth showing or saying only with a name and at least one value. */
+export function shownAttributes(card: ProductCard): ProductCard["attributes"] {
+  return card.attributes.filter((a) => a.name.trim() !== "" && (a.values ?? []).length > 0);
+}
+
 export function buildReplyScripts(card: ProductCard, group: ChartGroup | null): ReplyScript[] {
   const allow = card.allow ?? ({} as Partial<ProductCard["allow"]>);
   const scripts: ReplyScript[] = [];
@@ -22,8 +27,8 @@ export function buildReplyScripts(card: ProductCard, group: ChartGroup | null): 
   if (allow.material && card.material.trim())
     scripts.push({ tag: "材质", text: `这款是 ${card.material}。` });
   if (card.colors.length > 0) scripts.push({ tag: "颜色", text: `现有颜色：${card.colors.join("、")}。` });
-  for (const attr of card.attributes) {
-    scripts.push({ tag: "属性", text: `${attr.name}：${(attr.values ?? []).join("、")}。` });
+  for (const attr of shownAttributes(card)) {
+    scripts.push({ tag: "属性", text: `${attr.name}：${attr.values.join("、")}。` });
   }
   if (allow.size) {
     const ask = "报一下身高体重，我帮您查尺码。";

@@ -331,6 +331,7 @@ export function ProductWorkspace() {
     () => (view ? (needle === "" ? view.cards : view.cards.filter((c) => matchesSearch(c, needle))) : []),
     [view, needle],
   );
+  const shown = useMemo(() => new Set(filtered), [filtered]);
   const empty = view !== null && view.cards.length === 0 && view.rows.length === 0;
 
   let main: ReactNode;
@@ -365,27 +366,28 @@ export function ProductWorkspace() {
             </span>
             <span className="ws-hint">仅「已确认」参与回复 · 点「编辑」可直接修改商品信息</span>
           </div>
-          {filtered.length === 0 ? (
+          {filtered.length === 0 && (
             <div className="ws-none">
               <div className="ws-none-title">没有匹配的商品卡</div>
               <div className="ws-hint">换个关键词试试，或导入更多商品。</div>
             </div>
-          ) : (
-            <div className="card-grid">
-              {filtered.map((card) => (
-                <ProductCardItem
-                  key={card.skuId}
-                  card={card}
-                  groups={groups}
-                  compact={compact}
-                  current={currentSku !== "" && card.skuId === currentSku}
-                  mentionStyle={mentionStyle}
-                  onSetCurrent={() => void doSetCurrent(card)}
-                  onEdit={() => openEditor(card)}
-                />
-              ))}
-            </div>
           )}
+          {/* Tiles left out by the search are only hidden, so each keeps its open previews. */}
+          <div className="card-grid">
+            {view.cards.map((card) => (
+              <ProductCardItem
+                key={card.skuId}
+                card={card}
+                hidden={!shown.has(card)}
+                groups={groups}
+                compact={compact}
+                current={currentSku !== "" && card.skuId === currentSku}
+                mentionStyle={mentionStyle}
+                onSetCurrent={() => void doSetCurrent(card)}
+                onEdit={() => openEditor(card)}
+              />
+            ))}
+          </div>
         </section>
         <section className="ws-section" data-testid="chart-section">
           <div className="ws-section-head">

@@ -186,7 +186,11 @@ describe("the guard of one view", () => {
     viewGuard(fakeView(1, "persist:weixin-live").view, d).landed("https://channels.weixin.qq.com/a");
     viewGuard(fakeView(2, "persist:weixin-talent").view, d).landed("https://store.weixin.qq.com/b");
     viewGuard(fakeView(1, "persist:weixin-live").view, d).inPage("https://channels.weixin.qq.com/a#x");
-    viewGuard(fakeView(1, "persist:weixin-live").view, d).failed(-105, "ERR_NAME_NOT_RESOLVED", "https://x.qq.com/");
+    viewGuard(fakeView(1, "persist:weixin-live").view, d).failed(
+      -105,
+      "ERR_NAME_NOT_RESOLVED",
+      "https://x.qq.com/",
+    );
     await tick();
     expect(calls).toEqual([
       "track 1 https://channels.weixin.qq.com/a",

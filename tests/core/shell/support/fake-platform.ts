@@ -104,6 +104,8 @@ export function fakePlatform() {
   const window = new FakeWindow();
   const views: WebView[] = [];
   let closed = false;
+  const before: (() => Promise<void> | void)[] = [];
+  let quitting: Promise<void> | null = null;
   const platform: AppPlatform = {
     userAgent:
       "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36",
@@ -136,8 +138,13 @@ export function fakePlatform() {
       unregisterAll: () => hotKeys.clear(),
     },
     openWindow: async () => window,
-    close: async () => {
-      closed = true;
+    onBeforeQuit: (step) => void before.push(step),
+    quit: () => {
+      quitting ??= (async () => {
+        for (const step of before) await step();
+        closed = true;
+      })();
+      return quitting;
     },
   };
   return {

@@ -1,0 +1,95 @@
+// `quenvo demo`: a whole show in the practice room. The room plays a clothing show, Quenvo watches it
+// with the sample cards, on a throwaway user-data folder; the operator's own data is never touched.
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchQuenvo } from "../core/shell/launch.js";
+import { LIVE_PARTITION } from "../core/shell/webview-guard.js";
+import { findChromium } from "../platform/chromium.js";
+import { hasDisplay } from "../platform/desktop-shell.js";
+import { DEFAULT_HOSTS } from "../platform/hosts.js";
+import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../sim/scenario.js";
+import { startSim } from "../sim/server.js";
+import { type CliCommand, EXIT_FAILURE, EXIT_OK } from "./command.js";
+import { APP_ROOT, appVersion, parseRunFlags } from "./run-options.js";
+
+export const SHOT_EVERY_MS = 10_000;
+const LOGIN_CLICK = `(() => { const b = document.querySelector(".login-btn"); if (b) b.click(); return !!b; })()`;
+
+export const demoCommand: CliCommand = async (args, io) => {
+  const flags = parseRunFlags(args);
+  const found = findChromium({ env: process.env });
+  if (!found.ok) {
+    io.err(found.error);
+    return EXIT_FAILURE;
+  }
+  const scenario = loadScenarioFile(DEFAULT_SCENARIO_FILE);
+  if (!scenario.ok) {
+    io.err(scenario.error);
+    return EXIT_FAILURE;
+  }
+  const headless = flags.headless ?? !hasDisplay(process.platform, process.env);
+  const userDataDir = flags.userData ?? (await mkdtemp(join(tmpdir(), "quenvo-demo-")));
+  const sim = await startSim({ port: 0, controlPort: 0, autoRerenderMs: 45_000 });
+  io.out(`[demo] 练习直播间 ${sim.liveUrl}（本机 127.0.0.1:${sim.port}），数据目录 ${userDataDir}`);
+
+  const launched = await launchQuenvo({
+    appRoot: APP_ROOT,
+    userDataDir,
+    evidenceDir: join(userDataDir, "evidence"),
+    tempDir: tmpdir(),
+    version: appVersion(),
+    hosts: DEFAULT_HOSTS,
+    env: process.env,
+    devRun: true,
+    headless,
+    hostMap: sim.hostMap,
+    spki: [sim.spki],
+    log: (line) => io.out(line),
+  });
+  if (!launched.primary) {
+    await sim.close();
+    return EXIT_OK;
+  }
+  const { app, done } = launched;
+  const sample = await app.data.loadSampleLiveData();
+  if (!sample.ok) io.err(`[demo] 示例数据载入失败：${sample.error}`);
+  sim.room.presentByTitle("小香风粗花呢短外套 秋冬新款");
+
+  // The practice room's login is a button; press it once so an unattended demo goes live by itself.
+  let loggedIn = false;
+  const login = setInterval(() => {
+    const view = app.platform.views
+      .list()
+      .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login"));
+    if (!view || loggedIn) return;
+    loggedIn = true;
+    void view.evaluate(LOGIN_CLICK).catch(() => {
+      loggedIn = false;
+    });
+  }, 500);
+  login.unref();
+  sim.play(scenario.entries, { loopGapMs: 8000 });
+
+  let shots: NodeJS.Timeout | null = null;
+  if (headless) {
+    const shotFile = join(tmpdir(), "quenvo-demo-window.png");
+    io.out(`[demo] 无显示器：每 ${SHOT_EVERY_MS / 1000} 秒把窗口截图写到 ${shotFile}`);
+    shots = setInterval(() => {
+      const win = app.window;
+      if (!win || win.isClosed()) return;
+      void win
+        .screenshotPng()
+        .then((shot) => writeFile(shotFile, shot.png))
+        .catch(() => {});
+    }, SHOT_EVERY_MS);
+    shots.unref();
+  }
+  io.out("[demo] 按 Ctrl+C 结束");
+  await done;
+  clearInterval(login);
+  if (shots) clearInterval(shots);
+  sim.stopScenario();
+  await sim.close();
+  return EXIT_OK;
+};

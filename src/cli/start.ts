@@ -1,0 +1,33 @@
+// `quenvo start`: the assistant against the real platform hosts, on the operator's own data.
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { launchQuenvo } from "../core/shell/launch.js";
+import { appFolders } from "../platform/folders.js";
+import { resolveHosts } from "../platform/hosts.js";
+import { type CliCommand, EXIT_OK } from "./command.js";
+import { APP_ROOT, appVersion, isDevelopmentTree, parseRunFlags } from "./run-options.js";
+
+export const startCommand: CliCommand = async (args, io) => {
+  const flags = parseRunFlags(args);
+  const env = process.env;
+  // A smoke run never touches the operator's data.
+  const userDataDir =
+    env.TOVALY_SMOKE === "1"
+      ? join(tmpdir(), "tovaly-smoke")
+      : resolve(flags.userData ?? appFolders({ appRoot: APP_ROOT }).userData);
+  const devRun = isDevelopmentTree();
+  const launched = await launchQuenvo({
+    appRoot: APP_ROOT,
+    userDataDir,
+    evidenceDir: devRun ? join(process.cwd(), "docs", "evidence") : join(userDataDir, "evidence"),
+    tempDir: tmpdir(),
+    version: appVersion(),
+    hosts: resolveHosts(),
+    env,
+    devRun,
+    headless: flags.headless,
+    log: (line) => io.out(line),
+  });
+  if (launched.primary) await launched.done;
+  return EXIT_OK;
+};
