@@ -2,7 +2,14 @@
 // first use. Cookie work goes through the DevTools protocol of a blank service page in the profile,
 // which reports what Playwright's cookie calls hide (session flag, unspecified same-site).
 import { mkdirSync } from "node:fs";
-import { type BrowserContext, type CDPSession, chromium, type Page, type Request, type Response } from "playwright-core";
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+  type Request,
+  type Response,
+} from "playwright-core";
 import {
   type HostMap,
   isRunningAsRoot,

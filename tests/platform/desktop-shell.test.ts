@@ -4,8 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
-import { createDesktopShell, type DesktopShell } from "../../src/platform/desktop-shell.js";
 import { scriptedDesktop } from "../../src/platform/desktop.js";
+import { createDesktopShell, type DesktopShell } from "../../src/platform/desktop-shell.js";
 import { scriptedDialogs } from "../../src/platform/dialogs.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
 import { waitFor, writeTestPage } from "./harness.js";
@@ -39,7 +39,9 @@ describe("desktop shell", () => {
       `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${shell.engineVersion} Safari/537.36`,
     );
     const win = await shell.openWindow();
-    const r = (await win.evaluate(`openView(${JSON.stringify(sim.loginUrl)}, "${LIVE_PARTITION}")`)) as { viewId: number };
+    const r = (await win.evaluate(`openView(${JSON.stringify(sim.loginUrl)}, "${LIVE_PARTITION}")`)) as {
+      viewId: number;
+    };
     const found = shell.views.lookup(r.viewId);
     if (found?.kind !== "embedded") throw new Error("no view");
     await waitFor(() => found.page.url() === sim.loginUrl);

@@ -17,10 +17,11 @@ await live.cookies.set({ url, name: "sid", value: "kept" });
 console.log("ready");
 await new Promise<void>((resolve) => {
   const wait = setInterval(() => {
-    if (life.quitting) life.quit().then(() => {
-      clearInterval(wait);
-      resolve();
-    });
+    if (life.quitting)
+      life.quit().then(() => {
+        clearInterval(wait);
+        resolve();
+      });
   }, 20);
 });
 console.log("done");

@@ -42,6 +42,8 @@ describe("guard over embedded views", () => {
     }
     expect(view.url()).toBe(h.sim.loginUrl);
     expect(await view.evaluate("window.__marker")).toBe(42);
+    // a refusal is not a failed load
+    expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [fail]`))).toEqual([]);
   });
 
   it("lets allowed navigations through and logs where they land", async () => {
@@ -102,7 +104,14 @@ describe("guard over embedded views", () => {
       h.views.create({ url: "javascript:alert(1)", partition: LIVE_PARTITION, ...spec }),
       h.views.create({ url: h.sim.liveUrl, partition: "weixin-live", ...spec }),
       h.views.create({ url: h.sim.liveUrl, partition: "persist:quenvo-window", ...spec }),
-      h.views.create({ url: h.sim.liveUrl, partition: LIVE_PARTITION, width: Number.NaN, height: 1, scale: 1, keepAwake: false }),
+      h.views.create({
+        url: h.sim.liveUrl,
+        partition: LIVE_PARTITION,
+        width: Number.NaN,
+        height: 1,
+        scale: 1,
+        keepAwake: false,
+      }),
     ]);
     expect(answers.map((a) => a.ok)).toEqual([false, false, false, false, false]);
   });
@@ -114,7 +123,9 @@ describe("guard over embedded views", () => {
     h.dialogs.answer("question", 0);
     expect(await view.evaluate(`confirm("再确认")`)).toBe(true);
     expect(await view.evaluate(`alert("已保存"), "after"`)).toBe("after");
-    expect(h.dialogs.calls.map((c) => c.kind === "question" && [c.options.message, c.options.buttons])).toEqual([
+    expect(
+      h.dialogs.calls.map((c) => c.kind === "question" && [c.options.message, c.options.buttons]),
+    ).toEqual([
       ["确定要删除吗？", ["确定", "取消"]],
       ["再确认", ["确定", "取消"]],
       ["已保存", ["确定"]],
@@ -278,17 +289,42 @@ describe("views in the window page", () => {
     const id = view.id;
     const send = (e: unknown) => h.views.input(id, e);
     const ok = { ok: true };
-    expect(await send({ type: "mouse", action: "down", x: 20, y: 20, button: "left", clickCount: 1, modifiers: 0 })).toEqual(ok);
-    expect(await send({ type: "mouse", action: "up", x: 20, y: 20, button: "left", clickCount: 1, modifiers: 0 })).toEqual(ok);
-    for (const [key, code, keyCode] of [["h", "KeyH", 72], ["i", "KeyI", 73]] as const) {
+    expect(
+      await send({
+        type: "mouse",
+        action: "down",
+        x: 20,
+        y: 20,
+        button: "left",
+        clickCount: 1,
+        modifiers: 0,
+      }),
+    ).toEqual(ok);
+    expect(
+      await send({ type: "mouse", action: "up", x: 20, y: 20, button: "left", clickCount: 1, modifiers: 0 }),
+    ).toEqual(ok);
+    for (const [key, code, keyCode] of [
+      ["h", "KeyH", 72],
+      ["i", "KeyI", 73],
+    ] as const) {
       await send({ type: "key", action: "down", key, code, keyCode, modifiers: 0 });
       await send({ type: "key", action: "up", key, code, keyCode, modifiers: 0 });
     }
     await send({ type: "text", text: "，你好" });
-    await send({ type: "key", action: "down", key: "Backspace", code: "Backspace", keyCode: 8, modifiers: 0 });
+    await send({
+      type: "key",
+      action: "down",
+      key: "Backspace",
+      code: "Backspace",
+      keyCode: 8,
+      modifiers: 0,
+    });
     await send({ type: "text", text: "好😀" });
     expect(await view.evaluate("document.getElementById('box').value")).toBe("hi，你好😀");
-    expect(await send({ type: "mouse", action: "down", x: "1" })).toEqual({ ok: false, error: "输入事件无效" });
+    expect(await send({ type: "mouse", action: "down", x: "1" })).toEqual({
+      ok: false,
+      error: "输入事件无效",
+    });
   });
 
   it("follows the host area's size and sends no frames while hidden", async () => {

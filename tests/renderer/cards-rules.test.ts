@@ -64,14 +64,18 @@ describe("reply script preview", () => {
     expect(scripts[0].text).toBe("报一下身高体重，我帮您查尺码。");
   });
 
-  it("keeps colours, attributes and FAQ with every switch off", () => {
+  it("keeps colours, attributes and FAQ with every switch off, and skips attributes without name or value", () => {
     const c = card("A1", "外套", {
       allow: ALL_OFF,
       shippingFrom: "广州",
       afterSales: "7天无理由",
       material: "棉",
       colors: ["黑"],
-      attributes: [{ name: "裤长", values: ["长裤"] }],
+      attributes: [
+        { name: "裤长", values: ["长裤"] },
+        { name: " ", values: ["无名"] },
+        { name: "腰型", values: [] },
+      ],
       faqs: [{ q: "掉色吗", a: "不掉色" }],
     });
     expect(buildReplyScripts(c, null)).toEqual([

@@ -107,6 +107,7 @@ it("writes the workspace with the sample data, the editor, an import report and 
   const first = s.page.getByTestId("product-card").first();
   await first.waitFor();
   await first.getByRole("button", { name: "展开尺码表预览" }).click();
+  await s.page.getByTestId("workspace").evaluate((el) => el.scrollTo(0, 0));
   await s.shot("workspace-sample");
   await first.getByRole("button", { name: "预览自动回复话术" }).click();
   await first.getByTestId("reply-scripts").scrollIntoViewIfNeeded();

@@ -33,13 +33,13 @@ export const DELETE_CONFIRM_MS = 6000;
 export const CARRY_HINT_MS = 5000;
 
 // Labels and placeholders read from the column tables, so the form and the workbook speak alike.
-function spec(table: readonly FieldSpec[], key: string): FieldSpec {
+function fieldOf(table: readonly FieldSpec[], key: string): FieldSpec {
   return table.find((f) => f.key === key) ?? { key, zh: key, example: "", desc: "", required: false };
 }
-const card = (key: string) => spec(PRODUCT_CARD_FIELDS, key);
-const size = (key: string) => spec(SIZE_CHART_FIELDS, key);
-const faq = (key: string) => spec(FAQ_FIELDS, key);
-const attr = (key: string) => spec(ATTRIBUTE_FIELDS, key);
+const card = (key: string) => fieldOf(PRODUCT_CARD_FIELDS, key);
+const size = (key: string) => fieldOf(SIZE_CHART_FIELDS, key);
+const faq = (key: string) => fieldOf(FAQ_FIELDS, key);
+const attr = (key: string) => fieldOf(ATTRIBUTE_FIELDS, key);
 
 const SIZE_COLUMNS: readonly { field: keyof Omit<SizeRowForm, "key">; key: string; decimal: boolean }[] = [
   { field: "label", key: "size_label", decimal: false },
