@@ -97,7 +97,7 @@ export type PopupVerdict = "allow" | "deny";
 export interface ViewGuard {
   popup(url: string): PopupVerdict;
   navigate(url: string): NavigationVerdict;
-  /** A top-level navigation committed a new document (error pages excluded). */
+  /** A top-level navigation brought a new document, now parsed (error pages excluded). */
   landed(url: string): void;
   /** The address changed without a page load (history API, fragment). */
   inPage(url: string): void;

@@ -165,6 +165,7 @@ class ChromiumView implements WebView {
   private visible = false;
   private casting = false;
   private mainFrameId = "";
+  private landing: string | null = null;
   private programLoads: Array<{ url: string; until: number }> = [];
   private inputChain: Promise<unknown> = Promise.resolve();
   private session: CDPSession | null = null;
@@ -200,8 +201,14 @@ class ChromiumView implements WebView {
       };
       if (f.parentId) return;
       this.mainFrameId = f.id;
-      if (f.unreachableUrl) return; // an error page; the failure itself was reported
-      this.safely(() => this.guard.landed(f.url + (f.urlFragment ?? "")));
+      // an error page is no landing; the failure itself was reported
+      this.landing = f.unreachableUrl ? null : f.url + (f.urlFragment ?? "");
+    });
+    // Reported once the document is parsed, so a check of the page's text right after sees the page.
+    s.on("Page.domContentEventFired", () => {
+      const url = this.landing;
+      this.landing = null;
+      if (url !== null) this.safely(() => this.guard.landed(url));
     });
     s.on("Page.navigatedWithinDocument", (e) => {
       if (e.frameId === this.mainFrameId) this.safely(() => this.guard.inPage(e.url));
