@@ -240,11 +240,9 @@ export class ChromiumPartition implements PartitionSession {
   }
 
   private async cdp(): Promise<CDPSession> {
-    const ctx = this.ctx ?? (await this.context());
-    if (!this.service || this.service.page.isClosed()) {
-      const page = await ctx.newPage();
-      this.service = { page, session: await ctx.newCDPSession(page) };
-    }
+    if (!this.ctx) await this.context();
+    // Nothing of ours closes it; a new one would look like a pop-up to the views.
+    if (!this.service || this.service.page.isClosed()) throw new Error(`分区已关闭：${this.name}`);
     return this.service.session;
   }
 

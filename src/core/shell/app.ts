@@ -25,7 +25,7 @@ import {
 import type { LiveClock } from "../live/clock.js";
 import { CurrentProductHolder } from "../live/current-product.js";
 import { SendDispatcher, type SentEvent } from "../live/dispatch.js";
-import { findLivePage, LivePoller } from "../live/poller.js";
+import { findLivePage, LIVE_PATH, LivePoller } from "../live/poller.js";
 import { buildProbeCode, READY_CHECK } from "../live/probes.js";
 import { SelfEcho } from "../live/self-echo.js";
 import { LiveSender, livePageRun } from "../live/sender.js";
@@ -394,7 +394,7 @@ export class QuenvoApp {
         if (!found) return null;
         return found.kind === "window"
           ? { kind: "window" as const }
-          : { kind: "embedded" as const, page: found.view };
+          : { kind: "embedded" as const, page: found.page };
       },
       isAllowed: (url: string) => isAllowed(url, this.opts.hosts),
       buildProbeCode,
@@ -404,10 +404,14 @@ export class QuenvoApp {
     };
   }
 
+  /** The live view's address even while it shows the login page; ready only inside the room. */
   async livePageState(): Promise<{ url: string; ready: boolean }> {
-    const page = this.findLivePage();
+    const page =
+      this.findLivePage() ??
+      this.platform.views.list().find((v) => !v.isDestroyed() && v.partition === LIVE_PARTITION);
     if (!page || page.isDestroyed()) return { url: "", ready: false };
     const url = page.url();
+    if (!url.startsWith(`https://${this.opts.hosts.liveHost}${LIVE_PATH}`)) return { url, ready: false };
     try {
       return { url, ready: (await page.evaluate(READY_CHECK)) === true };
     } catch {
@@ -417,14 +421,14 @@ export class QuenvoApp {
 
   reloadPage(pageId: number): { ok: true } | { ok: false; error: string } {
     const found = this.platform.views.lookup(pageId);
-    if (!found || (found.kind === "embedded" && found.view.isDestroyed()))
+    if (!found || (found.kind === "embedded" && found.page.isDestroyed()))
       return { ok: false, error: "页面未就绪" };
     if (found.kind === "window") return { ok: false, error: "只允许刷新嵌入页" };
-    const url = found.view.url();
+    const url = found.page.url();
     if (!isAllowed(url, this.opts.hosts)) {
       return { ok: false, error: `页面不在白名单内: ${url === "" ? "(空)" : url}` };
     }
-    void found.view.reload().catch(() => {});
+    void found.page.reload().catch(() => {});
     return { ok: true };
   }
 
@@ -445,8 +449,7 @@ export class QuenvoApp {
       return true;
     });
     win.onFailure((failure) => {
-      const { kind, ...rest } = failure;
-      void this.logError({ source: kind, ...rest }).catch(() => {});
+      void this.logError(windowFailureRecord(failure)).catch(() => {});
     });
     win.onClosed(() => {
       if (this.opts.quitOnWindowClose !== false) void this.quit();
@@ -515,14 +518,32 @@ export class QuenvoApp {
   }
 }
 
+/** The error-log record of a window failure, with the fields each kind carries. */
+export function windowFailureRecord(
+  failure: { kind: string; message: string } & Record<string, unknown>,
+): Record<string, unknown> {
+  if (failure.kind === "render-process-gone") {
+    return { source: failure.kind, message: failure.message, detail: failure.details ?? failure.detail };
+  }
+  if (failure.kind === "did-fail-load") return { source: failure.kind, message: failure.message, url: failure.url };
+  if (failure.kind === "unresponsive") return { source: failure.kind };
+  const { kind, ...rest } = failure;
+  return { source: kind, ...rest };
+}
+
+/** The error-log record of a stray error; anything may be thrown, not only an Error. */
+export function strayErrorRecord(source: "main" | "main-rejection", err: unknown): Record<string, unknown> {
+  const record: Record<string, unknown> = { source, message: message(err) };
+  if (err instanceof Error) record.stack = err.stack;
+  return record;
+}
+
 /** Process-wide handlers: every stray error goes to the error log and the program keeps running. */
 export function installProcessHandlers(app: QuenvoApp): void {
-  process.on("uncaughtException", (err) => {
-    void app.logError({ source: "main", message: err.message, stack: err.stack }).catch(() => {});
+  process.on("uncaughtException", (err: unknown) => {
+    void app.logError(strayErrorRecord("main", err)).catch(() => {});
   });
   process.on("unhandledRejection", (reason) => {
-    const record: Record<string, unknown> = { source: "main-rejection", message: message(reason) };
-    if (reason instanceof Error) record.stack = reason.stack;
-    void app.logError(record).catch(() => {});
+    void app.logError(strayErrorRecord("main-rejection", reason)).catch(() => {});
   });
 }

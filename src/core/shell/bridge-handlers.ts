@@ -146,6 +146,7 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
 
     resetGuard() {
       ctx.guard()?.resetTrip();
+      ctx.log("[guard] 已手动解除熔断");
       return { ok: true as const, guard: guardSummary(ctx.guard()) };
     },
 
@@ -189,13 +190,15 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
 
     exportUnmatched: () =>
       guarded(async () => {
+        // The pool as it stood when the operator asked, not as it grew while the dialog was open.
+        const pool = ctx.audit()?.unmatchedList() ?? [];
         const file = await ctx.desktop.saveFile({
           title: "导出未命中问题池",
           defaultName: unmatchedExportName(ctx.now()),
           filters: [{ name: "Excel", extensions: ["xlsx"] }],
         });
         if (!file) return { ok: false as const, canceled: true as const };
-        await writeFile(file, formatUnmatchedXlsx(ctx.audit()?.unmatchedList() ?? []));
+        await writeFile(file, formatUnmatchedXlsx(pool));
         return { ok: true as const, file };
       }) as never,
 

@@ -116,7 +116,7 @@ export function fakePlatform() {
       lookup: (id) =>
         id === window.id
           ? { kind: "window" }
-          : ((v) => (v ? { kind: "embedded", view: v } : null))(views.find((v) => v.id === id)),
+          : ((v) => (v ? { kind: "embedded", page: v } : null))(views.find((v) => v.id === id)),
       onCreated: () => () => {},
     },
     dialogs: {
