@@ -147,8 +147,11 @@ describe("audit panel", () => {
     }
   });
 
-  it("shows a failed refresh with a retry and keeps the lists", async () => {
-    const s = await h.open({ answers: { getAudit: audit([entry(1)], [question("a", 2)]) } });
+  it.each([
+    ["a rejected call", false],
+    ["a refusal on the shell's channel", true],
+  ])("shows a failed refresh (%s) with a retry and keeps the lists", async (_name, viaShell) => {
+    const s = await h.open({ viaShell, answers: { getAudit: audit([entry(1)], [question("a", 2)]) } });
     await openProducts(s);
     const p = panel(s);
     await p.getByTestId("pool-item").waitFor();

@@ -445,6 +445,25 @@ describe("product card editor", () => {
     await s.close();
   });
 
+  it.each([
+    ["a rejected call", false],
+    ["a refusal on the shell's channel", true],
+  ])("tells a failed read of the current product (%s) and leaves the form alone", async (_name, viaShell) => {
+    const s = await h.open({
+      viaShell,
+      answers: { getLiveData: view([card("A1", "外套")]), currentProduct: { __reject: "核心未就绪" } },
+    });
+    await openProducts(s);
+    await tile(s, "A1").getByRole("button", { name: "编辑" }).click();
+    const d = dialog(s);
+    await d.getByRole("button", { name: "从当前讲品带出" }).click();
+    await expect.poll(() => d.getByTestId("carry-hint").innerText()).toBe("读取当前讲品失败：核心未就绪");
+    expect(await d.getByTestId("carry-hint").getAttribute("class")).toBe("carry-hint error");
+    expect(await d.getByLabel("商品标题").inputValue()).toBe("外套");
+    expect(await d.getByLabel("别名（用 | 分隔）").inputValue()).toBe("");
+    await s.close();
+  });
+
   it("drops the delete confirmation after 6 s with the main button disabled meanwhile; deletes on confirmation", async () => {
     const c = card("A1", "外套");
     const s = await h.open(

@@ -306,14 +306,19 @@ describe("product workspace: clear, current product, search, loading", () => {
     await s.close();
   });
 
-  it("shows a failed first read with a retry that reads again", async () => {
-    const s = await h.open();
+  // The shell's channel answers a refused read with { ok: false, error } instead of rejecting.
+  it.each([
+    ["a rejected call", false],
+    ["a refusal on the shell's channel", true],
+  ])("shows a failed first read (%s) with a retry that reads again", async (_name, viaShell) => {
+    const s = await h.open({ viaShell });
     // The feed reads the data at start too; the workspace's own read is the one that fails.
     await expect.poll(async () => (await s.calls("getLiveData")).length).toBeGreaterThan(0);
     await s.setAnswer("getLiveData", { __reject: "快照损坏" });
     await openProducts(s);
     await s.page.getByText("读取本地数据失败：快照损坏").waitFor();
     await s.page.getByText("暂无可展示的数据").waitFor();
+    expect(await s.page.getByText("还没有导入商品").count()).toBe(0);
     expect(await s.page.getByTestId("ws-sub").innerText()).not.toContain("当前");
     await s.setAnswer("getLiveData", view([card("A1", "原有款")]));
     await s.page.getByRole("button", { name: "重新读取" }).click();

@@ -360,8 +360,11 @@ export class LiveDataStore {
     }
     const rec = parsed as { cards?: unknown; rows?: unknown } | null;
     if (!rec || typeof rec !== "object" || !Array.isArray(rec.cards) || !Array.isArray(rec.rows)) return;
-    const cards = rec.cards.filter((c): c is ProductCard => c !== null && typeof c === "object");
-    this.setLiveData(cards, rec.rows as SizeChartRow[]);
+    // A hand-edited file may hold stray non-records; every reader of the data would trip over them.
+    const isRecord = (x: unknown) => x !== null && typeof x === "object" && !Array.isArray(x);
+    const cards = rec.cards.filter((c): c is ProductCard => isRecord(c));
+    const rows = rec.rows.filter((r): r is SizeChartRow => isRecord(r));
+    this.setLiveData(cards, rows);
   }
 
   /** Writes the instance as it is now; resolves when that snapshot (or a newer one) is on disk. */
@@ -499,14 +502,15 @@ export class LiveDataStore {
     }
     warningLines += revalidateCards(cards, chartIds(rows), issues);
 
+    // Sheets whose every row was refused join nothing: a card sheet's legacy FAQ pairs then stay.
     const replace = cardSheet !== undefined;
-    if (faqSheets.length > 0) {
+    if (faqRows.length > 0) {
       const found: ImportIssue[] = [];
       applyFaqRows(cards, faqRows, found, faqSheets.map((s) => s.label).join("、"), replace);
       issues.push(...found);
       addCounts(found);
     }
-    if (attrSheets.length > 0) {
+    if (attrRows.length > 0) {
       const found: ImportIssue[] = [];
       applyAttrRows(cards, attrRows, found, attrSheets.map((s) => s.label).join("、"), replace);
       issues.push(...found);

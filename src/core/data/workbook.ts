@@ -54,9 +54,10 @@ function sheetRows(ws: XLSX.WorkSheet | undefined): string[][] {
 }
 
 /**
- * The sheet's range cut down to its last cell that holds something. Files whose formatting covers
- * whole columns declare ranges of a million rows; reading those row by row would exhaust memory,
- * and the cut changes no line number (the start of the range stays).
+ * The sheet's range from its first row down to its last cell that holds something. Files whose
+ * formatting covers whole columns declare ranges of a million rows; reading those row by row would
+ * exhaust memory. Excel declares a range that starts at the first filled row, so the read starts at
+ * row 1 of the sheet: findings then name the row numbers the operator sees in Excel.
  */
 function usedRange(ws: XLSX.WorkSheet): string | null {
   const declared = ws["!ref"];
@@ -74,7 +75,7 @@ function usedRange(ws: XLSX.WorkSheet): string | null {
     if (at.c > lastCol) lastCol = at.c;
   }
   if (lastRow < 0) return null;
-  return XLSX.utils.encode_range({ s: range.s, e: { r: lastRow, c: lastCol } });
+  return XLSX.utils.encode_range({ s: { r: 0, c: range.s.c }, e: { r: lastRow, c: lastCol } });
 }
 
 export const MIN_COLUMN_WIDTH = 8;

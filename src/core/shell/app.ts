@@ -525,7 +525,8 @@ export function windowFailureRecord(
   if (failure.kind === "render-process-gone") {
     return { source: failure.kind, message: failure.message, detail: failure.details ?? failure.detail };
   }
-  if (failure.kind === "did-fail-load") return { source: failure.kind, message: failure.message, url: failure.url };
+  if (failure.kind === "did-fail-load")
+    return { source: failure.kind, message: failure.message, url: failure.url };
   if (failure.kind === "unresponsive") return { source: failure.kind };
   const { kind, ...rest } = failure;
   return { source: kind, ...rest };

@@ -9,6 +9,7 @@ import { quitOnSignals } from "../../platform/lifecycle.js";
 import type { Dialogs } from "../../platform/shell.js";
 import { acquireSingleInstance, instanceSocketPath } from "../../platform/single-instance.js";
 import { type AppPlatform, installProcessHandlers, QuenvoApp } from "./app.js";
+import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
 export interface LaunchOptions {
   /** The development tree's root (or an installed copy's folder): dist/renderer and resources live here. */
@@ -28,8 +29,7 @@ export interface LaunchOptions {
 }
 
 export type Launched =
-  | { primary: false }
-  | { primary: true; app: QuenvoApp; shell: DesktopShell; done: Promise<void> };
+  { primary: false } | { primary: true; app: QuenvoApp; shell: DesktopShell; done: Promise<void> };
 
 export const RENDERER_MISSING = "窗口页面还没有构建：请先运行 npm run build:renderer";
 
@@ -73,6 +73,7 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
     hostMap: opts.hostMap,
     spki: opts.spki,
     dialogs: opts.dialogs,
+    partitionNames: [LIVE_PARTITION, TALENT_PARTITION],
     env: opts.env,
     log,
     report: (err) => log(`[keep] 退出步骤失败: ${err instanceof Error ? err.message : String(err)}`),

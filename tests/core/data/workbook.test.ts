@@ -23,7 +23,29 @@ describe("readWorkbook", () => {
     }
   });
 
-  it("keeps line numbers when the range starts below row 1 and cuts ranges that only formatting made huge", () => {
+  it.each(["xlsx", "biff8"] as const)(
+    "counts lines from row 1 when the declared range starts lower, as Excel writes it (%s)",
+    (bookType) => {
+      const ws: XLSX.WorkSheet = {
+        "!ref": "B3:C4",
+        B3: { t: "s", v: "商品编号" },
+        C3: { t: "s", v: "商品标题" },
+        B4: { t: "s", v: "A1" },
+        C4: { t: "s", v: "外套" },
+      };
+      const wb = XLSX.utils.book_new();
+      XLSX.utils.book_append_sheet(wb, ws, "卡");
+      const bytes = new Uint8Array(XLSX.write(wb, { type: "buffer", bookType }) as Buffer);
+      expect(readWorkbook(bytes)[0].rows).toEqual([
+        ["", ""],
+        ["", ""],
+        ["商品编号", "商品标题"],
+        ["A1", "外套"],
+      ]);
+    },
+  );
+
+  it("cuts ranges that only formatting made huge", () => {
     // A file whose declared range reaches the last row of the sheet, as whole-column formatting leaves it.
     const cfb = XLSX.CFB.read(Buffer.from(bookBytes({ s: [[], [], ["a"], ["b"]] })), { type: "buffer" });
     const entry = XLSX.CFB.find(cfb, "/xl/worksheets/sheet1.xml")!;

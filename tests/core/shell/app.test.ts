@@ -1,11 +1,12 @@
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { HOST_OPERATIONS } from "../../../src/bridge/host.js";
-import { PAUSE_HOTKEY, QuenvoApp } from "../../../src/core/shell/app.js";
+import { PAUSE_HOTKEY, QuenvoApp, strayErrorRecord } from "../../../src/core/shell/app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
 import { DEFAULT_HOSTS } from "../../../src/platform/hosts.js";
+import type { WebView } from "../../../src/platform/shell.js";
 import { fakePlatform } from "./support/fake-platform.js";
 
 const started: QuenvoApp[] = [];
@@ -71,6 +72,120 @@ describe("start-up", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(app.automation.settings.paused).toBe(true);
     expect(lines).toContain("[auto] 全局热键切换 paused=true");
+  });
+});
+
+/** An embedded view that only answers its address and the readiness check. */
+function fakeView(id: number, partition: string, url: string, ready: () => unknown): WebView {
+  return {
+    id,
+    partition,
+    url: () => url,
+    isDestroyed: () => false,
+    isLoading: () => false,
+    evaluate: async () => ready(),
+    click: async () => {},
+    hover: async () => {},
+    pressKey: async () => {},
+    typeChars: async () => {},
+    reload: async () => {},
+    loadURL: async () => {},
+    setGuard: () => {},
+  };
+}
+
+describe("bridge answers", () => {
+  const room = `https://${DEFAULT_HOSTS.liveHost}/platform/live/liveBuild`;
+  const login = `https://${DEFAULT_HOSTS.liveHost}/platform/login`;
+  const talent = `https://${DEFAULT_HOSTS.storeHost}/talent/`;
+  it.each([
+    ["the room, check true", LIVE_PARTITION, room, () => true, { url: room, ready: true }],
+    ["the room, check not exactly true", LIVE_PARTITION, room, () => "true", { url: room, ready: false }],
+    [
+      "the room, failing check",
+      LIVE_PARTITION,
+      room,
+      () => {
+        throw new Error("gone");
+      },
+      { url: room, ready: false },
+    ],
+    ["the login page", LIVE_PARTITION, login, () => true, { url: login, ready: false }],
+    ["only the back office", TALENT_PARTITION, talent, () => true, { url: "", ready: false }],
+  ])("liveSummary with %s", async (_name, partition, url, ready, want) => {
+    const { fake } = await startApp();
+    fake.views.push(fakeView(7, partition, url, ready));
+    const summary = (await fake.channel.dispatch("liveSummary", [])) as { livePage: unknown };
+    expect(summary.livePage).toEqual(want);
+  });
+
+  it.each([
+    [room, { ok: true }, 1],
+    ["https://example.com/", { ok: false, error: "页面不在白名单内: https://example.com/" }, 0],
+    ["", { ok: false, error: "页面不在白名单内: (空)" }, 0],
+  ])("reload of an embedded page at %j", async (url, want, reloads) => {
+    const { fake } = await startApp();
+    const view = fakeView(7, LIVE_PARTITION, url, () => true);
+    let reloaded = 0;
+    view.reload = async () => {
+      reloaded++;
+    };
+    fake.views.push(view);
+    expect(await fake.channel.dispatch("reload", [7])).toEqual(want);
+    expect(reloaded).toBe(reloads);
+  });
+
+  it("runProbe reaches an embedded page by its id", async () => {
+    const { fake } = await startApp();
+    fake.views.push(fakeView(7, LIVE_PARTITION, room, () => ({ loggedIn: true })));
+    expect(await fake.channel.dispatch("runProbe", [{ pageId: 7, probe: "session" }])).toMatchObject({
+      ok: true,
+      probe: "session",
+      url: room,
+      data: { loggedIn: true },
+    });
+  });
+
+  it("resetGuard clears the trip, logs it and answers the summary", async () => {
+    const { app, fake, lines } = await startApp();
+    const guard = app.sender?.outboundGuard;
+    for (let i = 0; i < 3; i++) guard?.noteFailure();
+    expect(guard?.isTripped).toBe(true);
+    expect(await fake.channel.dispatch("resetGuard", [])).toEqual({
+      ok: true,
+      guard: { sentToday: 0, dailyCap: 0, consecutiveFailures: 0, circuitOpen: false },
+    });
+    expect(lines).toContain("[guard] 已手动解除熔断");
+  });
+});
+
+describe("error log records", () => {
+  it.each([
+    [
+      { kind: "render-process-gone", message: "crashed", details: { reason: "crashed", exitCode: 9 } },
+      { source: "render-process-gone", message: "crashed", detail: { reason: "crashed", exitCode: 9 } },
+    ],
+    [
+      { kind: "did-fail-load", message: "-102 ERR_CONNECTION_REFUSED", url: "app://x/" },
+      { source: "did-fail-load", message: "-102 ERR_CONNECTION_REFUSED", url: "app://x/" },
+    ],
+    [{ kind: "unresponsive", message: "窗口页面无响应" }, { source: "unresponsive" }],
+  ])("a window failure %j", async (failure, want) => {
+    const { fake, dir } = await startApp();
+    fake.window.fail(failure);
+    const logs = join(dir, "logs");
+    await expect.poll(async () => (await readdir(logs).catch(() => [])).length).toBe(1);
+    const [file] = await readdir(logs);
+    const record = JSON.parse((await readFile(join(logs, file), "utf8")).trim());
+    expect(record).toEqual({ ...want, at: expect.any(String), version: "9.9.9" });
+  });
+
+  it.each([
+    ["main", new TypeError("bad"), { source: "main", message: "bad", stack: expect.stringContaining("bad") }],
+    ["main", "thrown text", { source: "main", message: "thrown text" }],
+    ["main-rejection", 42, { source: "main-rejection", message: "42" }],
+  ] as const)("a stray %s error %j", (source, err, want) => {
+    expect(strayErrorRecord(source, err)).toEqual(want);
   });
 });
 

@@ -74,7 +74,16 @@ export class FakeWindow implements AppWindow {
   onClosed(listener: () => void) {
     this.closedListeners.push(listener);
   }
-  onFailure() {}
+  private failureListeners: ((
+    failure: { kind: string; message: string } & Record<string, unknown>,
+  ) => void)[] = [];
+  onFailure(listener: (failure: { kind: string; message: string } & Record<string, unknown>) => void) {
+    this.failureListeners.push(listener);
+  }
+  /** The platform reports a failure of the window page. */
+  fail(failure: { kind: string; message: string } & Record<string, unknown>) {
+    for (const l of this.failureListeners) l(failure);
+  }
   async close() {
     this.closed = true;
   }
@@ -151,6 +160,7 @@ export function fakePlatform() {
     platform,
     channel,
     window,
+    views,
     part,
     questions,
     answers,
