@@ -218,6 +218,9 @@ export interface Host {
   onAuthState(listener: (event: AuthEvent) => void): Unsubscribe;
 }
 
+/** The window page's page-wide notice of new automation settings (detail: the settings). */
+export const AUTOMATION_CHANGED_EVENT = "tovaly:automation-changed";
+
 export type HostSubscription = "onLiveEvent" | "onLiveSent" | "onAuthState";
 export type HostOperation = Exclude<keyof Host, HostSubscription>;
 

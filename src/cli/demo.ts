@@ -29,7 +29,11 @@ export const demoCommand: CliCommand = async (args, io) => {
     return EXIT_FAILURE;
   }
   const headless = flags.headless ?? !hasDisplay(process.platform, process.env);
-  const userDataDir = flags.userData ?? (await mkdtemp(join(tmpdir(), "quenvo-demo-")));
+  // A smoke run keeps one folder across runs: its second run checks what the first one left.
+  const userDataDir =
+    process.env.TOVALY_SMOKE === "1"
+      ? join(tmpdir(), "tovaly-smoke")
+      : (flags.userData ?? (await mkdtemp(join(tmpdir(), "quenvo-demo-"))));
   const sim = await startSim({ port: 0, controlPort: 0, autoRerenderMs: 45_000 });
   io.out(`[demo] 练习直播间 ${sim.liveUrl}（本机 127.0.0.1:${sim.port}），数据目录 ${userDataDir}`);
 

@@ -238,6 +238,16 @@ describe("suggestion feed: sending", () => {
       else await expect.poll(() => row.locator(".feed-outgoing").innerText()).toBe(text);
     }
     expect(await row.innerText()).toContain("商品 A1023-黑");
+
+    // A nickname cut at 16 units through an emoji loses the whole emoji, as the sender types it.
+    await select.selectOption("at");
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT + 1200, [reply("c2", "一二三四五六七八九十一二三四五😀", "问二", "L 码哈～")]),
+    );
+    await expect
+      .poll(() => items(s).first().locator(".feed-outgoing").innerText())
+      .toBe("@一二三四五六七八九十一二三四五 L 码哈～");
     await s.close();
   });
 });
@@ -422,6 +432,25 @@ describe("suggestion feed: day counter", () => {
     await expect.poll(() => bar.innerText()).toContain("今日 1");
     await s.page.clock.runFor(61_000);
     await expect.poll(() => bar.innerText()).toContain("今日 0");
+    await s.close();
+  });
+
+  it("shows a batch just after midnight in the new day's count before the minute's check", async () => {
+    const beforeMidnight = new Date("2026-05-20T23:59:30+08:00").getTime();
+    const s = await h.open({ pageIds: LIVE }, { clock: beforeMidnight });
+    const bar = s.page.getByRole("button", { name: "展开直播建议流" });
+    await s.push("onLiveEvent", batch(beforeMidnight, [silent("c1", "a", "问", "no_match")]));
+    await expect.poll(() => bar.innerText()).toContain("今日 1");
+    // 00:00:10: the next check of the day is still twenty seconds away.
+    await s.page.clock.runFor(40_000);
+    await s.push(
+      "onLiveEvent",
+      batch(beforeMidnight + 40_000, [
+        silent("c2", "b", "问二", "no_match"),
+        silent("c3", "c", "问三", "no_match"),
+      ]),
+    );
+    await expect.poll(() => bar.innerText()).toContain("今日 2");
     await s.close();
   });
 });

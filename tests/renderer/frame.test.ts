@@ -155,6 +155,13 @@ describe("frame: login bars and status bar", () => {
     expect(await s.page.getByTestId("send-mode").innerText()).toBe(c.mode);
     expect(await s.page.getByTestId("send-mode").getAttribute("title")).toBe("当前发送模式");
     expect(await s.page.getByTestId("send-status").innerText()).toBe(c.status);
+    expect(await s.page.locator(".statusbar > span:not(.spacer)").allInnerTexts()).toEqual([
+      c.mode,
+      "|",
+      "商品卡 3 款 · 尺码 13 条",
+      "|",
+      c.status,
+    ]);
     await s.close();
   });
 

@@ -2,6 +2,7 @@
 // keeps both logins. Everything outside the process comes in through the platform interfaces.
 import { writeFile as fsWriteFile } from "node:fs/promises";
 import { join } from "node:path";
+import { AUTOMATION_CHANGED_EVENT } from "../../bridge/host.js";
 import type { OutsideHosts } from "../../platform/hosts.js";
 import type {
   Desktop,
@@ -334,6 +335,16 @@ export class QuenvoApp {
   async togglePause(): Promise<void> {
     const next = await this.automation.update({ paused: !this.automation.settings.paused });
     this.log(`[auto] 全局热键切换 paused=${next.paused}`);
+    // The shortcut never reaches the window page, so tell its panes at once rather than at the next poll.
+    const win = this.window;
+    if (win && !win.isClosed()) {
+      const detail = JSON.stringify(next);
+      void win
+        .evaluate(
+          `window.dispatchEvent(new CustomEvent("${AUTOMATION_CHANGED_EVENT}", { detail: ${detail} }))`,
+        )
+        .catch(() => {});
+    }
   }
 
   private registerBridge(): void {

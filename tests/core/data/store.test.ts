@@ -142,6 +142,24 @@ describe("importing workbooks", () => {
     expect(report.files).toEqual([first, second]);
   });
 
+  it.each<[string, string[][], { q: string; a: string }[]]>([
+    ["no usable row: the legacy pair stays", [["N1", "", "答"]], [{ q: "起球吗", a: "不起哈～" }]],
+    ["a usable row for another card: replaced", [["N2", "问", "答"]], []],
+    ["a usable row for the card: replaced", [["N1", "问", "答"]], [{ q: "问", a: "答" }]],
+  ])("joins a FAQ sheet beside a card sheet only by its usable rows (%s)", async (_name, faqRows, faqs) => {
+    const { store, dir } = await sampleStore();
+    const file = writeBook(dir, "legacy.xlsx", {
+      卡: [
+        [...CARD_HEADER, "常见问题1问", "常见问题1答"],
+        [...cardRow("N1", "SC-A1023"), "起球吗", "不起哈～"],
+        cardRow("N2", "SC-A1023"),
+      ],
+      问: [FAQ_HEADER, ...faqRows],
+    });
+    success(await store.importDataFiles([file]));
+    expect(store.getLiveData().cards[0].faqs).toEqual(faqs);
+  });
+
   it("checks cards against the charts of the size sheet of the same import", async () => {
     const { store, dir } = await sampleStore();
     const file = writeBook(dir, "both.xlsx", {
@@ -515,7 +533,13 @@ describe("delete, clear and the snapshot", () => {
     expect(await reload()).toEqual({ cards: [], rows: [] });
     rmSync(store.snapshotPath!);
     expect(await reload()).toEqual({ cards: [], rows: [] });
-    for (const text of ["{", '{"cards": [], "rows": {}}', "null", '{"cards": [{"skuId": "A"}]}']) {
+    for (const text of [
+      "{",
+      '{"cards": [], "rows": {}}',
+      "null",
+      '{"cards": [{"skuId": "A"}]}',
+      '{"cards": [null, 3, []], "rows": [null, "M", []]}',
+    ]) {
       writeFileSync(store.snapshotPath!, text);
       expect(await reload()).toEqual({ cards: [], rows: [] });
     }

@@ -189,6 +189,130 @@ describe("card facts: shipping, after-sales, material, colour", () => {
   });
 });
 
+describe("every word of every keyword list, through the rule order", () => {
+  // No FAQ entries or attributes, so each word ends at the first list that holds it.
+  const BARE = ctx([coat({ faqs: [], attributes: [] })]);
+  const kind = (text: string): string => {
+    const d = decide(comment(text), BARE);
+    return d.kind === "reply" ? d.suggestion.intent : `${d.reason} ${d.detail ?? ""}`.trim();
+  };
+  const detail = "missing_data 细节问题但商品卡未配置对应 FAQ";
+  const action = [
+    ...["我要", "我想", "帮我", "给我", "申请", "直接", "已经", "现在"].flatMap((w) => [`${w}退`, `${w}换`]),
+    ...["退款", "退货", "换货", "退钱"].flatMap((w) => [`${w}吧`, `${w}了`, `${w}掉`]),
+    "退了吧",
+  ];
+  const lists: [string, string[], string][] = [
+    ["after-sales action", action, "unsafe_after_sales 售后动作请求，不接"],
+    [
+      "bargaining",
+      ["便宜点", "便宜一点", "便宜些", "少点", "少一点", "能不能少", "能少", "再少", "打折", "讲价"],
+      "bargain 议价请求，不接",
+    ],
+    [
+      "bargaining",
+      ["砍价", "抹零", "最低价", "最低多少", "降价", "优惠点", "给个优惠"],
+      "bargain 议价请求，不接",
+    ],
+    [
+      "contact",
+      ["加微信", "加个微信", "微信多少", "加v", "加V", "vx", "VX", "威信", "薇信", "私信", "私聊"],
+      "contact 导流/私下联系，不接",
+    ],
+    ["contact", ["电话联系", "手机号", "联系方式"], "contact 导流/私下联系，不接"],
+    [
+      "size",
+      ["尺码", "码数", "穿多大", "穿几码", "拍多大", "拍几码", "多大码", "什么码", "哪个码", "选码", "码子"],
+      "missing_data 没读到身高",
+    ],
+    ["size", ["卡码", "身高", "体重"], "missing_data 没读到身高"],
+    [
+      "detail question",
+      ["起球", "掉色", "褪色", "缩水", "变形", "机洗", "手洗", "静电", "扎人", "扎不扎", "透不透", "色差"],
+      detail,
+    ],
+    [
+      "price",
+      [
+        "多少钱",
+        "价格",
+        "价钱",
+        "几块钱",
+        "多少米",
+        "贵不贵",
+        "便宜吗",
+        "优惠",
+        "活动价",
+        "到手价",
+        "卖多少",
+      ],
+      "price",
+    ],
+    ["stock", ["有货", "还有货", "库存", "补货", "断货", "没货", "还有吗", "有现货"], "stock"],
+    ["shipping fee", ["包邮", "邮费", "运费"], "missing_data 商品卡无运费字段"],
+    [
+      "shipping",
+      ["什么时候发", "多久发", "几天到", "多久能到", "到货", "发货时间", "几天发货", "发货"],
+      "shipping",
+    ],
+    [
+      "after-sales",
+      ["退货", "退款", "换货", "售后", "质量问题", "运费险", "能退", "可以退", "退吗"],
+      "after_sales",
+    ],
+    ["material", ["材质", "面料", "什么料", "什么材质", "成分", "厚不厚", "厚吗", "透气"], "material"],
+    ["material (also detail words)", ["扎不扎", "静电"], detail],
+    [
+      "colour",
+      [
+        "颜色",
+        "什么色",
+        "几个色",
+        "黑色",
+        "白色",
+        "米白",
+        "焦糖",
+        "牛仔蓝",
+        "卡其",
+        "灰色",
+        "藏青",
+        "杏色",
+        "粉色",
+      ],
+      "color",
+    ],
+    ["colour (also detail words)", ["有色差", "色差"], detail],
+    [
+      "order",
+      [
+        "怎么买",
+        "怎么下单",
+        "下单",
+        "链接",
+        "购物车",
+        "小黄车",
+        "在哪买",
+        "怎么拍",
+        "拍哪个",
+        "购买",
+        "拍下",
+      ],
+      "order",
+    ],
+  ];
+
+  it.each(lists)("%s: %j → %s", (_, words, expected) => {
+    expect(words.map((word) => [word, kind(word)])).toEqual(words.map((word) => [word, expected]));
+  });
+
+  it.each([
+    ["vX", "no_match 白名单未命中"],
+    ["运费 险", "missing_data 商品卡无运费字段"],
+  ])("matches words exactly: %j → %s", (text, expected) => {
+    expect(kind(text)).toBe(expected);
+  });
+});
+
 describe("phrasing is seeded by the comment id", () => {
   const texts = (text: string, ids: string[]) =>
     ids.map((id) => {
