@@ -37,6 +37,7 @@ export const demoCommand: CliCommand = async (args, io) => {
   const sim = await startSim({ port: 0, controlPort: 0, autoRerenderMs: 45_000 });
   io.out(`[demo] 练习直播间 ${sim.liveUrl}（本机 127.0.0.1:${sim.port}），数据目录 ${userDataDir}`);
 
+  // A failed start must not leave the room serving: the process would never end.
   const launched = await launchQuenvo({
     appRoot: APP_ROOT,
     userDataDir,
@@ -50,6 +51,9 @@ export const demoCommand: CliCommand = async (args, io) => {
     hostMap: sim.hostMap,
     spki: [sim.spki],
     log: (line) => io.out(line),
+  }).catch(async (err: unknown) => {
+    await sim.close();
+    throw err;
   });
   if (!launched.primary) {
     await sim.close();

@@ -106,6 +106,7 @@ interface HeightRead {
 }
 
 const SLASH = /(\d{3}) *\/ *(\d{2,3})/;
+const WEIGHT_UNIT_AHEAD = /^ *(?:kg|KG|Kg|公斤|千克|斤)/;
 const DECIMAL_METERS = /([12]) *\. *(\d{1,2}) *[米mM]/;
 const METERS_TAIL = /([12]) *[米mM] *(\d{1,2})/;
 const CENTIMETERS = /(\d{2,3}) *(?:cm|CM|厘米|公分)/;
@@ -118,7 +119,14 @@ function blankMatch(text: string, m: RegExpExecArray): string {
 
 function readHeight(t: string): HeightRead | undefined {
   let m = SLASH.exec(t);
-  if (m) return { heightCm: Number(m[1]), rest: blankMatch(t, m), slashWeight: Number(m[2]) };
+  if (m) {
+    // "165/120斤": the weight carries its own unit, so it is an explicit weight, not a bare one.
+    const end = m.index + m[0].length;
+    if (WEIGHT_UNIT_AHEAD.test(t.slice(end))) {
+      return { heightCm: Number(m[1]), rest: mask(t, m.index, end - m[2].length) };
+    }
+    return { heightCm: Number(m[1]), rest: blankMatch(t, m), slashWeight: Number(m[2]) };
+  }
   m = DECIMAL_METERS.exec(t);
   if (m) return { heightCm: Number(m[1]) * 100 + Number(m[2].padEnd(2, "0")), rest: blankMatch(t, m) };
   m = METERS_TAIL.exec(t);

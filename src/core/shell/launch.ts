@@ -1,6 +1,7 @@
 // Puts the program together on the Chromium desktop shell: one instance per user-data folder, the
 // shell, the core, signals, and the way out.
 import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostMap } from "../../platform/chromium.js";
 import { createDesktopShell, type DesktopShell } from "../../platform/desktop-shell.js";
@@ -55,6 +56,8 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
   if (!existsSync(join(pageDir, "index.html"))) throw new Error(RENDERER_MISSING);
 
   let app: QuenvoApp | null = null;
+  // The lock's socket lives in the folder, and a first run (or a cleared smoke folder) has none yet.
+  await mkdir(opts.userDataDir, { recursive: true });
   const lock = await acquireSingleInstance({
     socketPath: instanceSocketPath(opts.userDataDir),
     onSecondInstance: () => void app?.window?.raise().catch(() => {}),

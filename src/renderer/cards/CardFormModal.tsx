@@ -1,11 +1,5 @@
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
-import type {
-  CurrentProduct,
-  ImportIssue,
-  LiveDataView,
-  ProductCard,
-  SizeChartRow,
-} from "../../bridge/host.js";
+import type { ImportIssue, LiveDataView, ProductCard, SizeChartRow } from "../../bridge/host.js";
 import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../core/data/card.js";
 import {
   ATTRIBUTE_FIELDS,
@@ -15,7 +9,7 @@ import {
   PRODUCT_CARD_FIELDS,
   SIZE_CHART_FIELDS,
 } from "../../core/data/fields.js";
-import { host, isFailure, messageOf } from "../bridge.js";
+import { host, messageOf } from "../bridge.js";
 import { useTimedFlag, useTimedValue } from "../products/timed-state.js";
 import {
   type AttrRowForm,
@@ -148,15 +142,10 @@ export function CardFormModal({
     setCarryHint(null);
     setReading(true);
     try {
-      const current: unknown = await host().currentProduct();
+      const current = await host().currentProduct();
       if (!alive.current) return;
-      // A refused read comes back as an answer; it is a failure to read, not a missing product.
-      if (isFailure(current)) {
-        setCarryHint({ ok: false, text: `读取当前讲品失败：${current.error}` });
-        return;
-      }
       // Read against the form as it is when the answer comes, so typing meanwhile is kept.
-      const outcome = carryFromCurrent(formRef.current, current as CurrentProduct | null);
+      const outcome = carryFromCurrent(formRef.current, current);
       if (outcome.ok) setForm((f) => ({ ...f, title: outcome.title, aliases: outcome.aliases }));
       setCarryHint({ ok: outcome.ok, text: outcome.hint });
     } catch (err) {

@@ -142,9 +142,7 @@ export function mentionName(raw: string): string {
   let s = String(raw ?? "").replace(/[\r\n\t]+/g, " ");
   s = s.replace(/[:：]\s*$/, "");
   s = s.replace(/[\u0000-\u001f\u007f]/g, "");
-  s = s.trim().slice(0, 16);
-  // A cut through a surrogate pair would show half a character; the sender drops it too.
-  return /[\ud800-\udbff]$/.test(s) ? s.slice(0, -1) : s;
+  return s.trim().slice(0, 16);
 }
 
 /** The text the sender will type for a reply under the given mention style. */
