@@ -184,8 +184,9 @@ export function decide(comment: Comment, context: DecisionContext): Decision {
   if (isMaterialQuestion(text)) {
     if (!card) return unresolved();
     if (!card.allow.material) return silent(comment, "intent_disabled", "材质信息缺失");
-    if (!textOf(card.material)) return silent(comment, "missing_data", "材质信息缺失");
     const material = stripTrailingPeriods(textOf(card.material));
+    // A material of only full stops strips to nothing; quoting it would post "面料是，…".
+    if (!material) return silent(comment, "missing_data", "材质信息缺失");
     const fitText = textOf(card.fit);
     const fit = fitText ? `，${fitText}版型` : "";
     return answer(

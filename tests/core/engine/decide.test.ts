@@ -175,7 +175,8 @@ describe("card facts: shipping, after-sales, material, colour", () => {
     ["什么面料", TWO, "ambiguous_product 评论未点名商品，当前讲品也识别不到"],
     ["什么面料", off("material"), "intent_disabled 材质信息缺失"],
     ["什么面料", card({ material: "" }), "missing_data 材质信息缺失"],
-    ["什么面料", card({ material: "。" }), replied("material", A, "面料是，常规版型哈～", "abc")],
+    // only full stops: nothing to quote
+    ["什么面料", card({ material: "。" }), "missing_data 材质信息缺失"],
     ["有什么颜色", ONE, replied("color", A, "这件有黑、米白几个颜色哈～", "abc")],
     ["黑外套和喇叭裤哪个颜色好看", TWO, "ambiguous_product 评论同时命中多个商品：A1023-黑 / B2088-牛仔蓝"],
     ["有什么颜色", card({ colors: [] }), "missing_data 未配置颜色"],
