@@ -7,7 +7,7 @@ import type { ShellChannel } from "./channel.js";
 import type { HostMap } from "./chromium.js";
 import { launchShellProfile, WINDOW_PROFILE } from "./partitions.js";
 import type { Desktop } from "./shell.js";
-import type { ChromiumViews, PopupOpened, ViewFrame } from "./views.js";
+import { type ChromiumViews, netError, type PopupOpened, type ViewFrame } from "./views.js";
 import type { ClientHotKey } from "./window-client.js";
 import { shellClientScript } from "./window-client.js";
 
@@ -240,7 +240,8 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     if (!request.isNavigationRequest() || !isMainFrameOf(request, page)) return;
     const errorText = request.failure()?.errorText ?? "";
     if (errorText.includes("ERR_ABORTED")) return;
-    fail({ kind: "did-fail-load", message: errorText.replace(/^net::/, ""), url: request.url() });
+    const { code, description } = netError(errorText);
+    fail({ kind: "did-fail-load", message: `${code} ${description}`, url: request.url() });
   });
   // A new document of the window page starts with no views: the old page's views go with it.
   let documents = 0;

@@ -288,6 +288,7 @@ export function App() {
           {summary ? `商品卡 ${summary.cards} 款 · 尺码 ${summary.rows} 条` : "读取中"}
         </span>
         <span className="spacer" />
+        <span className="sep">|</span>
         <span className="dim" data-testid="send-status">
           {sendStatus}
         </span>

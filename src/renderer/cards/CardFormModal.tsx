@@ -1,5 +1,11 @@
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
-import type { ImportIssue, LiveDataView, ProductCard, SizeChartRow } from "../../bridge/host.js";
+import type {
+  CurrentProduct,
+  ImportIssue,
+  LiveDataView,
+  ProductCard,
+  SizeChartRow,
+} from "../../bridge/host.js";
 import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../core/data/card.js";
 import {
   ATTRIBUTE_FIELDS,
@@ -9,7 +15,7 @@ import {
   PRODUCT_CARD_FIELDS,
   SIZE_CHART_FIELDS,
 } from "../../core/data/fields.js";
-import { host, messageOf } from "../bridge.js";
+import { host, isFailure, messageOf } from "../bridge.js";
 import { useTimedFlag, useTimedValue } from "../products/timed-state.js";
 import {
   type AttrRowForm,
@@ -142,10 +148,15 @@ export function CardFormModal({
     setCarryHint(null);
     setReading(true);
     try {
-      const current = await host().currentProduct();
+      const current: unknown = await host().currentProduct();
       if (!alive.current) return;
+      // A refused read comes back as an answer; it is a failure to read, not a missing product.
+      if (isFailure(current)) {
+        setCarryHint({ ok: false, text: `读取当前讲品失败：${current.error}` });
+        return;
+      }
       // Read against the form as it is when the answer comes, so typing meanwhile is kept.
-      const outcome = carryFromCurrent(formRef.current, current);
+      const outcome = carryFromCurrent(formRef.current, current as CurrentProduct | null);
       if (outcome.ok) setForm((f) => ({ ...f, title: outcome.title, aliases: outcome.aliases }));
       setCarryHint({ ok: outcome.ok, text: outcome.hint });
     } catch (err) {

@@ -112,7 +112,8 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
   const [mentionFeedback, setMentionFeedback] = useFeedback(FEEDBACK_MS);
   const [expanded, setExpanded] = useState(false);
   const [intentOpen, setIntentOpen] = useState(false);
-  const [now, setNow] = useState(() => Date.now());
+  // Only re-draws the today count each minute; the count itself is read against the clock at drawing.
+  const [, setNow] = useState(() => Date.now());
   const [feed, dispatch] = useReducer(reduce, undefined, () => ({
     items: [],
     states: {},
@@ -362,7 +363,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
   const newest = items[items.length - 1];
   const status = statusOf(summary, items.length > 0);
   const view = autoSendView(shown, guard, liveOut, summary?.livePage?.ready);
-  const today = todayCount(feed.counter, now);
+  const today = todayCount(feed.counter, Date.now());
   const numbered = numberedKeys(items, states);
   const intentCount = enabledIntents(shown).length;
   const lastAt = summary?.lastEventAt ?? newest?.at ?? null;

@@ -142,7 +142,9 @@ export function mentionName(raw: string): string {
   let s = String(raw ?? "").replace(/[\r\n\t]+/g, " ");
   s = s.replace(/[:：]\s*$/, "");
   s = s.replace(/[\u0000-\u001f\u007f]/g, "");
-  return s.trim().slice(0, 16);
+  s = s.trim().slice(0, 16);
+  // A cut through a surrogate pair would show half a character; the sender drops it too.
+  return /[\ud800-\udbff]$/.test(s) ? s.slice(0, -1) : s;
 }
 
 /** The text the sender will type for a reply under the given mention style. */

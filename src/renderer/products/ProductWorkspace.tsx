@@ -10,7 +10,7 @@ import type {
 } from "../../bridge/host.js";
 import { normalizeProductCard } from "../../core/data/card.js";
 import { AuditSection } from "../audit/AuditSection.js";
-import { host, messageOf } from "../bridge.js";
+import { host, isFailure, messageOf } from "../bridge.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 import { buildChartGroups } from "../cards/chart-groups.js";
@@ -119,8 +119,11 @@ export function ProductWorkspace() {
     setLoading(true);
     setLoadError("");
     try {
-      const data = await host().getLiveData();
-      if (alive.current) setView(viewOf(data));
+      const data: unknown = await host().getLiveData();
+      if (!alive.current) return;
+      // A refused read comes back as an answer, not a throw; it must not pass for empty data.
+      if (isFailure(data)) setLoadError(data.error);
+      else setView(viewOf(data));
     } catch (err) {
       if (alive.current) setLoadError(messageOf(err));
     } finally {
@@ -132,8 +135,10 @@ export function ProductWorkspace() {
     setAuditLoading(true);
     setAuditError("");
     try {
-      const answer = await host().getAudit();
-      if (alive.current) setAudit(answer);
+      const answer: unknown = await host().getAudit();
+      if (!alive.current) return;
+      if (isFailure(answer)) setAuditError(answer.error);
+      else setAudit(answer as AuditView);
     } catch (err) {
       if (alive.current) setAuditError(messageOf(err));
     } finally {
