@@ -8,31 +8,11 @@ export const MOD_CTRL = 2;
 export const MOD_META = 4;
 export const MOD_SHIFT = 8;
 
-export type MouseButton = "none" | "left" | "middle" | "right";
+import type { ViewInput } from "../bridge/views.js";
 
-export type ViewInput =
-  | {
-      type: "mouse";
-      action: "move" | "down" | "up";
-      x: number;
-      y: number;
-      button: MouseButton;
-      clickCount: number;
-      modifiers: number;
-    }
-  | { type: "wheel"; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
-  | {
-      type: "key";
-      action: "down" | "up";
-      key: string;
-      code: string;
-      keyCode: number;
-      /** The character a key-down types, when it types one. */
-      text?: string;
-      modifiers: number;
-    }
-  /** Text committed by an input method, or pasted. */
-  | { type: "text"; text: string };
+export type { ViewInput };
+
+type MouseButton = Extract<ViewInput, { type: "mouse" }>["button"];
 
 export interface InputCommand {
   method: "Input.dispatchMouseEvent" | "Input.dispatchKeyEvent" | "Input.insertText";

@@ -7,6 +7,7 @@
 // first request has no frame yet; it is answered with a blank page, so the pop-up opens without ever
 // reaching the server, and is judged once its page appears: adopted as a view, or closed.
 import type { CDPSession, Dialog, Frame, Page, Request, Route } from "playwright-core";
+import type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../bridge/views.js";
 import { createCdpPage } from "./cdp-page.js";
 import type { EmbeddedPage, PageKey, Point } from "./page.js";
 import { type ChromiumPartitions, isWindowProfile } from "./partitions.js";
@@ -22,29 +23,8 @@ import type {
 } from "./shell.js";
 import { inputCommands } from "./view-input.js";
 
-export interface ViewSize {
-  /** CSS pixels of the view's place in the window. */
-  width: number;
-  height: number;
-  /** The window page's device pixel ratio, so frames can be drawn sharp. */
-  scale: number;
-}
-
-export interface ViewSpec extends ViewSize {
-  url: string;
-  partition: string;
-  /** Kept running at full speed while hidden (every view here does; the flag is kept for the record). */
-  keepAwake: boolean;
-}
-
-export interface ViewFrame {
-  viewId: number;
-  /** Base64 JPEG data without the data-URL prefix. */
-  data: string;
-  /** Size of the page area the frame shows, in CSS pixels. */
-  width: number;
-  height: number;
-}
+// The window page's side of the view channel defines these records; both ends use the same ones.
+export type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../bridge/views.js";
 
 export interface PopupOpened {
   viewId: number;
@@ -54,8 +34,6 @@ export interface PopupOpened {
   /** The page id of the view that opened it, when known. */
   openerPageId: number | null;
 }
-
-export type ViewAnswer = { ok: true } | { ok: false; error: string };
 
 const BLANK = {
   status: 200,

@@ -195,6 +195,8 @@ describe("product workspace: clear, current product, search, loading", () => {
     await openProducts(s);
     await s.page.clock.runFor(10);
     await tiles(s).first().waitFor();
+    // Time stands still from here, so a slow machine cannot spend the 6 s between two steps.
+    await s.page.clock.pauseAt(Date.now() + 1000);
     await s.page.getByRole("button", { name: "清空数据" }).click();
     await s.page.getByText("清空全部商品与尺码？不可撤销").waitFor();
     await s.page.clock.runFor(5900);

@@ -11,17 +11,8 @@ export const SUMMARY_REFRESH_MS = 10_000;
 export const FEEDBACK_MS = 6000;
 export const DAY_CHECK_MS = 60_000;
 
-export const INTENT_ORDER: readonly Intent[] = [
-  "size",
-  "price",
-  "stock",
-  "shipping",
-  "after_sales",
-  "material",
-  "color",
-  "order",
-  "faq",
-];
+/** The intents panel lists them in the engine's order. */
+export { INTENTS as INTENT_ORDER } from "../../core/engine/decision.js";
 
 export const MENTION_OPTIONS: readonly { value: MentionStyle; label: string }[] = [
   { value: "reply", label: "真 @（平台回复）" },
