@@ -52,6 +52,9 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
         value: String(now()),
         expirationDate: Math.floor(now() / 1000) + 86400,
       });
+      // The run ends without the normal shutdown; unwritten, the cookie would be lost and the next
+      // run would report a persistence fault that is not there.
+      await flushPartition(live);
       record.wrote = true;
     }
     result.cookiePersistence = record;

@@ -1,0 +1,54 @@
+// The program as `quenvo demo` puts it together, but against a practice room that the test keeps
+// running between starts: a restart then meets the same room, which still knows its logins.
+//   node --import tsx tests/process/room-app.ts <user-data folder>
+//   QUENVO_TEST_ROOM   {"hostMap": {...}, "spki": "..."} of the room
+//   QUENVO_TEST_LOGIN  "1": press the room's login button once, as the demo does
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { appVersion } from "../../src/cli/run-options.js";
+import { launchQuenvo } from "../../src/core/shell/launch.js";
+import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
+import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+const userDataDir = process.argv[2];
+const room = JSON.parse(process.env.QUENVO_TEST_ROOM ?? "{}") as {
+  hostMap: Record<string, string>;
+  spki: string;
+};
+const LOGIN_CLICK = `(() => { const b = document.querySelector(".login-btn"); if (b) b.click(); return !!b; })()`;
+
+const launched = await launchQuenvo({
+  appRoot: ROOT,
+  userDataDir,
+  evidenceDir: join(userDataDir, "evidence"),
+  tempDir: tmpdir(),
+  version: appVersion(),
+  hosts: DEFAULT_HOSTS,
+  env: process.env,
+  devRun: true,
+  headless: true,
+  hostMap: room.hostMap,
+  spki: [room.spki],
+  log: (line) => console.log(line),
+});
+console.log("[test] started");
+if (launched.primary) {
+  const { app, done } = launched;
+  let pressed = false;
+  const login = setInterval(() => {
+    if (process.env.QUENVO_TEST_LOGIN !== "1" || pressed) return;
+    const view = app.platform.views
+      .list()
+      .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login"));
+    if (!view) return;
+    pressed = true;
+    void view.evaluate(LOGIN_CLICK).catch(() => {
+      pressed = false;
+    });
+  }, 250);
+  login.unref();
+  await done;
+  clearInterval(login);
+  console.log("[test] ended");
+}
