@@ -58,16 +58,11 @@ export interface SystemHotKeys {
   unregisterAll(): void;
 }
 
-// ---------------------------------------------------------------------------------------------------
-// System-wide hot keys: not available yet. The planned backend is uiohook-napi (prebuilt binaries;
-// it needs the X11 libraries on Linux and aborts the process when loaded without a display), run in a
-// child process that reports key presses back, started only when a display is present. Until that
-// dependency is taken in, every system answers "not taken" and the window-level hot key serves.
+/** Where there is no display to hook (headless runs): the window-level hot key serves alone. */
 export const NO_SYSTEM_HOTKEYS: SystemHotKeys = {
   register: () => false,
   unregisterAll: () => {},
 };
-// ---------------------------------------------------------------------------------------------------
 
 /** Where the window-level hot keys go: the main window's page. */
 export interface WindowHotKeyTarget {

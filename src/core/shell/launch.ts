@@ -4,11 +4,12 @@ import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostMap } from "../../platform/chromium.js";
-import { createDesktopShell, type DesktopShell } from "../../platform/desktop-shell.js";
+import { createDesktopShell, type DesktopShell, hasDisplay } from "../../platform/desktop-shell.js";
 import type { OutsideHosts } from "../../platform/hosts.js";
 import { quitOnSignals } from "../../platform/lifecycle.js";
 import type { Dialogs } from "../../platform/shell.js";
 import { acquireSingleInstance, instanceSocketPath } from "../../platform/single-instance.js";
+import { mainWindowFocused, startSystemHotKeys } from "../../platform/system-hotkeys.js";
 import { type AppPlatform, installProcessHandlers, QuenvoApp } from "./app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
@@ -67,7 +68,7 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
     return { primary: false };
   }
 
-  const shell = await createDesktopShell({
+  const shell: DesktopShell = await createDesktopShell({
     userDataDir: opts.userDataDir,
     pageDir,
     iconFile: join(opts.appRoot, "resources", "icon.png"),
@@ -78,6 +79,11 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
     dialogs: opts.dialogs,
     partitionNames: [LIVE_PARTITION, TALENT_PARTITION],
     env: opts.env,
+    // A headless run (tests, smoke runs) never hooks the keyboard of whoever sits at the display.
+    systemHotKeys:
+      !opts.headless && hasDisplay(process.platform, opts.env)
+        ? startSystemHotKeys({ env: opts.env, log, windowFocused: () => mainWindowFocused(shell.window()) })
+        : undefined,
     log,
     report: (err) => log(`[keep] 退出步骤失败: ${err instanceof Error ? err.message : String(err)}`),
   });
