@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { HOST_OPERATIONS } from "../../../src/bridge/host.js";
 import { PAUSE_HOTKEY, QuenvoApp, strayErrorRecord } from "../../../src/core/shell/app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
@@ -69,9 +69,9 @@ describe("start-up", () => {
     await fake.channel.dispatch("updateAutomation", [{ autoIntents: { size: true, faq: true } }]);
     expect(lines).toContain("[auto] paused=false dryRun=false intents=size,faq");
     fake.hotKeys.get(PAUSE_HOTKEY)?.();
-    await new Promise((r) => setTimeout(r, 20));
+    // The line follows the settings file's write.
+    await vi.waitFor(() => expect(lines).toContain("[auto] 全局热键切换 paused=true"));
     expect(app.automation.settings.paused).toBe(true);
-    expect(lines).toContain("[auto] 全局热键切换 paused=true");
   });
 });
 
