@@ -1,0 +1,211 @@
+// A whole show in the practice room, in this process: the room, Quenvo on a throwaway user-data folder
+// with its window page built fresh from the sources, the sample cards, the streamer logged in and the
+// coat presented. The end-to-end suite and the app benchmark both start from here.
+import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { buildRenderer } from "../../scripts/build-renderer.js";
+import type { QuenvoApp } from "../../src/core/shell/app.js";
+import { launchQuenvo } from "../../src/core/shell/launch.js";
+import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
+import type { DesktopShell } from "../../src/platform/desktop-shell.js";
+import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
+import type { Dialogs } from "../../src/platform/shell.js";
+import { type SimOptions, type SimServer, startSim } from "../../src/sim/server.js";
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+export const COAT_TITLE = "小香风粗花呢短外套 秋冬新款";
+
+const LOGIN_CLICK = `(() => { const b = document.querySelector(".login-btn"); if (b) b.click(); return !!b; })()`;
+
+export interface WaitOptions {
+  timeoutMs?: number;
+  everyMs?: number;
+}
+
+/** Polls until the probe gives a truthy value and returns it; fails with the last value seen. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  { timeoutMs = 5000, everyMs = 50 }: WaitOptions = {},
+): Promise<NonNullable<T>> {
+  const end = performance.now() + timeoutMs;
+  let last: T | undefined;
+  let failure: unknown;
+  for (;;) {
+    try {
+      last = await probe();
+      failure = undefined;
+      if (last) return last as NonNullable<T>;
+    } catch (err) {
+      failure = err;
+    }
+    if (performance.now() >= end) {
+      const seen = failure instanceof Error ? failure.message : JSON.stringify(last);
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what} (last: ${seen})`);
+    }
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
+
+// Time moves on for the whole process (the program's clock is the system clock): for windows of
+// minutes that a test cannot sit through. Timers and monotonic time are left alone.
+const realNow = Date.now;
+let shiftedBy = 0;
+
+export function advanceClock(ms: number): void {
+  shiftedBy += ms;
+  Date.now = () => realNow() + shiftedBy;
+}
+
+export function restoreClock(): void {
+  shiftedBy = 0;
+  Date.now = realNow;
+}
+
+/**
+ * An application folder of its own: the window page built from the current sources, the resources
+ * linked. Nothing is written into the working tree, so a demo or another suite using dist/ is left be.
+ */
+async function makeAppRoot(dir: string): Promise<string> {
+  await buildRenderer({ outDir: join(dir, "dist", "renderer") });
+  await symlink(join(ROOT, "resources"), join(dir, "resources"), "dir");
+  return dir;
+}
+
+/** The operator's answers to the system dialogs: saving goes to the given folder, the rest is cancelled. */
+function savingDialogs(folder: string): Dialogs {
+  return {
+    openFiles: async () => ({ canceled: true }),
+    chooseFolder: async () => ({ canceled: true }),
+    saveFile: async (o) => ({ canceled: false, path: join(folder, o.defaultName ?? "export.xlsx") }),
+    question: async () => 1,
+  };
+}
+
+export interface ShowOptions {
+  sim?: SimOptions;
+  /** Also written to standard output as they come. */
+  echo?: boolean;
+}
+
+export interface Show {
+  sim: SimServer;
+  app: QuenvoApp;
+  shell: DesktopShell;
+  /** The main window's page. */
+  page: Page;
+  userDataDir: string;
+  /** Where the save dialog puts files. */
+  saveDir: string;
+  /** Every log line of the program so far. */
+  lines: string[];
+  /** Called with each log line as it is written, inside the program's own call. */
+  onLine(listener: (line: string) => void): () => void;
+  linesSince(mark: number): string[];
+  close(): Promise<void>;
+}
+
+/** The environment of a launch: this process's, without the program's switches, and no debug port. */
+function launchEnv(): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith("TOVALY_")) env[k] = v;
+  env.TOVALY_NO_DEV_API = "1";
+  return env;
+}
+
+export async function startShow(opts: ShowOptions = {}): Promise<Show> {
+  const base = await mkdtemp(join(tmpdir(), "quenvo-show-"));
+  const root = await makeAppRoot(join(base, "app"));
+  const userDataDir = join(base, "user-data");
+  const saveDir = join(base, "saved");
+  await mkdir(saveDir, { recursive: true });
+  const lines: string[] = [];
+  const listeners = new Set<(line: string) => void>();
+  const log = (line: string) => {
+    lines.push(line);
+    if (opts.echo) process.stdout.write(`${line}\n`);
+    for (const l of listeners) l(line);
+  };
+
+  const sim = await startSim({ port: 0, controlPort: 0, ...opts.sim }).catch(async (err) => {
+    await rm(base, { recursive: true, force: true });
+    throw err;
+  });
+  let launched: Awaited<ReturnType<typeof launchQuenvo>>;
+  try {
+    launched = await launchQuenvo({
+      appRoot: root,
+      userDataDir,
+      evidenceDir: join(userDataDir, "evidence"),
+      tempDir: tmpdir(),
+      version: "0.0.0-e2e",
+      hosts: DEFAULT_HOSTS,
+      env: launchEnv(),
+      devRun: true,
+      headless: true,
+      hostMap: sim.hostMap,
+      spki: [sim.spki],
+      dialogs: savingDialogs(saveDir),
+      log,
+    });
+  } catch (err) {
+    await sim.close();
+    await rm(base, { recursive: true, force: true });
+    throw err;
+  }
+  if (!launched.primary) {
+    await sim.close();
+    throw new Error("another Quenvo holds this user-data folder");
+  }
+  const { app, shell, done } = launched;
+  const close = async () => {
+    await app.quit();
+    await done;
+    await sim.close();
+    await rm(base, { recursive: true, force: true });
+  };
+
+  try {
+    const sample = await app.data.loadSampleLiveData();
+    if (!sample.ok) throw new Error(`sample data: ${sample.error}`);
+    sim.room.presentByTitle(COAT_TITLE);
+    // The practice room's login is one button.
+    const login = await waitFor(
+      "the live console's login page",
+      () =>
+        app.platform.views
+          .list()
+          .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login")),
+      { timeoutMs: 20_000 },
+    );
+    await login.evaluate(LOGIN_CLICK);
+    await waitFor("the live room", async () => (await app.livePageState()).ready, { timeoutMs: 15_000 });
+    await waitFor("the live login", () => app.sessions.stateOf(LIVE_PARTITION) === "in", {
+      timeoutMs: 10_000,
+    });
+    await waitFor("the presented coat", () => app.current.getCurrentProduct()?.title === COAT_TITLE, {
+      timeoutMs: 10_000,
+    });
+    const page = await waitFor("the main window", () => shell.window()?.page);
+    return {
+      sim,
+      app,
+      shell,
+      page,
+      userDataDir,
+      saveDir,
+      lines,
+      onLine(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      linesSince: (mark) => lines.slice(mark),
+      close,
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
