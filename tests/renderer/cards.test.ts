@@ -480,6 +480,8 @@ describe("product card editor", () => {
     await tile(s, "A1").getByRole("button", { name: "编辑" }).click();
     const d = dialog(s);
     const save = d.getByRole("button", { name: "保存修改" });
+    // Time stands still from here, so a slow machine cannot spend the 6 s between two steps.
+    await s.page.clock.pauseAt(Date.now() + 1000);
     await d.locator(".modal-foot").getByRole("button", { name: "删除" }).click();
     await d.getByText("删除后无法恢复，确认删除？").waitFor();
     expect(await save.isDisabled()).toBe(true);

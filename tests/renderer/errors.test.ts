@@ -159,9 +159,10 @@ describe("early error hint", () => {
   it("shows 页面加载超时 after 8 s when the screen script is missing", async () => {
     const s = await h.open({}, { clock: true, override: { "app.js": null } });
     expect(await s.page.evaluate(() => window.__appBooted)).toBe(false);
-    await s.page.clock.runFor(7900);
+    // The page's clock also runs on by itself, so leave a second of slack on either side of 8 s.
+    await s.page.clock.runFor(7000);
     expect(await s.page.locator("[data-early-error]").count()).toBe(0);
-    await s.page.clock.runFor(200);
+    await s.page.clock.runFor(1100);
     const card = s.page.locator("[data-early-error]");
     await card.waitFor();
     expect(await card.locator("h2").innerText()).toBe("页面加载超时");

@@ -412,6 +412,8 @@ describe("suggestion feed: current product", () => {
       { clock: true },
     );
     await openDrawer(s);
+    // Time stands still from here, so a slow machine cannot spend the 6 s between two steps.
+    await s.page.clock.pauseAt(Date.now() + 1000);
     await s.page.getByRole("combobox", { name: "当前讲品" }).selectOption("A1023-黑");
     const note = s.page.getByText("当前讲品已切换为 A1023-黑 小香风短外套");
     await note.waitFor();
