@@ -89,7 +89,8 @@ export function makeSelfSignedCert(opts: CertOptions): SelfSignedCert {
   );
 
   const serial = randomBytes(16);
-  serial[0] &= 0x7f;
+  // Positive and minimally encoded: a leading zero byte would be illegal padding in DER.
+  serial[0] = (serial[0] & 0x7f) | 0x40;
   const tbs = seq(
     explicit(0, integer(Buffer.from([2]))),
     integer(serial),

@@ -1,4 +1,5 @@
 import { createHash, createPublicKey, X509Certificate } from "node:crypto";
+import { createSecureContext } from "node:tls";
 import { describe, expect, it } from "vitest";
 import { makeSelfSignedCert } from "../../src/sim/cert.js";
 import { type RoomEvent, SimRoom, shortenText, streamerLabel, type Timers } from "../../src/sim/room.js";
@@ -191,5 +192,12 @@ describe("certificate", () => {
       .digest("base64");
     expect(c.spki).toBe(spki);
     expect(new Date(x.validTo).getTime()).toBeGreaterThan(Date.now());
+  });
+
+  it("is minimally encoded whatever the random serial (a leading zero byte fails to parse)", () => {
+    for (let i = 0; i < 800; i++) {
+      const c = makeSelfSignedCert({ names: ["channels.weixin.qq.com"] });
+      expect(() => createSecureContext({ key: c.key, cert: c.cert })).not.toThrow();
+    }
   });
 });
