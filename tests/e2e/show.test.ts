@@ -151,7 +151,9 @@ describe("a show in the practice room", () => {
     await waitFor("the room ready", async () => (await app.livePageState()).ready);
     // While the page reloads its product list is empty for a moment, which clears the detected product
     // until the next product read.
-    await waitFor("the coat presented again", () => app.current.getCurrentProduct()?.rawTitle.includes("小香风"));
+    await waitFor("the coat presented again", () =>
+      app.current.getCurrentProduct()?.rawTitle.includes("小香风"),
+    );
     await fence();
     expect(decisionsOn(question)).toHaveLength(1);
 

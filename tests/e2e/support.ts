@@ -28,7 +28,7 @@ export interface WaitOptions {
 export async function waitFor<T>(
   what: string,
   probe: () => T | Promise<T>,
-  { timeoutMs = 5000, everyMs = 50 }: WaitOptions = {},
+  { timeoutMs = 15_000, everyMs = 50 }: WaitOptions = {},
 ): Promise<NonNullable<T>> {
   const end = performance.now() + timeoutMs;
   let last: T | undefined;

@@ -261,7 +261,8 @@ describe("views in the window page", () => {
     if (found?.kind !== "embedded") throw new Error("no view");
     const view = found.page;
     await settled(view, (u) => u === h.sim.loginUrl);
-    await waitFor(() => win.evaluate("window.frameCount > 0"));
+    // The first frames may still have the size from before the viewport was set.
+    await waitFor(() => win.evaluate("window.frameCount > 0 && window.lastFrame.width === 640"));
     expect(await win.evaluate("window.lastFrame.width + 'x' + window.lastFrame.height")).toBe("640x400");
     await waitFor(() => win.evaluate("document.getElementById('view').naturalWidth === 640"));
 

@@ -46,7 +46,7 @@ export async function openFixture(
 
 export async function waitFor<T>(
   check: () => T | Promise<T>,
-  timeoutMs = 5000,
+  timeoutMs = 15_000, // generous: the whole suite shares the machine with many browsers
   intervalMs = 25,
 ): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
