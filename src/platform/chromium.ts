@@ -255,6 +255,11 @@ export async function launchProfile(opts: LaunchProfileOptions): Promise<Browser
     args: launchFlags({ isRoot, hostMap: opts.hostMap, spki: opts.spki, extra: opts.args }),
     viewport: opts.viewport,
     userAgent: opts.userAgent,
+    // Otherwise an interrupt or termination signal makes Playwright close every browser (and exit on an
+    // interrupt) before the program's own shutdown has promoted and written the session cookies.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }
 

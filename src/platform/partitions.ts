@@ -1,24 +1,8 @@
 // Login partitions as persistent Chromium profiles: one browser process per partition, started on
 // first use. Cookie work goes through the DevTools protocol of a blank service page in the profile,
 // which reports what Playwright's cookie calls hide (session flag, unspecified same-site).
-import { mkdirSync } from "node:fs";
-import {
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Page,
-  type Request,
-  type Response,
-} from "playwright-core";
-import {
-  type HostMap,
-  isRunningAsRoot,
-  type LaunchProfileOptions,
-  launchFlags,
-  partitionFolder,
-  profileDir,
-  requireChromium,
-} from "./chromium.js";
+import type { BrowserContext, CDPSession, Page, Request, Response } from "playwright-core";
+import { type HostMap, launchProfile, partitionFolder, profileDir } from "./chromium.js";
 import type {
   CookieRecord,
   CookieStore,
@@ -30,28 +14,6 @@ import type {
   SameSite,
   Unsubscribe,
 } from "./shell.js";
-
-/**
- * A persistent profile as `launchProfile` opens it, but with Playwright's own signal handlers off: by
- * default an interrupt or termination signal makes Playwright close every browser (and exit on an
- * interrupt) before the program's shutdown has promoted and written the session cookies.
- */
-export async function launchShellProfile(opts: LaunchProfileOptions): Promise<BrowserContext> {
-  const dir = profileDir(opts.userDataDir, opts.partition);
-  mkdirSync(dir, { recursive: true });
-  const isRoot = isRunningAsRoot();
-  return chromium.launchPersistentContext(dir, {
-    executablePath: opts.executablePath ?? requireChromium(),
-    headless: opts.headless ?? true,
-    chromiumSandbox: !isRoot,
-    args: launchFlags({ isRoot, hostMap: opts.hostMap, spki: opts.spki, extra: opts.args }),
-    viewport: opts.viewport,
-    userAgent: opts.userAgent,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
-}
 
 /** The main window's own profile (its page storage such as "tovaly:theme" lives here). */
 export const WINDOW_PROFILE = "quenvo-window";
@@ -207,7 +169,7 @@ export class ChromiumPartition implements PartitionSession {
   }
 
   private async launch(): Promise<BrowserContext> {
-    const ctx = await launchShellProfile({
+    const ctx = await launchProfile({
       userDataDir: this.opts.userDataDir,
       partition: this.name,
       headless: this.opts.headless ?? true,

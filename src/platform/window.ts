@@ -4,8 +4,8 @@
 import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from "playwright-core";
 import { APP_ORIGIN, appResponse } from "./app-files.js";
 import type { ShellChannel } from "./channel.js";
-import type { HostMap } from "./chromium.js";
-import { launchShellProfile, WINDOW_PROFILE } from "./partitions.js";
+import { type HostMap, launchProfile } from "./chromium.js";
+import { WINDOW_PROFILE } from "./partitions.js";
 import type { Desktop } from "./shell.js";
 import { type ChromiumViews, netError, type PopupOpened, type ViewFrame } from "./views.js";
 import type { ClientHotKey } from "./window-client.js";
@@ -79,7 +79,7 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   const log = opts.log ?? (() => {});
   const startUrl = opts.devUrl ?? `${APP_ORIGIN}/`;
   const pageOrigin = originOf(startUrl);
-  const context: BrowserContext = await launchShellProfile({
+  const context: BrowserContext = await launchProfile({
     userDataDir: opts.userDataDir,
     partition: WINDOW_PROFILE,
     headless: opts.headless,
