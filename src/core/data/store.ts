@@ -12,7 +12,7 @@ import {
 } from "./card.js";
 import { chartIds, checkCharts } from "./charts.js";
 import { parseCsv } from "./csv.js";
-import { PRODUCT_CARD_TEMPLATE_FIELDS } from "./fields.js";
+import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "./fields.js";
 import {
   type AttrRow,
   applyAttrRows,
@@ -216,16 +216,7 @@ export function parseCardForm(
   return parseProductCardsRows(keyedTable("cards", keys, [cardCells(input)]), knownChartIds);
 }
 
-const SIZE_FORM_KEYS = [
-  "size_chart_id",
-  "size_label",
-  "height_min",
-  "height_max",
-  "weight_min",
-  "weight_max",
-  "fit_note",
-  "note",
-];
+const SIZE_FORM_KEYS = SIZE_CHART_FIELDS.map((f) => f.key);
 
 export function parseSizeForm(chartId: string, rows: readonly SizeFormRow[]): RowCheck<SizeChartRow> {
   const data = rows.map((r) => [
