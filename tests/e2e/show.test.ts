@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readWorkbook } from "../../src/core/data/workbook.js";
 import { ACTIONABLE_REASONS } from "../../src/core/engine/decision.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
+import { buildProbeCode } from "../../src/core/live/probes.js";
 import { DEFAULT_DEDUPE_MS } from "../../src/core/live/tail.js";
 import {
   type AuditEntry,
@@ -149,11 +150,15 @@ describe("a show in the practice room", () => {
       show.linesSince(mark).some((l) => /\[nav\] landed https:\/\/[^ ]+\/platform\/live\/liveBuild/.test(l)),
     );
     await waitFor("the room ready", async () => (await app.livePageState()).ready);
-    // While the page reloads its product list is empty for a moment, which clears the detected product
-    // until the next product read.
-    await waitFor("the coat presented again", () =>
-      app.current.getCurrentProduct()?.rawTitle.includes("小香风"),
-    );
+    // While the page reloads its product list is empty for a moment; a product read then clears the
+    // detected product until the next one. Once the list is back, no read can clear it again.
+    await waitFor("the coat presented again", async () => {
+      const page = app.findLivePage();
+      const promote = page
+        ? ((await page.evaluate(buildProbeCode("promote", {}))) as { cardCount?: number })
+        : null;
+      return (promote?.cardCount ?? 0) > 0 && app.current.getCurrentProduct()?.rawTitle.includes("小香风");
+    });
     await fence();
     expect(decisionsOn(question)).toHaveLength(1);
 

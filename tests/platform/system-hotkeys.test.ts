@@ -246,7 +246,8 @@ describe.skipIf(!hasXvfb())("the real hook on Xvfb", () => {
       await page.close();
       expect(await mainWindowFocused({ page })).toBe(false);
     } finally {
-      await context.close();
+      // A headful browser may end by itself once its last page is closed.
+      await context.close().catch(() => {});
     }
   });
 });
