@@ -14,7 +14,16 @@ import { type CliCommand, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { APP_ROOT, appVersion, parseRunFlags } from "./run-options.js";
 
 export const SHOT_EVERY_MS = 10_000;
-const LOGIN_CLICK = `(() => { const b = document.querySelector(".login-btn"); if (b) b.click(); return !!b; })()`;
+/**
+ * Presses the practice room's login button once its page has fully loaded (a press while it is still
+ * loading would cut its landing short); answers whether it pressed.
+ */
+export const PRESS_ROOM_LOGIN = `(() => {
+  if (document.readyState !== "complete") return false;
+  const b = document.querySelector(".login-btn");
+  if (b) b.click();
+  return !!b;
+})()`;
 
 export const demoCommand: CliCommand = async (args, io) => {
   const flags = parseRunFlags(args);
@@ -65,16 +74,23 @@ export const demoCommand: CliCommand = async (args, io) => {
   sim.room.presentByTitle("小香风粗花呢短外套 秋冬新款");
 
   // The practice room's login is a button; press it once so an unattended demo goes live by itself.
-  let loggedIn = false;
+  let pressed = false;
+  let pressing = false;
   const login = setInterval(() => {
     const view = app.platform.views
       .list()
       .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login"));
-    if (!view || loggedIn) return;
-    loggedIn = true;
-    void view.evaluate(LOGIN_CLICK).catch(() => {
-      loggedIn = false;
-    });
+    if (!view || pressed || pressing) return;
+    pressing = true;
+    view
+      .evaluate(PRESS_ROOM_LOGIN)
+      .then((ok) => {
+        pressed = ok === true;
+      })
+      .catch(() => {})
+      .finally(() => {
+        pressing = false;
+      });
   }, 500);
   login.unref();
   sim.play(scenario.entries, { loopGapMs: 8000 });

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { buildRenderer } from "../../scripts/build-renderer.js";
+import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
 import type { QuenvoApp } from "../../src/core/shell/app.js";
 import { launchQuenvo } from "../../src/core/shell/launch.js";
 import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
@@ -16,8 +17,6 @@ import { type SimOptions, type SimServer, startSim } from "../../src/sim/server.
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 export const COAT_TITLE = "小香风粗花呢短外套 秋冬新款";
-
-const LOGIN_CLICK = `(() => { const b = document.querySelector(".login-btn"); if (b) b.click(); return !!b; })()`;
 
 export interface WaitOptions {
   timeoutMs?: number;
@@ -180,7 +179,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
           .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login")),
       { timeoutMs: 20_000 },
     );
-    await login.evaluate(LOGIN_CLICK);
+    await waitFor("the login pressed", async () => (await login.evaluate(PRESS_ROOM_LOGIN)) === true);
     await waitFor("the live room", async () => (await app.livePageState()).ready, { timeoutMs: 15_000 });
     await waitFor("the live login", () => app.sessions.stateOf(LIVE_PARTITION) === "in", {
       timeoutMs: 10_000,

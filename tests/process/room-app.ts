@@ -5,6 +5,7 @@
 //   QUENVO_TEST_LOGIN  "1": press the room's login button once, as the demo does
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
 import { appVersion } from "../../src/cli/run-options.js";
 import { launchQuenvo } from "../../src/core/shell/launch.js";
 import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
@@ -16,7 +17,6 @@ const room = JSON.parse(process.env.QUENVO_TEST_ROOM ?? "{}") as {
   hostMap: Record<string, string>;
   spki: string;
 };
-const LOGIN_CLICK = `(() => { const b = document.querySelector(".login-btn"); if (b) b.click(); return !!b; })()`;
 
 const launched = await launchQuenvo({
   appRoot: ROOT,
@@ -36,16 +36,23 @@ console.log("[test] started");
 if (launched.primary) {
   const { app, done } = launched;
   let pressed = false;
+  let pressing = false;
   const login = setInterval(() => {
     if (process.env.QUENVO_TEST_LOGIN !== "1" || pressed) return;
     const view = app.platform.views
       .list()
       .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login"));
-    if (!view) return;
-    pressed = true;
-    void view.evaluate(LOGIN_CLICK).catch(() => {
-      pressed = false;
-    });
+    if (!view || pressing) return;
+    pressing = true;
+    view
+      .evaluate(PRESS_ROOM_LOGIN)
+      .then((ok) => {
+        pressed = ok === true;
+      })
+      .catch(() => {})
+      .finally(() => {
+        pressing = false;
+      });
   }, 250);
   login.unref();
   await done;

@@ -431,6 +431,8 @@ describe("product card editor", () => {
       .poll(() => d.getByTestId("carry-hint").innerText())
       .toBe("当前没有识别到讲品；请先在商品卡或直播建议流里点「设为当前讲品」。");
     expect(await d.getByTestId("carry-hint").getAttribute("class")).toBe("carry-hint error");
+    // Time stands still from here, so a slow machine cannot spend the note's 5 s between two steps.
+    await s.page.clock.pauseAt(Date.now() + 1000);
     await carry.click();
     await expect
       .poll(() => d.getByTestId("carry-hint").innerText())

@@ -440,6 +440,8 @@ describe("suggestion feed: day counter", () => {
   it("shows a batch just after midnight in the new day's count before the minute's check", async () => {
     const beforeMidnight = new Date("2026-05-20T23:59:30+08:00").getTime();
     const s = await h.open({ pageIds: LIVE }, { clock: beforeMidnight });
+    // Time stands still from here: the minute's check must not come early on a slow machine.
+    await s.page.clock.pauseAt(beforeMidnight + 1000);
     const bar = s.page.getByRole("button", { name: "展开直播建议流" });
     await s.push("onLiveEvent", batch(beforeMidnight, [silent("c1", "a", "问", "no_match")]));
     await expect.poll(() => bar.innerText()).toContain("今日 1");
