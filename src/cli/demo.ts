@@ -8,6 +8,7 @@ import { LIVE_PARTITION } from "../core/shell/webview-guard.js";
 import { findChromium } from "../platform/chromium.js";
 import { hasDisplay } from "../platform/desktop-shell.js";
 import { DEFAULT_HOSTS } from "../platform/hosts.js";
+import type { ViewRegistry } from "../platform/shell.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../sim/scenario.js";
 import { startSim } from "../sim/server.js";
 import { type CliCommand, EXIT_FAILURE, EXIT_OK } from "./command.js";
@@ -24,6 +25,30 @@ export const PRESS_ROOM_LOGIN = `(() => {
   if (b) b.click();
   return !!b;
 })()`;
+
+/** Watches for the room's login page and presses its button once; answers the way to stop watching. */
+export function pressRoomLoginOnce(views: Pick<ViewRegistry, "list">, everyMs: number): () => void {
+  let pressed = false;
+  let pressing = false;
+  const timer = setInterval(() => {
+    const view = views
+      .list()
+      .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login"));
+    if (!view || pressed || pressing) return;
+    pressing = true;
+    view
+      .evaluate(PRESS_ROOM_LOGIN)
+      .then((ok) => {
+        pressed = ok === true;
+      })
+      .catch(() => {})
+      .finally(() => {
+        pressing = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 export const demoCommand: CliCommand = async (args, io) => {
   const flags = parseRunFlags(args);
@@ -74,25 +99,7 @@ export const demoCommand: CliCommand = async (args, io) => {
   sim.room.presentByTitle("小香风粗花呢短外套 秋冬新款");
 
   // The practice room's login is a button; press it once so an unattended demo goes live by itself.
-  let pressed = false;
-  let pressing = false;
-  const login = setInterval(() => {
-    const view = app.platform.views
-      .list()
-      .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login"));
-    if (!view || pressed || pressing) return;
-    pressing = true;
-    view
-      .evaluate(PRESS_ROOM_LOGIN)
-      .then((ok) => {
-        pressed = ok === true;
-      })
-      .catch(() => {})
-      .finally(() => {
-        pressing = false;
-      });
-  }, 500);
-  login.unref();
+  const login = pressRoomLoginOnce(app.platform.views, 500);
   sim.play(scenario.entries, { loopGapMs: 8000 });
 
   let shots: NodeJS.Timeout | null = null;
@@ -111,7 +118,7 @@ export const demoCommand: CliCommand = async (args, io) => {
   }
   io.out("[demo] 按 Ctrl+C 结束");
   await done;
-  clearInterval(login);
+  login();
   if (shots) clearInterval(shots);
   sim.stopScenario();
   await sim.close();

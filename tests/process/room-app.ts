@@ -5,10 +5,9 @@
 //   QUENVO_TEST_LOGIN  "1": press the room's login button once, as the demo does
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
+import { pressRoomLoginOnce } from "../../src/cli/demo.js";
 import { appVersion } from "../../src/cli/run-options.js";
 import { launchQuenvo } from "../../src/core/shell/launch.js";
-import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -35,27 +34,9 @@ const launched = await launchQuenvo({
 console.log("[test] started");
 if (launched.primary) {
   const { app, done } = launched;
-  let pressed = false;
-  let pressing = false;
-  const login = setInterval(() => {
-    if (process.env.QUENVO_TEST_LOGIN !== "1" || pressed) return;
-    const view = app.platform.views
-      .list()
-      .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login"));
-    if (!view || pressing) return;
-    pressing = true;
-    view
-      .evaluate(PRESS_ROOM_LOGIN)
-      .then((ok) => {
-        pressed = ok === true;
-      })
-      .catch(() => {})
-      .finally(() => {
-        pressing = false;
-      });
-  }, 250);
-  login.unref();
+  const stopLogin =
+    process.env.QUENVO_TEST_LOGIN === "1" ? pressRoomLoginOnce(app.platform.views, 250) : () => {};
   await done;
-  clearInterval(login);
+  stopLogin();
   console.log("[test] ended");
 }

@@ -1,5 +1,5 @@
 // Operator texts of the suggestion feed.
-import type { Intent, MentionStyle } from "../../bridge/host.js";
+import type { MentionStyle } from "../../bridge/host.js";
 
 export {
   INTENT_LABELS as INTENT_LABEL,

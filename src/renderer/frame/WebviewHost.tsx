@@ -277,30 +277,21 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
       if (!composing) keys.value = "";
     };
 
-    area.addEventListener("mousemove", onMove);
-    area.addEventListener("mousedown", onDown);
-    area.addEventListener("mouseup", onUp);
-    area.addEventListener("wheel", onWheel, { passive: false });
-    area.addEventListener("contextmenu", onContext);
-    keys.addEventListener("keydown", onKeyDown);
-    keys.addEventListener("keyup", onKeyUp);
-    keys.addEventListener("compositionstart", onCompositionStart);
-    keys.addEventListener("compositionend", onCompositionEnd);
-    keys.addEventListener("paste", onPaste);
-    keys.addEventListener("input", onInput);
-    return () => {
-      area.removeEventListener("mousemove", onMove);
-      area.removeEventListener("mousedown", onDown);
-      area.removeEventListener("mouseup", onUp);
-      area.removeEventListener("wheel", onWheel);
-      area.removeEventListener("contextmenu", onContext);
-      keys.removeEventListener("keydown", onKeyDown);
-      keys.removeEventListener("keyup", onKeyUp);
-      keys.removeEventListener("compositionstart", onCompositionStart);
-      keys.removeEventListener("compositionend", onCompositionEnd);
-      keys.removeEventListener("paste", onPaste);
-      keys.removeEventListener("input", onInput);
-    };
+    // One signal takes every listener off again.
+    const off = new AbortController();
+    const signal = off.signal;
+    area.addEventListener("mousemove", onMove, { signal });
+    area.addEventListener("mousedown", onDown, { signal });
+    area.addEventListener("mouseup", onUp, { signal });
+    area.addEventListener("wheel", onWheel, { passive: false, signal });
+    area.addEventListener("contextmenu", onContext, { signal });
+    keys.addEventListener("keydown", onKeyDown, { signal });
+    keys.addEventListener("keyup", onKeyUp, { signal });
+    keys.addEventListener("compositionstart", onCompositionStart, { signal });
+    keys.addEventListener("compositionend", onCompositionEnd, { signal });
+    keys.addEventListener("paste", onPaste, { signal });
+    keys.addEventListener("input", onInput, { signal });
+    return () => off.abort();
   }, [viewId]);
 
   return (

@@ -21,44 +21,14 @@ export interface Call {
   args: unknown[];
 }
 
-export function installDouble(config: DoubleConfig): void {
+/** The bridge's operations come from the bridge itself, handed in by the harness. */
+export function installDouble(config: DoubleConfig & { operations: readonly string[] }): void {
   // Storage seeded once per test page, so a reload sees what the page itself stored.
   if (config.storage && !sessionStorage.getItem("__seeded")) {
     sessionStorage.setItem("__seeded", "1");
     for (const [k, v] of Object.entries(config.storage)) localStorage.setItem(k, v);
   }
-  const OPERATIONS = [
-    "liveSummary",
-    "info",
-    "sendSuggestion",
-    "currentProduct",
-    "setCurrentProduct",
-    "getAutomation",
-    "updateAutomation",
-    "resetGuard",
-    "getLiveData",
-    "saveCard",
-    "deleteCard",
-    "clearLiveData",
-    "loadSampleData",
-    "importExcel",
-    "exportExcel",
-    "exportTemplates",
-    "getAudit",
-    "clearUnmatched",
-    "exportUnmatched",
-    "openLogDir",
-    "reportError",
-    "authStates",
-    "reloginTalent",
-    "openExternal",
-    "runProbe",
-    "cookies",
-    "resetSession",
-    "reload",
-    "saveEvidence",
-    "openEvidenceDir",
-  ];
+  const OPERATIONS = config.operations;
   const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
   const guard = { sentToday: 0, dailyCap: 0, consecutiveFailures: 0, circuitOpen: false };
   const state = {

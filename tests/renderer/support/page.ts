@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { buildRenderer } from "../../../scripts/build-renderer.js";
+import { HOST_OPERATIONS } from "../../../src/bridge/host.js";
 import { type DoubleConfig, installDouble } from "./double.js";
 
 export const APP_ORIGIN = "https://quenvo.app";
@@ -114,7 +115,7 @@ export async function startHarness(): Promise<Harness> {
     if (options.clock !== undefined && options.clock !== false) {
       await page.clock.install(typeof options.clock === "number" ? { time: options.clock } : {});
     }
-    await page.addInitScript(installDouble, config);
+    await page.addInitScript(installDouble, { ...config, operations: HOST_OPERATIONS });
     await page.goto(APP_URL);
     const session: Session = {
       page,
