@@ -1,4 +1,5 @@
 // Words the live room forbids in card texts. Plain substrings, case-sensitive.
+import { findContact } from "../safety/lint.js";
 import type { ImportIssue } from "./card.js";
 
 export const CONTACT_WORDS: readonly RegExp[] = [
@@ -38,7 +39,8 @@ const hits = (text: string, words: readonly RegExp[]) => words.some((w) => w.tes
 /** Appends findings for the text; false when a contact word refuses it. */
 export function scanText(text: string, line: number, field: string, issues: ImportIssue[]): boolean {
   if (!text) return true;
-  if (hits(text, CONTACT_WORDS)) {
+  // The very check every reply passes before it is typed, so a card text that would be refused on air is found now.
+  if (hits(text, CONTACT_WORDS) || findContact(text) !== undefined) {
     issues.push({ line, field, level: "error", message: CONTACT_MESSAGE });
     return false;
   }

@@ -42,7 +42,7 @@ import {
   STOCK_TEXTS,
 } from "./phrasing.js";
 import { type CardResolution, resolveCard } from "./resolve.js";
-import { normalizeText } from "./text.js";
+import { normalizeText, squeezeText } from "./text.js";
 
 export {
   attributeReply,
@@ -100,9 +100,12 @@ function textOf(value: unknown): string {
 export function decide(comment: Comment, context: DecisionContext): Decision {
   const text = normalizeText(String(comment.text ?? ""));
   if (text === "") return silent(comment, "empty");
-  if (isAfterSalesAction(text)) return silent(comment, "unsafe_after_sales", "售后动作请求，不接");
-  if (isBargain(text)) return silent(comment, "bargain", "议价请求，不接");
-  if (isContact(text)) return silent(comment, "contact", "导流/私下联系，不接");
+  // Refusals also read the comment as one word, so a space or an invisible character does not slip past.
+  const squeezed = squeezeText(text);
+  const refused = (test: (t: string) => boolean) => test(text) || test(squeezed);
+  if (refused(isAfterSalesAction)) return silent(comment, "unsafe_after_sales", "售后动作请求，不接");
+  if (refused(isBargain)) return silent(comment, "bargain", "议价请求，不接");
+  if (refused(isContact)) return silent(comment, "contact", "导流/私下联系，不接");
 
   const resolution: CardResolution = resolveCard(text, context.cards, context.current);
   const card = resolution.card;

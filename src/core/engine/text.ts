@@ -39,3 +39,12 @@ export function normalizeMeters(text: string): string {
 export function normalizeText(text: string): string {
   return normalizeMeters(toHalfWidth(text)).replace(/\s+/g, " ").trim();
 }
+
+// Zero-width and direction marks: invisible when typed, so nothing a word check may depend on.
+const INVISIBLE =
+  /[\u00ad\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\uffa0]/g;
+
+/** Full-width folded, invisible characters and every white space removed: what a reader sees as one word. */
+export function squeezeText(text: string): string {
+  return toHalfWidth(text).replace(INVISIBLE, "").replace(/\s+/g, "");
+}

@@ -1,4 +1,5 @@
 // Content rules for every text posted into the public comment stream.
+import { CN_DIGIT, squeezeText } from "../engine/text.js";
 
 export const MAX_LEN = 120;
 
@@ -62,15 +63,58 @@ function firstWord(text: string, words: readonly string[]): string | undefined {
   return undefined;
 }
 
-/** Case-sensitive and without normalisation: the platform's filters see the text as typed. */
+// Digits as a reader takes them: Chinese numerals read as digits, light separators between digits dropped.
+const DIGIT_SEPARATORS = /(?<=\d)[-_.·•—–~/,()]{1,2}(?=\d)/g;
+function readDigits(text: string): string {
+  let out = "";
+  for (const ch of text) out += ch === "幺" ? "1" : (CN_DIGIT[ch] ?? ch);
+  return out.replace(DIGIT_SEPARATORS, "");
+}
+
+const MOBILE = /(?<!\d)(?:86)?1[3-9]\d{9}(?!\d)/;
+const QQ_NUMBER = /(?:qq|扣扣|企鹅)[^0-9a-z]{0,4}\d{5,11}(?!\d)/i;
+const WEB_ADDRESS =
+  /https?:\/\/|www\.|(?:[a-z0-9][a-z0-9-]*\.)+(?:com|cn|net|org|top|xyz|cc|me|io|vip|shop|club|info|co|tv|link|site|online|store|app|biz|wang|ink|fun|icu|live|pro|ly|to)(?![a-z0-9])/i;
+// A name-like token after a contact word: WeChat IDs are 6 to 20 letters, digits, "_" or "-", led by a letter.
+// After a bare one-letter or one-character word the token must carry a digit (V领, 微弹 and the like are clothing).
+const ID_AFTER_WORD = /(?<![a-z])(?:wechat|wx|vx|微信|薇信|威信|v信)[^a-z0-9]{0,4}[a-z][a-z0-9_-]{5,19}/i;
+const ID_AFTER_LETTER = /(?<![a-z])(?:v|微|薇|威)[^a-z0-9]{0,4}[a-z][a-z_-]*\d[a-z0-9_-]*/i;
+
+/** The contact detail a reader would find in the text: a listed word, a number, an address or an ID. */
+export function findContact(text: string): string | undefined {
+  const raw = String(text ?? "");
+  const listed = firstWord(raw, CONTACT_WORDS);
+  if (listed !== undefined) return listed;
+  const seen = squeezeText(raw);
+  const word = firstWord(seen, CONTACT_WORDS);
+  if (word !== undefined) return word;
+  const digits = readDigits(seen);
+  for (const pattern of [MOBILE, QQ_NUMBER]) {
+    const m = pattern.exec(digits);
+    if (m) return m[0];
+  }
+  const dotted = seen.replace(/[。｡]/g, ".");
+  const web = WEB_ADDRESS.exec(dotted);
+  if (web) return web[0];
+  const id = ID_AFTER_WORD.exec(seen) ?? ID_AFTER_LETTER.exec(seen);
+  return id ? id[0] : undefined;
+}
+
+/**
+ * Case-sensitive word lists, checked on the text as typed and on the text as read: full-width folded,
+ * invisible characters and blanks between characters removed. The typed text itself is never changed.
+ */
 export function lintOutbound(text: string): LintResult {
   const t = String(text ?? "").trim();
+  const seen = squeezeText(t);
   const issues: LintIssue[] = [];
-  if (t === "") issues.push({ kind: "empty", message: "回复为空" });
-  const contact = firstWord(t, CONTACT_WORDS);
+  if (seen === "") issues.push({ kind: "empty", message: "回复为空" });
+  const contact = findContact(t);
   if (contact !== undefined) issues.push({ kind: "contact", message: "含导流词", match: contact });
-  if (PRICE_PATTERN.test(t)) issues.push({ kind: "price", message: "含价格数字，可能违规" });
-  const absolute = firstWord(t, ABSOLUTE_WORDS);
+  if (PRICE_PATTERN.test(t) || PRICE_PATTERN.test(seen)) {
+    issues.push({ kind: "price", message: "含价格数字，可能违规" });
+  }
+  const absolute = firstWord(t, ABSOLUTE_WORDS) ?? firstWord(seen, ABSOLUTE_WORDS);
   if (absolute !== undefined) issues.push({ kind: "absolute", message: "含极限词", match: absolute });
   if (t.length > MAX_LEN) issues.push({ kind: "too_long", message: `超过 ${MAX_LEN} 字` });
   return { ok: issues.length === 0, issues };

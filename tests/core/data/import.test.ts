@@ -123,6 +123,30 @@ describe("card row findings", () => {
     ["contact in title", { title: "加V有福利" }, [["error", "title", contact]], false],
     ["contact with spaces", { material: "加 \u3000微信问" }, [["error", "material", contact]], false],
     ["contact in a legacy FAQ", { faq_1_q: "怎么买", faq_1_a: "私聊我" }, [["error", "faq", contact]], false],
+    [
+      "a phone number in a legacy FAQ answer",
+      { faq_1_q: "怎么联系", faq_1_a: "打 138 1234 5678 就行" },
+      [["error", "faq", contact]],
+      false,
+    ],
+    [
+      "a WeChat ID in the material",
+      { material: "棉 微 信：abc123" },
+      [["error", "material", contact]],
+      false,
+    ],
+    [
+      "a full-width QQ in the after-sales text",
+      { after_sales: "售后找ＱＱ 12345678" },
+      [["error", "after_sales", contact]],
+      false,
+    ],
+    [
+      "a web address",
+      { faq_1_q: "哪里看", faq_1_a: "去 shop.example.com 看" },
+      [["error", "faq", contact]],
+      false,
+    ],
     ["absolute claim", { material: "100% 棉" }, [["warning", "material", absolute]], true],
     ["price figure", { after_sales: "满99元包邮" }, [["warning", "after_sales", price]], true],
     [

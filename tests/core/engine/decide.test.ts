@@ -53,6 +53,44 @@ describe("refusals come before anything else", () => {
     expect(outcome(text, context)).toBe(expected);
   });
 
+  it.each([
+    ["我要 退货", "unsafe_after_sales 售后动作请求，不接"],
+    ["我要\u200b退货", "unsafe_after_sales 售后动作请求，不接"],
+    ["退 款 吧", "unsafe_after_sales 售后动作请求，不接"],
+    ["帮我\u3000换一件", "unsafe_after_sales 售后动作请求，不接"],
+    ["便宜 点", "bargain 议价请求，不接"],
+    ["能\u200c便\u200d宜点吗", "bargain 议价请求，不接"],
+    ["砍\ufeff价", "bargain 议价请求，不接"],
+    ["私 信我", "contact 导流/私下联系，不接"],
+    ["加\u200b微信", "contact 导流/私下联系，不接"],
+    ["加 个 微 信 165 50kg", "contact 导流/私下联系，不接"],
+    ["ｖ ｘ多少", "contact 导流/私下联系，不接"],
+  ])("%j is refused through blanks and invisible characters → %s", (text, expected) => {
+    expect(outcome(text, ONE)).toBe(expected);
+  });
+
+  it("keeps a refusal a refusal wherever a blank or an invisible character is put", () => {
+    for (const [text, reason] of [
+      ["我要退货", "unsafe_after_sales"],
+      ["能便宜点吗", "bargain"],
+      ["私信我吧", "contact"],
+      ["加个微信", "contact"],
+    ]) {
+      for (const mark of [" ", "\u200b", "\u3000", "\u2060"]) {
+        for (let at = 1; at < text.length; at++) {
+          const spread = `${text.slice(0, at)}${mark}${text.slice(at)}`;
+          const d = decide(comment(spread), TWO);
+          expect(d.kind === "silent" && d.reason, spread).toBe(reason);
+        }
+      }
+    }
+  });
+
+  it("reads other questions exactly as before when a blank splits no refusal", () => {
+    expect(outcome("能 退吗", ONE, "c2")).toBe(replied("after_sales", A, A.afterSales, "c2"));
+    expect(outcome("有 优惠吗", ONE, "c3")).toMatch(/^price /);
+  });
+
   it("leaves out the detail of an empty comment", () => {
     expect(decide(comment(""), ONE)).not.toHaveProperty("detail");
   });
