@@ -1,37 +1,46 @@
-// Runs every benchmark under scripts/bench/ and prints one table: figure, value, target.
+// Runs every benchmark under scripts/bench/ (or the ones named: `npm run bench -- decide probes`) and
+// prints one table: figure, value, target, and "MISSED" beside a target not met.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  target?: string;
-}
+import { type BenchRow, formatTable, missesTarget } from "./bench-table.js";
 
 const dir = join(import.meta.dirname, "bench");
 const only = process.argv.slice(2);
-const rows: BenchRow[] = [];
-for (const file of readdirSync(dir)
+const areas = readdirSync(dir)
   .filter((f) => f.endsWith(".ts"))
-  .sort()) {
-  const area = file.replace(/\.ts$/, "");
+  .map((f) => f.replace(/\.ts$/, ""))
+  .sort();
+const unknown = only.filter((name) => !areas.includes(name));
+if (unknown.length > 0) {
+  console.error(`unknown benchmark: ${unknown.join(", ")} (there are: ${areas.join(", ")})`);
+  process.exit(2);
+}
+const rows: BenchRow[] = [];
+const started = performance.now();
+for (const area of areas) {
   if (only.length > 0 && !only.includes(area)) continue;
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
-    run?: () => Promise<BenchRow[]> | BenchRow[];
+  const mod = (await import(pathToFileURL(join(dir, `${area}.ts`)).href)) as {
+    run?: () => Promise<readonly BenchRow[]> | readonly BenchRow[];
   };
   if (typeof mod.run !== "function") continue;
   process.stderr.write(`bench ${area} …\n`);
+  const t0 = performance.now();
   try {
     for (const row of await mod.run()) rows.push({ ...row, name: `${area}: ${row.name}` });
   } catch (err) {
-    rows.push({ name: `${area}: failed (${(err as Error).message})`, value: Number.NaN, unit: "" });
+    rows.push({
+      name: `${area}: failed (${(err as Error).message})`,
+      value: Number.NaN,
+      unit: "",
+      atMost: 0,
+    });
   }
+  process.stderr.write(`bench ${area} took ${((performance.now() - t0) / 1000).toFixed(0)} s\n`);
 }
 
-const fmt = (v: number) => (Number.isNaN(v) ? "-" : v >= 100 ? v.toFixed(0) : v.toPrecision(3));
-const w = Math.max(10, ...rows.map((r) => r.name.length));
-console.log(`${"figure".padEnd(w)}  ${"value".padStart(12)}  target`);
-for (const r of rows)
-  console.log(`${r.name.padEnd(w)}  ${`${fmt(r.value)} ${r.unit}`.padStart(12)}  ${r.target ?? ""}`);
+console.log(formatTable(rows));
+const missed = rows.filter(missesTarget).length;
+console.log(
+  `\n${missed === 0 ? "every target met" : `${missed} target(s) MISSED`} · ${((performance.now() - started) / 60_000).toFixed(1)} min`,
+);

@@ -5,16 +5,9 @@
 // Run alone with `npx tsx scripts/bench/app.ts`; QUENVO_BENCH_SHOW_MS shortens the show (default 10 min).
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import { pathToFileURL } from "node:url";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
 import { type Show, startShow, waitFor } from "../../tests/e2e/support.js";
-
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  target?: string;
-}
+import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const IDLE_SAMPLE_MS = 30_000;
 const COMMENTS = 200;
@@ -200,7 +193,7 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(...memoryRows("at start"));
 
     const idle = await cpuShare(IDLE_SAMPLE_MS);
-    rows.push({ name: "CPU idle in the room (share of one core)", value: idle, unit: "%", target: "< 5 %" });
+    rows.push({ name: "CPU idle in the room (share of one core)", value: idle, unit: "%", atMost: 5 });
 
     const { latencies, seen } = await suggestionLatencies(show);
     rows.push({
@@ -212,13 +205,13 @@ export async function run(): Promise<BenchRow[]> {
       name: `comment → suggestion in window, p95 (${COMMENTS} at ${BURST}/s)`,
       value: percentile(latencies, 0.95),
       unit: "ms",
-      target: "< 1500 ms",
+      atMost: 1500,
     });
     rows.push({
       name: "suggestions seen in window",
       value: seen,
       unit: `of ${COMMENTS}`,
-      target: `${COMMENTS}`,
+      atLeast: COMMENTS,
     });
 
     show.sim.play(scenario.entries, { loopGapMs: 8000 });
@@ -231,17 +224,4 @@ export async function run(): Promise<BenchRow[]> {
   return rows;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (rows) => {
-      for (const r of rows) {
-        const value = r.value >= 100 ? r.value.toFixed(0) : r.value.toPrecision(3);
-        console.log(`${r.name.padEnd(58)} ${`${value} ${r.unit}`.padStart(12)}  ${r.target ?? ""}`);
-      }
-    },
-    (err) => {
-      console.error(err);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(import.meta.url, run);

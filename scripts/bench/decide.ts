@@ -1,11 +1,13 @@
 // Cost of one rule decision: 10,000 generated comments (size, FAQ, attribute, price, refusal, noise)
-// against 30 confirmed cards with 5 FAQ entries and 50 attributes each.
-// Run: npx tsx scripts/bench/decide.ts
-import { pathToFileURL } from "node:url";
+// against 30 confirmed cards with 5 FAQ entries and 50 attributes each, through the decision index
+// and through the reference path that works everything out from the cards for every comment. Both
+// run alternately in one run and must give identical decisions on every comment.
+// Run alone: npx tsx scripts/bench/decide.ts
 import type { ProductCard, SizeChartRow } from "../../src/core/data/card.js";
-import { decide } from "../../src/core/engine/decide.js";
-import type { Comment, DecisionContext } from "../../src/core/engine/decision.js";
-import type { BenchRow } from "../bench.js";
+import { decide, matchAttribute, matchFaq, resolveCard } from "../../src/core/engine/decide.js";
+import type { Comment, Decision, DecisionContext } from "../../src/core/engine/decision.js";
+import { buildDecisionIndex, type CardLookup } from "../../src/core/engine/decision-index.js";
+import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const CARD_COUNT = 30;
 const COMMENT_COUNT = 10_000;
@@ -84,7 +86,7 @@ const FAQ_QUESTIONS = [
 ];
 const KINDS = ["外套", "牛仔裤", "连衣裙", "衬衫", "卫衣", "半身裙"];
 
-function buildData(): DecisionContext {
+export function buildData(): DecisionContext {
   const cards: ProductCard[] = [];
   const rows: SizeChartRow[] = [];
   for (let i = 0; i < CARD_COUNT; i++) {
@@ -139,7 +141,7 @@ function buildData(): DecisionContext {
   return { cards, rows, current: { skuId: "", title: "3号衬衫", rawTitle: "3号衬衫", at: 0, manual: false } };
 }
 
-function buildComments(count: number): Comment[] {
+export function buildComments(count: number = COMMENT_COUNT): Comment[] {
   const next = lcg(42);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
@@ -173,38 +175,91 @@ function buildComments(count: number): Comment[] {
   }));
 }
 
+/** The card-side lookups worked out from the cards for every comment: the reference of the index. */
+export function plainLookup(context: DecisionContext): CardLookup {
+  return {
+    resolve: (comment, current) => resolveCard(comment.text, context.cards, current),
+    faq: (card, comment) => matchFaq(card, comment.text),
+    attribute: (card, comment) => matchAttribute(card, comment.text),
+    chartRows: (card) => context.rows.filter((row) => row.chartId === card.sizeChartId),
+  };
+}
+
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-export function run(): BenchRow[] {
-  const context = buildData();
-  const comments = buildComments(COMMENT_COUNT);
-  for (const comment of comments.slice(0, WARM_UP)) decide(comment, context);
+const ROUNDS = 3;
 
+interface Pass {
+  seconds: number;
+  times: number[];
+}
+
+function timedPass(comments: readonly Comment[], once: (comment: Comment) => Decision): Pass {
   const times: number[] = [];
-  const kinds = { reply: 0, silent: 0 };
   const started = process.hrtime.bigint();
   for (const comment of comments) {
     const t0 = process.hrtime.bigint();
-    const decision = decide(comment, context);
+    once(comment);
     times.push(Number(process.hrtime.bigint() - t0) / 1000);
-    kinds[decision.kind]++;
   }
-  const totalSeconds = Number(process.hrtime.bigint() - started) / 1e9;
-  times.sort((a, b) => a - b);
+  return { seconds: Number(process.hrtime.bigint() - started) / 1e9, times };
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export function run(): BenchRow[] {
+  const context = buildData();
+  const comments = buildComments(COMMENT_COUNT);
+  const plain = plainLookup(context);
+
+  const builds: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t0 = process.hrtime.bigint();
+    buildDecisionIndex(context.cards, context.rows);
+    builds.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+
+  let differing = 0;
+  const kinds = { reply: 0, silent: 0 };
+  for (const comment of comments) {
+    const indexed = decide(comment, context);
+    if (JSON.stringify(indexed) !== JSON.stringify(decide(comment, context, plain))) differing++;
+    kinds[indexed.kind]++;
+  }
+  for (const comment of comments.slice(0, WARM_UP)) {
+    decide(comment, context);
+    decide(comment, context, plain);
+  }
+
+  // Alternating passes, so a busy machine weighs on both alike.
+  const reference: Pass[] = [];
+  const indexed: Pass[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    reference.push(timedPass(comments, (c) => decide(c, context, plain)));
+    indexed.push(timedPass(comments, (c) => decide(c, context)));
+  }
+  const rate = (passes: Pass[]) => median(passes.map((p) => COMMENT_COUNT / p.seconds));
+  const times = indexed.flatMap((p) => p.times).sort((a, b) => a - b);
+  const referenceTimes = reference.flatMap((p) => p.times).sort((a, b) => a - b);
   return [
-    { name: "comments per second", value: COMMENT_COUNT / totalSeconds, unit: "/s" },
+    {
+      name: `decisions differing from the reference (of ${COMMENT_COUNT})`,
+      value: differing,
+      unit: "",
+      atMost: 0,
+    },
+    { name: "comments per second", value: rate(indexed), unit: "/s" },
+    { name: "comments per second, reference path", value: rate(reference), unit: "/s" },
+    { name: "speed-up over the reference", value: rate(indexed) / rate(reference), unit: "×", atLeast: 5 },
     { name: "p50 per comment", value: percentile(times, 50), unit: "µs" },
-    { name: "p99 per comment", value: percentile(times, 99), unit: "µs", target: "< 1000 µs" },
+    { name: "p99 per comment", value: percentile(times, 99), unit: "µs", atMost: 110 },
+    { name: "p99 per comment, reference path", value: percentile(referenceTimes, 99), unit: "µs" },
     { name: "max per comment", value: times[times.length - 1], unit: "µs" },
+    { name: "index build (30 cards)", value: median(builds), unit: "ms" },
     { name: "share of replies", value: (100 * kinds.reply) / COMMENT_COUNT, unit: "%" },
   ];
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const row of run()) {
-    const value = row.value >= 100 ? row.value.toFixed(0) : row.value.toPrecision(3);
-    console.log(`${row.name.padEnd(22)} ${`${value} ${row.unit}`.padStart(14)}  ${row.target ?? ""}`);
-  }
-}
+runWhenMain(import.meta.url, run);

@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import {
   ATTRIBUTE_FIELDS,
   FAQ_FIELDS,
@@ -13,7 +12,7 @@ import {
 } from "../../src/core/data/fields.js";
 import { LiveDataStore } from "../../src/core/data/store.js";
 import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/workbook.js";
-import type { BenchRow } from "../bench.js";
+import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const CARDS = 2_000;
 const SIZE_ROWS = 8_000;
@@ -111,7 +110,7 @@ export async function run(): Promise<BenchRow[]> {
     }
     const totalRows = CARDS + SIZE_ROWS + FAQ_ROWS + ATTR_ROWS;
     return [
-      { name: "import of 2,000 cards", value: cardsSeconds, unit: "s", target: "< 2 s" },
+      { name: "import of 2,000 cards", value: cardsSeconds, unit: "s", atMost: 2 },
       { name: "import of the full workbook", value: fullSeconds, unit: "s" },
       { name: "full import rows per second", value: totalRows / fullSeconds, unit: "rows/s" },
       { name: "reading the full workbook", value: readSeconds, unit: "s" },
@@ -123,9 +122,4 @@ export async function run(): Promise<BenchRow[]> {
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const row of await run()) {
-    const value = row.value >= 100 ? row.value.toFixed(0) : row.value.toPrecision(3);
-    console.log(`${row.name.padEnd(30)} ${`${value} ${row.unit}`.padStart(16)}  ${row.target ?? ""}`);
-  }
-}
+runWhenMain(import.meta.url, run);

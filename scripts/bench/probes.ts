@@ -1,17 +1,10 @@
 // Benchmark: the `comments` probe's time (evaluation round trip through CDP) in the practice room
 // with 200 and 1,000 messages on the page. Run alone with `npx tsx scripts/bench/probes.ts`.
-import { pathToFileURL } from "node:url";
 import { buildProbeCode } from "../../src/core/live/probes.js";
 import { createCdpPage } from "../../src/platform/cdp-page.js";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import { startSim } from "../../src/sim/server.js";
-
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  target?: string;
-}
+import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const RUNS = 40;
 
@@ -49,18 +42,18 @@ export async function run(): Promise<BenchRow[]> {
       }
       times.sort((a, b) => a - b);
       const round = (v: number) => Math.round(v * 100) / 100;
-      const target = items === 1000 ? "< 60 ms" : undefined;
+      const atMost = items === 1000 ? 60 : undefined;
       rows.push({
         name: `comments probe, ${items} items, median`,
         value: round(percentile(times, 0.5)),
         unit: "ms",
-        target,
+        atMost,
       });
       rows.push({
         name: `comments probe, ${items} items, p95`,
         value: round(percentile(times, 0.95)),
         unit: "ms",
-        target,
+        atMost,
       });
     } finally {
       await browser.close();
@@ -70,17 +63,4 @@ export async function run(): Promise<BenchRow[]> {
   return rows;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (rows) => {
-      for (const r of rows) {
-        const goal = r.target === undefined ? "" : `  (goal ${r.target})`;
-        process.stdout.write(`${r.name.padEnd(40)} ${String(r.value).padStart(8)} ${r.unit}${goal}\n`);
-      }
-    },
-    (err: unknown) => {
-      process.stderr.write(`${(err as Error)?.stack ?? err}\n`);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, run);

@@ -3,14 +3,13 @@
 // its folder is present. Run: npx tsx scripts/bench/semantic.ts
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { ProductCard } from "../../src/core/data/card.js";
 import { decide } from "../../src/core/engine/decide.js";
 import type { Comment, DecisionContext } from "../../src/core/engine/decision.js";
 import { MODEL_FILE } from "../../src/core/engine/embedder.js";
 import { REFINABLE_REASONS, refineDecisionsWithSemantics } from "../../src/core/engine/semantic.js";
 import { createSemanticRuntime } from "../../src/core/engine/semantic-runtime.js";
-import type { BenchRow } from "../bench.js";
+import { type BenchRow, runWhenMain } from "../bench-table.js";
 import { FIXTURE_DIR } from "../make-model-fixture.js";
 import { DEFAULT_MODEL_DIR } from "../model-check.js";
 
@@ -97,7 +96,7 @@ const COMMENTS = [
   "卫衣是套头的吗",
 ];
 
-async function measure(label: string, folder: string, refineTarget?: string): Promise<BenchRow[]> {
+async function measure(label: string, folder: string, refineTargetMs?: number): Promise<BenchRow[]> {
   const loadStart = performance.now();
   const runtime = createSemanticRuntime(folder, () => {});
   if (!runtime) throw new Error(`no model in ${folder}`);
@@ -135,7 +134,7 @@ async function measure(label: string, folder: string, refineTarget?: string): Pr
       name: `${label}: refinement per refinable comment`,
       value: perComment,
       unit: "ms",
-      target: refineTarget,
+      atMost: refineTargetMs,
     },
     { name: `${label}: refinable comments of ${COMMENTS.length}`, value: refinable, unit: "" },
     { name: `${label}: semantic replies of these`, value: refined, unit: "" },
@@ -146,15 +145,9 @@ export async function run(): Promise<BenchRow[]> {
   const rows = await measure("tiny model", FIXTURE_DIR);
   if (existsSync(join(DEFAULT_MODEL_DIR, MODEL_FILE))) {
     // A poll tick every 1.2 s with a few comments leaves room for well under 100 ms per comment.
-    rows.push(...(await measure("bge-small-zh-v1.5", DEFAULT_MODEL_DIR, "< 100 ms")));
+    rows.push(...(await measure("bge-small-zh-v1.5", DEFAULT_MODEL_DIR, 100)));
   }
   return rows;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const row of await run()) {
-    console.log(
-      `${row.name.padEnd(56)} ${row.value.toFixed(3).padStart(10)} ${row.unit} ${row.target ?? ""}`,
-    );
-  }
-}
+runWhenMain(import.meta.url, run);

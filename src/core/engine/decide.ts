@@ -10,7 +10,8 @@ import type {
   SilentDecision,
   SilentReason,
 } from "./decision.js";
-import { attributeReply, matchAttribute, matchFaq } from "./faq.js";
+import { type CardLookup, type CommentTexts, decisionIndexFor } from "./decision-index.js";
+import { attributeReply, cleanForMatch, coreOfCleaned } from "./faq.js";
 import {
   isAfterSalesAction,
   isAfterSalesQuestion,
@@ -41,7 +42,7 @@ import {
   pickBySeed,
   STOCK_TEXTS,
 } from "./phrasing.js";
-import { type CardResolution, resolveCard } from "./resolve.js";
+import type { CardResolution } from "./resolve.js";
 import { normalizeText, squeezeText } from "./text.js";
 
 export {
@@ -97,7 +98,15 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-export function decide(comment: Comment, context: DecisionContext): Decision {
+/**
+ * The card-side lookups come from the index of the context's product data unless given; any lookup
+ * must answer as `resolveCard`, `matchFaq` and `matchAttribute` would.
+ */
+export function decide(
+  comment: Comment,
+  context: DecisionContext,
+  lookup: CardLookup = decisionIndexFor(context.cards, context.rows),
+): Decision {
   const text = normalizeText(String(comment.text ?? ""));
   if (text === "") return silent(comment, "empty");
   // Refusals also read the comment as one word, so a space or an invisible character does not slip past.
@@ -107,14 +116,16 @@ export function decide(comment: Comment, context: DecisionContext): Decision {
   if (refused(isBargain)) return silent(comment, "bargain", "议价请求，不接");
   if (refused(isContact)) return silent(comment, "contact", "导流/私下联系，不接");
 
-  const resolution: CardResolution = resolveCard(text, context.cards, context.current);
+  const texts: CommentTexts = { text, cleaned: cleanForMatch(text) };
+  const resolution: CardResolution = lookup.resolve(texts, context.current);
   const card = resolution.card;
+  if (card) texts.core = coreOfCleaned(texts.cleaned);
   // Reported only by the rules that need a card.
   const unresolvedReason: SilentReason = resolution.card ? "no_card" : resolution.reason;
   const unresolvedDetail = resolution.card ? undefined : resolution.detail;
   const unresolved = (detail = unresolvedDetail): Decision => silent(comment, unresolvedReason, detail);
   const answer = (intent: Intent, body: string): Decision => reply(comment, intent, body, card?.skuId, card);
-  const faqHit = card ? matchFaq(card, text) : undefined;
+  const faqHit = card ? lookup.faq(card, texts) : undefined;
   const metrics = parseBodyMetrics(text);
 
   if (isSizeQuestion(text) || metricsLookLikeQuery(metrics)) {
@@ -123,8 +134,7 @@ export function decide(comment: Comment, context: DecisionContext): Decision {
       if (faqHit) return answer("faq", faqHit.a);
       return silent(comment, textOf(card.sizeChartId) ? "intent_disabled" : "missing_data", "尺码意图关闭");
     }
-    const rows = context.rows.filter((row) => row.chartId === card.sizeChartId);
-    const match = matchSize(rows, metrics);
+    const match = matchSize(lookup.chartRows(card), metrics);
     if (!match.ok) {
       if (match.reason === "missing_data" && faqHit) return answer("faq", faqHit.a);
       return silent(comment, match.reason, match.detail);
@@ -133,7 +143,7 @@ export function decide(comment: Comment, context: DecisionContext): Decision {
   }
 
   if (card) {
-    const attribute = matchAttribute(card, text);
+    const attribute = lookup.attribute(card, texts);
     if (attribute) return answer("faq", attributeReply(attribute.name, attribute.values));
     if (faqHit) return answer("faq", faqHit.a);
   }

@@ -82,7 +82,12 @@ const FILLERS = new RegExp(FILLER_WORDS.join("|"), "g");
 
 /** The part of a question or comment that carries its meaning. */
 export function faqCore(text: string): string {
-  let core = cleanForMatch(text);
+  return coreOfCleaned(cleanForMatch(text));
+}
+
+/** `faqCore` of a text already through `cleanForMatch`. */
+export function coreOfCleaned(cleaned: string): string {
+  let core = cleaned;
   for (const [pattern, replacement] of SYNONYMS) core = core.replace(pattern, replacement);
   return core.replace(FILLERS, "");
 }
@@ -98,11 +103,33 @@ export const DICE_THRESHOLD = 0.6;
 
 /** Containment first (longer cores count a little more), then the Dice coefficient of the pieces. */
 export function faqScore(q: string, t: string): number {
+  return containmentScore(q, t) ?? diceScore(bigrams(q), bigrams(t));
+}
+
+/** A core with its pieces, for scoring one side many times. */
+export interface ScoredCore {
+  core: string;
+  pieces: ReadonlySet<string>;
+}
+
+export function scoredCore(core: string): ScoredCore {
+  return { core, pieces: bigrams(core) };
+}
+
+/** `faqScore` of cores whose pieces are already known. */
+export function scoredCoreScore(q: ScoredCore, t: ScoredCore): number {
+  return containmentScore(q.core, t.core) ?? diceScore(q.pieces, t.pieces);
+}
+
+/** The score when length or containment settles it; undefined when only the pieces can tell. */
+function containmentScore(q: string, t: string): number | undefined {
   if (q.length < 2 || t.length < 2) return 0;
   if (t.includes(q)) return 2 + q.length / 100;
   if (q.includes(t)) return 1.5 + t.length / 100;
-  const a = bigrams(q);
-  const b = bigrams(t);
+  return undefined;
+}
+
+function diceScore(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
   let shared = 0;
   for (const piece of a) if (b.has(piece)) shared++;
   const dice = (2 * shared) / (a.size + b.size);
@@ -126,11 +153,12 @@ export function matchFaq(card: ProductCard, text: string): FaqEntry | undefined 
 
 function attributeCandidateScore(candidate: string, t: string): number {
   const core = faqCore(candidate);
-  const score = faqScore(core, t);
-  if (score > 0) return score;
-  // A one-character question ("厚?") still finds a longer attribute text holding it.
-  if (t.length === 1 && core.length >= 2 && core.includes(t)) return 1 + core.length / 100;
-  return 0;
+  return faqScore(core, t) || oneCharacterScore(core, t);
+}
+
+/** A one-character question ("厚?") still finds a longer attribute text holding it. */
+export function oneCharacterScore(core: string, t: string): number {
+  return t.length === 1 && core.length >= 2 && core.includes(t) ? 1 + core.length / 100 : 0;
 }
 
 export function matchAttribute(card: ProductCard, text: string): CardAttribute | undefined {

@@ -17,22 +17,35 @@ export function termsOf(card: ProductCard): string[] {
 
 const MIN_TERM = 2;
 
-function namesCard(cleanedComment: string, card: ProductCard): boolean {
-  return termsOf(card).some((term) => {
-    const cleaned = cleanForMatch(term);
-    return cleaned.length >= MIN_TERM && cleanedComment.includes(cleaned);
-  });
+/** A card's names through `cleanForMatch`: what resolution compares comments and titles against. */
+export interface CardNames {
+  card: ProductCard;
+  /** The cleaned terms long enough to name the card. */
+  terms: string[];
+  skuId: string;
+  title: string;
+  /** The cleaned aliases long enough to be found in a title. */
+  aliases: string[];
 }
 
-function matchesCurrent(card: ProductCard, rawTitle: string, skuId: string): boolean {
-  if (skuId !== "" && skuId === cleanForMatch(card.skuId)) return true;
-  const title = cleanForMatch(card.title);
+export function cardNames(card: ProductCard): CardNames {
+  const long = (texts: readonly string[]) =>
+    texts.map((t) => cleanForMatch(t)).filter((t) => t.length >= MIN_TERM);
+  return {
+    card,
+    terms: long(termsOf(card)),
+    skuId: cleanForMatch(card.skuId),
+    title: cleanForMatch(card.title),
+    aliases: long(card.aliases),
+  };
+}
+
+function matchesCurrent(names: CardNames, rawTitle: string, skuId: string): boolean {
+  if (skuId !== "" && skuId === names.skuId) return true;
+  const title = names.title;
   if (rawTitle.length < MIN_TERM || title.length < MIN_TERM) return false;
   if (rawTitle.includes(title) || title.includes(rawTitle)) return true;
-  return card.aliases.some((alias) => {
-    const cleaned = cleanForMatch(alias);
-    return cleaned.length >= MIN_TERM && rawTitle.includes(cleaned);
-  });
+  return names.aliases.some((alias) => rawTitle.includes(alias));
 }
 
 export function resolveCard(
@@ -40,27 +53,35 @@ export function resolveCard(
   cards: readonly ProductCard[],
   current: CurrentProduct | null | undefined,
 ): CardResolution {
-  const confirmed = cards.filter((card) => card.status === "confirmed");
+  const confirmed = cards.filter((card) => card.status === "confirmed").map(cardNames);
+  return resolveAmong(confirmed, cleanForMatch(text), current);
+}
+
+/** `resolveCard` over the names of the confirmed cards, in card order, and the cleaned comment. */
+export function resolveAmong(
+  confirmed: readonly CardNames[],
+  k: string,
+  current: CurrentProduct | null | undefined,
+): CardResolution {
   if (confirmed.length === 0) return { reason: "no_card", detail: "没有 confirmed 商品" };
 
-  const k = cleanForMatch(text);
-  const named = confirmed.filter((card) => namesCard(k, card));
-  if (named.length === 1) return { card: named[0] };
+  const named = confirmed.filter((names) => names.terms.some((term) => k.includes(term)));
+  if (named.length === 1) return { card: named[0].card };
   if (named.length > 1) {
     return {
       reason: "ambiguous_product",
-      detail: `评论同时命中多个商品：${named.map((card) => card.skuId).join(" / ")}`,
+      detail: `评论同时命中多个商品：${named.map((names) => names.card.skuId).join(" / ")}`,
     };
   }
 
   if (current) {
     const p = cleanForMatch(current.rawTitle);
     const q = cleanForMatch(current.skuId);
-    const card = confirmed.find((candidate) => matchesCurrent(candidate, p, q));
-    if (card) return { card };
+    const hit = confirmed.find((names) => matchesCurrent(names, p, q));
+    if (hit) return { card: hit.card };
   }
 
   // A single-product shop needs no naming.
-  if (confirmed.length === 1) return { card: confirmed[0] };
+  if (confirmed.length === 1) return { card: confirmed[0].card };
   return { reason: "ambiguous_product", detail: "评论未点名商品，当前讲品也识别不到" };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { plainLookup } from "../../../scripts/bench/decide.js";
 import { decide } from "../../../src/core/engine/decide.js";
 import { type DecisionContext, INTENTS, SILENT_REASONS } from "../../../src/core/engine/decision.js";
 import { coat, comment, ctx, current, jeans } from "./decide-fixtures.js";
@@ -101,6 +102,7 @@ describe("decide on arbitrary text", () => {
       const context = CONTEXTS[i % CONTEXTS.length];
       const d = decide(c, context);
       expect(d.comment).toBe(c);
+      expect(d).toEqual(decide(c, context, plainLookup(context)));
       if (d.kind === "reply") {
         expect(INTENTS).toContain(d.suggestion.intent);
         expect(d.suggestion.commentId).toBe(c.id);

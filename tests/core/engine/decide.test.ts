@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { plainLookup } from "../../../scripts/bench/decide.js";
 import type { ProductCard } from "../../../src/core/data/card.js";
 import { decide } from "../../../src/core/engine/decide.js";
 import type { Decision, DecisionContext, Intent } from "../../../src/core/engine/decision.js";
@@ -14,6 +15,8 @@ function outcome(text: string, context: DecisionContext, id = "c1"): string {
   const c = comment(text, id);
   const d = decide(c, context);
   expect(d.comment).toBe(c);
+  // The decision index answers every case as the cards worked out afresh would.
+  expect(d).toEqual(decide(c, context, plainLookup(context)));
   if (d.kind === "silent") return d.detail === undefined ? d.reason : `${d.reason} ${d.detail}`;
   const s = d.suggestion;
   expect(s).toMatchObject({ commentId: id, confidence: "high" });
