@@ -6,13 +6,24 @@ import { signatureOf } from "../safety/guard.js";
 import { type LiveClock, systemClock } from "./clock.js";
 import {
   armReplyToComment,
+  clearReplyTarget,
   fallbackMention,
   isReplyArmed,
   scrollCommentsToBottom,
   type TargetEnv,
 } from "./reply-target.js";
 import type { SelfEcho } from "./self-echo.js";
-import type { LiveSender, SendOptions, SendReason, SendResult } from "./sender.js";
+import {
+  type LiveSender,
+  PAUSED_DETAIL,
+  pageErrorDetail,
+  type SendOptions,
+  type SendReason,
+  type SendResult,
+  stoppedResult,
+  untilAborted,
+  writeErrorRecord,
+} from "./sender.js";
 
 export type { SendReason, SendResult };
 
@@ -43,6 +54,11 @@ export const EARLY_WAIT_LIMIT_MS = 12000;
 export const MAX_SENT_IDS = 1000;
 const AUTO_PAUSE_MIN_MS = 800;
 const AUTO_PAUSE_SPREAD_MS = 1200;
+export const REHEARSAL_DETAIL = "已切到演练模式，未发送";
+export const AUTO_OFF_DETAIL = "自动发送已关闭，未发送";
+
+/** Whether an automatic send is still wanted under the settings as they are now. */
+export type StillWanted = (settings: AutomationSettings) => boolean;
 
 /** Every field as text, absent ones empty. */
 export function toSendRequest(raw: unknown): SendRequest {
@@ -62,6 +78,8 @@ export interface DispatchDeps {
   sender: () => LiveSender | null;
   /** The automation settings, or null while the store is missing. */
   automation: () => AutomationSettings | null;
+  /** Calls the listener after every change of the settings; answers the way to stop. */
+  watchAutomation?: (listener: () => void) => () => void;
   memory: {
     rememberAnswered(user: string, question: string, answer: string, now: number): void;
     setSelfUser(raw: unknown): void;
@@ -94,6 +112,18 @@ interface Admitted {
   options: SendOptions;
 }
 
+/** Why a send under way must not reach the room any more, or null while it may. */
+function stopDetail(
+  started: AutomationSettings,
+  now: AutomationSettings,
+  stillWanted: StillWanted | undefined,
+): string | null {
+  if (now.paused) return PAUSED_DETAIL;
+  if (now.dryRun && !started.dryRun) return REHEARSAL_DETAIL;
+  if (stillWanted && !stillWanted(now)) return AUTO_OFF_DETAIL;
+  return null;
+}
+
 export class SendDispatcher {
   /** Comment ids already sent in this run. */
   readonly sentCommentIds = new Set<string>();
@@ -114,14 +144,21 @@ export class SendDispatcher {
     return this.busy;
   }
 
-  /** The outcome once it is final; never rejects. */
-  async dispatchSend(raw: SendRequest | Record<string, unknown>, mode: SendMode): Promise<SendResult> {
+  /**
+   * The outcome once it is final; never rejects. From the moment the operator pauses (or switches to
+   * rehearsal, or `stillWanted` stops holding for an automatic send) until the click, the send stops.
+   */
+  async dispatchSend(
+    raw: SendRequest | Record<string, unknown>,
+    mode: SendMode,
+    stillWanted?: StillWanted,
+  ): Promise<SendResult> {
     const request = toSendRequest(raw);
     let admitted: Admitted | SendResult;
     try {
       admitted = this.admit(request);
     } catch (err) {
-      admitted = fail("send_error", message(err));
+      admitted = this.unexpected(err);
     }
     if (!("sender" in admitted)) {
       this.finish(request, mode, admitted, false);
@@ -132,9 +169,11 @@ export class SendDispatcher {
     const dryRun = admitted.settings.dryRun;
     let result: SendResult;
     try {
-      result = dryRun ? this.rehearse(request, mode, admitted) : await this.deliver(request, mode, admitted);
+      result = dryRun
+        ? this.rehearse(request, mode, admitted)
+        : await this.deliver(request, mode, admitted, stillWanted);
     } catch (err) {
-      result = fail("send_error", message(err));
+      result = this.unexpected(err);
     }
     this.finish(request, mode, result, dryRun);
     this.busy = false;
@@ -168,13 +207,49 @@ export class SendDispatcher {
     return { ...simulated, dryRun: true };
   }
 
-  private async deliver(request: SendRequest, mode: SendMode, admitted: Admitted): Promise<SendResult> {
-    const { sender, settings, options } = admitted;
+  private async deliver(
+    request: SendRequest,
+    mode: SendMode,
+    admitted: Admitted,
+    stillWanted: StillWanted | undefined,
+  ): Promise<SendResult> {
+    const { settings } = admitted;
+    const stop = new AbortController();
+    const check = () => {
+      if (stop.signal.aborted) return true;
+      const why = stopDetail(settings, this.deps.automation() ?? defaultAutomation(), stillWanted);
+      if (why !== null) stop.abort(why);
+      return why !== null;
+    };
+    // A change lands in the middle of a wait or of the typing, not only at the next check.
+    const unwatch = this.deps.watchAutomation?.(() => void check()) ?? (() => undefined);
+    const targeting: { page: EmbeddedPage | null } = { page: null };
+    let result: SendResult | null = null;
+    try {
+      result = await this.deliverChecked(request, mode, admitted, stop.signal, check, targeting);
+      return result;
+    } finally {
+      unwatch();
+      // A failed or stopped send must not leave the box replying to the viewer.
+      const page = targeting.page;
+      if (page && !result?.ok && !page.isDestroyed()) await clearReplyTarget(page, this.env);
+    }
+  }
+
+  private async deliverChecked(
+    request: SendRequest,
+    mode: SendMode,
+    { sender, settings, options }: Admitted,
+    signal: AbortSignal,
+    stopped: () => boolean,
+    targeting: { page: EmbeddedPage | null },
+  ): Promise<SendResult> {
     const { user, text, comment } = request;
     let style: MentionStyle = settings.mentionStyle;
     let targeted: EmbeddedPage | null = null;
     if (style === "reply" && comment !== "") {
       targeted = this.deps.findPage() ?? null;
+      targeting.page = targeted;
       if (targeted) {
         const armed = await armReplyToComment(targeted, user, comment, this.env);
         if (armed.ok) this.log("[send] 已进入平台回复态（真 @）");
@@ -184,11 +259,13 @@ export class SendDispatcher {
         }
       }
     }
+    if (stopped()) return this.stopped(mode, signal, 0);
 
     if (mode === "auto") {
       const pauseMs = AUTO_PAUSE_MIN_MS + Math.floor(this.random() * (AUTO_PAUSE_SPREAD_MS + 1));
       this.log(`[send] 自动回复先看 ${(pauseMs / 1000).toFixed(1)} 秒再发`);
-      await this.clock.sleep(pauseMs);
+      await untilAborted(this.clock.sleep(pauseMs), signal);
+      if (stopped()) return this.stopped(mode, signal, 0);
     }
 
     if (targeted && style === "reply" && !(await isReplyArmed(targeted, user))) {
@@ -198,9 +275,14 @@ export class SendDispatcher {
         this.log(`[send] 回复态已丢失且补点失败：${again.detail ?? ""}`);
         style = await fallbackMention(targeted, again.detail, this.env);
       }
+      if (stopped()) return this.stopped(mode, signal, 0);
     }
 
-    const result = await sender.send(text, user, this.clock.now(), { ...options, mentionStyle: style });
+    const result = await sender.send(text, user, this.clock.now(), {
+      ...options,
+      mentionStyle: style,
+      signal,
+    });
 
     const scrollPage = targeted ?? this.deps.findPage() ?? null;
     if (scrollPage && (scrollPage === targeted || !scrollPage.isDestroyed())) {
@@ -221,6 +303,20 @@ export class SendDispatcher {
       this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
     }
     return result;
+  }
+
+  private stopped(mode: SendMode, signal: AbortSignal, attempts: number): SendResult {
+    const result = stoppedResult(signal, attempts);
+    this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
+    return result;
+  }
+
+  /** An error nothing expected: a short Chinese detail for the operator, the original in the error log. */
+  private unexpected(err: unknown): SendResult {
+    const raw = message(err);
+    const detail = pageErrorDetail(raw);
+    writeErrorRecord(this.deps.errorLog, { source: "send", message: raw.slice(0, 2000), detail });
+    return fail("send_error", detail);
   }
 
   /** Memory, once-only set, audit and sent event; each step on its own so one failing skips no other. */

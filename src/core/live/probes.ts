@@ -206,6 +206,8 @@ const SEND_BOX = js`(function (args) {
   };
 })(__PROBE_ARGS__)`;
 
+// With a stop event name, a dispatch of that event on the document stops the send between two typed
+// units or right before the click: the box gets back what it held before and nothing is clicked.
 const SEND = js`(function (args) {
   return new Promise(function (resolve) {
     var boxes = __qsa('textarea.message-input').filter(__vis);
@@ -223,6 +225,20 @@ const SEND = js`(function (args) {
     var text = args && typeof args.text === 'string' ? args.text : '';
     if (!text.trim()) { resolve({ ok: false, reason: 'empty' }); return; }
     var waitMs = args && typeof args.waitMs === 'number' && isFinite(args.waitMs) ? args.waitMs : 1500;
+    var stopName = args && typeof args.stopEvent === 'string' ? args.stopEvent : '';
+    var before = box.value;
+    var stopped = false;
+    var onStop = function () { stopped = true; };
+    if (stopName) document.addEventListener(stopName, onStop);
+    var finish = function (result) {
+      if (stopName) document.removeEventListener(stopName, onStop);
+      resolve(result);
+    };
+    var halt = function () {
+      __setValue(box, before);
+      __fire(box, 'input');
+      finish({ ok: false, reason: 'stopped', valueLength: box.value.length });
+    };
     var typed = 0;
     var start = 0;
     var isDisabled = function (b) {
@@ -239,28 +255,31 @@ const SEND = js`(function (args) {
       return null;
     };
     var wait = function () {
+      if (stopped) { halt(); return; }
       if (!start) start = Date.now();
       if (box.value !== text) {
-        resolve({ ok: false, reason: 'value_rejected', valueLength: box.value.length, expected: text.length });
+        finish({ ok: false, reason: 'value_rejected', valueLength: box.value.length, expected: text.length });
         return;
       }
       var btn = findButton();
       var waited = Date.now() - start;
       if (!btn) {
-        if (waited > waitMs) resolve({ ok: false, reason: 'no_button', waited: waited });
+        if (waited > waitMs) finish({ ok: false, reason: 'no_button', waited: waited });
         else setTimeout(wait, 50);
         return;
       }
       if (isDisabled(btn)) {
         if (waited > waitMs) {
-          resolve({ ok: false, reason: 'button_disabled', waited: waited, btnCls: __cls(btn), btnText: __txt(btn) });
+          finish({ ok: false, reason: 'button_disabled', waited: waited, btnCls: __cls(btn), btnText: __txt(btn) });
         } else setTimeout(wait, 50);
         return;
       }
+      if (stopped) { halt(); return; }
       btn.click();
-      resolve({ ok: true, waited: waited, valueLength: box.value.length });
+      finish({ ok: true, waited: waited, valueLength: box.value.length });
     };
     var step = function () {
+      if (stopped) { halt(); return; }
       typed = Math.min(text.length, typed + (Math.random() < 0.5 ? 1 : 2));
       __setValue(box, text.slice(0, typed));
       __fire(box, 'input');
@@ -446,6 +465,11 @@ export function buildProbeCode(name: string, args?: unknown): string {
   return `${PRELUDE}\n${PROBES[name].split(ARGS_SLOT).join(json)}`;
 }
 
+/** Stops a running `send` probe that was given this stop event name (see the probe). */
+export function stopSendCode(stopEvent: string): string {
+  return `document.dispatchEvent(new Event(${JSON.stringify(stopEvent)}))`;
+}
+
 /** Readiness of the live console: some comment box (deep) is laid out larger than 2 by 2 px. */
 export const READY_CHECK = js`${QSA_HELPER}
 (function () {
@@ -534,7 +558,8 @@ export type SendProbeResult =
   | { ok: false; reason: "empty" }
   | { ok: false; reason: "value_rejected"; valueLength: number; expected: number }
   | { ok: false; reason: "no_button"; waited: number }
-  | { ok: false; reason: "button_disabled"; waited: number; btnCls: string; btnText: string };
+  | { ok: false; reason: "button_disabled"; waited: number; btnCls: string; btnText: string }
+  | { ok: false; reason: "stopped"; valueLength: number };
 
 export interface ChainLink {
   tag: string;

@@ -13,6 +13,7 @@ const ROUND_PAUSE_MS = 200;
 export const ARM_NOT_FOUND = "公屏里找不到那条评论（可能已被刷走）";
 export const ARM_STUCK = "发言框还挂在之前的回复态上，没能退出";
 export const ARM_NO_MENU = "点击消息后没弹出「回复」菜单";
+export const ARM_LOST = "点击前那条评论已被刷走";
 
 export interface ArmResult {
   ok: boolean;
@@ -107,15 +108,20 @@ return {
   menuOpen: __qsa(".action-popover__action-item").some(__boxed),
 };`;
 
+// Nicknames shown whole must agree whole: viewers such as 微信用户0117 and 微信用户0119 differ only at
+// the end. Only a nickname the page has cut short (an ellipsis, or a cut of 6 or more characters) is
+// compared by its opening part.
 const IS_ARMED = `${PAGE_HELPERS}
 const want = String(__args.expectUser || "").replace(/\\s+/g, "").toLowerCase();
 const nickPasses = (placeholder) => {
   if (want === "") return true;
-  const got = placeholder.replace(/^回复\\s*[:：]?/, "").replace(/\\s+/g, "").toLowerCase();
+  const got = placeholder.replace(/^回复\\s*[:：]?/, "").replace(/\\s+/g, "").toLowerCase()
+    .replace(/^@/, "").replace(/[:：]$/, "");
   if (got === "") return false;
-  if (got.includes(want) || want.includes(got)) return true;
-  if (want.length >= 6 && got.includes(want.slice(0, 6))) return true;
-  return got.length >= 6 && want.includes(got.slice(0, 6));
+  if (got === want) return true;
+  const cut = got.replace(/(…|⋯|\\.{2,})$/, "");
+  const shortened = cut !== got || (cut.length >= 6 && cut.length < want.length);
+  return shortened && cut.length >= Math.min(6, want.length) && want.startsWith(cut);
 };
 for (const box of __qsa("textarea.message-input")) {
   if (!__boxed(box)) continue;
@@ -257,10 +263,12 @@ export async function armReplyToComment(
   text: string,
   env: TargetEnv = defaultTargetEnv,
 ): Promise<ArmResult> {
-  const point = await findCommentPoint(page, user, text);
-  if (!point) return { ok: false, detail: ARM_NOT_FOUND };
+  if (!(await findCommentPoint(page, user, text))) return { ok: false, detail: ARM_NOT_FOUND };
   for (let round = 1; round <= 2; round++) {
     if (!(await clearReplyTarget(page, env))) return { ok: false, detail: ARM_STUCK };
+    // The list moves while comments pour in: the message is found again right before the click.
+    const point = await findCommentPoint(page, user, text);
+    if (!point) return { ok: false, detail: ARM_LOST };
     await realClick(page, point);
     const button = await waitStableReplyButton(page, MENU_WAIT_MS, env);
     if (!button) {
@@ -276,6 +284,9 @@ export async function armReplyToComment(
     }
     const state = await inspectReplyState(page);
     if (round === 2) {
+      if (await isReplyArmed(page)) {
+        return { ok: false, detail: `回复态对准的不是这位观众（占位符「${state.placeholder}」）` };
+      }
       const menu = state.menuOpen ? "仍开着" : "已关闭";
       return {
         ok: false,

@@ -1,9 +1,10 @@
 // Typing one reply into the live console and proving it reached the public stream.
+import { randomUUID } from "node:crypto";
 import type { EmbeddedPage } from "../../platform/page.js";
 import type { MentionStyle } from "../safety/automation.js";
 import { OutboundGuard, signatureOf } from "../safety/guard.js";
 import { lintOutbound } from "../safety/lint.js";
-import { buildProbeCode } from "./probes.js";
+import { buildProbeCode, stopSendCode } from "./probes.js";
 import { compareKey } from "./self-echo.js";
 
 export type SendReason =
@@ -57,6 +58,11 @@ export interface SendOptions {
   mention?: string;
   /** Absent counts as "at". */
   mentionStyle?: MentionStyle;
+  /**
+   * Aborted when the operator stops sending; its reason is the detail. Checked until the click: a stopped
+   * send types nothing more, gives the box back what it held and never clicks.
+   */
+  signal?: AbortSignal;
 }
 
 export interface SenderSettings {
@@ -75,6 +81,12 @@ export const DEFAULT_SENDER_SETTINGS: Readonly<SenderSettings> = {
 
 export const DRY_RUN_DETAIL = "演练模式（未真实发送）";
 export const NO_LIVE_PAGE = "中控直播页未就绪";
+export const PAUSED_DETAIL = "已暂停，未发送";
+export const PAGE_CLOSED = "页面已关闭，未发送";
+export const PAGE_NO_ANSWER = "页面没有响应，未发送";
+export const PAGE_FAILED = "页面出错，未发送";
+/** How much of an original error the error log keeps. */
+const ERROR_LOG_CUT = 2000;
 
 /** Evaluates a script in the live console page. */
 export type PageRun = (code: string) => Promise<unknown>;
@@ -91,8 +103,12 @@ export function livePageRun(findPage: () => EmbeddedPage | null | undefined): Pa
 export interface LiveSenderOptions {
   run: PageRun;
   sleep?: (ms: number) => Promise<void>;
+  /** The clock of `sleep`: the guard stamps a send at its click. */
+  now?: () => number;
   settings?: Partial<SenderSettings>;
   guard?: OutboundGuard;
+  /** Appends one record to the error log; failures are ignored. */
+  errorLog?: (record: Record<string, unknown>) => unknown;
 }
 
 type Rec = Record<string, unknown>;
@@ -103,6 +119,60 @@ function isRec(v: unknown): v is Rec {
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+const CJK = /[\u4e00-\u9fff]/;
+const CLOSED = /closed|navigat|destroyed|detached|crash|disconnect|target.*gone|页面已关闭/i;
+const NO_ANSWER = /timed? ?out|timeout|超时|无响应/i;
+
+/**
+ * What the operator reads when a page step threw: a short Chinese text. Driver errors are English
+ * protocol text and may carry a whole browser command line; those stay in the error log.
+ */
+export function pageErrorDetail(raw: string): string {
+  if (raw === NO_LIVE_PAGE) return NO_LIVE_PAGE;
+  if (CLOSED.test(raw)) return PAGE_CLOSED;
+  if (NO_ANSWER.test(raw)) return PAGE_NO_ANSWER;
+  if (CJK.test(raw) && raw.length <= 40 && !raw.includes("\n")) return raw;
+  return PAGE_FAILED;
+}
+
+/** Writes one record without ever failing its caller. */
+export function writeErrorRecord(
+  errorLog: ((record: Record<string, unknown>) => unknown) | undefined,
+  record: Record<string, unknown>,
+): void {
+  if (!errorLog) return;
+  try {
+    const written = errorLog(record);
+    if (written instanceof Promise) written.catch(() => undefined);
+  } catch {
+    // The error log never stands in the way of a send.
+  }
+}
+
+export function stoppedResult(signal: AbortSignal | undefined, attempts: number): SendResult {
+  const why = signal?.reason;
+  return {
+    ok: false,
+    reason: "paused",
+    detail: typeof why === "string" && why !== "" ? why : PAUSED_DETAIL,
+    attempts,
+  };
+}
+
+/** A pause that ends early when the signal aborts. */
+export function untilAborted(sleep: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return sleep;
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    signal.addEventListener("abort", done);
+    void sleep.then(done);
+  });
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
@@ -147,20 +217,56 @@ function echoList(result: unknown): unknown[] {
   return [];
 }
 
+const ANCHOR_ITEMS = 3;
+
+function itemKey(item: unknown): string {
+  if (!isRec(item)) return "";
+  return [item.user, item.type, item.text].map((v) => (typeof v === "string" ? v : "")).join("\u0001");
+}
+
+/**
+ * The items of a later read that came after the last ones of an earlier read. The list drops old items
+ * off its top as new ones come, so counting matches can miss a new message while an old identical one
+ * leaves; the place of the last items seen does not.
+ */
+export function itemsAfter(before: readonly unknown[], later: readonly unknown[]): unknown[] {
+  const tail = before.slice(-ANCHOR_ITEMS).map(itemKey);
+  if (tail.length === 0) return [...later];
+  const keys = later.map(itemKey);
+  const standsAt = (piece: string[], end: number) =>
+    piece.every((k, i) => keys[end - piece.length + 1 + i] === k);
+  for (let end = keys.length - 1; end >= tail.length - 1; end--) {
+    if (standsAt(tail, end)) return later.slice(end + 1);
+  }
+  // The tail's older items have scrolled out: what is left of it opens the list.
+  for (let n = tail.length - 1; n >= 1; n--) {
+    if (standsAt(tail.slice(-n), n - 1)) return later.slice(n);
+  }
+  // Everything seen before has left the list.
+  return [...later];
+}
+
 export class LiveSender {
   readonly outboundGuard: OutboundGuard;
   private readonly run: PageRun;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly now: () => number;
   private readonly settings: SenderSettings;
+  private readonly errorLog: LiveSenderOptions["errorLog"];
 
   constructor(options: LiveSenderOptions) {
     this.run = options.run;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.now = options.now ?? Date.now;
     this.settings = { ...DEFAULT_SENDER_SETTINGS, ...options.settings };
     this.outboundGuard = options.guard ?? new OutboundGuard();
+    this.errorLog = options.errorLog;
   }
 
   async send(text: string, user: string, now: number, options: SendOptions = {}): Promise<SendResult> {
+    const startedAt = this.now();
+    const { signal } = options;
+    if (signal?.aborted) return stoppedResult(signal, 0);
     const lint = lintOutbound(text);
     if (!lint.ok) return lintBlocked(lint.issues);
     const typed = this.typedText(text, options);
@@ -171,7 +277,8 @@ export class LiveSender {
     let gate = guard.check(user, now, signature);
     while (!gate.ok && gate.waitMs !== undefined && gate.waitMs > 0) {
       if (waited + gate.waitMs > this.settings.waitBudgetMs) break;
-      await this.sleep(gate.waitMs);
+      await untilAborted(this.sleep(gate.waitMs), signal);
+      if (signal?.aborted) return stoppedResult(signal, 0);
       waited += gate.waitMs;
       gate = guard.check(user, now + waited, signature);
     }
@@ -184,13 +291,20 @@ export class LiveSender {
     }
 
     const want = compareKey(text);
-    const baseline = await this.countEchoes(want);
+    const before = await this.readList();
+    if (signal?.aborted) return stoppedResult(signal, 0);
 
     let waitedMs: number | undefined;
+    // The stop reaches the typing page as an event only this probe listens for.
+    const stopEvent = signal ? `s${randomUUID().replaceAll("-", "")}` : "";
+    const stopTyping = () => void this.run(stopSendCode(stopEvent)).catch(() => undefined);
+    signal?.addEventListener("abort", stopTyping);
     try {
-      const probe = await this.run(buildProbeCode("send", { text: typed, waitMs: this.settings.sendWaitMs }));
+      const args = { text: typed, waitMs: this.settings.sendWaitMs, ...(signal ? { stopEvent } : {}) };
+      const probe = await this.run(buildProbeCode("send", args));
       if (!isRec(probe)) return this.pageFailure("send_error", "探针没有返回结果");
       const probeWaited = typeof probe.waited === "number" ? probe.waited : undefined;
+      if (probe.ok !== true && probe.reason === "stopped") return stoppedResult(signal, 1);
       if (probe.ok !== true) {
         const reason = typeof probe.reason === "string" && probe.reason !== "" ? probe.reason : "";
         return this.pageFailure(
@@ -201,8 +315,17 @@ export class LiveSender {
       }
       waitedMs = probeWaited;
     } catch (err) {
-      return this.pageFailure("send_error", message(err));
+      const raw = message(err);
+      const detail = pageErrorDetail(raw);
+      if (detail !== raw) {
+        writeErrorRecord(this.errorLog, { source: "send", message: raw.slice(0, ERROR_LOG_CUT), detail });
+      }
+      return this.pageFailure("send_error", detail);
+    } finally {
+      signal?.removeEventListener("abort", stopTyping);
     }
+    // Clicked: the guard counts this send from now, however long its typing took.
+    const clickedAt = now + (this.now() - startedAt);
 
     try {
       await this.run(buildProbeCode("scrollComments"));
@@ -210,16 +333,16 @@ export class LiveSender {
       // The read-back works without it; the list usually follows new messages by itself.
     }
 
-    const seen = await this.readBack(want, baseline);
+    const seen = await this.readBack(want, before);
     if (seen !== null) {
-      guard.record(user, now + waited, signature);
+      guard.record(user, clickedAt, signature);
       guard.noteSuccess();
       const result: SendResult = { ok: true, attempts: 1, text: typed };
       if (waitedMs !== undefined) result.waitedMs = waitedMs;
       if (seen !== "") result.selfUser = seen;
       return result;
     }
-    guard.noteUnverified(now + waited);
+    guard.noteUnverified(clickedAt);
     const { readbackTries, pollMs } = this.settings;
     const seconds = Math.max(1, Math.round(((readbackTries - 1) * pollMs) / 1000));
     const result: SendResult = {
@@ -254,31 +377,28 @@ export class LiveSender {
     return result;
   }
 
-  private async readEchoes(want: string): Promise<unknown[]> {
-    const result = await this.run(buildProbeCode("comments"));
-    return echoList(result).filter((item) => matchText(item, want));
-  }
-
-  private async countEchoes(want: string): Promise<number> {
+  /** The echo list as it is now; a failed read gives an empty list. */
+  private async readList(): Promise<unknown[]> {
     try {
-      return (await this.readEchoes(want)).length;
+      return echoList(await this.run(buildProbeCode("comments")));
     } catch {
-      return 0;
+      return [];
     }
   }
 
-  /** The sender nickname of the newest match once there are more matches than before; null if never. */
-  private async readBack(want: string, baseline: number): Promise<string | null> {
+  /** The sender nickname of the newest match after the items seen before the click; null if never. */
+  private async readBack(want: string, before: readonly unknown[]): Promise<string | null> {
     const { readbackTries, pollMs } = this.settings;
     for (let i = 0; i < readbackTries; i++) {
       if (i > 0) await this.sleep(pollMs);
-      let matches: unknown[];
+      let list: unknown[];
       try {
-        matches = await this.readEchoes(want);
+        list = echoList(await this.run(buildProbeCode("comments")));
       } catch {
         continue;
       }
-      if (matches.length > baseline) {
+      const matches = itemsAfter(before, list).filter((item) => matchText(item, want));
+      if (matches.length > 0) {
         const last = matches[matches.length - 1] as Rec;
         return typeof last.user === "string" ? last.user.trim() : "";
       }

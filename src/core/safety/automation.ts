@@ -104,6 +104,7 @@ export class AutomationStore {
   private current = defaultAutomation();
   private changes = 0;
   private readonly file: AtomicFile | null;
+  private readonly listeners = new Set<(settings: AutomationSettings) => void>();
 
   /** Without a folder the settings live in memory only. */
   constructor(userDataDir?: string) {
@@ -126,6 +127,14 @@ export class AutomationStore {
     this.current = mergeAutomation(this.current, patch);
     this.changes += 1;
     const result = this.settings;
+    // Before the file is written: a stop must reach a send under way at once.
+    for (const listener of this.listeners) {
+      try {
+        listener(this.settings);
+      } catch {
+        // One listener's fault must not keep the change from the others.
+      }
+    }
     if (this.file) {
       try {
         await this.file.write(`${JSON.stringify(fileShape(this.current), null, 2)}\n`);
@@ -134,6 +143,12 @@ export class AutomationStore {
       }
     }
     return result;
+  }
+
+  /** Called after every update with the new settings; answers the way to stop listening. */
+  onChange(listener: (settings: AutomationSettings) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   get settings(): AutomationSettings {

@@ -255,10 +255,15 @@ export class QuenvoApp {
       // a key taken by another program only costs the shortcut
     }
     // 13.
-    this.sender = new LiveSender({ run: livePageRun(() => this.findLivePage()) });
+    this.sender = new LiveSender({
+      run: livePageRun(() => this.findLivePage()),
+      now: () => this.clock.now(),
+      errorLog: (record) => this.logError(record).catch(() => undefined),
+    });
     this.dispatcher = new SendDispatcher({
       sender: () => this.sender,
       automation: () => this.automation.settings,
+      watchAutomation: (listener) => this.automation.onChange(listener),
       memory: this.memory,
       audit: this.audit,
       selfEcho: this.selfEcho,
@@ -288,6 +293,7 @@ export class QuenvoApp {
             comment: d.comment.text,
           },
           "auto",
+          (settings) => shouldAutoSend(d, settings),
         ),
       defer: (fn) => this.clock.defer(fn),
     });

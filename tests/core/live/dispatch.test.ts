@@ -303,7 +303,13 @@ describe("dispatchSend", () => {
   it("turns an unexpected error into send_error with attempts 0 and frees the next send", async () => {
     const t = setup({ mentionStyle: "none" });
     vi.spyOn(t.sender, "send").mockRejectedValueOnce(new Error("boom"));
-    expect(await t.dispatch()).toEqual({ ok: false, reason: "send_error", detail: "boom", attempts: 0 });
+    expect(await t.dispatch()).toEqual({
+      ok: false,
+      reason: "send_error",
+      detail: "页面出错，未发送",
+      attempts: 0,
+    });
+    expect(t.errors).toEqual([{ source: "send", message: "boom", detail: "页面出错，未发送" }]);
     expect(t.dispatcher.sendingBusy).toBe(false);
     expect((await t.dispatch()).ok).toBe(true);
   });

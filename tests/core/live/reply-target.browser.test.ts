@@ -114,6 +114,12 @@ describe("reply menu and reply state", () => {
     ["reply placeholder for that viewer", box("回复：小 李"), "小李", true],
     ["reply placeholder for another viewer", box("回复 小张"), "小李", false],
     ["a long nickname cut by the page", box("回复 一二三四五六…"), "一二三四五六七八九", true],
+    ["a cut whose opening differs", box("回复 一二三四五七…"), "一二三四五六七八九", false],
+    ["a cut without an ellipsis", box("回复 一二三四五六七"), "一二三四五六七八九", true],
+    ["a neighbour sharing the first 6 characters", box("回复 微信用户0119"), "微信用户0117", false],
+    ["the whole nickname", box("回复 微信用户0117"), "微信用户0117", true],
+    ["a longer nickname holding the wanted one", box("回复 小李子"), "小李", false],
+    ["an at sign and a colon around the name", box("回复 @小李："), "小李", true],
     ["a bare 回复 placeholder with a wanted nickname", box("回复"), "小李", false],
     [
       "a short label above the box, no nickname wanted",

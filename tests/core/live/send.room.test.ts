@@ -11,7 +11,7 @@ import { buildProbeCode } from "../../../src/core/live/probes.js";
 import { SelfEcho } from "../../../src/core/live/self-echo.js";
 import { LiveSender, livePageRun } from "../../../src/core/live/sender.js";
 import { AuditStore } from "../../../src/core/safety/audit.js";
-import { type AutomationSettings, defaultAutomation } from "../../../src/core/safety/automation.js";
+import { type AutomationSettings, AutomationStore } from "../../../src/core/safety/automation.js";
 import { OutboundGuard } from "../../../src/core/safety/guard.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
 import { DEFAULT_MODERATION, shortenText } from "../../../src/sim/room.js";
@@ -29,7 +29,7 @@ let embedded: EmbeddedPage;
 let offset = 0;
 const clock: LiveClock = { now: () => Date.now() + offset, sleep, every: () => () => undefined };
 
-function stack(settings: Partial<AutomationSettings> = {}) {
+function stack(settings: Partial<AutomationSettings> = {}, random = 0) {
   const findPage = () => findLivePage(() => [embedded], room.sim.liveHost);
   const guard = new OutboundGuard({ minIntervalMs: 0, sameQuestionCooldownMs: 0, newQuestionCooldownMs: 0 });
   const sender = new LiveSender({ run: livePageRun(findPage), sleep, guard, settings: { pollMs: 100 } });
@@ -39,21 +39,23 @@ function stack(settings: Partial<AutomationSettings> = {}) {
   const sent: SentEvent[] = [];
   const log: string[] = [];
   const errors: Record<string, unknown>[] = [];
-  const automation = { ...defaultAutomation(), ...settings };
+  const store = new AutomationStore();
+  void store.update(settings);
   const dispatcher = new SendDispatcher({
     sender: () => sender,
-    automation: () => automation,
+    automation: () => store.settings,
+    watchAutomation: (listener) => store.onChange(listener),
     memory,
     audit,
     selfEcho,
     findPage,
     pushSent: (e) => sent.push(e),
     clock,
-    random: () => 0,
+    random: () => random,
     log: (l) => log.push(l),
     errorLog: (r) => errors.push(r),
   });
-  return { findPage, guard, sender, memory, audit, selfEcho, sent, log, errors, automation, dispatcher };
+  return { findPage, guard, sender, memory, audit, selfEcho, sent, log, errors, store, dispatcher };
 }
 
 let nextId = 1;
@@ -75,6 +77,21 @@ async function boxValue(): Promise<string> {
   );
 }
 
+/** Puts a draft into the room's comment box the way typing does. */
+async function fillBox(value: string): Promise<void> {
+  await page.evaluate((v) => {
+    const box = document.querySelector("wujie-app")!.shadowRoot!.querySelector("textarea")!;
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!.call(box, v);
+    box.dispatchEvent(new Event("input", { bubbles: true }));
+  }, value);
+}
+
+async function placeholder(): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector("wujie-app")!.shadowRoot!.querySelector("textarea")!.placeholder,
+  );
+}
+
 beforeAll(async () => {
   room = await startRoom({ maxItems: 40 });
   ({ page, embedded } = await room.openRoom());
@@ -88,6 +105,7 @@ beforeEach(async () => {
   room.sim.room.reset();
   room.sim.room.setModeration({ ...DEFAULT_MODERATION, delayMs: 50 });
   await embedded.pressKey("Escape");
+  await fillBox("");
   offset = 0;
 });
 
@@ -149,6 +167,32 @@ describe("sending into the practice room", () => {
     expect(result.ok).toBe(true);
     expect(posted()[0].shown).toBe(shortenText(req.text));
     expect(posted()[0].shown).not.toBe(req.text);
+  });
+
+  it("sees its message when an identical earlier reply scrolls out of the list meanwhile", async () => {
+    const s = stack({ mentionStyle: "none" });
+    room.sim.room.submit(ANSWER, null);
+    await waitFor(() => room.sim.room.list().length === 1);
+    for (let i = 0; i < 38; i++) room.sim.room.postComment(`路人${i}`, `刷屏第${i}条`);
+    const req = await viewerAsks("小李", "165 120斤 穿多大");
+    // The list is full: the new reply pushes the old identical one off its top.
+    expect(room.sim.room.list()).toHaveLength(40);
+    const result = await s.dispatcher.dispatchSend(req, "manual");
+    expect(result).toMatchObject({ ok: true, selfUser: STREAMER });
+    const shown = room.sim.room.list().filter((m) => m.text === ANSWER);
+    expect(shown).toHaveLength(1);
+    expect(s.guard.sentTodayCount).toBe(1);
+  });
+
+  it("leaves the box out of reply mode after a failed send", async () => {
+    const s = stack({ mentionStyle: "reply" });
+    room.sim.room.setModeration({ clearBox: "always" });
+    const req = await viewerAsks("小李", "165 120斤 穿多大");
+    const result = await s.dispatcher.dispatchSend(req, "manual");
+    expect(result).toMatchObject({ ok: false, reason: "value_rejected", attempts: 1 });
+    expect(s.log).toContain("[send] 已进入平台回复态（真 @）");
+    expect(await placeholder()).toBe("说点什么…");
+    expect(posted()).toEqual([]);
   });
 
   it("trips the guard after three page failures; the fourth send is circuit_open without touching the page", async () => {
@@ -291,5 +335,94 @@ describe("sending into the practice room", () => {
     await viewerAsks("小钱", ANSWER);
     await poller.tick();
     expect(events.flatMap((e) => e.comments.map((c) => [c.user, c.text]))).toEqual([["小钱", ANSWER]]);
+  });
+});
+
+describe("the emergency stop", () => {
+  const LONG = "M 码就合适哈，按平时的码拍就行，不用特意拍大一码～";
+  type Trigger = (s: ReturnType<typeof stack>) => Promise<unknown>;
+  const autoWait: Trigger = (s) => waitFor(() => s.log.some((l) => l.startsWith("[send] 自动回复先看")));
+  const midTyping: Trigger = () =>
+    waitFor(
+      async () => {
+        const v = await boxValue();
+        return v.length > 0 && v.length < LONG.length && LONG.startsWith(v);
+      },
+      15_000,
+      5,
+    );
+  const beforeClick: Trigger = () => waitFor(async () => (await boxValue()) === LONG, 15_000, 5);
+
+  it.each([
+    ["during the automatic wait", "auto", autoWait, { paused: true }, "已暂停，未发送", 0],
+    ["mid-typing", "manual", midTyping, { paused: true }, "已暂停，未发送", 1],
+    ["just before the click", "auto", beforeClick, { paused: true }, "已暂停，未发送", 1],
+    [
+      "mid-typing, by a switch to rehearsal",
+      "manual",
+      midTyping,
+      { dryRun: true },
+      "已切到演练模式，未发送",
+      1,
+    ],
+  ] as const)(
+    "keeps the reply out of the room when the stop lands %s",
+    async (_n, mode, trigger, patch, detail, attempts) => {
+      const s = stack({ mentionStyle: "reply" }, 0.5);
+      const req = await viewerAsks("小李", "165 120斤 穿多大", LONG);
+      await fillBox("想问下");
+      const running = s.dispatcher.dispatchSend(req, mode);
+      await trigger(s);
+      await s.store.update(patch);
+      const result = await running;
+      expect(result).toEqual({ ok: false, reason: "paused", detail, attempts });
+
+      // Nothing went out, the box holds the draft again and no longer replies to the viewer.
+      await sleep(400);
+      expect(posted()).toEqual([]);
+      expect(await boxValue()).toBe("想问下");
+      expect(await placeholder()).toBe("说点什么…");
+      expect(s.guard.sentTodayCount + s.guard.unverifiedCount + s.guard.consecutiveFailures).toBe(0);
+      expect(s.audit.entries()).toMatchObject([
+        { kind: "send", outcome: "failed", reason: "paused", detail },
+      ]);
+      expect(s.sent).toMatchObject([{ commentId: req.commentId, result: { ok: false, reason: "paused" } }]);
+      expect(s.dispatcher.sentCommentIds.has(req.commentId)).toBe(false);
+      expect(s.memory.size).toBe(0);
+
+      // After resuming, the operator sends it by hand.
+      await s.store.update({ paused: false, dryRun: false });
+      const again = await s.dispatcher.dispatchSend(req, "manual");
+      expect(again).toMatchObject({ ok: true, text: LONG });
+      expect(posted()).toMatchObject([{ text: LONG, replyTo: "小李", status: "shown" }]);
+    },
+  );
+
+  it("drops an automatic send whose intent is switched off during its wait", async () => {
+    const s = stack({ mentionStyle: "reply", autoIntents: { size: true } }, 0.5);
+    const req = await viewerAsks("小李", "165 120斤 穿多大");
+    const running = s.dispatcher.dispatchSend(req, "auto", (now) => now.autoIntents.size === true);
+    await autoWait(s);
+    await s.store.update({ autoIntents: { color: true } });
+    expect(await running).toEqual({
+      ok: false,
+      reason: "paused",
+      detail: "自动发送已关闭，未发送",
+      attempts: 0,
+    });
+    await sleep(400);
+    expect(posted()).toEqual([]);
+    expect(await boxValue()).toBe("");
+    expect(await placeholder()).toBe("说点什么…");
+  });
+
+  it("lets a send under way finish when an unrelated setting changes", async () => {
+    const s = stack({ mentionStyle: "reply", autoIntents: { size: true } }, 0.5);
+    const req = await viewerAsks("小李", "165 120斤 穿多大");
+    const running = s.dispatcher.dispatchSend(req, "auto", (now) => now.autoIntents.size === true);
+    await autoWait(s);
+    await s.store.update({ autoIntents: { size: true, color: true }, autoSemantic: true });
+    expect(await running).toMatchObject({ ok: true });
+    expect(posted()).toMatchObject([{ text: ANSWER, replyTo: "小李" }]);
   });
 });

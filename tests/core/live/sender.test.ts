@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { compareKey } from "../../../src/core/live/self-echo.js";
 import {
   buildOutboundText,
+  itemsAfter,
   LiveSender,
   livePageRun,
   matchText,
+  pageErrorDetail,
   type SenderSettings,
   sanitizeNick,
 } from "../../../src/core/live/sender.js";
@@ -20,12 +22,21 @@ function setup(settings: Partial<SenderSettings> = {}, guard = new OutboundGuard
   const clock = new VirtualClock(T0);
   const room = new FakeRoom();
   let page: FakeRoom | null = room;
-  const sender = new LiveSender({ run: livePageRun(() => page), sleep: clock.sleep, settings, guard });
+  const errors: Record<string, unknown>[] = [];
+  const sender = new LiveSender({
+    run: livePageRun(() => page),
+    sleep: clock.sleep,
+    now: clock.now,
+    settings,
+    guard,
+    errorLog: (r) => errors.push(r),
+  });
   return {
     clock,
     room,
     sender,
     guard,
+    errors,
     dropPage: () => {
       page = null;
     },
@@ -222,9 +233,15 @@ describe("LiveSender.send", () => {
   });
 
   it("counts a missing live page and a failed evaluation as page failures", async () => {
-    const { room, send, dropPage } = setup();
+    const { room, send, dropPage, errors } = setup();
     room.failScripts.add("send");
-    expect(await send()).toEqual({ ok: false, reason: "send_error", detail: "send failed", attempts: 1 });
+    expect(await send()).toEqual({
+      ok: false,
+      reason: "send_error",
+      detail: "页面出错，未发送",
+      attempts: 1,
+    });
+    expect(errors).toEqual([{ source: "send", message: "send failed", detail: "页面出错，未发送" }]);
     dropPage();
     expect(await send()).toEqual({
       ok: false,
@@ -286,5 +303,87 @@ describe("LiveSender.simulate", () => {
       detail: "全局发送间隔未到",
       attempts: 0,
     });
+  });
+});
+
+describe("itemsAfter", () => {
+  const m = (text: string, user = "v") => ({ user, text, type: "" });
+  const [a, b, c, d, e] = ["a", "b", "c", "d", "e"].map((t) => m(t));
+  it.each([
+    ["new items after the last ones seen", [a, b, c], [a, b, c, d, e], [d, e]],
+    ["the oldest scrolled out meanwhile", [a, b, c], [b, c, d], [d]],
+    ["only the last one seen is left", [a, b, c], [c, d, e], [d, e]],
+    ["everything seen has left the list", [a, b, c], [d, e], [d, e]],
+    ["nothing seen before", [], [a, b], [a, b]],
+    [
+      "an identical earlier item before the anchor stays out",
+      [m("r"), a, b],
+      [m("r"), a, b, m("r")],
+      [m("r")],
+    ],
+    ["the last place of a repeated tail counts", [a, b, a, b], [a, b, a, b, c], [c]],
+    ["no change", [a, b, c], [a, b, c], []],
+  ])("%s", (_n, before, later, after) => {
+    expect(itemsAfter(before, later)).toEqual(after);
+  });
+});
+
+describe("pageErrorDetail", () => {
+  it.each([
+    ["Inspected target navigated or closed", "页面已关闭，未发送"],
+    ["Target page, context or browser has been closed", "页面已关闭，未发送"],
+    [
+      `browserContext.newCDPSession: Browser closed.\n==== Browser output: ====\n<launching> /usr/lib/chromium/chromium --no-sandbox ${"--flag ".repeat(900)}`,
+      "页面已关闭，未发送",
+    ],
+    ["Execution context was destroyed, most likely because of a navigation", "页面已关闭，未发送"],
+    ["页面已关闭（wc3）", "页面已关闭，未发送"],
+    ["Timeout 5000ms exceeded", "页面没有响应，未发送"],
+    ["中控直播页未就绪", "中控直播页未就绪"],
+    ["探针执行出错", "探针执行出错"],
+    ["TypeError: Cannot read properties of null", "页面出错，未发送"],
+  ])("%j → %s", (raw, detail) => {
+    expect(pageErrorDetail(raw)).toBe(detail);
+  });
+});
+
+describe("stopping a send", () => {
+  it("touches nothing when stopped before it starts", async () => {
+    const { room, send } = setup();
+    const stop = new AbortController();
+    stop.abort("已暂停，未发送");
+    expect(await send(ANSWER, "小李", { signal: stop.signal })).toEqual({
+      ok: false,
+      reason: "paused",
+      detail: "已暂停，未发送",
+      attempts: 0,
+    });
+    expect(room.calls).toEqual([]);
+  });
+
+  it("ends a guard wait at once when stopped during it, and types nothing", async () => {
+    const { room, sender, clock, guard } = setup();
+    guard.record("别人", T0 - 4000, "x");
+    const stop = new AbortController();
+    const running = sender.send(ANSWER, "小李", clock.now(), { signal: stop.signal });
+    await clock.advance(1000);
+    stop.abort("已切到演练模式，未发送");
+    expect(await clock.run(running)).toEqual({
+      ok: false,
+      reason: "paused",
+      detail: "已切到演练模式，未发送",
+      attempts: 0,
+    });
+    expect(clock.now()).toBe(T0 + 1000);
+    expect(room.calls).not.toContain("send");
+    expect(guard.consecutiveFailures).toBe(0);
+  });
+
+  it("stamps a send at its click, however long the typing took", async () => {
+    const { room, send, clock, guard } = setup();
+    room.hold = clock.sleep(5000);
+    expect((await send()).ok).toBe(true);
+    expect(guard.check("小张", T0 + 12_000, "x")).toMatchObject({ ok: false, reason: "rate_limited" });
+    expect(guard.check("小张", T0 + 13_000, "x")).toEqual({ ok: true });
   });
 });

@@ -148,6 +148,23 @@ describe("AutomationStore", () => {
     expect(store.epoch).toBe(1);
   });
 
+  it("tells its listeners of every update at once, before the file is written", async () => {
+    const store = new AutomationStore(tempDir());
+    const heard: boolean[] = [];
+    const off = store.onChange((s) => heard.push(s.paused));
+    store.onChange(() => {
+      throw new Error("a broken listener");
+    });
+    const writing = store.update({ paused: true });
+    expect(heard).toEqual([true]);
+    await writing;
+    await store.update({ mentionStyle: "at" });
+    off();
+    await store.update({ paused: false });
+    expect(heard).toEqual([true, true]);
+    expect(store.settings.paused).toBe(false);
+  });
+
   it("marks a pending automatic send stale once a pause arrives", async () => {
     const store = new AutomationStore();
     const d = reply("c1", "size");
