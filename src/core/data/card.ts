@@ -69,6 +69,8 @@ export type IssueLevel = "error" | "warning";
 
 /** One finding of the import, the sample load or the card form; `line` 0 concerns a card as a whole. */
 export interface ImportIssue {
+  /** The sheet the line belongs to, as the report names it; absent for the card form and card-level findings. */
+  sheet?: string;
   line: number;
   field: string;
   level: IssueLevel;

@@ -1,5 +1,5 @@
 // Spreadsheet columns: the one definition used by the import, templates, exports and the UI.
-import { BOOL_OPTIONS, CATEGORY_OPTIONS, type EnumOption, STATUS_OPTIONS } from "./card.js";
+import { BOOL_OPTIONS, CATEGORY_OPTIONS, type EnumOption, type ImportIssue, STATUS_OPTIONS } from "./card.js";
 
 export type { EnumOption } from "./card.js";
 
@@ -284,6 +284,26 @@ export const ISSUE_FIELD_ZH: Readonly<Record<string, string>> = buildIssueFieldZ
 
 export function issueFieldLabel(field: string): string {
   return Object.hasOwn(ISSUE_FIELD_ZH, field) ? ISSUE_FIELD_ZH[field] : field;
+}
+
+/**
+ * One finding as the seller reads it: where (sheet and row), the field by its Chinese label, the
+ * message: "尺码表 第 9 行 身高/体重：区间必须是数字", "发货时效为空，已关闭发货意图". A message that
+ * already names its place or its field is not told twice; a card-level finding names its card itself.
+ */
+export function issueText(issue: ImportIssue): string {
+  // Only a sheet gives a place: the card form's rows are no lines the operator could look up.
+  const where = issue.sheet ? (issue.line > 0 ? `${issue.sheet} 第 ${issue.line} 行` : issue.sheet) : "";
+  const message = where ? issue.message.replace(new RegExp(`^.+? 第 ${issue.line} 行：`), "") : issue.message;
+  const label = issue.field
+    .split(",")
+    .filter((f) => f !== "")
+    .map((f) => (f === "faq" ? "常见问题" : issueFieldLabel(f)))
+    .join("、");
+  let body = message;
+  if (issue.line > 0 && label && !message.startsWith(label))
+    body = message.startsWith("为空") ? `${label}${message}` : `${label}：${message}`;
+  return where ? `${where} ${body}` : body;
 }
 
 /** Header text (lower-cased key, zh and aliases) → column key. Only letter case is folded. */

@@ -1,6 +1,7 @@
 // Row checks of the four tables, and joining FAQ and attribute rows to their cards.
+import { MAX_LEN } from "../safety/lint.js";
 import {
-  CATEGORIES,
+  CATEGORY_OPTIONS,
   type CardAttribute,
   type FaqEntry,
   type ImportIssue,
@@ -12,7 +13,7 @@ import {
   type ProductCard,
   parseBoolValue,
   type SizeChartRow,
-  STATUSES,
+  STATUS_OPTIONS,
 } from "./card.js";
 import { parseCsv } from "./csv.js";
 import {
@@ -44,6 +45,8 @@ export interface RowCheck<T> {
 }
 
 export interface FaqRow {
+  /** The sheet the row came from, for the report; findings of the join carry it. */
+  sheet?: string;
   skuId: string;
   q: string;
   a: string;
@@ -51,6 +54,7 @@ export interface FaqRow {
 }
 
 export interface AttrRow {
+  sheet?: string;
   skuId: string;
   name: string;
   value: string;
@@ -143,6 +147,8 @@ export function parseSizeChartRows(table: ParsedTable): RowCheck<SizeChartRow> {
       issues.push({ line, field: "height/weight", level: "error", message: "区间下界大于上界" });
       return;
     }
+    const fitNote = cell(row, index, "fit_note");
+    warnLong(fitNote, line, "fit_note", issues);
     items.push({
       chartId,
       label,
@@ -150,7 +156,7 @@ export function parseSizeChartRows(table: ParsedTable): RowCheck<SizeChartRow> {
       heightMax,
       weightMin,
       weightMax,
-      fitNote: cell(row, index, "fit_note"),
+      fitNote,
       note: cell(row, index, "note"),
     });
   });
@@ -158,6 +164,22 @@ export function parseSizeChartRows(table: ParsedTable): RowCheck<SizeChartRow> {
 }
 
 const shown = (text: string) => (text === "" ? "(空)" : text);
+const CATEGORY_WORDS = CATEGORY_OPTIONS.map((o) => o.label).join("/");
+const STATUS_WORDS = STATUS_OPTIONS.map((o) => o.label).join("/");
+
+/**
+ * A text that replies quote but that is longer than one reply may be: the answer can never be sent.
+ * Warned, not refused: the seller may shorten it later, and everything else on the row is good.
+ */
+function warnLong(text: string, line: number, field: string, issues: ImportIssue[]): void {
+  if (text.length > MAX_LEN)
+    issues.push({
+      line,
+      field,
+      level: "warning",
+      message: `有 ${text.length} 个字，超过一条回复最多 ${MAX_LEN} 字，回复时发不出去`,
+    });
+}
 
 export function parseProductCardsRows(
   table: ParsedTable,
@@ -183,10 +205,10 @@ export function parseProductCardsRows(
     const categoryCell = get("category");
     const category = normalizeCategory(categoryCell);
     if (!isCategory(category))
-      return err("category", `取值 ${shown(categoryCell)} 不在 ${CATEGORIES.join("/")} 内`);
+      return err("category", `取值 ${shown(categoryCell)} 不在 ${CATEGORY_WORDS} 内`);
     const statusCell = get("status");
     const status = normalizeStatus(statusCell);
-    if (!isStatus(status)) return err("status", `取值 ${shown(statusCell)} 不在 ${STATUSES.join("/")} 内`);
+    if (!isStatus(status)) return err("status", `取值 ${shown(statusCell)} 不在 ${STATUS_WORDS} 内`);
 
     const faqs: FaqEntry[] = [];
     for (let n = 1; n <= LEGACY_FAQ_COUNT; n++) {
@@ -202,6 +224,9 @@ export function parseProductCardsRows(
     passed = scanText(afterSales, line, "after_sales", issues) && passed;
     passed = scanText(faqText, line, "faq", issues) && passed;
     if (!passed) return;
+    for (const key of ["material", "fit", "shipping_from", "shipping_days", "after_sales"])
+      warnLong(get(key), line, key, issues);
+    for (const f of faqs) warnLong(f.a, line, "faq", issues);
 
     const sizeChartId = get("size_chart_id");
     const shippingDays = get("shipping_days");
@@ -278,7 +303,11 @@ function parseJoinRows<T>(
     const cells = required.map((k) => cell(row, index, k));
     const empty = required.filter((_, i) => cells[i] === "");
     if (empty.length > 0) issues.push({ line, field: empty.join(","), level: "error", message: "为空" });
-    else rows.push(make(cells, line));
+    else {
+      rows.push(make(cells, line));
+      // The answer or the value is what a reply quotes.
+      warnLong(cells[2], line, required[2], issues);
+    }
   });
   return { rows, issues };
 }
@@ -313,7 +342,7 @@ export function parseAttrRows(table: ParsedTable): JoinRowsCheck<AttrRow> {
   );
 }
 
-function joinRows<R extends { skuId: string; line: number }, G>(
+function joinRows<R extends { sheet?: string; skuId: string; line: number }, G>(
   cards: ProductCard[],
   rows: readonly R[],
   issues: ImportIssue[],
@@ -327,6 +356,7 @@ function joinRows<R extends { skuId: string; line: number }, G>(
   for (const row of rows) {
     if (!known.has(row.skuId)) {
       issues.push({
+        ...(row.sheet === undefined ? {} : { sheet: row.sheet }),
         line: row.line,
         field: "sku_id",
         level: "warning",

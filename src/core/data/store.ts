@@ -1,5 +1,5 @@
 // The one LiveData of the core, its snapshot file, and every change the operator makes to it.
-import { readFile as fsReadFile } from "node:fs/promises";
+import { readFile as fsReadFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { AtomicFile, errorMessage } from "../safety/atomic-file.js";
 import {
@@ -27,7 +27,8 @@ import {
   parseSizeChartRows,
   type RowCheck,
 } from "./import.js";
-import { detectTable, hasDataRows, keyedTable, type ParsedTable } from "./rows.js";
+import { fileErrorRecord, fileErrorText, FileProblem } from "./file-errors.js";
+import { detectTable, hasDataRows, keyedTable, type ParsedTable, type TableKind } from "./rows.js";
 import {
   SAMPLE_ATTRS_CSV,
   SAMPLE_ATTRS_LABEL,
@@ -49,9 +50,25 @@ export interface ImportReport {
   rows: number;
   errorLines: number;
   warningLines: number;
+  /** Ordered by sheet (in workbook order) and row; card-level findings last. */
   issues: ImportIssue[];
   chartProblems: string[];
   files: string[];
+  /** Every sheet of the chosen files: used, or ignored and why. Absent for the sample. */
+  sheets?: SheetUse[];
+  /** Plain statements of what this import does to data it does not list (replaced FAQ lists, …). */
+  notes?: string[];
+}
+
+/** One sheet of an import as the report names it. */
+export interface SheetUse {
+  /** The sheet's name, with the file's name in front when the import has several files. */
+  name: string;
+  kind: TableKind;
+  hidden: boolean;
+  used: boolean;
+  /** Why an ignored sheet was left out. */
+  reason?: string;
 }
 
 export interface SizeFormRow {
@@ -89,7 +106,10 @@ export type Failure = { ok: false; error: string };
 export type Canceled = { ok: false; canceled: true };
 
 export type ImportResult =
-  { ok: true; report: ImportReport; view: LiveDataView } | Canceled | (Failure & { report?: ImportReport });
+  | { ok: true; report: ImportReport; view: LiveDataView }
+  | Canceled
+  /** `unreadable`: a chosen file could not be read or taken apart, as opposed to contents refused. */
+  | (Failure & { report?: ImportReport; unreadable?: true });
 export type SampleResult = { ok: true; report: ImportReport; view: LiveDataView } | Failure;
 export type SaveCardResult =
   { ok: true; issues: ImportIssue[]; view: LiveDataView } | (Failure & { issues: ImportIssue[] });
@@ -122,6 +142,19 @@ export interface LiveDataStoreOptions {
   userDataDir?: string;
   /** File reading for imports; tests replace it to reach failures that root cannot see. */
   readFile?: ReadFile;
+  /** Where the original of a failure goes (the error log) when the operator is shown a Chinese line. */
+  logError?: (record: Record<string, unknown>) => void;
+}
+
+/**
+ * Reads a chosen file whole. Only regular files: opening a named pipe or a device would wait for a
+ * writer that never comes.
+ */
+export async function readRegularFile(path: string): Promise<Uint8Array> {
+  const info = await stat(path);
+  if (info.isDirectory()) throw Object.assign(new Error(`EISDIR: ${path}`), { code: "EISDIR" });
+  if (!info.isFile()) throw new FileProblem("不是普通文件（可能是管道或设备），请选择一个 Excel 文件");
+  return fsReadFile(path);
 }
 
 const SUPPORTED_EXTENSIONS = [".xlsx", ".xls"];
@@ -140,10 +173,76 @@ function extensionOf(name: string): string {
   return dot < 0 ? "" : name.slice(dot).toLowerCase();
 }
 
-interface KeptSheet {
-  kind: ParsedTable["kind"];
+interface FoundSheet {
+  file: string;
+  sheet: string;
+  hidden: boolean;
   table: ParsedTable;
+  /** "{file}·{sheet}", the name the refusal messages use. */
   label: string;
+  /** Recognised and holding data: a candidate for the import. */
+  kept: boolean;
+}
+
+const KIND_NAMES: Readonly<Record<TableKind, string>> = {
+  cards: "商品卡",
+  size: "尺码表",
+  faq: "常见问题",
+  attr: "属性",
+  unknown: "",
+};
+
+function sheetUses(
+  found: readonly FoundSheet[],
+  used: ReadonlySet<FoundSheet>,
+  place: (s: FoundSheet) => string,
+): SheetUse[] {
+  return found.map((s) => {
+    const use: SheetUse = { name: place(s), kind: s.table.kind, hidden: s.hidden, used: used.has(s) };
+    if (!use.used) {
+      use.reason =
+        s.table.kind === "unknown"
+          ? "前 10 行里没有认得的表头"
+          : !s.kept
+            ? "只有表头，没有数据行"
+            : `同一次导入里后面还有${KIND_NAMES[s.table.kind]}表，只用最后一张`;
+    }
+    return use;
+  });
+}
+
+/** What the import does beyond the rows it lists, said plainly. */
+function importNotes(cards: boolean, sizes: boolean, faqs: boolean, attrs: boolean): string[] {
+  const notes: string[] = [];
+  if (cards) notes.push("商品卡表会替换全部商品卡：表里没有的商品卡会被删除。");
+  if (sizes)
+    notes.push(
+      cards
+        ? "尺码表会替换全部尺码表。"
+        : "尺码表会替换全部尺码表；商品卡不变，关联的尺码表不在新表里的商品卡会关闭尺码回复。",
+    );
+  if (faqs)
+    notes.push(
+      cards
+        ? "每张商品卡的常见问题换成本次「常见问题」表里它的行；表里没写到的商品卡，常见问题会清空。"
+        : "「常见问题」表里写到的商品，原有常见问题整体换成本次导入的行（不是追加）；没写到的商品不变。",
+    );
+  if (attrs)
+    notes.push(
+      cards
+        ? "每张商品卡的属性换成本次「属性」表里它的行；表里没写到的商品卡，属性会清空。"
+        : "「属性」表里写到的商品，原有属性整体换成本次导入的行（不是追加）；没写到的商品不变。",
+    );
+  return notes;
+}
+
+/** By sheet in the order the files hold them, then by row; findings without a sheet keep their order at the end. */
+function sortIssues(issues: readonly ImportIssue[], order: readonly string[]): ImportIssue[] {
+  const rank = (i: ImportIssue) => (i.sheet === undefined ? order.length : order.indexOf(i.sheet));
+  return issues
+    .map((issue, at) => ({ issue, at }))
+    .sort((a, b) => rank(a.issue) - rank(b.issue) || a.issue.line - b.issue.line || a.at - b.at)
+    .map((x) => x.issue);
 }
 
 function copyCard(card: ProductCard): ProductCard {
@@ -321,11 +420,13 @@ export class LiveDataStore {
   private data: LiveData = { cards: [], rows: [] };
   private readonly file: AtomicFile | null;
   private readonly readFile: ReadFile;
+  private readonly logError: ((record: Record<string, unknown>) => void) | undefined;
 
   constructor(options: LiveDataStoreOptions = {}) {
     this.snapshotPath = options.userDataDir ? join(options.userDataDir, "data", "live-data.json") : null;
     this.file = this.snapshotPath ? new AtomicFile(this.snapshotPath) : null;
-    this.readFile = options.readFile ?? ((p) => fsReadFile(p));
+    this.readFile = options.readFile ?? readRegularFile;
+    this.logError = options.logError;
   }
 
   getLiveData(): LiveData {
@@ -389,7 +490,7 @@ export class LiveDataStore {
   private async importFiles(paths: readonly string[]): Promise<ImportResult> {
     if (paths.length === 0) return { ok: false, canceled: true };
     const unsupported: string[] = [];
-    const kept: KeptSheet[] = [];
+    const found: FoundSheet[] = [];
     for (const path of paths) {
       const name = baseName(path);
       if (!SUPPORTED_EXTENSIONS.includes(extensionOf(name))) {
@@ -400,18 +501,26 @@ export class LiveDataStore {
       try {
         bytes = await this.readFile(path);
       } catch (err) {
-        return { ok: false, error: `${name} 读取失败：${errorMessage(err)}` };
+        this.logError?.(fileErrorRecord("import-read", path, err));
+        return { ok: false, error: `${name} 读取失败：${fileErrorText(err)}`, unreadable: true };
       }
       let sheets: ReturnType<typeof readWorkbook>;
       try {
         sheets = readWorkbook(bytes);
       } catch (err) {
-        return { ok: false, error: `${name} 解析失败：${errorMessage(err)}` };
+        this.logError?.(fileErrorRecord("import-parse", path, err));
+        return { ok: false, error: `${name} 解析失败：${fileErrorText(err)}`, unreadable: true };
       }
       for (const sheet of sheets) {
         const table = detectTable(sheet.rows);
-        if (table.kind === "unknown" || !hasDataRows(table)) continue;
-        kept.push({ kind: table.kind, table, label: `${name}·${sheet.name}` });
+        found.push({
+          file: name,
+          sheet: sheet.name,
+          hidden: sheet.hidden,
+          table,
+          label: `${name}·${sheet.name}`,
+          kept: table.kind !== "unknown" && hasDataRows(table),
+        });
       }
     }
     if (unsupported.length > 0) {
@@ -420,110 +529,122 @@ export class LiveDataStore {
         error: `不支持的文件格式：${unsupported.join("、")}。请使用 Excel 文件（.xlsx / .xls）`,
       };
     }
-    if (kept.length === 0) return { ok: false, error: NO_DATA_MESSAGE };
+    if (!found.some((s) => s.kept)) return { ok: false, error: NO_DATA_MESSAGE };
     // From here on nothing waits: the merge sees the data as it is now and lands in one step.
-    return this.mergeImport(kept, [...paths]);
+    return this.mergeImport(found, [...paths]);
   }
 
-  private mergeImport(kept: KeptSheet[], files: string[]): ImportResult | Promise<ImportResult> {
+  private mergeImport(found: FoundSheet[], files: string[]): ImportResult | Promise<ImportResult> {
     const present = this.data;
     let cards = present.cards.map(copyCard);
     let rows = [...present.rows];
-    const sizeSheet = kept.filter((s) => s.kind === "size").at(-1);
-    const cardSheet = kept.filter((s) => s.kind === "cards").at(-1);
-    const faqSheets = kept.filter((s) => s.kind === "faq");
-    const attrSheets = kept.filter((s) => s.kind === "attr");
+    const kept = found.filter((s) => s.kept);
+    const sizeSheet = kept.filter((s) => s.table.kind === "size").at(-1);
+    const cardSheet = kept.filter((s) => s.table.kind === "cards").at(-1);
+    const faqSheets = kept.filter((s) => s.table.kind === "faq");
+    const attrSheets = kept.filter((s) => s.table.kind === "attr");
+    const used = new Set<FoundSheet>([...faqSheets, ...attrSheets]);
+    if (sizeSheet) used.add(sizeSheet);
+    if (cardSheet) used.add(cardSheet);
+    // One file: the sheet's own name says where; several: the file's name goes in front.
+    const oneFile = new Set(found.map((s) => s.file)).size === 1;
+    const place = (s: FoundSheet) => (oneFile ? s.sheet : s.label);
+    const sheets = sheetUses(found, used, place);
+    const notes = importNotes(Boolean(cardSheet), Boolean(sizeSheet), faqSheets.length > 0, attrSheets.length > 0);
 
     const issues: ImportIssue[] = [];
     let errorLines = 0;
     let warningLines = 0;
-    const addCounts = (found: readonly ImportIssue[]) => {
-      errorLines += countLines(found, "error");
-      warningLines += countLines(found, "warning");
+    const addCounts = (added: readonly ImportIssue[]) => {
+      errorLines += countLines(added, "error");
+      warningLines += countLines(added, "warning");
     };
+    const addFrom = (sheet: FoundSheet, added: readonly ImportIssue[]) => {
+      for (const issue of added) issues.push({ sheet: place(sheet), ...issue });
+      addCounts(added);
+    };
+    for (const sheet of used) {
+      if (!sheet.hidden) continue;
+      const hidden: ImportIssue = {
+        line: 0,
+        field: "",
+        level: "warning",
+        message: `工作表「${sheet.sheet}」是隐藏的，在 Excel 里看不到，但本次导入用了它`,
+      };
+      addFrom(sheet, [hidden]);
+    }
+    const report = (cardCount: number, rowCount: number): ImportReport => ({
+      cards: cardCount,
+      rows: rowCount,
+      errorLines,
+      warningLines,
+      issues: sortIssues(issues, found.map(place)),
+      chartProblems: [],
+      files,
+      sheets,
+      notes,
+    });
     const failed = (error: string): ImportResult => ({
       ok: false,
       error,
-      report: {
-        cards: present.cards.length,
-        rows: present.rows.length,
-        errorLines,
-        warningLines,
-        issues,
-        chartProblems: [],
-        files,
-      },
+      report: report(present.cards.length, present.rows.length),
     });
 
     const faqRows: FaqRow[] = [];
     for (const sheet of faqSheets) {
       const check = parseFaqRows(sheet.table);
-      faqRows.push(...check.rows);
-      issues.push(...check.issues);
-      addCounts(check.issues);
+      faqRows.push(...check.rows.map((r) => ({ ...r, sheet: place(sheet) })));
+      addFrom(sheet, check.issues);
     }
     const attrRows: AttrRow[] = [];
     for (const sheet of attrSheets) {
       const check = parseAttrRows(sheet.table);
-      attrRows.push(...check.rows);
-      issues.push(...check.issues);
-      addCounts(check.issues);
+      attrRows.push(...check.rows.map((r) => ({ ...r, sheet: place(sheet) })));
+      addFrom(sheet, check.issues);
     }
     if (!cardSheet && !sizeSheet && faqRows.length === 0 && attrRows.length === 0) {
       return failed("常见问题 / 属性没有可用行，已取消导入（原数据未改动）");
     }
 
-    if (sizeSheet) {
-      const check = parseSizeChartRows(sizeSheet.table);
-      issues.push(...check.issues);
-      errorLines += check.errorLines;
-      warningLines += check.warningLines;
-      if (check.items.length === 0)
-        return failed(`${sizeSheet.label} 尺码表没有可用行，已取消导入（原数据未改动）`);
-      rows = check.items;
-    }
-    if (cardSheet) {
-      const check = parseProductCardsRows(cardSheet.table, chartIds(rows));
-      issues.push(...check.issues);
-      errorLines += check.errorLines;
-      warningLines += check.warningLines;
-      if (check.items.length === 0)
+    // Both sheets are checked before either refusal, so the seller sees every finding at once.
+    const sizeCheck = sizeSheet ? parseSizeChartRows(sizeSheet.table) : null;
+    if (sizeSheet && sizeCheck) addFrom(sizeSheet, sizeCheck.issues);
+    const sizeRefused = sizeCheck !== null && sizeCheck.items.length === 0;
+    if (sizeCheck && !sizeRefused) rows = sizeCheck.items;
+    const cardCheck = cardSheet ? parseProductCardsRows(cardSheet.table, chartIds(rows)) : null;
+    if (cardSheet && cardCheck) addFrom(cardSheet, cardCheck.issues);
+    if (sizeSheet && sizeRefused)
+      return failed(`${sizeSheet.label} 尺码表没有可用行，已取消导入（原数据未改动）`);
+    if (cardSheet && cardCheck) {
+      if (cardCheck.items.length === 0)
         return failed(`${cardSheet.label} 商品卡没有可用行，已取消导入（原数据未改动）`);
-      cards = check.items;
+      cards = cardCheck.items;
     }
     warningLines += revalidateCards(cards, chartIds(rows), issues);
 
     // Sheets whose every row was refused join nothing: a card sheet's legacy FAQ pairs then stay.
     const replace = cardSheet !== undefined;
     if (faqRows.length > 0) {
-      const found: ImportIssue[] = [];
-      applyFaqRows(cards, faqRows, found, faqSheets.map((s) => s.label).join("、"), replace);
-      issues.push(...found);
-      addCounts(found);
+      const added: ImportIssue[] = [];
+      applyFaqRows(cards, faqRows, added, faqSheets.map((s) => s.label).join("、"), replace);
+      issues.push(...added);
+      addCounts(added);
     }
     if (attrRows.length > 0) {
-      const found: ImportIssue[] = [];
-      applyAttrRows(cards, attrRows, found, attrSheets.map((s) => s.label).join("、"), replace);
-      issues.push(...found);
-      addCounts(found);
+      const added: ImportIssue[] = [];
+      applyAttrRows(cards, attrRows, added, attrSheets.map((s) => s.label).join("、"), replace);
+      issues.push(...added);
+      addCounts(added);
     }
 
     this.setLiveData(cards, rows);
-    const report: ImportReport = {
-      cards: this.data.cards.length,
-      rows: this.data.rows.length,
-      errorLines,
-      warningLines,
-      issues,
-      chartProblems: [],
-      files,
-    };
+    const done = report(this.data.cards.length, this.data.rows.length);
     return this.afterWrite<ImportResult>(
       () => {
-        report.chartProblems = checkCharts(this.data.rows);
-        return { ok: true, report, view: this.getLiveDataView() };
+        done.chartProblems = checkCharts(this.data.rows);
+        return { ok: true, report: done, view: this.getLiveDataView() };
       },
-      (reason) => ({ ok: false, error: `数据已导入内存，但保存失败：${reason}`, report }),
+      (reason) => ({ ok: false, error: `数据已导入内存，但保存失败：${reason}`, report: done }),
     );
   }
 

@@ -49,7 +49,7 @@ function cardTable(rows: Record<string, string>[]) {
 }
 
 const known = new Set(["SC-1"]);
-const ALL_CATS = "top/pants/dress/coat/shoes/bag/other";
+const ALL_CATS = "上衣/裤装/连衣裙/外套/鞋/包/其他";
 
 describe("detectTable", () => {
   it("finds a header below a title line; its first data row is line 3", () => {
@@ -111,13 +111,13 @@ describe("card row findings", () => {
     [
       "empty status",
       { status: "" },
-      [["error", "status", "取值 (空) 不在 draft/confirmed/expired 内"]],
+      [["error", "status", "取值 (空) 不在 草稿/已确认/已过期 内"]],
       false,
     ],
     [
       "bad status",
       { status: "上架" },
-      [["error", "status", "取值 上架 不在 draft/confirmed/expired 内"]],
+      [["error", "status", "取值 上架 不在 草稿/已确认/已过期 内"]],
       false,
     ],
     ["contact in title", { title: "加V有福利" }, [["error", "title", contact]], false],

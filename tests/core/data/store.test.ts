@@ -68,6 +68,7 @@ describe("importing workbooks", () => {
       warningLines: 1,
       issues: [
         {
+          sheet: "常见问题",
           line: 3,
           field: "sku_id",
           level: "warning",
@@ -76,6 +77,19 @@ describe("importing workbooks", () => {
       ],
       chartProblems: [],
       files: [file],
+      sheets: [
+        { name: "商品卡", kind: "cards", hidden: false, used: true },
+        { name: "尺码表", kind: "size", hidden: false, used: true },
+        { name: "常见问题", kind: "faq", hidden: false, used: true },
+        { name: "属性", kind: "attr", hidden: false, used: true },
+        { name: "填写说明", kind: "unknown", hidden: false, used: false, reason: "前 10 行里没有认得的表头" },
+      ],
+      notes: [
+        "商品卡表会替换全部商品卡：表里没有的商品卡会被删除。",
+        "尺码表会替换全部尺码表。",
+        "每张商品卡的常见问题换成本次「常见问题」表里它的行；表里没写到的商品卡，常见问题会清空。",
+        "每张商品卡的属性换成本次「属性」表里它的行；表里没写到的商品卡，属性会清空。",
+      ],
     });
     const snapshot = JSON.parse(readFileSync(store.snapshotPath!, "utf8"));
     expect(snapshot.cards.map((c: { skuId: string }) => c.skuId)).toEqual(["N1", "N2"]);
@@ -96,11 +110,15 @@ describe("importing workbooks", () => {
     expect(store.getLiveData().rows).toEqual(before.rows);
     expect(report.issues).toEqual([
       {
+        sheet: "问答",
         line: 4,
         field: "sku_id",
         level: "warning",
         message: "faq.xlsx·问答 第 4 行：商品编号 Z9 不存在，已忽略",
       },
+    ]);
+    expect(report.notes).toEqual([
+      "「常见问题」表里写到的商品，原有常见问题整体换成本次导入的行（不是追加）；没写到的商品不变。",
     ]);
   });
 
@@ -137,9 +155,25 @@ describe("importing workbooks", () => {
     const { report } = success(await store.importDataFiles([first, second]));
     expect(skuIds(store)).toEqual(["S1", "S2"]);
     expect(report.issues).toEqual([
-      { line: 3, field: "size_chart_id", level: "warning", message: "未关联尺码表，已关闭尺码意图" },
+      {
+        sheet: "second.xls·商品卡",
+        line: 3,
+        field: "size_chart_id",
+        level: "warning",
+        message: "未关联尺码表，已关闭尺码意图",
+      },
     ]);
     expect(report.files).toEqual([first, second]);
+    expect(report.sheets).toEqual([
+      {
+        name: "first.xlsx·商品卡",
+        kind: "cards",
+        hidden: false,
+        used: false,
+        reason: "同一次导入里后面还有商品卡表，只用最后一张",
+      },
+      { name: "second.xls·商品卡", kind: "cards", hidden: false, used: true },
+    ]);
   });
 
   it.each<[string, string[][], { q: string; a: string }[]]>([
@@ -216,8 +250,8 @@ describe("refused imports change nothing", () => {
       "半截.xlsx 解析失败：",
       false,
     ],
-    ["a missing file", (d) => [join(d, "没有.xlsx")], "没有.xlsx 读取失败：ENOENT", false],
-    ["a folder", (d) => [writeFolder(d, "目录.xls")], "目录.xls 读取失败：EISDIR", false],
+    ["a missing file", (d) => [join(d, "没有.xlsx")], "没有.xlsx 读取失败：文件或文件夹不存在", false],
+    ["a folder", (d) => [writeFolder(d, "目录.xls")], "目录.xls 读取失败：这是一个文件夹，不是文件", false],
     [
       "a workbook with only header rows",
       (d) => [writeBook(d, "模板.xlsx", { 商品卡: [CARD_HEADER, [], ["  "]], 尺码表: [SIZE_HEADER] })],
@@ -284,11 +318,21 @@ describe("refused imports change nothing", () => {
     const denied = Object.assign(new Error("EACCES: permission denied, open '/x/锁住.xlsx'"), {
       code: "EACCES",
     });
-    const store = new LiveDataStore({ userDataDir: dir, readFile: () => Promise.reject(denied) });
+    const logged: Record<string, unknown>[] = [];
+    const store = new LiveDataStore({
+      userDataDir: dir,
+      readFile: () => Promise.reject(denied),
+      logError: (record) => logged.push(record),
+    });
     expect(await store.importDataFiles(["/x/锁住.xlsx"])).toEqual({
       ok: false,
-      error: "锁住.xlsx 读取失败：EACCES: permission denied, open '/x/锁住.xlsx'",
+      error: "锁住.xlsx 读取失败：没有权限访问这个文件",
+      unreadable: true,
     });
+    // The seller reads one Chinese line; the system's own text stays in the error log.
+    expect(logged).toMatchObject([
+      { action: "import-read", path: "/x/锁住.xlsx", code: "EACCES", message: denied.message },
+    ]);
   });
 
   it.skipIf(process.getuid?.() === 0)("refuses a file the process may not read", async () => {
@@ -461,7 +505,7 @@ describe("saving one card", () => {
       "a refused card",
       { title: "加微信领券", category: "大衣" },
       "校验未通过",
-      [["category", "取值 大衣 不在 top/pants/dress/coat/shoes/bag/other 内"]],
+      [["category", "取值 大衣 不在 上衣/裤装/连衣裙/外套/鞋/包/其他 内"]],
     ],
     ["a FAQ pair with one side empty", { faqs: [{ q: "好吗", a: "" }] }, "校验未通过", [["a", "为空"]]],
     [

@@ -58,7 +58,7 @@ describe("readWorkbook", () => {
   it.each([
     ["a zero-byte file", new Uint8Array(0), "文件为空"],
     ["a text file", new TextEncoder().encode("商品编号,商品标题\nA,b\n"), "不是 Excel 工作簿"],
-    ["a truncated zip", bookBytes({ s: [["a"]] }).subarray(0, 200), "ZIP"],
+    ["a truncated zip", bookBytes({ s: [["a"]] }).subarray(0, 200), "zip"],
   ])("refuses %s", (_name, bytes, message) => {
     expect(() => readWorkbook(bytes)).toThrow(message);
   });
