@@ -1,11 +1,15 @@
-// `quenvo check <workbook …>`: the import run against an empty store in memory, so a seller can see every
-// finding before the show. Nothing is written.
+// `quenvo check <workbook …> [--data <live-data.json | user-data folder>]`: the import run in memory,
+// against the seller's snapshot when given (else against empty data), so a seller can see every finding
+// of every sheet before the show. Nothing is written.
+import { issueText } from "../core/data/fields.js";
 import type { ImportReport } from "../core/data/store.js";
 import { LiveDataStore } from "../core/data/store.js";
-import { CliInputError, type CliIo, EXIT_FAILURE, EXIT_OK } from "./command.js";
+import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK } from "./command.js";
+import { readSnapshot } from "./decide.js";
 import { formatTable } from "./table.js";
 
-export const CHECK_USAGE = "用法：quenvo check <工作簿.xlsx|.xls …>";
+export const CHECK_USAGE =
+  "用法：quenvo check <工作簿.xlsx|.xls …> [--data <live-data.json 或用户数据文件夹>]";
 
 const LEVEL_LABELS: Record<string, string> = { error: "错误", warning: "警告" };
 
@@ -13,14 +17,15 @@ export function formatReport(report: ImportReport): string[] {
   const lines = [
     `商品卡 ${report.cards} 张，尺码行 ${report.rows} 行；有错误的行 ${report.errorLines}，有警告的行 ${report.warningLines}`,
   ];
+  const sheets = report.sheets ?? [];
+  const used = sheets.filter((s) => s.used).map((s) => (s.hidden ? `${s.name}（隐藏）` : s.name));
+  const ignored = sheets.filter((s) => !s.used).map((s) => `${s.name}（${s.reason ?? "未使用"}）`);
+  if (used.length > 0) lines.push(`使用的工作表：${used.join("、")}`);
+  if (ignored.length > 0) lines.push(`忽略的工作表：${ignored.join("、")}`);
+  for (const note of report.notes ?? []) lines.push(`注意：${note}`);
   for (const problem of report.chartProblems) lines.push(`尺码重叠：${problem}`);
   if (report.issues.length > 0) {
-    lines.push(
-      ...formatTable([
-        ["行", "级别", "字段", "说明"],
-        ...report.issues.map((i) => [String(i.line), LEVEL_LABELS[i.level] ?? i.level, i.field, i.message]),
-      ]),
-    );
+    lines.push(...formatTable(report.issues.map((i) => [LEVEL_LABELS[i.level] ?? i.level, issueText(i)])));
   }
   return lines;
 }
@@ -30,12 +35,28 @@ export async function checkCommand(args: string[], io: CliIo): Promise<number> {
     io.out(CHECK_USAGE);
     return EXIT_OK;
   }
-  const files = args.filter((a) => a !== "--");
-  const option = files.find((a) => a.startsWith("--"));
-  if (option) throw new CliInputError(`未知选项：${option}。${CHECK_USAGE}`);
+  const files: string[] = [];
+  let dataPath: string | undefined;
+  let optionsDone = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (optionsDone || !arg.startsWith("--")) files.push(arg);
+    else if (arg === "--") optionsDone = true;
+    else if (arg === "--data") {
+      dataPath = args[++i];
+      if (dataPath === undefined) throw new CliInputError(`--data 后面缺少参数值。${CHECK_USAGE}`);
+    } else if (arg.startsWith("--data=")) dataPath = arg.slice("--data=".length);
+    else throw new CliInputError(`未知选项：${arg}。${CHECK_USAGE}`);
+  }
   if (files.length === 0) throw new CliInputError(`缺少工作簿文件。${CHECK_USAGE}`);
 
-  const result = await new LiveDataStore().importDataFiles(files);
+  const store = new LiveDataStore();
+  if (dataPath !== undefined) {
+    const base = await readSnapshot(io, dataPath);
+    store.setLiveData(base.cards, base.rows);
+    io.out(`对照数据：${base.cards.length} 张商品卡、${base.rows.length} 行尺码（${dataPath}）`);
+  }
+  const result = await store.importDataFiles(files);
   if (result.ok) {
     io.out("可以导入");
     for (const line of formatReport(result.report)) io.out(line);
@@ -43,5 +64,5 @@ export async function checkCommand(args: string[], io: CliIo): Promise<number> {
   }
   io.out(`导入会被拒绝：${"error" in result ? result.error : "没有选择文件"}`);
   if ("report" in result && result.report) for (const line of formatReport(result.report)) io.out(line);
-  return EXIT_FAILURE;
+  return "unreadable" in result && result.unreadable ? EXIT_BAD_INPUT : EXIT_FAILURE;
 }

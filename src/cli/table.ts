@@ -30,9 +30,24 @@ function isWide(code: number): boolean {
   );
 }
 
+// Control characters and direction overrides would act on the terminal (an ESC sequence recolours or
+// clears it, U+202E turns the line around); a viewer's comment may hold any of them.
+const UNSAFE =
+  /[\u0000-\u0008\u000b-\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A text as a terminal may show it: line breaks and tabs as one space, other controls as \xNN / \uNNNN. */
+export function terminalSafe(text: string): string {
+  return text.replace(/[\r\n\t]+/g, " ").replace(UNSAFE, (ch) => {
+    const code = ch.charCodeAt(0);
+    return code < 0x100
+      ? `\\x${code.toString(16).toUpperCase().padStart(2, "0")}`
+      : `\\u${code.toString(16).toUpperCase()}`;
+  });
+}
+
 /** One line per row, cells padded to their column's widest cell and joined by two spaces; no trailing blanks. */
 export function formatTable(rows: readonly (readonly string[])[]): string[] {
-  const clean = rows.map((r) => r.map((c) => c.replace(/[\r\n\t]+/g, " ")));
+  const clean = rows.map((r) => r.map(terminalSafe));
   const widths: number[] = [];
   for (const row of clean) {
     row.forEach((c, i) => {

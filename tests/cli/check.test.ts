@@ -51,7 +51,16 @@ describe("quenvo template and check", () => {
     const checked = await run(["check", workbook]);
     expect(checked).toMatchObject({
       code: 0,
-      out: ["可以导入", "商品卡 3 张，尺码行 13 行；有错误的行 0，有警告的行 0"],
+      out: [
+        "可以导入",
+        "商品卡 3 张，尺码行 13 行；有错误的行 0，有警告的行 0",
+        "使用的工作表：商品卡、尺码表、常见问题、属性",
+        "忽略的工作表：填写说明（前 10 行里没有认得的表头）",
+        "注意：商品卡表会替换全部商品卡：表里没有的商品卡会被删除。",
+        "注意：尺码表会替换全部尺码表。",
+        "注意：每张商品卡的常见问题换成本次「常见问题」表里它的行；表里没写到的商品卡，常见问题会清空。",
+        "注意：每张商品卡的属性换成本次「属性」表里它的行；表里没写到的商品卡，属性会清空。",
+      ],
     });
     expect(readdirSync(dir)).toEqual(before);
   });
@@ -67,10 +76,12 @@ describe("quenvo template and check", () => {
     expect(out).toEqual([
       "可以导入",
       "商品卡 1 张，尺码行 0 行；有错误的行 1，有警告的行 2",
-      "行  级别  字段           说明",
-      "2   警告  size_chart_id  未关联尺码表，已关闭尺码意图",
-      "3   错误  sku_id         A1 重复，仅保留首行",
-      "2   警告  sku_id         货.xlsx·问 第 2 行：商品编号 Z 不存在，已忽略",
+      "使用的工作表：卡、问",
+      "注意：商品卡表会替换全部商品卡：表里没有的商品卡会被删除。",
+      "注意：每张商品卡的常见问题换成本次「常见问题」表里它的行；表里没写到的商品卡，常见问题会清空。",
+      "警告  卡 第 2 行 尺码表编号：未关联尺码表，已关闭尺码意图",
+      "错误  卡 第 3 行 商品编号：A1 重复，仅保留首行",
+      "警告  问 第 2 行 商品编号 Z 不存在，已忽略",
     ]);
   });
 
@@ -80,7 +91,7 @@ describe("quenvo template and check", () => {
     const refused = await run(["check", file]);
     expect(refused.code).toBe(1);
     expect(refused.out[0]).toBe("导入会被拒绝：坏.xlsx·卡 商品卡没有可用行，已取消导入（原数据未改动）");
-    expect(refused.out.at(-1)).toBe("2   错误  sku_id  为空");
+    expect(refused.out.at(-1)).toBe("错误  卡 第 2 行 商品编号为空");
     expect((await run(["check", join(dir, "a.csv")])).code).toBe(1);
     expect((await run(["check"])).code).toBe(2);
     expect((await run(["check", "--frob", file])).code).toBe(2);

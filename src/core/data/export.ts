@@ -1,7 +1,6 @@
 // The template and export workbooks: laid out so that the import reads them back unchanged.
-import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import { errorMessage } from "../safety/atomic-file.js";
+import { basename, join } from "node:path";
+import { errorMessage, replaceFile } from "../safety/atomic-file.js";
 import {
   BOOL_OPTIONS,
   CATEGORY_OPTIONS,
@@ -17,6 +16,7 @@ import {
   PRODUCT_CARD_TEMPLATE_FIELDS,
   SIZE_CHART_FIELDS,
 } from "./fields.js";
+import { fileErrorRecord, fileErrorText } from "./file-errors.js";
 import { buildWorkbookBuffer, type SheetSpec } from "./workbook.js";
 
 export { sheetFromAoa } from "./workbook.js";
@@ -171,16 +171,39 @@ export type ExportTemplatesResult =
 export type ExportExcelResult =
   { ok: true; file: string } | { ok: false; canceled: true } | { ok: false; error: string };
 
+/** How the two workbooks reach the disk; tests hand in a failing writer. */
+export interface WriteOptions {
+  write?: (path: string, bytes: Uint8Array) => Promise<void>;
+  /** Where the original of a failure goes (the error log). */
+  logError?: (record: Record<string, unknown>) => void;
+}
+
+/**
+ * Writes through a temporary file beside the target, so a failure never leaves a half-file and never
+ * costs the file that was there. Answers the operator's line on failure, naming the file.
+ */
+async function writeWorkbook(path: string, bytes: Uint8Array, options: WriteOptions): Promise<string | null> {
+  try {
+    await (options.write ?? replaceFile)(path, bytes);
+    return null;
+  } catch (err) {
+    options.logError?.(fileErrorRecord("workbook-write", path, err));
+    return `${basename(path)} 写入失败：${fileErrorText(err, "write")}（原来的文件没有改动）`;
+  }
+}
+
 /** Writes the template into a folder the operator chooses, then asks the desktop to show the folder. */
 export async function exportTemplates(
   chooseFolder: (request: FolderRequest) => Promise<string | null | undefined>,
   openFolder: (dir: string) => unknown,
+  options: WriteOptions = {},
 ): Promise<ExportTemplatesResult> {
   try {
     const dir = await chooseFolder(TEMPLATE_DIALOG);
     if (!dir) return { ok: false, canceled: true };
     const file = join(dir, TEMPLATE_FILE_NAME);
-    await writeFile(file, buildTemplateBuffer());
+    const failed = await writeWorkbook(file, buildTemplateBuffer(), options);
+    if (failed) return { ok: false, error: failed };
     // Neither waited for nor checked: the file is written whatever the file manager does.
     try {
       Promise.resolve(openFolder(dir)).catch(() => {});
@@ -196,12 +219,14 @@ export async function exportExcel(
   chooseSavePath: (request: SaveRequest) => Promise<string | null | undefined>,
   getData: () => { cards: readonly ProductCard[]; rows: readonly SizeChartRow[] },
   now: Date,
+  options: WriteOptions = {},
 ): Promise<ExportExcelResult> {
   try {
     const file = await chooseSavePath(exportDialog(now));
     if (!file) return { ok: false, canceled: true };
     const data = getData();
-    await writeFile(file, buildExportBuffer(data.cards, data.rows));
+    const failed = await writeWorkbook(file, buildExportBuffer(data.cards, data.rows), options);
+    if (failed) return { ok: false, error: failed };
     return { ok: true, file };
   } catch (err) {
     return { ok: false, error: errorMessage(err) };

@@ -42,11 +42,7 @@ export function fileErrorText(err: unknown, action: "read" | "write" = "read"): 
 }
 
 /** The original failure as the error log keeps it. */
-export function fileErrorRecord(
-  action: string,
-  path: string,
-  err: unknown,
-): Record<string, unknown> {
+export function fileErrorRecord(action: string, path: string, err: unknown): Record<string, unknown> {
   const e = err as NodeJS.ErrnoException | null;
   return {
     source: "data",

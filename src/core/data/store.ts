@@ -13,6 +13,7 @@ import {
 import { chartIds, checkCharts } from "./charts.js";
 import { parseCsv } from "./csv.js";
 import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "./fields.js";
+import { FileProblem, fileErrorRecord, fileErrorText } from "./file-errors.js";
 import {
   type AttrRow,
   applyAttrRows,
@@ -27,7 +28,6 @@ import {
   parseSizeChartRows,
   type RowCheck,
 } from "./import.js";
-import { fileErrorRecord, fileErrorText, FileProblem } from "./file-errors.js";
 import { detectTable, hasDataRows, keyedTable, type ParsedTable, type TableKind } from "./rows.js";
 import {
   SAMPLE_ATTRS_CSV,
@@ -550,7 +550,12 @@ export class LiveDataStore {
     const oneFile = new Set(found.map((s) => s.file)).size === 1;
     const place = (s: FoundSheet) => (oneFile ? s.sheet : s.label);
     const sheets = sheetUses(found, used, place);
-    const notes = importNotes(Boolean(cardSheet), Boolean(sizeSheet), faqSheets.length > 0, attrSheets.length > 0);
+    const notes = importNotes(
+      Boolean(cardSheet),
+      Boolean(sizeSheet),
+      faqSheets.length > 0,
+      attrSheets.length > 0,
+    );
 
     const issues: ImportIssue[] = [];
     let errorLines = 0;

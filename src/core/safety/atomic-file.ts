@@ -1,6 +1,6 @@
 // Whole-file rewrites that a crash can never leave half-written.
-import { mkdir, rename, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 
 /**
  * Writes one file again and again, one write at a time: the text goes to "{file}.tmp", which is then
@@ -66,4 +66,36 @@ async function writeWhole(path: string, text: string): Promise<void> {
 /** A thrown value as the text a log line shows. */
 export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The file operations `replaceFile` uses; tests hand in failing ones. */
+export interface ReplaceOps {
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  rm(path: string): Promise<void>;
+}
+
+const NODE_OPS: ReplaceOps = {
+  writeFile: (path, data) => writeFile(path, data),
+  rename: (from, to) => rename(from, to),
+  rm: (path) => rm(path, { force: true }),
+};
+
+let replaceCount = 0;
+
+/**
+ * Writes a file the operator named (an export, a template): the bytes go to a temporary file beside
+ * it, which then replaces it by a rename. A write that fails (a full disk, a folder that may not be
+ * written) removes the temporary file and leaves whatever was at the path untouched.
+ */
+export async function replaceFile(path: string, data: Uint8Array | string, ops = NODE_OPS): Promise<void> {
+  replaceCount += 1;
+  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}-${replaceCount}.tmp`);
+  try {
+    await ops.writeFile(tmp, data);
+    await ops.rename(tmp, path);
+  } catch (err) {
+    await ops.rm(tmp).catch(() => {});
+    throw err;
+  }
 }

@@ -1,5 +1,6 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { rename, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
 import type { ProductCard, SizeChartRow } from "../../../src/core/data/card.js";
@@ -10,9 +11,12 @@ import {
   exportExcel,
   exportTemplates,
   instructionRows,
+  TEMPLATE_FILE_NAME,
+  type WriteOptions,
 } from "../../../src/core/data/export.js";
 import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/store.js";
 import { readWorkbook } from "../../../src/core/data/workbook.js";
+import { type ReplaceOps, replaceFile } from "../../../src/core/safety/atomic-file.js";
 import { tempDir, writeBook } from "./books.js";
 
 const card = (over: Partial<ProductCard>): ProductCard => ({
@@ -199,7 +203,9 @@ describe("saving workbooks through dialogs", () => {
       async () => join(dir, "no", "such"),
       () => {},
     );
-    expect(bad.ok === false && "error" in bad && bad.error).toMatch(/ENOENT/);
+    expect(bad.ok === false && "error" in bad && bad.error).toBe(
+      "商品卡模板.xlsx 写入失败：文件或文件夹不存在（原来的文件没有改动）",
+    );
   });
 
   it("proposes a dated name and writes the data as it is now", async () => {
@@ -229,5 +235,129 @@ describe("saving workbooks through dialogs", () => {
       ok: false,
       canceled: true,
     });
+  });
+});
+
+describe("a failed write keeps the file that was there", () => {
+  const OLD = new TextEncoder().encode("the seller's previous workbook");
+
+  /** Real file operations, except that writing stops with the given error after half the bytes. */
+  function failingOps(code: string): ReplaceOps {
+    return {
+      writeFile: async (path, data) => {
+        const bytes = typeof data === "string" ? new TextEncoder().encode(data) : data;
+        writeFileSync(path, bytes.subarray(0, bytes.length >> 1));
+        throw Object.assign(new Error(`${code}: failed, write '${path}'`), { code });
+      },
+      rename: (from, to) => rename(from, to),
+      rm: (path) => rm(path, { force: true }),
+    };
+  }
+
+  const writers: [string, (target: string, options: WriteOptions) => Promise<{ ok: boolean }>][] = [
+    [
+      "export",
+      (target, options) =>
+        exportExcel(
+          async () => target,
+          () => ({ cards: [card({})], rows: [] }),
+          new Date(),
+          options,
+        ),
+    ],
+    [
+      "template",
+      (target, options) =>
+        exportTemplates(
+          async () => dirname(target),
+          () => {},
+          options,
+        ),
+    ],
+  ];
+  const faults: [string, string, string][] = [
+    ["a full disk", "ENOSPC", "磁盘空间不足"],
+    ["a read-only disk", "EROFS", "磁盘是只读的，不能写入"],
+    ["a folder that may not be written", "EACCES", "没有权限访问这个文件"],
+  ];
+
+  it.each(
+    writers.flatMap(([what, write]) =>
+      faults.map(([fault, code, text]) => [what, fault, code, text, write] as const),
+    ),
+  )(
+    "%s on %s: the old file is byte-identical and no half-file is left",
+    async (_what, _fault, code, text, write) => {
+      const dir = tempDir();
+      const target = join(dir, TEMPLATE_FILE_NAME);
+      writeFileSync(target, OLD);
+      const logged: Record<string, unknown>[] = [];
+      const result = await write(target, {
+        write: (path, bytes) => replaceFile(path, bytes, failingOps(code)),
+        logError: (r) => logged.push(r),
+      });
+      expect(result).toEqual({
+        ok: false,
+        error: `${TEMPLATE_FILE_NAME} 写入失败：${text}（原来的文件没有改动）`,
+      });
+      expect(readFileSync(target)).toEqual(Buffer.from(OLD));
+      expect(readdirSync(dir)).toEqual([TEMPLATE_FILE_NAME]);
+      expect(logged).toMatchObject([{ action: "workbook-write", path: target, code }]);
+    },
+  );
+
+  it("refuses to put an export in place of a folder and leaves nothing behind", async () => {
+    const dir = tempDir();
+    const target = join(dir, "导出.xlsx");
+    mkdirSync(target);
+    writeFileSync(join(target, "inside.txt"), "kept");
+    const result = await exportExcel(
+      async () => target,
+      () => ({ cards: [], rows: [] }),
+      new Date(),
+    );
+    expect(result).toEqual({
+      ok: false,
+      error: "导出.xlsx 写入失败：这是一个文件夹，不是文件（原来的文件没有改动）",
+    });
+    expect(readdirSync(dir)).toEqual(["导出.xlsx"]);
+    expect(readFileSync(join(target, "inside.txt"), "utf8")).toBe("kept");
+  });
+
+  it.skipIf(process.getuid?.() === 0)("leaves a file in a read-only folder as it was", async () => {
+    const dir = tempDir();
+    const target = join(dir, "旧.xlsx");
+    writeFileSync(target, OLD);
+    chmodSync(dir, 0o555);
+    try {
+      const result = await exportExcel(
+        async () => target,
+        () => ({ cards: [], rows: [] }),
+        new Date(),
+      );
+      expect(result.ok).toBe(false);
+      expect(readFileSync(target)).toEqual(Buffer.from(OLD));
+      expect(readdirSync(dir)).toEqual(["旧.xlsx"]);
+    } finally {
+      chmodSync(dir, 0o755);
+    }
+  });
+
+  it("replaces the old file whole when the write succeeds", async () => {
+    const dir = tempDir();
+    const target = join(dir, "旧.xlsx");
+    writeFileSync(target, OLD);
+    expect(
+      await exportExcel(
+        async () => target,
+        () => ({ cards: [card({})], rows: [] }),
+        new Date(),
+      ),
+    ).toEqual({
+      ok: true,
+      file: target,
+    });
+    expect(readWorkbook(readFileSync(target))[0].rows[1][0]).toBe("A1-黑");
+    expect(readdirSync(dir)).toEqual(["旧.xlsx"]);
   });
 });
