@@ -162,7 +162,10 @@ export class QuenvoApp {
     this.smoke = opts.env.TOVALY_SMOKE === "1";
     this.guardEnabled = opts.env.TOVALY_NO_GUARD !== "1";
     const dir = opts.userDataDir;
-    this.data = new LiveDataStore({ userDataDir: dir });
+    this.data = new LiveDataStore({
+      userDataDir: dir,
+      logError: (record) => void this.logError(record).catch(() => {}),
+    });
     this.audit = new AuditStore(dir, { now: () => this.clock.now() });
     this.automation = new AutomationStore(dir);
     this.memory = new LiveMemory(join(dir, "data", "live-memory.json"), {
