@@ -1,5 +1,5 @@
 // What `start` and `demo` share: where the program lives, its version, and the flags they both take.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CliInputError } from "./command.js";
@@ -15,21 +15,19 @@ export function appVersion(): string {
   }
 }
 
-/** A checkout of the sources, as opposed to an installed copy. */
-export function isDevelopmentTree(root: string = APP_ROOT): boolean {
-  return existsSync(join(root, "src")) && existsSync(join(root, "package.json"));
-}
-
 export interface RunFlags {
   headless: boolean | undefined;
   userData: string | undefined;
+  /** The operator asked for the debug interface. */
+  debugApi: boolean;
 }
 
 export function parseRunFlags(args: readonly string[]): RunFlags {
-  const out: RunFlags = { headless: undefined, userData: undefined };
+  const out: RunFlags = { headless: undefined, userData: undefined, debugApi: false };
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === "--headless") out.headless = true;
+    else if (a === "--debug-api") out.debugApi = true;
     else if (a === "--user-data") {
       const v = args[++i];
       if (!v) throw new CliInputError("--user-data 需要一个文件夹");

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEV_API_PORT } from "../../src/core/shell/dev-api.js";
-import { ensureRenderer, runDemo, signal, stopAll } from "./support/child.js";
+import { ensureRenderer, runDemo, runStart, signal, stopAll } from "./support/child.js";
 
 const API = `http://127.0.0.1:${DEV_API_PORT}`;
 const API_LINE = new RegExp(`^\\[dev\\] api ${API.replaceAll(".", "\\.")} token=(\\S+)$`);
@@ -75,4 +75,25 @@ describe.runIf(process.platform === "linux")("the debug interface of a developme
     expect(demo.output()).not.toContain("[dev] api");
     expect(await listening()).toBe(false);
   }, 60_000);
+});
+
+// A seller's run points at the real hosts; offline its pages fail to load, which start-up takes in its stride.
+describe.runIf(process.platform === "linux")("a seller's run asking for the debug interface", () => {
+  it.each([
+    ["--debug-api", ["--debug-api"], {}],
+    ['QUENVO_DEBUG_API "1"', [], { QUENVO_DEBUG_API: "1" }],
+  ])(
+    "has it with %s",
+    async (_how, flags, env) => {
+      const run = runStart(["--user-data", join(base, "asked"), ...flags], {
+        TOVALY_NO_DEV_API: "0",
+        ...env,
+      });
+      await run.line(API_LINE, 45_000);
+      expect(await listening()).toBe(true);
+      signal(run, "SIGTERM", "process");
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+    },
+    90_000,
+  );
 });

@@ -86,10 +86,29 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** Largest body a request may carry; scripts and typed texts are far smaller. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+const TOO_LARGE = "body 超过 1 MB";
+
+// Stops reading at the limit, so a huge body costs no more memory than the limit.
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > MAX_BODY_BYTES) return reject(new HttpError(413, TOO_LARGE));
     const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
+        req.removeAllListeners("data");
+        req.pause();
+        reject(new HttpError(413, TOO_LARGE));
+        return;
+      }
+      chunks.push(c);
+    });
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", reject);
   });
@@ -224,7 +243,11 @@ export function startDevApi(deps: DevApiDeps): Promise<DevApi | null> {
     handle(req, res).catch((err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
       const message = err instanceof Error ? err.message : String(err);
-      if (!res.headersSent) send(res, status, { ok: false, error: message });
+      if (!res.headersSent) {
+        // Whatever is left of a refused body is not read: the connection ends with the answer.
+        if (status === 413) res.setHeader("connection", "close");
+        send(res, status, { ok: false, error: message });
+      }
     });
   });
 

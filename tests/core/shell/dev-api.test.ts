@@ -1,6 +1,11 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevApi, type DevTarget, startDevApi } from "../../../src/core/shell/dev-api.js";
+import {
+  type DevApi,
+  type DevTarget,
+  MAX_BODY_BYTES,
+  startDevApi,
+} from "../../../src/core/shell/dev-api.js";
 
 function call(
   port: number,
@@ -85,8 +90,14 @@ describe("debug HTTP interface", () => {
     ["a wrong token", "/targets?token=x", {}],
     ["a foreign Origin", "/targets?token=t0k", { origin: "https://evil.example" }],
     ["a rebinding Host", "/targets?token=t0k", { host: "evil.example:17321" }],
+    ["a Host with a trailing dot", "/targets?token=t0k", { host: "localhost.:PORT" }],
+    ["a Host under our name", "/targets?token=t0k", { host: "127.0.0.1.evil.example:PORT" }],
+    ["a Host without the port", "/targets?token=t0k", { host: "127.0.0.1" }],
   ])("refuses %s", async (_what, path, headers) => {
-    const res = await call(api.port, path, { headers: headers as Record<string, string> });
+    const named = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, String(v).replace("PORT", String(api.port))]),
+    );
+    const res = await call(api.port, path, { headers: named });
     expect(res.status).toBe(403);
     expect(res.json.ok).toBe(false);
   });
@@ -121,6 +132,50 @@ describe("debug HTTP interface", () => {
     const res = await call(api.port, "/type?token=t0k&wc=7", { body: "你好😀" });
     expect(res.json).toEqual({ ok: true, chars: 3 });
     expect(typed).toEqual(["你", "好", "😀"]);
+  });
+
+  it("takes our exact names in any letter case", async () => {
+    for (const host of [`LOCALHOST:${api.port}`, `LocalHost:${api.port}`, `127.0.0.1:${api.port}`]) {
+      expect((await call(api.port, "/targets?token=t0k", { headers: { host } })).status).toBe(200);
+    }
+  });
+
+  it("answers 413 to a body over 1 MB, declared or streamed, and types none of it", async () => {
+    typed.length = 0;
+    const big = "a".repeat(MAX_BODY_BYTES + 1);
+    const declared = await call(api.port, "/type?token=t0k&wc=7", { body: big });
+    expect(declared.status).toBe(413);
+    expect(declared.json).toEqual({ ok: false, error: "body 超过 1 MB" });
+    const streamed = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: api.port,
+          path: "/eval?token=t0k&wc=7",
+          method: "POST",
+          headers: { host: `127.0.0.1:${api.port}`, "transfer-encoding": "chunked" },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      const chunk = "b".repeat(64 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 40) {
+          sent++;
+          if (!req.write(chunk)) return void req.once("drain", pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+    expect(streamed).toBe(413);
+    expect(typed).toEqual([]);
+    const exact = await call(api.port, "/eval?token=t0k&wc=7", { body: "c".repeat(MAX_BODY_BYTES) });
+    expect(exact.status).toBe(200);
   });
 
   it("logs a taken port and goes on without it", async () => {

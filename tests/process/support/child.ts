@@ -4,6 +4,7 @@
 //   ensureRenderer()          builds the window page into dist/renderer without ever leaving it
 //                             half-written for a child that is starting meanwhile
 //   runDemo(args, env)        `node --import tsx src/cli/main.ts demo --headless …`
+//   runStart(args, env)       `node --import tsx src/cli/main.ts start --headless …`
 //   runRoomApp(dir, env)      tests/process/room-app.ts against a room this process keeps running
 //   child.line(match)         resolves with the first output line that matches (old or new);
 //                             rejects when the child ends first, with its whole output
@@ -37,7 +38,14 @@ const started = new Set<Child>();
 const watchedDirs = new Set<string>();
 
 /** The variables a run must not inherit from whoever started the tests. */
-const CLEARED = ["TOVALY_SMOKE", "TOVALY_NO_GUARD", "TOVALY_NO_DEV_API", "QUENVO_DEV_TOKEN", "DEV_URL"];
+const CLEARED = [
+  "TOVALY_SMOKE",
+  "TOVALY_NO_GUARD",
+  "TOVALY_NO_DEV_API",
+  "QUENVO_DEV_TOKEN",
+  "QUENVO_DEBUG_API",
+  "DEV_URL",
+];
 
 function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
@@ -131,6 +139,12 @@ export function runDemo(args: string[], env: Record<string, string> = {}, watchD
     env,
     watchDir ?? (dirAt >= 0 ? args[dirAt + 1] : undefined),
   );
+}
+
+/** `quenvo start --headless …`: a seller's run against the real hosts. */
+export function runStart(args: string[], env: Record<string, string> = {}): Child {
+  const dirAt = args.indexOf("--user-data");
+  return start([MAIN, "start", "--headless", ...args], env, dirAt >= 0 ? args[dirAt + 1] : undefined);
 }
 
 export interface RoomAccess {
