@@ -1,11 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type DevApi,
-  type DevTarget,
-  MAX_BODY_BYTES,
-  startDevApi,
-} from "../../../src/core/shell/dev-api.js";
+import { type DevApi, type DevTarget, MAX_BODY_BYTES, startDevApi } from "../../../src/core/shell/dev-api.js";
 
 function call(
   port: number,
