@@ -5,7 +5,15 @@ import { launchQuenvo } from "../core/shell/launch.js";
 import { appFolders } from "../platform/folders.js";
 import { resolveHosts } from "../platform/hosts.js";
 import { type CliCommand, EXIT_OK } from "./command.js";
-import { APP_ROOT, appVersion, parseRunFlags } from "./run-options.js";
+import { APP_ROOT, appVersion, parseRunFlags, type RunFlags } from "./run-options.js";
+
+/**
+ * The program always runs from its sources, so that says nothing: a seller's run is a real one, and the
+ * debug interface (which can drive the logged-in page) is there only when the operator asks for it.
+ */
+export function debugApiAsked(flags: RunFlags, env: Record<string, string | undefined>): boolean {
+  return flags.debugApi || env.QUENVO_DEBUG_API === "1";
+}
 
 export const startCommand: CliCommand = async (args, io) => {
   const flags = parseRunFlags(args);
@@ -15,9 +23,7 @@ export const startCommand: CliCommand = async (args, io) => {
     env.TOVALY_SMOKE === "1"
       ? join(tmpdir(), "tovaly-smoke")
       : resolve(flags.userData ?? appFolders({ appRoot: APP_ROOT }).userData);
-  // The program always runs from its sources, so that says nothing: a seller's run is a real one, and the
-  // debug interface (which can drive the logged-in page) is there only when the operator asks for it.
-  const devRun = flags.debugApi || env.QUENVO_DEBUG_API === "1";
+  const devRun = debugApiAsked(flags, env);
   const launched = await launchQuenvo({
     appRoot: APP_ROOT,
     userDataDir,

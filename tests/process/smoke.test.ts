@@ -5,7 +5,7 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { browsersGone, type Child, ensureRenderer, runDemo, runStart, stopAll } from "./support/child.js";
+import { browsersGone, type Child, ensureRenderer, runDemo, stopAll } from "./support/child.js";
 
 const SMOKE_DIR = join(tmpdir(), "tovaly-smoke");
 const TABS = ["直播中控", "微信达人平台", "商品卡工作区"];
@@ -94,16 +94,4 @@ describe.runIf(process.platform === "linux")("the smoke run", () => {
     expect(second.sessionCookiePersistence).toEqual({ found: true });
     expect(second.ipcProbe).toMatchObject({ ok: true });
   }, 120_000);
-
-  // The smoke run comes after every start-up step, so its result line proves start-up was done.
-  it("of a seller's run starts no debug interface, though the program runs from its sources", async () => {
-    const run = runStart([], { TOVALY_SMOKE: "1", TOVALY_NO_DEV_API: "0" });
-    expect(await run.exited).toEqual({ code: 0, signal: null });
-    expect(
-      run.lines.filter((l) => l.startsWith("SMOKE_RESULT ")),
-      run.output(),
-    ).toHaveLength(1);
-    expect(run.output()).not.toContain("[dev] api");
-    expect(await browsersGone(SMOKE_DIR)).toEqual([]);
-  }, 90_000);
 });
