@@ -12,6 +12,7 @@ import {
 } from "./command.js";
 import { decideCommand } from "./decide.js";
 import { exportCommand } from "./export.js";
+import { reportCommand } from "./report.js";
 import { templateCommand } from "./template.js";
 
 const COMMANDS: Readonly<Record<string, CliCommand>> = {
@@ -19,6 +20,7 @@ const COMMANDS: Readonly<Record<string, CliCommand>> = {
   check: checkCommand,
   template: templateCommand,
   export: exportCommand,
+  report: reportCommand,
   // The desktop program loads the browser layer; only these two pay for it.
   start: async (args, io) => (await import("./start.js")).startCommand(args, io),
   demo: async (args, io) => (await import("./demo.js")).demoCommand(args, io),

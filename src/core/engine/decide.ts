@@ -124,6 +124,9 @@ export function decide(
   const unresolvedReason: SilentReason = resolution.card ? "no_card" : resolution.reason;
   const unresolvedDetail = resolution.card ? undefined : resolution.detail;
   const unresolved = (detail = unresolvedDetail): Decision => silent(comment, unresolvedReason, detail);
+  // A silence about a known card names it, so the seller learns which card to complete.
+  const quiet = (reason: SilentReason, detail?: string): Decision =>
+    card ? { ...silent(comment, reason, detail), skuId: card.skuId } : silent(comment, reason, detail);
   const answer = (intent: Intent, body: string): Decision => reply(comment, intent, body, card?.skuId, card);
   const faqHit = card ? lookup.faq(card, texts) : undefined;
   const metrics = parseBodyMetrics(text);
@@ -132,12 +135,12 @@ export function decide(
     if (!card) return unresolved();
     if (!card.allow.size) {
       if (faqHit) return answer("faq", faqHit.a);
-      return silent(comment, textOf(card.sizeChartId) ? "intent_disabled" : "missing_data", "尺码意图关闭");
+      return quiet(textOf(card.sizeChartId) ? "intent_disabled" : "missing_data", "尺码意图关闭");
     }
     const match = matchSize(lookup.chartRows(card), metrics);
     if (!match.ok) {
       if (match.reason === "missing_data" && faqHit) return answer("faq", faqHit.a);
-      return silent(comment, match.reason, match.detail);
+      return quiet(match.reason, match.detail);
     }
     return answer("size", renderSizeReply(match.row));
   }
@@ -150,30 +153,30 @@ export function decide(
 
   const detailQuestion = "细节问题但商品卡未配置对应 FAQ";
   if (isDetailQuestion(text)) {
-    return card ? silent(comment, "missing_data", detailQuestion) : unresolved(detailQuestion);
+    return card ? quiet("missing_data", detailQuestion) : unresolved(detailQuestion);
   }
 
   if (isPriceQuestion(text)) {
-    if (card && !card.allow.price) return silent(comment, "intent_disabled", "价格意图关闭");
+    if (card && !card.allow.price) return quiet("intent_disabled", "价格意图关闭");
     return answer("price", pickBySeed(comment.id, PRICE_TEXTS));
   }
 
   if (isStockQuestion(text)) {
-    if (card && !card.allow.stock) return silent(comment, "intent_disabled", "库存意图关闭");
+    if (card && !card.allow.stock) return quiet("intent_disabled", "库存意图关闭");
     return answer("stock", pickBySeed(comment.id, STOCK_TEXTS));
   }
 
   // Cards hold no shipping fee, so these always go to the operator.
   const noFee = "商品卡无运费字段";
   if (isShippingFeeQuestion(text)) {
-    return card ? silent(comment, "missing_data", noFee) : unresolved(noFee);
+    return card ? quiet("missing_data", noFee) : unresolved(noFee);
   }
 
   if (isShippingQuestion(text)) {
     if (!card) return unresolved();
-    if (!card.allow.shipping) return silent(comment, "intent_disabled", "发货数据缺失");
+    if (!card.allow.shipping) return quiet("intent_disabled", "发货数据缺失");
     const days = textOf(card.shippingDays);
-    if (!days) return silent(comment, "missing_data", "发货数据缺失");
+    if (!days) return quiet("missing_data", "发货数据缺失");
     const origin = textOf(card.shippingFrom);
     const from = origin ? `${origin}发货，` : "";
     return answer(
@@ -188,18 +191,18 @@ export function decide(
 
   if (isAfterSalesQuestion(text)) {
     if (!card) return unresolved();
-    if (!card.allow.afterSales) return silent(comment, "intent_disabled", "售后信息缺失");
+    if (!card.allow.afterSales) return quiet("intent_disabled", "售后信息缺失");
     const policy = textOf(card.afterSales);
-    if (!policy) return silent(comment, "missing_data", "售后信息缺失");
+    if (!policy) return quiet("missing_data", "售后信息缺失");
     return answer("after_sales", policy);
   }
 
   if (isMaterialQuestion(text)) {
     if (!card) return unresolved();
-    if (!card.allow.material) return silent(comment, "intent_disabled", "材质信息缺失");
+    if (!card.allow.material) return quiet("intent_disabled", "材质信息缺失");
     const material = stripTrailingPeriods(textOf(card.material));
     // A material of only full stops strips to nothing; quoting it would post "面料是，…".
-    if (!material) return silent(comment, "missing_data", "材质信息缺失");
+    if (!material) return quiet("missing_data", "材质信息缺失");
     const fitText = textOf(card.fit);
     const fit = fitText ? `，${fitText}版型` : "";
     return answer(
@@ -214,7 +217,7 @@ export function decide(
 
   if (isColorQuestion(text)) {
     if (!card) return unresolved();
-    if (card.colors.length === 0) return silent(comment, "missing_data", "未配置颜色");
+    if (card.colors.length === 0) return quiet("missing_data", "未配置颜色");
     const colors = card.colors.join("、");
     return answer(
       "color",
@@ -227,9 +230,9 @@ export function decide(
   }
 
   if (isOrderQuestion(text)) {
-    if (card && !card.allow.order) return silent(comment, "intent_disabled");
+    if (card && !card.allow.order) return quiet("intent_disabled");
     return answer("order", pickBySeed(comment.id, ORDER_TEXTS));
   }
 
-  return silent(comment, "no_match", "白名单未命中");
+  return quiet("no_match", "白名单未命中");
 }

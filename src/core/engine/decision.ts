@@ -111,6 +111,8 @@ export interface SilentDecision {
   comment: Comment;
   reason: SilentReason;
   detail?: string;
+  /** The card the comment was about, when one was resolved. */
+  skuId?: string;
 }
 
 export type Decision = ReplyDecision | SilentDecision;

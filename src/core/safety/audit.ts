@@ -28,6 +28,8 @@ export interface AuditEntry {
   detail?: string;
   mode?: "manual" | "auto";
   dryRun?: boolean;
+  /** The comment's own time, on decisions whose comment was read before the record's time. */
+  commentAt?: number;
 }
 
 /** One send attempt as the dispatcher reports it. */
@@ -54,6 +56,8 @@ export interface UnmatchedQuestion {
   count: number;
   firstAt: number;
   lastAt: number;
+  /** The card the latest occurrence was about, when one was known. */
+  skuId?: string;
 }
 
 export interface AuditOptions {
@@ -96,7 +100,14 @@ function readPoolItem(item: Record<string, unknown>, key: string): UnmatchedQues
     count,
     firstAt: item.firstAt === undefined ? lastAt : asTime(item.firstAt),
     lastAt,
+    ...(typeof item.skuId === "string" && item.skuId !== "" ? { skuId: item.skuId } : {}),
   };
+}
+
+function commentTime(commentAt: unknown, at: number): number | undefined {
+  return typeof commentAt === "number" && Number.isFinite(commentAt) && commentAt < at
+    ? commentAt
+    : undefined;
 }
 
 function withoutEmpty<T extends object>(record: T): T {
@@ -156,6 +167,7 @@ export class AuditStore {
             reply: decision.suggestion.text,
             skuId: decision.suggestion.skuId,
             source: decision.suggestion.source,
+            commentAt: commentTime(c.at, at),
           })
         : withoutEmpty({
             at,
@@ -166,10 +178,12 @@ export class AuditStore {
             outcome: "silent",
             reason: decision.reason,
             detail: decision.detail,
+            skuId: decision.skuId,
+            commentAt: commentTime(c.at, at),
           });
     this.keep(entry);
     if (decision.kind === "silent" && ACTIONABLE_SILENT.has(decision.reason)) {
-      this.addToPool(decision.reason, c.text, c.user, decision.detail, at);
+      this.addToPool(decision.reason, c.text, c.user, decision.detail, at, decision.skuId);
     }
     return entry;
   }
@@ -247,6 +261,7 @@ export class AuditStore {
     user: string,
     detail: string | undefined,
     at: number,
+    skuId: string | undefined,
   ) {
     const key = `${reason}:${questionKey(text)}`;
     const known = this.pool.get(key);
@@ -256,6 +271,8 @@ export class AuditStore {
       known.text = text;
       known.user = user;
       if (detail) known.detail = detail;
+      if (skuId) known.skuId = skuId;
+      else delete known.skuId;
     } else {
       while (this.pool.size >= MAX_UNMATCHED) this.dropStalest();
       this.pool.set(key, {
@@ -267,6 +284,7 @@ export class AuditStore {
         count: 1,
         firstAt: at,
         lastAt: at,
+        ...(skuId ? { skuId } : {}),
       });
     }
     void this.writePool();

@@ -387,3 +387,16 @@ describe("phrasing is seeded by the comment id", () => {
     );
   });
 });
+
+describe("a silence names the card it was about", () => {
+  it.each([
+    ["小香风会缩水吗", ONE, "missing_data", A.skuId],
+    ["Vx", ONE, "no_match", A.skuId],
+    ["会缩水吗", TWO, "ambiguous_product", undefined],
+    ["能便宜点吗", ONE, "bargain", undefined],
+  ])("%j → %s on %s", (text, context, reason, skuId) => {
+    const d = decide(comment(text), context);
+    expect(d).toMatchObject({ kind: "silent", reason });
+    expect(d.kind === "silent" ? d.skuId : "reply").toBe(skuId);
+  });
+});

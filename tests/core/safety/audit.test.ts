@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
-import type { Comment, Decision, SilentReason } from "../../../src/core/engine/decision.js";
+import type { Comment, Decision, SilentDecision, SilentReason } from "../../../src/core/engine/decision.js";
 import {
   AuditStore,
   formatUnmatchedXlsx,
+  localDateText,
   MAX_RECENT_ENTRIES,
   MAX_UNMATCHED,
   type UnmatchedQuestion,
@@ -182,6 +183,33 @@ describe("unanswered pool", () => {
     const text = readFileSync(join(dir, "unmatched.json"), "utf8");
     expect(text.startsWith('{\n  "v": 1,\n  "items": [\n    {\n      "key": "no_match:')).toBe(true);
     expect(JSON.parse(text).items).toEqual(store.unmatchedList());
+  });
+
+  it("names the card a silence was about, in the trail and in the pool, and reloads it", async () => {
+    const dir = tempDir();
+    const store = new AuditStore(dir);
+    const about = (user: string, skuId?: string): Decision => ({
+      ...(silent(user, "有内衬吗", "missing_data", "细节问题但商品卡未配置对应 FAQ") as SilentDecision),
+      ...(skuId ? { skuId } : {}),
+    });
+    expect(store.recordDecision(about("甲", "A1023-黑"), T0)).toMatchObject({ skuId: "A1023-黑" });
+    expect(store.unmatchedList()[0].skuId).toBe("A1023-黑");
+    // The latest occurrence tells the card; one without a card leaves none rather than a stale one.
+    store.recordDecision(about("乙", "C3155-米白"), T0 + 1000);
+    expect(store.unmatchedList()[0].skuId).toBe("C3155-米白");
+    store.recordDecision(about("丙"), T0 + 2000);
+    expect(store.unmatchedList()[0]).not.toHaveProperty("skuId");
+    store.recordDecision(about("丁", "A1023-黑"), T0 + 3000);
+    await store.settled();
+    const again = new AuditStore(dir);
+    await again.load();
+    expect(again.unmatchedList()[0]).toMatchObject({ count: 4, skuId: "A1023-黑" });
+    expect(readLines(join(dir, "logs", `audit-${localDateText(T0)}.jsonl`)).map((l) => l.skuId)).toEqual([
+      "A1023-黑",
+      "C3155-米白",
+      undefined,
+      "A1023-黑",
+    ]);
   });
 
   it("orders by count, then by latest time", () => {

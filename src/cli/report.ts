@@ -1,0 +1,82 @@
+// `quenvo report`: the after-show page of one day (or part of it) from the operator's data folder.
+import os from "node:os";
+import { replayLines } from "../core/report/replay.js";
+import { writeShowReport } from "../core/report/report-file.js";
+import { localDateText } from "../core/safety/audit.js";
+import { userDataFolder } from "../platform/folders.js";
+import { type CliCommand, CliInputError, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK } from "./command.js";
+
+export const REPORT_USAGE =
+  "用法：quenvo report [--user-data 数据目录] [--date YYYY-MM-DD] [--from HH:MM --to HH:MM] [--out 文件.html] [--replay]";
+
+export interface ReportOptions {
+  userData?: string;
+  date?: string;
+  from?: string;
+  to?: string;
+  out?: string;
+  replay: boolean;
+}
+
+const DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+export function parseReportArgs(args: readonly string[]): ReportOptions {
+  const out: ReportOptions = { replay: false };
+  const value = (i: number, flag: string) => {
+    const v = args[i];
+    if (v === undefined || v.startsWith("--"))
+      throw new CliInputError(`${flag} 后面缺少参数值。${REPORT_USAGE}`);
+    return v;
+  };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === "--replay") out.replay = true;
+    else if (a === "--user-data") out.userData = value(++i, a);
+    else if (a === "--date") out.date = value(++i, a);
+    else if (a === "--from") out.from = value(++i, a);
+    else if (a === "--to") out.to = value(++i, a);
+    else if (a === "--out") out.out = value(++i, a);
+    else throw new CliInputError(`不认识的参数：${a}。${REPORT_USAGE}`);
+  }
+  if (out.date !== undefined && !DATE.test(out.date))
+    throw new CliInputError(`日期要写成 YYYY-MM-DD：${out.date}`);
+  for (const [flag, v] of [
+    ["--from", out.from],
+    ["--to", out.to],
+  ] as const) {
+    if (v !== undefined && !CLOCK.test(v)) throw new CliInputError(`${flag} 要写成 24 小时制 HH:MM：${v}`);
+  }
+  if (out.from && out.to && out.from > out.to)
+    throw new CliInputError(`--from ${out.from} 晚于 --to ${out.to}`);
+  return out;
+}
+
+export function reportCommandWith(now: () => number = Date.now): CliCommand {
+  return async (args, io) => {
+    if (args.includes("--help") || args.includes("-h")) {
+      io.out(REPORT_USAGE);
+      return EXIT_OK;
+    }
+    const options = parseReportArgs(args);
+    const at = now();
+    const answer = await writeShowReport({
+      userDataDir: options.userData ?? userDataFolder(process.platform, process.env, os.homedir()),
+      date: options.date ?? localDateText(at),
+      from: options.from,
+      to: options.to,
+      out: options.out,
+      replay: options.replay,
+      now: at,
+    });
+    if (!answer.ok) {
+      io.err(answer.error);
+      return answer.code === "unreadable" ? EXIT_BAD_INPUT : EXIT_FAILURE;
+    }
+    if (answer.replay) for (const line of replayLines(answer.replay)) io.out(line);
+    io.out(answer.file);
+    return EXIT_OK;
+  };
+}
+
+export const reportCommand: CliCommand = reportCommandWith();

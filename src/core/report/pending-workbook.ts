@@ -1,0 +1,25 @@
+// The pool as a workbook to fill in Excel: its FAQ sheet is the import template's (sku, question, an
+// empty answer), so the filled file imports back as it is.
+import type { ProductCard } from "../data/card.js";
+import { SHEET_FAQ } from "../data/export.js";
+import { FAQ_FIELDS } from "../data/fields.js";
+import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
+import type { UnmatchedQuestion } from "../safety/audit.js";
+import { groupUnanswered } from "./show-report.js";
+
+export const PENDING_WIDTHS: readonly number[] = [18, 40, 60];
+
+/** One row per distinct question, most asked first; a question about no known card has no sku. */
+export function formatPendingFaqXlsx(
+  pool: readonly UnmatchedQuestion[],
+  cards: readonly ProductCard[],
+): Uint8Array {
+  const rows: CellValue[][] = [FAQ_FIELDS.map((f) => f.zh)];
+  for (const q of groupUnanswered(pool, [], cards)) rows.push([q.skuId, q.text, ""]);
+  return buildWorkbookBuffer([{ name: SHEET_FAQ, rows, widths: [...PENDING_WIDTHS] }]);
+}
+
+/** The save dialog's proposed name, dated in UTC like the pool's own export. */
+export function pendingExportName(now: number): string {
+  return `待补问题-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+}
