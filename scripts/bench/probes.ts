@@ -1,12 +1,24 @@
-// Benchmark: the `comments` probe's time (evaluation round trip through CDP) in the practice room
-// with 200 and 1,000 messages on the page. Run alone with `npx tsx scripts/bench/probes.ts`.
-import { buildProbeCode } from "../../src/core/live/probes.js";
+// Benchmark: the `comments` probe in the practice room with 200 and 1,000 messages on the page, each
+// evaluation a full round trip through CDP as the poller makes it, alternating with the floor: a bare
+// deep query that reads the same three texts and the visibility of every item and returns them.
+// Run alone with `npx tsx scripts/bench/probes.ts`.
+import { buildProbeCode, PRELUDE } from "../../src/core/live/probes.js";
 import { createCdpPage } from "../../src/platform/cdp-page.js";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import { startSim } from "../../src/sim/server.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
 
-const RUNS = 40;
+const RUNS = 60;
+
+const FLOOR = `${PRELUDE}
+__qsa('.live-message-item').map(function (el) {
+  return [
+    __txt(el.querySelector('.message-username-desc')),
+    __txt(el.querySelector('.message-type')),
+    __txt(el.querySelector('.message-content')),
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  ];
+})`;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
@@ -34,27 +46,44 @@ export async function run(): Promise<BenchRow[]> {
         if (tries > 200) throw new Error(`room shows ${r.total} of ${items} messages`);
         await new Promise((res) => setTimeout(res, 25));
       }
-      const times: number[] = [];
+      // Alternating, so a busy machine weighs on both alike.
+      const probe: number[] = [];
+      const floor: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const t0 = performance.now();
-        await live.evaluate(code);
-        times.push(performance.now() - t0);
+        for (const [script, times] of i % 2 === 0
+          ? ([
+              [code, probe],
+              [FLOOR, floor],
+            ] as const)
+          : ([
+              [FLOOR, floor],
+              [code, probe],
+            ] as const)) {
+          const t0 = performance.now();
+          await live.evaluate(script);
+          times.push(performance.now() - t0);
+        }
       }
-      times.sort((a, b) => a - b);
-      const round = (v: number) => Math.round(v * 100) / 100;
-      const atMost = items === 1000 ? 60 : undefined;
-      rows.push({
-        name: `comments probe, ${items} items, median`,
-        value: round(percentile(times, 0.5)),
-        unit: "ms",
-        atMost,
-      });
-      rows.push({
-        name: `comments probe, ${items} items, p95`,
-        value: round(percentile(times, 0.95)),
-        unit: "ms",
-        atMost,
-      });
+      probe.sort((a, b) => a - b);
+      floor.sort((a, b) => a - b);
+      const at1000 = items === 1000;
+      const median = percentile(probe, 0.5);
+      rows.push(
+        {
+          name: `comments probe, ${items} items, median`,
+          value: median,
+          unit: "ms",
+          atMost: at1000 ? 15 : undefined,
+        },
+        { name: `comments probe, ${items} items, p95`, value: percentile(probe, 0.95), unit: "ms" },
+        { name: `bare deep query, ${items} items, median`, value: percentile(floor, 0.5), unit: "ms" },
+        {
+          name: `comments probe over bare deep query, ${items} items`,
+          value: median / percentile(floor, 0.5),
+          unit: "×",
+          atMost: at1000 ? 3 : undefined,
+        },
+      );
     } finally {
       await browser.close();
       await sim.close();

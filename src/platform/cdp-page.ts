@@ -19,7 +19,7 @@ const KEYS: Record<PageKey, KeySpec> = {
 };
 
 interface EvaluateReply {
-  result?: { value?: unknown; type?: string; subtype?: string; description?: string };
+  result?: { value?: unknown; type?: string; subtype?: string; description?: string; objectId?: string };
   exceptionDetails?: {
     text?: string;
     exception?: { description?: string; value?: unknown };
@@ -78,11 +78,25 @@ export function createCdpPage(page: Page, opts: CdpPageOptions): EmbeddedPage {
       const reply = (await s.send("Runtime.evaluate", {
         expression: code,
         awaitPromise: true,
-        returnByValue: true,
         userGesture: true,
       })) as EvaluateReply;
       if (reply.exceptionDetails) throw evaluationError(reply.exceptionDetails);
-      return reply.result?.value ?? null;
+      const objectId = reply.result?.objectId;
+      if (objectId === undefined) return reply.result?.value ?? null;
+      // An object comes back as JSON text made in the page: for a list of a thousand messages the
+      // protocol's own by-value conversion costs several times more than the page's work.
+      try {
+        const json = (await s.send("Runtime.callFunctionOn", {
+          objectId,
+          functionDeclaration: "function () { return JSON.stringify(this); }",
+          returnByValue: true,
+        })) as EvaluateReply;
+        if (json.exceptionDetails) throw evaluationError(json.exceptionDetails);
+        const text = json.result?.value;
+        return typeof text === "string" ? JSON.parse(text) : null;
+      } finally {
+        s.send("Runtime.releaseObject", { objectId }).catch(() => {});
+      }
     },
 
     async click(point: Point): Promise<void> {

@@ -71,7 +71,29 @@ describe("EmbeddedPage over CDP", () => {
     expect(await embedded.evaluate("function __f() { return 2 }\n__f()")).toBe(2);
   });
 
+  it("returns objects whole: nested records, Chinese, emoji, a lone surrogate, thousands of entries", async () => {
+    const { embedded } = await openFixture(context, "<p>x</p>");
+    const value = {
+      s: '汉字 é 😀 \ud800 \u2028 "q" \\ </script>',
+      n: [0, -1.5, 1e21, null, true, false],
+      nested: { deeper: { list: [{ a: "" }, []] } },
+    };
+    expect(await embedded.evaluate(`(${JSON.stringify(value)})`)).toEqual(value);
+    expect(await embedded.evaluate("Promise.resolve([1, { b: '二' }])")).toEqual([1, { b: "二" }]);
+    const many = (await embedded.evaluate(
+      "Array.from({ length: 5000 }, (_, i) => ({ user: '观众' + i, text: '第' + i + '条' }))",
+    )) as { user: string; text: string }[];
+    expect(many).toHaveLength(5000);
+    expect(many[4999]).toEqual({ user: "观众4999", text: "第4999条" });
+    // Plain-data rules: what cannot be data reads as it would through JSON.
+    expect(await embedded.evaluate("({ f() {}, u: undefined, x: NaN })")).toEqual({ x: null });
+    expect(await embedded.evaluate("document.body")).toEqual({});
+    expect(await embedded.evaluate("'text'")).toBe("text");
+    expect(await embedded.evaluate("null")).toBeNull();
+  });
+
   it.each([
+    ["a cyclic value", "var o = {}; o.o = o; o", /circular/i],
     ["a thrown error", "nope()", /ReferenceError: nope is not defined/],
     ["a thrown string", "throw 'bad'", /bad/],
     ["a rejected promise", "Promise.reject(new Error('later'))", /Error: later/],

@@ -14,6 +14,7 @@ import {
 } from "../../../src/core/live/probes.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
 import { launchTestBrowser, openFixture } from "../../support/browser.js";
+import { referenceComments } from "./support/comments-reference.js";
 
 describe("buildProbeCode", () => {
   it("is the prelude, a line break, then the body with the JSON arguments", () => {
@@ -56,7 +57,10 @@ afterAll(async () => {
 });
 
 async function run<T>(page: EmbeddedPage, name: string, args?: unknown): Promise<T> {
-  return (await page.evaluate(buildProbeCode(name, args))) as T;
+  const result = (await page.evaluate(buildProbeCode(name, args))) as T;
+  // Every page here also holds the one-pass comments script to the earlier one's answers.
+  if (name === "comments") expect(result).toEqual(await referenceComments(page));
+  return result;
 }
 
 const item = (user: string | null, text: string, type = "", style = "") =>
