@@ -5,6 +5,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { documentsFolder } from "./folders.js";
 import type {
   ChooseFolderOptions,
   Dialogs,
@@ -79,6 +80,13 @@ function failed(tool: string, r: RunResult): Error {
   return new Error(`对话框出错（${tool}，代码 ${r.code}）${why ? `: ${why}` : ""}`);
 }
 
+/** Where a save dialog starts: a full path as given, a bare name inside the starting folder. */
+function savePath(o: SaveFileOptions): string {
+  const name = o.defaultName ?? "";
+  if (!o.startIn || path.isAbsolute(name)) return name;
+  return path.join(o.startIn, name);
+}
+
 // --- zenity ---------------------------------------------------------------------------------------
 
 const ZENITY_SEP = "\n";
@@ -91,19 +99,22 @@ function zenityFilter(f: FileFilter): string {
 export const zenityArgs = {
   openFiles(o: OpenFilesOptions): string[] {
     const args = ["--file-selection", `--title=${o.title}`, `--separator=${ZENITY_SEP}`];
+    if (o.startIn) args.push(`--filename=${path.join(o.startIn, "/")}`);
     if (o.multiple) args.push("--multiple");
     for (const f of o.filters ?? []) args.push(zenityFilter(f));
     return args;
   },
   saveFile(o: SaveFileOptions): string[] {
     const args = ["--file-selection", "--save", "--confirm-overwrite", `--title=${o.title}`];
-    if (o.defaultName) args.push(`--filename=${o.defaultName}`);
+    const start = savePath(o);
+    if (start) args.push(`--filename=${start}`);
     for (const f of o.filters ?? []) args.push(zenityFilter(f));
     return args;
   },
+  // No --ok-label: zenity refuses it for a folder selection (exit 255).
   chooseFolder(o: ChooseFolderOptions): string[] {
     const args = ["--file-selection", "--directory", `--title=${o.title}`];
-    if (o.buttonLabel) args.push(`--ok-label=${o.buttonLabel}`);
+    if (o.startIn) args.push(`--filename=${path.join(o.startIn, "/")}`);
     return args;
   },
   // Every button is an extra button: zenity prints the label of the one pressed, while its own
@@ -161,15 +172,21 @@ function kdialogFilter(filters: FileFilter[] | undefined): string {
 
 export const kdialogArgs = {
   openFiles(o: OpenFilesOptions): string[] {
-    const args = ["--title", o.title, "--getopenfilename", ".", kdialogFilter(o.filters)];
+    const args = ["--title", o.title, "--getopenfilename", o.startIn || ".", kdialogFilter(o.filters)];
     if (o.multiple) args.push("--multiple", "--separate-output");
     return args;
   },
   saveFile(o: SaveFileOptions): string[] {
-    return ["--title", o.title, "--getsavefilename", o.defaultName || ".", kdialogFilter(o.filters)];
+    return [
+      "--title",
+      o.title,
+      "--getsavefilename",
+      savePath(o) || o.startIn || ".",
+      kdialogFilter(o.filters),
+    ];
   },
   chooseFolder(o: ChooseFolderOptions): string[] {
-    return ["--title", o.title, "--getexistingdirectory", "."];
+    return ["--title", o.title, "--getexistingdirectory", o.startIn || "."];
   },
   /** Up to three buttons map onto yes/no/cancel; more become a menu. */
   question(o: QuestionOptions): string[] {
@@ -250,6 +267,7 @@ switch ($o.kind) {
   'openFiles' {
     $d = New-Object System.Windows.Forms.OpenFileDialog
     $d.Title = $o.title; $d.Multiselect = [bool]$o.multiple
+    if ($o.startIn) { $d.InitialDirectory = $o.startIn }
     if ($o.filters) { $d.Filter = Filter $o.filters }
     if ($d.ShowDialog($owner) -ne 'OK') { exit 1 }
     $d.FileNames | ForEach-Object { [Console]::Out.WriteLine($_) }
@@ -257,6 +275,7 @@ switch ($o.kind) {
   'saveFile' {
     $d = New-Object System.Windows.Forms.SaveFileDialog
     $d.Title = $o.title; $d.OverwritePrompt = $true
+    if ($o.startIn) { $d.InitialDirectory = $o.startIn }
     if ($o.defaultName) { $d.FileName = $o.defaultName }
     if ($o.filters) { $d.Filter = Filter $o.filters }
     if ($d.ShowDialog($owner) -ne 'OK') { exit 1 }
@@ -265,6 +284,7 @@ switch ($o.kind) {
   'chooseFolder' {
     $d = New-Object System.Windows.Forms.FolderBrowserDialog
     $d.Description = $o.title; $d.ShowNewFolderButton = [bool]$o.canCreate
+    if ($o.startIn) { $d.SelectedPath = $o.startIn }
     if ($d.ShowDialog($owner) -ne 'OK') { exit 1 }
     [Console]::Out.WriteLine($d.SelectedPath)
   }
@@ -351,6 +371,7 @@ function run(argv) {
   try {
     if (o.kind === "openFiles") {
       var opts = { withPrompt: o.title, multipleSelectionsAllowed: !!o.multiple };
+      if (o.startIn) opts.defaultLocation = Path(o.startIn);
       if (o.types && o.types.length) opts.ofType = o.types;
       var r = app.chooseFile(opts);
       return (Array.isArray(r) ? r : [r]).map(function (p) { return p.toString(); }).join("\\n");
@@ -358,9 +379,14 @@ function run(argv) {
     if (o.kind === "saveFile") {
       var s = { withPrompt: o.title };
       if (o.defaultName) s.defaultName = o.defaultName;
+      if (o.startIn) s.defaultLocation = Path(o.startIn);
       return app.chooseFileName(s).toString();
     }
-    if (o.kind === "chooseFolder") return app.chooseFolder({ withPrompt: o.title }).toString();
+    if (o.kind === "chooseFolder") {
+      var f = { withPrompt: o.title };
+      if (o.startIn) f.defaultLocation = Path(o.startIn);
+      return app.chooseFolder(f).toString();
+    }
     if (o.kind === "question") {
       var d = { withTitle: o.title, buttons: o.buttons, defaultButton: o.buttons[o.defaultId] };
       if (o.cancelId >= 0) d.cancelButton = o.buttons[o.cancelId];
@@ -387,15 +413,20 @@ export function osascriptDialogs(run: Runner = spawnRunner): Dialogs {
   const types = (filters?: FileFilter[]) => (filters ?? []).flatMap((f) => f.extensions);
   return {
     async openFiles(o): Promise<PickedFiles> {
-      const paths = await ask("openFiles", { title: o.title, multiple: o.multiple, types: types(o.filters) });
+      const paths = await ask("openFiles", {
+        title: o.title,
+        multiple: o.multiple,
+        types: types(o.filters),
+        startIn: o.startIn,
+      });
       return paths && paths.length > 0 ? { canceled: false, paths } : { canceled: true };
     },
     async saveFile(o): Promise<PickedPath> {
-      const paths = await ask("saveFile", { title: o.title, defaultName: o.defaultName });
+      const paths = await ask("saveFile", { title: o.title, defaultName: o.defaultName, startIn: o.startIn });
       return paths && paths.length > 0 ? { canceled: false, path: paths[0] } : { canceled: true };
     },
     async chooseFolder(o): Promise<PickedPath> {
-      const paths = await ask("chooseFolder", { title: o.title });
+      const paths = await ask("chooseFolder", { title: o.title, startIn: o.startIn });
       return paths && paths.length > 0 ? { canceled: false, path: paths[0] } : { canceled: true };
     },
     async question(o): Promise<number> {
@@ -459,18 +490,48 @@ export function systemDialogs(opts: SystemDialogOptions = {}): Dialogs {
   const env = opts.env ?? process.env;
   const has = opts.has ?? ((p: string) => onPath(p, env));
   const run = opts.run ?? spawnRunner;
+  const start = () => documentsFolder(opts.platform ?? process.platform, env);
   switch (pickDialogTool({ ...opts, has })) {
     case "zenity":
-      return zenityDialogs(run);
+      return rememberFolders(zenityDialogs(run), start);
     case "kdialog":
-      return kdialogDialogs(run);
+      return rememberFolders(kdialogDialogs(run), start);
     case "powershell":
-      return powershellDialogs(run);
+      return rememberFolders(powershellDialogs(run), start);
     case "osascript":
-      return osascriptDialogs(run);
+      return rememberFolders(osascriptDialogs(run), start);
     default:
       return unavailableDialogs();
   }
+}
+
+// --- starting folder ------------------------------------------------------------------------------
+
+/**
+ * Dialogs that open in the last folder used in this run, or in the starting folder before any: the
+ * folder of the files picked, of the file saved, or the folder chosen.
+ */
+export function rememberFolders(inner: Dialogs, startFolder: () => string): Dialogs {
+  let last = "";
+  const startIn = (given: string | undefined) => given || last || startFolder();
+  return {
+    async openFiles(o) {
+      const picked = await inner.openFiles({ ...o, startIn: startIn(o.startIn) });
+      if (!picked.canceled && picked.paths.length > 0) last = path.dirname(picked.paths[0]);
+      return picked;
+    },
+    async saveFile(o) {
+      const picked = await inner.saveFile({ ...o, startIn: startIn(o.startIn) });
+      if (!picked.canceled) last = path.dirname(picked.path);
+      return picked;
+    },
+    async chooseFolder(o) {
+      const picked = await inner.chooseFolder({ ...o, startIn: startIn(o.startIn) });
+      if (!picked.canceled) last = picked.path;
+      return picked;
+    },
+    question: (o) => inner.question(o),
+  };
 }
 
 // --- scripted -------------------------------------------------------------------------------------

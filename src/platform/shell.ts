@@ -134,6 +134,8 @@ export interface OpenFilesOptions {
   title: string;
   filters?: FileFilter[];
   multiple?: boolean;
+  /** The folder the dialog opens in. */
+  startIn?: string;
 }
 
 export interface SaveFileOptions {
@@ -141,10 +143,14 @@ export interface SaveFileOptions {
   /** A file name, or a full path to start in. */
   defaultName?: string;
   filters?: FileFilter[];
+  /** The folder the dialog opens in when the name is not a full path. */
+  startIn?: string;
 }
 
 export interface ChooseFolderOptions {
   title: string;
+  /** The folder the dialog opens in. */
+  startIn?: string;
   /** Label of the accept button where the desktop's dialog has one. */
   buttonLabel?: string;
   /** Whether a new folder may be made in the dialog. */

@@ -9,8 +9,8 @@
 //   onEvent(event: string, listener: (payload: unknown) => void): () => void
 //       Events the core pushes ("onLiveEvent", "onLiveSent", "onAuthState"); returns the unsubscribe.
 //   reload(): void
-//       Reloads the window page. Use it instead of location.reload(): leaving the page otherwise counts
-//       as closing the window and asks the close question.
+//       Reloads the window page. Use it instead of location.reload(): the window page leaves its
+//       address only when the program navigates it; every other navigation is refused.
 //   views:
 //     create({ url, partition, keepAwake, width, height, scale }): Promise<{ ok: true, viewId } | { ok: false, error }>
 //         Opens an embedded page at that address in that partition, sized to its place in the window
@@ -112,7 +112,7 @@ function installShellClient(cfg: ClientConfig): void {
     onEvent: (event: string, listener: (payload: unknown) => void) => subscribe(`event:${event}`, listener),
     reload: () => {
       leaving = true;
-      location.reload();
+      void send("window", "reload", []);
     },
     views: Object.freeze({
       create: view("create"),
@@ -152,15 +152,48 @@ function installShellClient(cfg: ClientConfig): void {
           return;
         }
       }
-      // Browser reload keys would leave the page as if the window were closing.
-      const mod = e.ctrlKey || e.metaKey;
-      if (e.key === "F5" || (mod && (e.code === "KeyR" || e.key === "r" || e.key === "R"))) {
+      // The browser's reload and history keys would leave the page as if the window were closing.
+      if (isBrowserKey(e)) {
         e.preventDefault();
         e.stopImmediatePropagation();
       }
     },
     true,
   );
+
+  const editable = (t: EventTarget | null): boolean => {
+    const el = t as HTMLElement | null;
+    if (!el || typeof el.closest !== "function") return false;
+    return el.isContentEditable || el.closest("input, textarea, select") !== null;
+  };
+  function isBrowserKey(e: KeyboardEvent): boolean {
+    const mod = e.ctrlKey || e.metaKey;
+    if (e.key === "F5" || e.key === "BrowserRefresh" || e.key === "BrowserBack" || e.key === "BrowserForward")
+      return true;
+    if (mod && (e.code === "KeyR" || e.key === "r" || e.key === "R")) return true;
+    if (e.altKey && (e.key === "ArrowLeft" || e.key === "ArrowRight" || e.key === "Home")) return true;
+    if (e.metaKey && (e.key === "[" || e.key === "]")) return true;
+    return e.key === "Backspace" && !editable(e.target);
+  }
+  // The mouse's back and forward buttons.
+  addEventListener(
+    "mouseup",
+    (e) => {
+      if (e.button === 3 || e.button === 4) e.preventDefault();
+    },
+    true,
+  );
+  // The browser's own menu offers back, forward and reload; text fields keep theirs (copy, paste).
+  addEventListener("contextmenu", (e) => {
+    if (!editable(e.target)) e.preventDefault();
+  });
+  // A file dropped anywhere the page does not take it would be opened in place of the page.
+  addEventListener("dragover", (e) => {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = "none";
+  });
+  addEventListener("drop", (e) => e.preventDefault());
 
   // Leaving the page is how a close of the window shows up here; the core decides whether it may.
   addEventListener("beforeunload", (e) => {

@@ -86,11 +86,27 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     executablePath: opts.executablePath,
     hostMap: opts.hostMap,
     spki: opts.spki,
-    args: [...(opts.headless ? [] : ["--app=about:blank", `--class=${WINDOW_TITLE}`]), ...(opts.args ?? [])],
+    // The app window opens on the page's own address: opened on another one, the page driven below
+    // can be an ordinary tabbed window with an address bar.
+    args: [...(opts.headless ? [] : [`--app=${startUrl}`, `--class=${WINDOW_TITLE}`]), ...(opts.args ?? [])],
     viewport: opts.headless ? HEADLESS_SIZE : null,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page =
+    context.pages().find((p) => originOf(p.url()) === pageOrigin) ??
+    context.pages()[0] ??
+    (await context.newPage());
   let closed = false;
+  // The window page is loaded and reloaded by the program only; reload, back and forward from
+  // anywhere else leave it where it is.
+  let ownNavigation = false;
+  const navigateOwn = async (go: () => Promise<unknown>): Promise<void> => {
+    ownNavigation = true;
+    try {
+      await go();
+    } finally {
+      ownNavigation = false;
+    }
+  };
   let hotkeys: ClientHotKey[] = [];
   let closeHandler: () => Promise<boolean> | boolean = () => true;
   const closedListeners: Array<() => void> = [];
@@ -112,6 +128,10 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
         if (!ownFile && isWebUrl(url)) opts.desktop.openUrl(url).catch(() => {});
         return await route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html>" });
       }
+      if (request.isNavigationRequest() && isMainFrameOf(request, page) && !ownNavigation) {
+        if (originOf(url) !== pageOrigin && isWebUrl(url)) opts.desktop.openUrl(url).catch(() => {});
+        return await route.abort("aborted");
+      }
       if (ownFile) {
         const r = await appResponse(opts.pageDir, url, opts.iconFile);
         return await route.fulfill({
@@ -120,10 +140,6 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
           body: r.body,
           headers: { "cache-control": "no-cache" },
         });
-      }
-      if (request.isNavigationRequest() && isMainFrameOf(request, page) && originOf(url) !== pageOrigin) {
-        if (isWebUrl(url)) opts.desktop.openUrl(url).catch(() => {});
-        return await route.abort("aborted");
       }
       return await route.fallback();
     } catch {
@@ -208,6 +224,10 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
       if (hotkeys.some((h) => h.accelerator === accel)) for (const l of hotkeyListeners) l(accel);
       return { ok: true };
     }
+    if (op === "reload") {
+      void navigateOwn(() => page.reload({ waitUntil: "domcontentloaded" })).catch(() => {});
+      return { ok: true };
+    }
     if (op === "resized") {
       if (!opts.headless) await keepMinimumSize(cdp).catch(() => {});
       return { ok: true };
@@ -284,7 +304,9 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   }, WATCHDOG_MS);
   watchdog.unref();
 
-  await page.goto(startUrl, { waitUntil: "domcontentloaded" });
+  await navigateOwn(() => page.goto(startUrl, { waitUntil: "domcontentloaded" }));
+  // The app window's first load, before the page was served, left an entry that "back" would reach.
+  await cdp.send("Page.resetNavigationHistory").catch(() => {});
   if (!opts.headless) await fillWorkArea(cdp, page).catch((err: unknown) => log(`[window] ${String(err)}`));
 
   return {

@@ -17,6 +17,7 @@ import { GlobalErrorBar } from "./errors/GlobalErrorBar.js";
 import { installErrorListener } from "./errors/listener.js";
 import { type ErrorItem, pageAddress, reportErrorSafe } from "./errors/report.js";
 import { SuggestionFeed } from "./feed/SuggestionFeed.js";
+import { installFocusRegions } from "./frame/focus-regions.js";
 import { PopupPanes } from "./frame/PopupPanes.js";
 import { WebviewHost } from "./frame/WebviewHost.js";
 import { ProbePanel } from "./probe/ProbePanel.js";
@@ -61,6 +62,7 @@ export function App() {
   const [globalError, setGlobalError] = useState<ErrorItem | null>(null);
 
   useEffect(() => applyTheme(theme), [theme]);
+  useEffect(() => installFocusRegions(), []);
 
   useEffect(() => {
     let alive = true;
@@ -209,7 +211,7 @@ export function App() {
   return (
     <div className="app">
       {globalError && <GlobalErrorBar item={globalError} onClose={() => setGlobalError(null)} />}
-      <header className="titlebar">
+      <header className="titlebar" data-focus-region="frame" tabIndex={-1}>
         <span className="brand">
           Quenvo{appInfo?.version ? <span className="brand-version">v{appInfo.version}</span> : null}
         </span>
@@ -219,6 +221,7 @@ export function App() {
               type="button"
               key={t.id}
               className={t.id === tab ? "tab active" : "tab"}
+              data-focus-entry={t.id === tab ? "" : undefined}
               title={t.hint}
               aria-pressed={t.id === tab}
               onClick={() => chooseTab(t.id)}

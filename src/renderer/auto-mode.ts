@@ -29,7 +29,12 @@ export function autoSendView(
     label,
     active: phase === "on",
   });
-  if (count === 0) return view("off", "副驾模式 · 点「发送」才上屏");
+  if (count === 0) {
+    // Pausing and tripping stop the operator's own sends too, so they outrank the plain mode.
+    if (settings?.paused) return view("paused", "已急停 · 点「发送」也不会上屏");
+    if (guard?.circuitOpen) return view("tripped", "已熔断 · 点「恢复发送」后才能上屏");
+    return view("off", "副驾模式 · 点「发送」才上屏");
+  }
   if (loggedOut) return view("login", "自动发送暂停 · 等待中控登录");
   if (settings?.paused) return view("paused", "已急停 · 自动发送暂停");
   if (guard?.circuitOpen) return view("tripped", "已熔断 · 自动发送暂停");

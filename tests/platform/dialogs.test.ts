@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   kdialogArgs,
@@ -7,11 +10,13 @@ import {
   pickDialogTool,
   powershellDialogs,
   type RunResult,
+  rememberFolders,
   scriptedDialogs,
   systemDialogs,
   zenityArgs,
   zenityDialogs,
 } from "../../src/platform/dialogs.js";
+import { documentsFolder } from "../../src/platform/folders.js";
 
 function runner(...results: Partial<RunResult>[]) {
   const calls: Array<{ command: string; args: string[]; env?: Record<string, string> }> = [];
@@ -195,5 +200,85 @@ describe("scripted dialogs", () => {
     expect(await d.openFiles({ title: "t" })).toEqual({ canceled: false, paths: ["/x.xlsx"] });
     expect(await d.saveFile({ title: "s" })).toEqual({ canceled: true });
     expect(d.calls.map((c) => c.kind)).toEqual(["question", "question", "openFiles", "saveFile"]);
+  });
+});
+
+describe("the folder a dialog opens in", () => {
+  it("is handed to every tool", () => {
+    const open = { title: "导入", startIn: "/home/mei/文档" };
+    expect(zenityArgs.openFiles(open)).toContain("--filename=/home/mei/文档/");
+    expect(zenityArgs.chooseFolder({ ...open, buttonLabel: "保存到此文件夹" })).toEqual([
+      "--file-selection",
+      "--directory",
+      "--title=导入",
+      "--filename=/home/mei/文档/",
+    ]);
+    expect(zenityArgs.saveFile({ ...open, defaultName: "导出.xlsx" })).toContain(
+      "--filename=/home/mei/文档/导出.xlsx",
+    );
+    // a full path given by the caller wins over the starting folder
+    expect(zenityArgs.saveFile({ ...open, defaultName: "/tmp/a.xlsx" })).toContain("--filename=/tmp/a.xlsx");
+    expect(kdialogArgs.openFiles(open)[3]).toBe("/home/mei/文档");
+    expect(kdialogArgs.chooseFolder(open)).toEqual([
+      "--title",
+      "导入",
+      "--getexistingdirectory",
+      "/home/mei/文档",
+    ]);
+    expect(kdialogArgs.saveFile({ ...open, defaultName: "导出.xlsx" })[3]).toBe("/home/mei/文档/导出.xlsx");
+    expect(JSON.parse(osascriptArgs("chooseFolder", open).at(-1)!)).toMatchObject({
+      startIn: "/home/mei/文档",
+    });
+  });
+
+  it("is the documents folder first, then the folder last used", async () => {
+    const inner = scriptedDialogs();
+    const d = rememberFolders(inner, () => "/home/mei/文档");
+    inner.answer("openFiles", { canceled: false, paths: ["/data/进货/秋冬.xlsx", "/data/进货/尺码.xlsx"] });
+    await d.openFiles({ title: "导入" });
+    await d.saveFile({ title: "导出", defaultName: "x.xlsx" });
+    await d.openFiles({ title: "导入" }); // cancelled: the folder stays
+    inner.answer("chooseFolder", { canceled: false, path: "/data/模板" });
+    await d.chooseFolder({ title: "模板" });
+    await d.saveFile({ title: "导出", startIn: "/given" });
+    await d.saveFile({ title: "导出" });
+    expect(inner.calls.map((c) => ("startIn" in c.options ? c.options.startIn : ""))).toEqual([
+      "/home/mei/文档",
+      "/data/进货",
+      "/data/进货",
+      "/data/进货",
+      "/given",
+      "/data/模板",
+    ]);
+  });
+
+  it.each([
+    [
+      "the desktop's setting",
+      'XDG_DOCUMENTS_DIR="$HOME/文档"\n',
+      ["/home/mei/文档", "/home/mei/Documents"],
+      "/home/mei/文档",
+    ],
+    ["Documents without a setting", "", ["/home/mei/Documents"], "/home/mei/Documents"],
+    [
+      "a setting naming the home folder",
+      'XDG_DOCUMENTS_DIR="$HOME/"\n',
+      ["/home/mei/Documents"],
+      "/home/mei/Documents",
+    ],
+    ["home when nothing exists", 'XDG_DOCUMENTS_DIR="$HOME/文档"\n', [], "/home/mei"],
+  ])("on Linux: %s", (_name, dirsFile, existing, expected) => {
+    const config = mkdtempSync(path.join(os.tmpdir(), "quenvo-xdg-"));
+    writeFileSync(path.join(config, "user-dirs.dirs"), dirsFile);
+    const found = documentsFolder("linux", { XDG_CONFIG_HOME: config }, "/home/mei", (d) =>
+      existing.includes(d),
+    );
+    rmSync(config, { recursive: true, force: true });
+    expect(found).toBe(expected);
+  });
+
+  it("on Windows is Documents in the user's profile", () => {
+    const found = documentsFolder("win32", { USERPROFILE: "C:\\Users\\mei" }, "C:\\Users\\mei", () => true);
+    expect(found).toBe("C:\\Users\\mei\\Documents");
   });
 });

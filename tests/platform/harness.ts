@@ -99,6 +99,8 @@ export interface ShellHarness {
 export interface HarnessOptions {
   guardEnabled?: boolean;
   window?: boolean;
+  /** Headful needs a display in DISPLAY. */
+  headless?: boolean;
   sim?: SimServer;
   userData?: string;
 }
@@ -155,7 +157,7 @@ export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarnes
     window = await openMainWindow({
       userDataDir: userData,
       pageDir,
-      headless: true,
+      headless: opts.headless ?? true,
       hostMap: sim.hostMap,
       spki: [sim.spki],
       pageId: nextId++,

@@ -3,14 +3,19 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { connect, type Socket } from "node:net";
 
-export function hasXvfb(): boolean {
+export function hasXvfb(...also: string[]): boolean {
   if (process.platform !== "linux") return false;
   try {
-    execFileSync("which", ["Xvfb"], { stdio: "ignore" });
+    for (const program of ["Xvfb", ...also]) execFileSync("which", [program], { stdio: "ignore" });
     return true;
   } catch {
     return false;
   }
+}
+
+/** Runs an X client (xdotool, xprop, zenity) on the given display; answers its output. */
+export function onDisplay(display: string, program: string, args: string[]): string {
+  return execFileSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" });
 }
 
 export interface Xvfb {
@@ -18,11 +23,11 @@ export interface Xvfb {
   close(): Promise<void>;
 }
 
-export function startXvfb(): Promise<Xvfb> {
+export function startXvfb(screen = "640x480x24"): Promise<Xvfb> {
   return new Promise((resolve, reject) => {
     const server: ChildProcess = spawn(
       "Xvfb",
-      ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "640x480x24"],
+      ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", screen],
       {
         stdio: ["ignore", "ignore", "ignore", "pipe"],
       },

@@ -110,7 +110,7 @@ describe("audit panel", () => {
     expect(rows).toHaveLength(30);
     expect(rows[0]).toEqual(["12/21 16:32:13", "观众8", "评论8", "建议", "回复8"]);
     expect(rows.slice(-4)).toEqual([
-      ["12/21 16:32:39", "匿名观众", "评论34", "静默", "size_no_match"],
+      ["12/21 16:32:39", "匿名观众", "评论34", "静默", "尺码无匹配"],
       ["12/21 16:32:40", "观众35", "评论35", "已发", "回复35\n语义\n自动"],
       ["12/21 16:32:41", "观众36", "评论36", "失败", "发送的话\n演练\n手动"],
       ["12/21 16:32:42", "观众37", "评论37", "queued", "回复37\nlater"],
@@ -125,7 +125,8 @@ describe("audit panel", () => {
     const last = p.getByTestId("audit-entry").nth(26);
     expect(await last.locator(".audit-user").getAttribute("title")).toBe("匿名观众");
     expect(await last.locator(".audit-comment").getAttribute("title")).toBe("评论34");
-    expect(await last.locator(".audit-reply-text").getAttribute("title")).toBe("size_no_match");
+    // the operator reads the label, the code stays in the tooltip
+    expect(await last.locator(".audit-reply-text").getAttribute("title")).toBe("尺码无匹配（size_no_match）");
     await s.close();
   });
 

@@ -10,7 +10,7 @@ afterAll(async () => {
 });
 
 const LIVE = { "persist:weixin-live": 7 };
-const INITIAL = "中控页加载完成后再点按钮。\n\n所有探针只读；「填充测试文本」只写入输入框，不会点发送。";
+const INITIAL = "中控页加载完成后再点按钮。\n\n所有探针只读，不会写入输入框，也不会点发送。";
 
 async function openPanel(s: Session) {
   await s.page.getByRole("button", { name: "验证面板" }).click();

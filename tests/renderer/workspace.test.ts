@@ -111,7 +111,7 @@ describe("product workspace: import and sample answers", () => {
   });
 
   it("answers a failed or thrown action with the fixed texts", async () => {
-    const cases: { button: string; op: string; answer: unknown; text: string }[] = [
+    const cases: { button: string; op: string; answer: unknown; text: string; confirm?: string }[] = [
       { button: "导入 Excel", op: "importExcel", answer: { ok: false, error: "" }, text: "导入失败" },
       { button: "导入 Excel", op: "importExcel", answer: { __reject: "桥断了" }, text: "导入失败：桥断了" },
       {
@@ -119,6 +119,8 @@ describe("product workspace: import and sample answers", () => {
         op: "loadSampleData",
         answer: { __reject: "坏了" },
         text: "载入示例失败：坏了",
+        // the seller's own cards are there, so it asks first
+        confirm: "确认载入",
       },
       {
         button: "下载 Excel 模板",
@@ -142,6 +144,7 @@ describe("product workspace: import and sample answers", () => {
     for (const c of cases) {
       await s.setAnswer(c.op, c.answer);
       await s.page.getByRole("button", { name: c.button, exact: true }).first().click();
+      if (c.confirm) await s.page.getByRole("button", { name: c.confirm, exact: true }).click();
       await expect.poll(() => actionError(s).innerText(), { message: `${c.op} ${c.text}` }).toBe(c.text);
       await s.page.getByTestId("action-error").getByRole("button", { name: "关闭" }).click();
     }
@@ -240,7 +243,7 @@ describe("product workspace: clear, current product, search, loading", () => {
     await setDraft.click();
     await expect
       .poll(() => actionError(s).innerText())
-      .toBe("该商品还未确认，不参与回复；请把 Excel 模板里的状态改为「已确认」后再导入");
+      .toBe("该商品还未确认，不参与回复；先在编辑里把状态改为已确认");
     expect(await s.calls("setCurrentProduct")).toEqual([]);
     expect(await draft.getAttribute("class")).toBe("product-card");
 

@@ -149,6 +149,9 @@ export type ChooseAnswer = { ok: true } | { ok: false; error: string };
 /** Holds the one CurrentProduct; a manual choice outlasts every detection report. */
 export class CurrentProductHolder {
   private current: CurrentProduct | null = null;
+  // What the live console presents, kept through a manual choice: detection reports changes only, so
+  // following the platform again starts from it at once.
+  private detected: CurrentProduct | null = null;
 
   constructor(
     private readonly log: (line: string) => void = console.log,
@@ -165,6 +168,7 @@ export class CurrentProductHolder {
 
   /** The poller's report of a changed detected title. */
   onDetected(product: CurrentProduct | null): void {
+    this.detected = product;
     if (this.current?.manual) return;
     this.current = product;
     this.log(`[live] 当前讲品 → ${product?.rawTitle ? product.rawTitle : "(无)"}`);
@@ -175,8 +179,9 @@ export class CurrentProductHolder {
     try {
       const skuId = String(request?.skuId ?? "").trim();
       if (skuId === "") {
-        this.current = null;
+        this.current = this.detected;
         this.log("[live] 当前讲品 → 跟随平台识别");
+        if (this.detected) this.log(`[live] 当前讲品 → ${this.detected.rawTitle}`);
         return { ok: true };
       }
       const card = cards().find((c) => c.skuId === skuId);

@@ -1,5 +1,13 @@
 import type { AuditView } from "../../bridge/host.js";
-import { AUDIT_SHOWN, auditTime, modeLabel, outcomeLabel, outcomeLook, reasonLabel } from "./audit-labels.js";
+import {
+  AUDIT_SHOWN,
+  auditTime,
+  entryReasonLabel,
+  modeLabel,
+  outcomeLabel,
+  outcomeLook,
+  reasonLabel,
+} from "./audit-labels.js";
 import "../products/workspace.css";
 
 const ANONYMOUS = "匿名观众";
@@ -9,6 +17,8 @@ export function AuditSection({
   loading,
   exporting,
   error,
+  exportedTo,
+  onCloseExported,
   confirmClear,
   onRefresh,
   onExport,
@@ -21,6 +31,8 @@ export function AuditSection({
   loading: boolean;
   exporting: boolean;
   error: string;
+  exportedTo: string;
+  onCloseExported: () => void;
   confirmClear: boolean;
   onRefresh: () => void;
   onExport: () => void;
@@ -78,6 +90,15 @@ export function AuditSection({
         </div>
       )}
 
+      {exportedTo && (
+        <div className="ws-note ws-note-ok" role="status" data-testid="unmatched-export-note">
+          <span className="ws-note-text">已导出到：{exportedTo}</span>
+          <button type="button" onClick={onCloseExported}>
+            关闭
+          </button>
+        </div>
+      )}
+
       {pool.length === 0 ? (
         <div className="ws-none" data-testid="pool-empty">
           <div className="ws-none-title">未命中问题池为空</div>
@@ -91,7 +112,9 @@ export function AuditSection({
             <div key={q.key} className="pool-item" data-testid="pool-item">
               <div className="pool-head">
                 <span className="pool-count">{q.count} 次</span>
-                <span className="pool-reason">{reasonLabel(q.reason)}</span>
+                <span className="pool-reason" title={q.reason}>
+                  {reasonLabel(q.reason)}
+                </span>
                 <span className="spacer" />
                 <span className="dim">
                   最近 {auditTime(q.lastAt)} · {q.user || ANONYMOUS}
@@ -114,7 +137,10 @@ export function AuditSection({
         <div className="audit-entries" data-testid="audit-entries">
           {entries.map((e, i) => {
             const user = e.user || ANONYMOUS;
-            const said = e.reply || e.reason;
+            const why = e.reason ? entryReasonLabel(e.outcome, e.reason) : "";
+            const said = e.reply || why;
+            // the code stays reachable for whoever reads the log files
+            const saidTip = e.reply ? e.reply : e.reason ? `${why}（${e.reason}）` : "";
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
               <div key={i} className="audit-entry" data-testid="audit-entry">
@@ -131,9 +157,14 @@ export function AuditSection({
                   </span>
                 </span>
                 <span className="audit-reply">
-                  <span className="audit-reply-text" title={said}>
+                  <span className="audit-reply-text" title={saidTip}>
                     {said}
                   </span>
+                  {e.reply && e.outcome === "failed" && why && (
+                    <span className="audit-tag" title={e.reason}>
+                      {why}
+                    </span>
+                  )}
                   {e.source === "semantic" && <span className="audit-tag">语义</span>}
                   {e.dryRun && <span className="audit-tag">演练</span>}
                   {e.mode && <span className="audit-tag">{modeLabel(e.mode)}</span>}

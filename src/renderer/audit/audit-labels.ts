@@ -1,5 +1,6 @@
 // Operator texts of the audit panel.
-import { SILENT_REASON_LABELS } from "../../core/engine/decision.js";
+import { INTENT_LABELS, SILENT_REASON_LABELS } from "../../core/engine/decision.js";
+import { SEND_FAIL_LABEL } from "../feed/labels.js";
 
 export const AUDIT_SHOWN = 30;
 
@@ -21,6 +22,21 @@ const labelIn = (table: Readonly<Record<string, string>>, code: string) =>
 export const outcomeLabel = (outcome: string) => labelIn(OUTCOME_LABELS, outcome);
 export const modeLabel = (mode: string) => labelIn(MODE_LABELS, mode);
 export const reasonLabel = (reason: string) => labelIn(SILENT_REASON_LABELS, reason);
+
+const SEND_OUTCOME_LABELS: Readonly<Record<string, string>> = {
+  sent: "已发送",
+  dry_run: "演练，未上屏",
+};
+
+/** The operator's words for an entry's reason code, by what kind of code the outcome carries. */
+export function entryReasonLabel(outcome: string, reason: string): string {
+  if (outcome === "reply") return labelIn(INTENT_LABELS, reason);
+  if (outcome === "sent" || outcome === "failed") {
+    if (Object.hasOwn(SEND_OUTCOME_LABELS, reason)) return SEND_OUTCOME_LABELS[reason];
+    return labelIn(SEND_FAIL_LABEL, reason);
+  }
+  return reasonLabel(reason);
+}
 
 /** The badge look; any outcome outside the four known ones looks like a silence. */
 export function outcomeLook(outcome: string): "sent" | "failed" | "reply" | "silent" {

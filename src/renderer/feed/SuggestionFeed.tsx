@@ -12,6 +12,7 @@ import type {
 import { autoSendView, enabledIntents } from "../auto-mode.js";
 import { listenAutomationChanged, notifyAutomationChanged } from "../automation-events.js";
 import { host, isSettings, isSummary, messageOf } from "../bridge.js";
+import { listenDataChanged } from "../data-events.js";
 import { useFeedback } from "../feedback.js";
 import {
   applyCurrentProduct,
@@ -60,6 +61,7 @@ const UNKNOWN_SETTINGS: AutomationSettings = {
 const UNCONFIRMED_MARK = "（未确认，不参与回复）";
 const UNCONFIRMED_TIP = "该商品还未确认，不参与回复";
 const STICK_PX = 8;
+const FOCUS_HINT = "F6 在标题栏、中控页和建议流之间切换键盘焦点";
 
 interface FeedState {
   items: FeedItem[];
@@ -207,6 +209,8 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
   useEffect(() => {
     refreshCards();
   }, [refreshCards, expanded, cardCount]);
+  // An import may keep the count and still change every card.
+  useEffect(() => listenDataChanged(refreshCards), [refreshCards]);
 
   const update = useCallback(
     async (patch: Partial<AutomationSettings>, announce: boolean): Promise<AutomationSettings | null> => {
@@ -382,13 +386,15 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
         className="feed feed-collapsed"
         style={active ? undefined : { display: "none" }}
         data-testid="feed"
+        data-focus-region="feed"
+        tabIndex={-1}
       >
         <button
           type="button"
           className="feed-bar"
           ref={barRef}
           aria-label="展开直播建议流"
-          title={errorText || "点开查看最近 8 条建议与静默原因"}
+          title={errorText || `点开查看最近 8 条建议与静默原因 · ${FOCUS_HINT}`}
           onClick={() => toggleDrawer(true)}
         >
           {dot}
@@ -405,14 +411,22 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
           ) : null}
           <span className="feed-preview">{previewOf(newest)}</span>
           <span className="feed-today">今日 {today}</span>
-          <span className="feed-expand">展开</span>
+          <span className="feed-expand">
+            展开 <kbd title={FOCUS_HINT}>F6</kbd>
+          </span>
         </button>
       </div>
     );
   }
 
   return (
-    <div className="feed feed-drawer" style={active ? undefined : { display: "none" }} data-testid="feed">
+    <div
+      className="feed feed-drawer"
+      style={active ? undefined : { display: "none" }}
+      data-testid="feed"
+      data-focus-region="feed"
+      tabIndex={-1}
+    >
       <div className="feed-head">
         <span className="feed-title">直播建议流</span>
         <span className="feed-note">只读</span>
@@ -524,6 +538,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
           <select
             value={selection?.skuId ?? ""}
             disabled={cards.length === 0}
+            onFocus={refreshCards}
             onChange={(e) => void chooseProduct(e.target.value)}
           >
             <option value="">跟随平台识别</option>
@@ -607,6 +622,9 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
       <div className="feed-foot">
         <span>{view.label}</span>
         <span>保留最近 {MAX_ITEMS} 条</span>
+        <span className="feed-keys">
+          <kbd>F6</kbd> 在标题栏、中控页和建议流之间切换
+        </span>
       </div>
     </div>
   );

@@ -45,7 +45,11 @@ export const SEND_FAIL_LABEL: Readonly<Record<string, string>> = {
   duplicate: "这条已经发过了",
 };
 
+// Refusals that typed nothing can be tried again once the cause is gone (paused, tripped, another
+// send under way); the core still guarantees nothing is posted twice.
 export const RETRYABLE: ReadonlySet<string> = new Set([
+  "paused",
+  "circuit_open",
   "rate_limited",
   "cooldown",
   "no_input",
@@ -57,5 +61,7 @@ export const RETRYABLE: ReadonlySet<string> = new Set([
 
 export function failureMessage(reason: string, detail?: string): string {
   const label = Object.hasOwn(SEND_FAIL_LABEL, reason) ? SEND_FAIL_LABEL[reason] : "发送失败";
-  return detail ? `${label}：${detail}` : label;
+  const more = detail?.trim() ?? "";
+  // The core's detail often is the same sentence as the label.
+  return more && !label.includes(more) ? `${label}：${more}` : label;
 }

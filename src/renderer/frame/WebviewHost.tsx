@@ -108,6 +108,7 @@ export function WebviewHost({
       className={visible ? "webview-host shown" : "webview-host hidden"}
       data-webview=""
       data-partition={partition}
+      data-focus-region={visible ? "page" : undefined}
       aria-hidden={visible ? undefined : true}
     >
       <ViewSurface viewId={viewId} visible={visible} />
@@ -301,6 +302,7 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
         ref={keysRef}
         className="webview-keys"
         aria-label="嵌入页输入"
+        data-focus-entry=""
         autoComplete="off"
         autoCorrect="off"
         spellCheck={false}

@@ -11,7 +11,7 @@ export const BUTTONS: readonly { probe: ProbeName; label: string; tip: string }[
 ];
 
 export const INITIAL_LOG =
-  "中控页加载完成后再点按钮。\n\n所有探针只读；「填充测试文本」只写入输入框，不会点发送。";
+  "中控页加载完成后再点按钮。\n\n所有探针只读，不会写入输入框，也不会点发送。";
 
 const two = (n: number) => String(n).padStart(2, "0");
 

@@ -11,6 +11,7 @@ import type {
 import { normalizeProductCard } from "../../core/data/card.js";
 import { AuditSection } from "../audit/AuditSection.js";
 import { host, isFailure, messageOf } from "../bridge.js";
+import { notifyDataChanged } from "../data-events.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 import { buildChartGroups } from "../cards/chart-groups.js";
@@ -33,7 +34,7 @@ export const EXPORT_NOTE_MS = 5000;
 export const CARD_NOTE_MS = 5000;
 
 const SHEETS_HINT = "模板含「商品卡 / 尺码表 / 常见问题 / 属性」四个 sheet，填一个文件导入即可。";
-const NOT_CONFIRMED_ERROR = "该商品还未确认，不参与回复；请把 Excel 模板里的状态改为「已确认」后再导入";
+const NOT_CONFIRMED_ERROR = "该商品还未确认，不参与回复；先在编辑里把状态改为已确认";
 const FOLLOW_PLATFORM_NOTE = "之前指定的商品不在本次数据里，已恢复跟随平台识别";
 
 const EMPTY_VIEW: LiveDataView = { cards: [], rows: [], chartProblems: [] };
@@ -90,6 +91,7 @@ export function ProductWorkspace() {
   const [report, setReport] = useState<ImportReport | null>(null);
   const [issuesOpen, setIssuesOpen] = useState(false);
   const [confirmClear, setConfirmClear] = useTimedFlag(CONFIRM_CLEAR_MS);
+  const [confirmSample, setConfirmSample] = useTimedFlag(CONFIRM_CLEAR_MS);
   const [actionError, setActionError] = useState("");
   const [search, setSearch] = useState("");
   const [compact, setCompact] = useState(false);
@@ -107,6 +109,7 @@ export function ProductWorkspace() {
   const [auditError, setAuditError] = useState("");
   const [confirmClearUnmatched, setConfirmClearUnmatched] = useTimedFlag(CONFIRM_CLEAR_MS);
   const [exportingUnmatched, setExportingUnmatched] = useState(false);
+  const [unmatchedExportedTo, setUnmatchedExportedTo] = useTimedValue(EXPORT_NOTE_MS, "");
 
   const alive = useRef(true);
   const currentSkuRef = useRef(currentSku);
@@ -184,6 +187,7 @@ export function ProductWorkspace() {
       const v = viewOf(answer.view);
       setView(v);
       syncCurrent(v.cards);
+      notifyDataChanged();
     }
     if (!answer.ok) setActionError(("error" in answer && answer.error) || "导入失败");
     setConfirmClear(false);
@@ -205,6 +209,7 @@ export function ProductWorkspace() {
 
   const doSample = async () => {
     if (busy) return;
+    setConfirmSample(false);
     setImporting(true);
     setActionError("");
     try {
@@ -255,6 +260,7 @@ export function ProductWorkspace() {
       } else {
         setView(EMPTY_VIEW);
         syncCurrent([]);
+        notifyDataChanged();
         setReport(null);
         setIssuesOpen(false);
         setConfirmClear(false);
@@ -290,6 +296,7 @@ export function ProductWorkspace() {
       const v = viewOf(next);
       setView(v);
       syncCurrent(v.cards);
+      notifyDataChanged();
       setCardNote(note);
       setEditor({ open: false });
     },
@@ -301,7 +308,9 @@ export function ProductWorkspace() {
     setAuditError("");
     try {
       const answer = await host().exportUnmatched();
-      if (alive.current && !answer.ok && !answer.canceled) setAuditError(answer.error || "导出失败");
+      if (!alive.current) return;
+      if (answer.ok) setUnmatchedExportedTo(answer.file);
+      else if (!answer.canceled) setAuditError(answer.error || "导出失败");
     } catch (err) {
       if (alive.current) setAuditError(`导出失败：${messageOf(err)}`);
     } finally {
@@ -338,6 +347,8 @@ export function ProductWorkspace() {
   );
   const shown = useMemo(() => new Set(filtered), [filtered]);
   const empty = view !== null && view.cards.length === 0 && view.rows.length === 0;
+  // Loading the sample replaces the seller's own cards, so with any data it asks first.
+  const hasData = view !== null && !empty;
 
   let main: ReactNode;
   if (loading && view === null) {
@@ -423,7 +434,7 @@ export function ProductWorkspace() {
   }
 
   return (
-    <div className="workspace selectable" data-testid="workspace">
+    <div className="workspace selectable" data-testid="workspace" data-focus-region="page" tabIndex={-1}>
       <div className="ws-inner">
         <header className="ws-head">
           <h2>商品卡工作区</h2>
@@ -440,9 +451,25 @@ export function ProductWorkspace() {
           <button type="button" disabled={busy} onClick={doImport}>
             {importing ? "导入中…" : "导入 Excel"}
           </button>
-          <button type="button" disabled={busy} onClick={doSample}>
-            载入示例数据
-          </button>
+          {confirmSample ? (
+            <span className="ws-confirm" data-testid="confirm-sample">
+              <span className="ws-confirm-text">示例数据会替换现有的全部商品与尺码？</span>
+              <button type="button" className="btn-danger on" disabled={busy} onClick={doSample}>
+                确认载入
+              </button>
+              <button type="button" disabled={busy} onClick={() => setConfirmSample(false)}>
+                取消
+              </button>
+            </span>
+          ) : (
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => (hasData ? setConfirmSample(true) : void doSample())}
+            >
+              载入示例数据
+            </button>
+          )}
           <button type="button" disabled={busy} onClick={doTemplate}>
             下载 Excel 模板
           </button>
@@ -554,6 +581,8 @@ export function ProductWorkspace() {
           loading={auditLoading}
           exporting={exportingUnmatched}
           error={auditError}
+          exportedTo={unmatchedExportedTo}
+          onCloseExported={() => setUnmatchedExportedTo("")}
           confirmClear={confirmClearUnmatched}
           onRefresh={() => void loadAudit()}
           onExport={() => void doExportUnmatched()}

@@ -169,6 +169,18 @@ describe("CurrentProductHolder", () => {
     expect(log).toEqual(["[live] 当前讲品 → SKU2 草稿款（人工指定）", "[live] 当前讲品 → 跟随平台识别"]);
   });
 
+  it("follows the platform again from what it presents now, without waiting for a change", () => {
+    const log: string[] = [];
+    const holder = new CurrentProductHolder((l) => log.push(l));
+    const coat = { skuId: "", title: "小香风短外套", rawTitle: "小香风短外套", at: 1, manual: false };
+    holder.onDetected(coat);
+    holder.choose({ skuId: "SKU1" }, cards);
+    holder.onDetected({ ...coat, at: 2 });
+    expect(holder.choose({ skuId: "" }, cards)).toEqual({ ok: true });
+    expect(holder.getCurrentProduct()).toEqual({ ...coat, at: 2 });
+    expect(log.slice(-2)).toEqual(["[live] 当前讲品 → 跟随平台识别", "[live] 当前讲品 → 小香风短外套"]);
+  });
+
   it("refuses an unknown sku and leaves the holder alone; reports unexpected failures", () => {
     const holder = new CurrentProductHolder(() => undefined);
     holder.choose({ skuId: "SKU1" }, cards);
