@@ -73,10 +73,16 @@ async function makeAppRoot(dir: string): Promise<string> {
   return dir;
 }
 
-/** The operator's answers to the system dialogs: saving goes to the given folder, the rest is cancelled. */
-function savingDialogs(folder: string): Dialogs {
+/**
+ * The operator's answers to the system dialogs: saving goes to the given folder, opening picks the files
+ * queued for it, the rest is cancelled.
+ */
+function savingDialogs(folder: string, picks: string[][]): Dialogs {
   return {
-    openFiles: async () => ({ canceled: true }),
+    openFiles: async () => {
+      const paths = picks.shift();
+      return paths ? { canceled: false, paths } : { canceled: true };
+    },
     chooseFolder: async () => ({ canceled: true }),
     saveFile: async (o) => ({ canceled: false, path: join(folder, o.defaultName ?? "export.xlsx") }),
     question: async () => 1,
@@ -98,6 +104,8 @@ export interface Show {
   userDataDir: string;
   /** Where the save dialog puts files. */
   saveDir: string;
+  /** Queues the files the next open dialog answers with. */
+  pickFiles(paths: string[]): void;
   /** Every log line of the program so far. */
   lines: string[];
   /** Called with each log line as it is written, inside the program's own call. */
@@ -121,6 +129,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   const saveDir = join(base, "saved");
   await mkdir(saveDir, { recursive: true });
   const lines: string[] = [];
+  const picks: string[][] = [];
   const listeners = new Set<(line: string) => void>();
   const log = (line: string) => {
     lines.push(line);
@@ -146,7 +155,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
       headless: true,
       hostMap: sim.hostMap,
       spki: [sim.spki],
-      dialogs: savingDialogs(saveDir),
+      dialogs: savingDialogs(saveDir, picks),
       log,
     });
   } catch (err) {
@@ -195,6 +204,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
       page,
       userDataDir,
       saveDir,
+      pickFiles: (paths) => void picks.push(paths),
       lines,
       onLine(listener) {
         listeners.add(listener);

@@ -343,7 +343,12 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
     refreshSummary();
   };
 
+  // The status row names the core's current product; after a choice it is read again at once.
   const chooseProduct = async (skuId: string) => {
+    await chooseProductOnly(skuId);
+    refreshSummary();
+  };
+  const chooseProductOnly = async (skuId: string) => {
     if (skuId === "") {
       const r = await applyCurrentProduct(null);
       if (r.ok) setProductFeedback("已恢复跟随平台识别", "ok");

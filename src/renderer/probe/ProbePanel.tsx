@@ -10,8 +10,7 @@ export const BUTTONS: readonly { probe: ProbeName; label: string; tip: string }[
   { probe: "promote", label: "T4 当前讲品", tip: "讲解按钮 / 选中态" },
 ];
 
-export const INITIAL_LOG =
-  "中控页加载完成后再点按钮。\n\n所有探针只读，不会写入输入框，也不会点发送。";
+export const INITIAL_LOG = "中控页加载完成后再点按钮。\n\n所有探针只读，不会写入输入框，也不会点发送。";
 
 const two = (n: number) => String(n).padStart(2, "0");
 

@@ -11,12 +11,12 @@ import type {
 import { normalizeProductCard } from "../../core/data/card.js";
 import { AuditSection } from "../audit/AuditSection.js";
 import { host, isFailure, messageOf } from "../bridge.js";
-import { notifyDataChanged } from "../data-events.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 import { buildChartGroups } from "../cards/chart-groups.js";
 import { ProductCardItem } from "../cards/ProductCardItem.js";
 import { SizeChartGroup } from "../cards/SizeChartGroup.js";
+import { notifyDataChanged } from "../data-events.js";
 import {
   applyCurrentProduct,
   getStoredCurrentProduct,
