@@ -2,12 +2,11 @@
 // as JSON lines. Comments come from the arguments, or one per line from standard input.
 // `--sample` and `--workbook <file …>` take the data from the built-in sample or an import held in memory,
 // so a seller can rehearse a show; `--table` prints an aligned table instead of JSON lines.
-import {
-  type LiveData,
-  normalizeProductCard,
-  type ProductCard,
-  type SizeChartRow,
-} from "../core/data/card.js";
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { LiveData } from "../core/data/card.js";
+import { fileErrorText } from "../core/data/file-errors.js";
+import { normalizeSnapshot } from "../core/data/snapshot.js";
 import { LiveDataStore } from "../core/data/store.js";
 import { decide } from "../core/engine/decide.js";
 import {
@@ -19,7 +18,7 @@ import {
   SILENT_REASON_LABELS,
 } from "../core/engine/decision.js";
 import { formatReport } from "./check.js";
-import { CliInputError, type CliIo, EXIT_FAILURE, EXIT_OK } from "./command.js";
+import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK, utf8Text } from "./command.js";
 import { formatTable } from "./table.js";
 
 export interface DecideOptions {
@@ -38,8 +37,15 @@ export interface DecideOptions {
 export const DECIDE_USAGE =
   '用法：quenvo decide (--data <live-data.json> | --sample) [--workbook <工作簿 …>] [--current "<商品标题>"] [--table] [评论 …]';
 
-/** An argument after --workbook is a file while it ends in an extension ("货品.xlsx"). */
-const FILE_LIKE = /\.[A-Za-z0-9]{1,8}$/;
+/** An argument after --workbook is one more workbook if it names an Excel file or a file that exists. */
+function isWorkbookArg(arg: string): boolean {
+  if (/\.xlsx?$/i.test(arg)) return true;
+  try {
+    return statSync(arg).isFile();
+  } catch {
+    return false;
+  }
+}
 
 export function parseDecideArgs(args: readonly string[]): DecideOptions {
   let dataPath: string | undefined;
@@ -74,7 +80,7 @@ export function parseDecideArgs(args: readonly string[]): DecideOptions {
     else if (name === "--table" && inline === undefined) table = true;
     else if (name === "--workbook") {
       workbooks.push(value());
-      while (i + 1 < args.length && !args[i + 1].startsWith("--") && FILE_LIKE.test(args[i + 1])) {
+      while (i + 1 < args.length && !args[i + 1].startsWith("--") && isWorkbookArg(args[i + 1])) {
         i += 1;
         workbooks.push(args[i]);
       }
@@ -87,20 +93,7 @@ export function parseDecideArgs(args: readonly string[]): DecideOptions {
   return { dataPath, sample, workbooks, table, currentTitle, comments, fromStdin: comments.length === 0 };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function looksLikeCard(value: unknown): boolean {
-  return (
-    isRecord(value) &&
-    typeof value.skuId === "string" &&
-    typeof value.title === "string" &&
-    isRecord(value.allow)
-  );
-}
-
-/** Reads a product snapshot (`version`, `cards`, `rows`); `version` is not examined. */
+/** Reads a product snapshot (`version`, `cards`, `rows`) through the card model's readers. */
 export function parseSnapshot(text: string, path: string): LiveData {
   let parsed: unknown;
   try {
@@ -108,32 +101,42 @@ export function parseSnapshot(text: string, path: string): LiveData {
   } catch {
     throw new CliInputError(`数据文件不是有效的 JSON：${path}`);
   }
-  if (!isRecord(parsed) || !Array.isArray(parsed.cards) || !Array.isArray(parsed.rows)) {
-    throw new CliInputError(`数据文件格式不对：cards 和 rows 必须是列表（${path}）`);
-  }
-  const badCard = parsed.cards.findIndex((card) => !looksLikeCard(card));
-  if (badCard >= 0) {
-    throw new CliInputError(
-      `数据文件格式不对：cards 第 ${badCard + 1} 项不是商品卡（需要 skuId、title、allow）`,
-    );
-  }
-  const badRow = parsed.rows.findIndex((row) => !isRecord(row));
-  if (badRow >= 0) throw new CliInputError(`数据文件格式不对：rows 第 ${badRow + 1} 项不是尺码行`);
-  return {
-    cards: parsed.cards.map((card) => normalizeProductCard(card as ProductCard)),
-    rows: parsed.rows as SizeChartRow[],
-  };
+  const read = normalizeSnapshot(parsed);
+  if (!read.ok) throw new CliInputError(`数据文件格式不对：${read.error}（${path}）`);
+  return read.data;
 }
 
-export async function readSnapshot(io: CliIo, path: string): Promise<LiveData> {
-  let text: string;
+/**
+ * The snapshot file a --data argument names: the file itself, or in a user-data folder its
+ * "data/live-data.json" (a folder holding live-data.json directly is taken too).
+ */
+export function snapshotFile(path: string): string {
+  if (!existsSync(path) || !statSync(path).isDirectory()) return path;
+  for (const candidate of [join(path, "data", "live-data.json"), join(path, "live-data.json")])
+    if (existsSync(candidate)) return candidate;
+  return join(path, "data", "live-data.json");
+}
+
+export async function readSnapshot(io: CliIo, given: string): Promise<LiveData> {
+  const path = snapshotFile(given);
+  // A named pipe or a device would be waited on for ever.
+  if (existsSync(path) && !statSync(path).isFile() && !statSync(path).isDirectory())
+    throw new CliInputError(`读不到数据文件：${path}（不是普通文件）`);
+  let bytes: Uint8Array | string;
   try {
-    text = await io.readFile(path);
+    bytes = await io.readFile(path);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException)?.code;
-    throw new CliInputError(`读不到数据文件：${path}${code ? `（${code}）` : ""}`);
+    throw new CliInputError(`读不到数据文件：${path}（${fileErrorText(error)}）`);
   }
-  return parseSnapshot(text, path);
+  return parseSnapshot(utf8Text(bytes, `数据文件 ${path} `), path);
+}
+
+/** Comments one per line; CR LF, LF and a lone CR (old Mac files) all end a line. */
+export function commentLines(text: string): string[] {
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
 }
 
 function currentProduct(title: string | undefined): CurrentProduct | null {
@@ -148,12 +151,9 @@ export async function decideCommand(args: string[], io: CliIo): Promise<number> 
   }
   const options = parseDecideArgs(args);
   const data = await loadData(io, options);
-  if (!data) return EXIT_FAILURE;
+  if (typeof data === "number") return data;
   const texts = options.fromStdin
-    ? (await io.readStdin())
-        .split(/\r?\n/)
-        .map((line) => line.trim())
-        .filter((line) => line !== "")
+    ? commentLines(utf8Text(await io.readStdin(), "标准输入"))
     : options.comments.map((text) => text.trim());
   const context: DecisionContext = {
     cards: data.cards,
@@ -170,8 +170,8 @@ export async function decideCommand(args: string[], io: CliIo): Promise<number> 
   return EXIT_OK;
 }
 
-/** The data to decide against; null (after telling why) when a workbook import is refused. */
-async function loadData(io: CliIo, options: DecideOptions): Promise<LiveData | null> {
+/** The data to decide against, or (after telling why) the exit code of a refused workbook import. */
+async function loadData(io: CliIo, options: DecideOptions): Promise<LiveData | number> {
   if (options.workbooks.length === 0 && !options.sample) return readSnapshot(io, options.dataPath ?? "");
   const store = new LiveDataStore();
   if (options.sample) await store.loadSampleLiveData();
@@ -184,7 +184,7 @@ async function loadData(io: CliIo, options: DecideOptions): Promise<LiveData | n
     if (!result.ok) {
       io.err(`导入失败：${"error" in result ? result.error : "没有选择文件"}`);
       if ("report" in result && result.report) for (const line of formatReport(result.report)) io.err(line);
-      return null;
+      return "unreadable" in result && result.unreadable ? EXIT_BAD_INPUT : EXIT_FAILURE;
     }
   }
   return store.getLiveData();

@@ -81,7 +81,7 @@ describe("quenvo decide", () => {
     [
       ["decide", "--data", "/nonexistent/live-data.json", "x"],
       {},
-      "读不到数据文件：/nonexistent/live-data.json（ENOENT）",
+      "读不到数据文件：/nonexistent/live-data.json（文件或文件夹不存在）",
     ],
     [["decide", "--data", "bad.json", "x"], { "bad.json": "{oops" }, "数据文件不是有效的 JSON：bad.json"],
     [["decide", "--data", "bad.json", "x"], { "bad.json": "[]" }, "cards 和 rows 必须是列表"],

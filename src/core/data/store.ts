@@ -37,6 +37,7 @@ import {
   SAMPLE_SIZES_CSV,
   SAMPLE_SIZES_LABEL,
 } from "./sample.js";
+import { normalizeSnapshot } from "./snapshot.js";
 import { readWorkbook } from "./workbook.js";
 
 export interface LiveDataView {
@@ -450,13 +451,13 @@ export class LiveDataStore {
     } catch {
       return;
     }
-    const rec = parsed as { cards?: unknown; rows?: unknown } | null;
-    if (!rec || typeof rec !== "object" || !Array.isArray(rec.cards) || !Array.isArray(rec.rows)) return;
-    // A hand-edited file may hold stray non-records; every reader of the data would trip over them.
-    const isRecord = (x: unknown) => x !== null && typeof x === "object" && !Array.isArray(x);
-    const cards = rec.cards.filter((c): c is ProductCard => isRecord(c));
-    const rows = rec.rows.filter((r): r is SizeChartRow => isRecord(r));
-    this.setLiveData(cards, rows);
+    // Every field goes through the card model's readers; a file they cannot read stays as it is.
+    const read = normalizeSnapshot(parsed);
+    if (!read.ok) {
+      this.logError?.({ source: "data", action: "snapshot-load", path: this.snapshotPath, message: read.error });
+      return;
+    }
+    this.setLiveData(read.data.cards, read.data.rows);
   }
 
   /** Writes the instance as it is now; resolves when that snapshot (or a newer one) is on disk. */
