@@ -3,11 +3,11 @@
 // a string of values would break every reader); each field is read as the import reads a cell, or the
 // file is refused with the card and field named.
 import {
-  type AllowFlags,
   ALLOW_FIELDS,
+  type AllowFlags,
   type CardAttribute,
-  type FaqEntry,
   FALSE_WORDS,
+  type FaqEntry,
   isCategory,
   isStatus,
   type LiveData,
@@ -81,7 +81,8 @@ function readCard(raw: unknown, index: number): ProductCard {
   const skuId = text(raw.skuId, `cards 第 ${index + 1} 项的 skuId`);
   if (!skuId) throw new Refusal(`cards 第 ${index + 1} 项缺少 skuId`);
   const where = (field: string) => `商品卡 ${skuId} 的 ${field}`;
-  const category = raw.category === undefined ? "other" : normalizeCategory(text(raw.category, where("category")));
+  const category =
+    raw.category === undefined ? "other" : normalizeCategory(text(raw.category, where("category")));
   if (!isCategory(category)) throw new Refusal(`${where("category")} 取值 ${String(raw.category)} 不是类目`);
   // A card without a status takes no part in replies until the seller confirms it.
   const status = raw.status === undefined ? "draft" : normalizeStatus(text(raw.status, where("status")));
@@ -113,7 +114,11 @@ function readCard(raw: unknown, index: number): ProductCard {
 
 function bound(value: unknown, where: string): number {
   const n =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? parseNumber(value) : null;
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? parseNumber(value)
+        : null;
   if (n === null || !Number.isFinite(n)) throw new Refusal(`${where} 必须是数字`);
   return n;
 }

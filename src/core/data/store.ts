@@ -454,7 +454,12 @@ export class LiveDataStore {
     // Every field goes through the card model's readers; a file they cannot read stays as it is.
     const read = normalizeSnapshot(parsed);
     if (!read.ok) {
-      this.logError?.({ source: "data", action: "snapshot-load", path: this.snapshotPath, message: read.error });
+      this.logError?.({
+        source: "data",
+        action: "snapshot-load",
+        path: this.snapshotPath,
+        message: read.error,
+      });
       return;
     }
     this.setLiveData(read.data.cards, read.data.rows);
