@@ -15,6 +15,8 @@ export function debugApiAsked(flags: RunFlags, env: Record<string, string | unde
   return flags.debugApi || env.QUENVO_DEBUG_API === "1";
 }
 
+const ANSI_SGR = /\u001b\[[0-9;]*m/g;
+
 export const startCommand: CliCommand = async (args, io) => {
   const flags = parseRunFlags(args);
   const env = process.env;
@@ -34,7 +36,8 @@ export const startCommand: CliCommand = async (args, io) => {
     env,
     devRun,
     headless: flags.headless,
-    log: (line) => io.out(line),
+    // Driver errors carry colour codes; a terminal, a log file or a pipe should get plain text.
+    log: (line) => io.out(line.replace(ANSI_SGR, "")),
   });
   if (launched.primary) await launched.done;
   return EXIT_OK;

@@ -502,7 +502,9 @@ export class ChromiumViews implements ViewRegistry {
       const view = await this.register(page, spec.partition, spec.keepAwake === true);
       await view.resize(size);
       view.loadURL(spec.url).catch((err: unknown) => {
-        this.host.log(`[wc${view.id}] [view] 打开失败: ${err instanceof Error ? err.message : String(err)}`);
+        // The driver's message goes on with a coloured call log; its first line says what failed.
+        const first = (err instanceof Error ? err.message : String(err)).split("\n")[0];
+        this.host.log(`[wc${view.id}] [view] 打开失败: ${first}`);
       });
       return { ok: true, viewId: view.id };
     } catch (err) {

@@ -98,10 +98,24 @@ function quietly(work: () => Promise<unknown>, log: (line: string) => void, tag:
   work().catch((err: unknown) => log(`${tag} ${err instanceof Error ? err.message : String(err)}`));
 }
 
+/** Chromium's codes for "the network or the name service is not there" (not for a refused page). */
+const UNREACHABLE = new Set([-7, -21, -100, -101, -102, -104, -105, -106, -109, -118, -137]);
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
 /** The rules of one view; exported so they can be checked without a browser. */
 export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
   const hosts = deps.hosts ?? DEFAULT_HOSTS;
   const tag = `[wc${view.id}]`;
+  // Without a network the page retries for as long as the program runs: say so once, then stay
+  // quiet until a page lands again.
+  let unreachable: string | null = null;
   const openOutside = (url: string): void => {
     if (isWebUrl(url)) quietly(() => deps.desktop.openUrl(url), deps.log, `${tag} [open] 失败:`);
   };
@@ -128,7 +142,7 @@ export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
         return "cancel";
       }
       if (isAllowed(url, hosts)) {
-        deps.log(`${tag} [nav] allow ${url}`);
+        if (unreachable !== hostOf(url)) deps.log(`${tag} [nav] allow ${url}`);
         return "allow";
       }
       deps.log(`${tag} [nav] BLOCK ${url}`);
@@ -136,6 +150,8 @@ export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
       return "cancel";
     },
     landed(url: string): void {
+      if (unreachable !== null) deps.log(`${tag} [net] 已连上 ${unreachable}`);
+      unreachable = null;
       deps.log(`${tag} [nav] landed ${url}`);
       deps.auth.trackAuth(view, url);
       if (view.partition === TALENT_PARTITION) quietly(() => deps.auth.pollTalentAuth(), deps.log, "[auth]");
@@ -145,7 +161,13 @@ export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
       deps.auth.trackAuth(view, url);
     },
     failed(code: number, description: string, url: string): void {
+      const host = hostOf(url);
+      if (UNREACHABLE.has(code) && unreachable === host) return;
       deps.log(`${tag} [fail] ${code} ${description} ${url}`);
+      if (UNREACHABLE.has(code)) {
+        unreachable = host;
+        deps.log(`${tag} [net] 连不上平台 ${host}（网络不通或域名解析失败），恢复后会自动重试`);
+      }
     },
   };
 }

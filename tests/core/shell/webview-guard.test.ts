@@ -204,6 +204,30 @@ describe("the guard of one view", () => {
       "[wc1] [nav] landed https://channels.weixin.qq.com/a",
       "[wc2] [nav] landed https://store.weixin.qq.com/b",
       "[wc1] [fail] -105 ERR_NAME_NOT_RESOLVED https://x.qq.com/",
+      "[wc1] [net] 连不上平台 x.qq.com（网络不通或域名解析失败），恢复后会自动重试",
+    ]);
+  });
+
+  it("says once that the platform cannot be reached, retries quietly, and says when it is back", () => {
+    const { d, logs } = deps();
+    const guard = viewGuard(fakeView(1, "persist:weixin-live").view, d);
+    const url = "https://channels.weixin.qq.com/platform/live/liveBuild";
+    for (let i = 0; i < 3; i++) {
+      guard.navigate(url);
+      guard.failed(-105, "ERR_NAME_NOT_RESOLVED", url);
+    }
+    guard.failed(-3, "ERR_ABORTED", url);
+    guard.landed(url);
+    guard.failed(-106, "ERR_INTERNET_DISCONNECTED", url);
+    expect(logs).toEqual([
+      `[wc1] [nav] allow ${url}`,
+      `[wc1] [fail] -105 ERR_NAME_NOT_RESOLVED ${url}`,
+      "[wc1] [net] 连不上平台 channels.weixin.qq.com（网络不通或域名解析失败），恢复后会自动重试",
+      `[wc1] [fail] -3 ERR_ABORTED ${url}`,
+      "[wc1] [net] 已连上 channels.weixin.qq.com",
+      `[wc1] [nav] landed ${url}`,
+      `[wc1] [fail] -106 ERR_INTERNET_DISCONNECTED ${url}`,
+      "[wc1] [net] 连不上平台 channels.weixin.qq.com（网络不通或域名解析失败），恢复后会自动重试",
     ]);
   });
 
