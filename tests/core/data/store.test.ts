@@ -565,6 +565,27 @@ describe("delete, clear and the snapshot", () => {
     expect(store.getLiveData().rows).toHaveLength(13);
   });
 
+  it("loads a hand-edited snapshot through the card model's readers, or keeps it out and logs why", async () => {
+    const dir = tempDir();
+    const path = join(dir, "data", "live-data.json");
+    mkdirSync(join(dir, "data"));
+    const logged: Record<string, unknown>[] = [];
+    const load = async (cards: unknown[]) => {
+      writeFileSync(path, JSON.stringify({ version: 1, cards, rows: [] }));
+      const store = new LiveDataStore({ userDataDir: dir, logError: (r) => logged.push(r) });
+      await store.loadLiveData();
+      return store.getLiveData().cards;
+    };
+    const [card] = await load([{ skuId: "A", title: "外套", allow: { size: "false" }, colors: "黑,白" }]);
+    expect(card).toMatchObject({ allow: { size: false, price: true }, colors: ["黑", "白"] });
+    expect(await load([{ skuId: "A", allow: {}, attributes: [{ name: "厚度", values: "厚款" }] }])).toEqual(
+      [],
+    );
+    expect(logged).toMatchObject([
+      { action: "snapshot-load", message: "商品卡 A 的 attributes[0].values 必须是文本列表" },
+    ]);
+  });
+
   it("starts empty after a clear, after the file is removed, or from a malformed file", async () => {
     const { store, dir } = await sampleStore();
     const reload = async () => {
