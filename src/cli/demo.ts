@@ -1,20 +1,116 @@
 // `quenvo demo`: a whole show in the practice room. The room plays a clothing show, Quenvo watches it
-// with the sample cards, on a throwaway user-data folder; the operator's own data is never touched.
+// with a card for every product the room presents, on a throwaway user-data folder; the operator's own
+// data is never touched. There it sends the replies its cards answer well by itself, so the whole road
+// of a reply shows: a viewer asks, the reply is typed into the room, read back from the public stream
+// and remembered. `--manual` leaves every intent off.
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Intent } from "../core/engine/decision.js";
+import { INTENT_LABELS } from "../core/engine/decision.js";
+import type { GuardSettings } from "../core/safety/guard.js";
+import type { QuenvoApp } from "../core/shell/app.js";
 import { launchQuenvo } from "../core/shell/launch.js";
 import { LIVE_PARTITION } from "../core/shell/webview-guard.js";
 import { findChromium } from "../platform/chromium.js";
 import { hasDisplay } from "../platform/desktop-shell.js";
 import { DEFAULT_HOSTS } from "../platform/hosts.js";
 import type { ViewRegistry } from "../platform/shell.js";
+import type { SimRoom } from "../sim/room.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../sim/scenario.js";
 import { startSim } from "../sim/server.js";
 import { type CliCommand, EXIT_FAILURE, EXIT_OK } from "./command.js";
-import { APP_ROOT, appVersion, parseRunFlags } from "./run-options.js";
+import { buildDemoWorkbook, DEMO_WORKBOOK_NAME } from "./demo-cards.js";
+import { APP_ROOT, appVersion, parseRunFlags, type RunFlags } from "./run-options.js";
 
 export const SHOT_EVERY_MS = 10_000;
+
+/** The intents the demo's cards answer well; switched on in the demo's own folder only. */
+export const DEMO_AUTO_INTENTS: Readonly<Partial<Record<Intent, true>>> = Object.freeze({
+  size: true,
+  shipping: true,
+  after_sales: true,
+  material: true,
+  color: true,
+  faq: true,
+});
+
+/** The practice room's pace: twice the product's, so a short demo shows a dozen replies. */
+export const DEMO_GUARD: Readonly<Partial<GuardSettings>> = Object.freeze({
+  minIntervalMs: 4000,
+  perMinute: 15,
+});
+
+const ROOM_READY_WAIT_MS = 30_000;
+
+export interface DemoFlags extends RunFlags {
+  /** Every intent stays off: replies are only suggested. */
+  manual: boolean;
+}
+
+export function parseDemoFlags(args: readonly string[]): DemoFlags {
+  return { ...parseRunFlags(args.filter((a) => a !== "--manual")), manual: args.includes("--manual") };
+}
+
+/**
+ * The demo's data: its cards imported from a workbook written into `workbookDir`, the way a seller
+ * imports theirs, and, with `autoSend`, automatic sending for the intents those cards answer well.
+ */
+export async function prepareDemo(
+  app: QuenvoApp,
+  opts: { workbookDir: string; autoSend: boolean; log: (line: string) => void },
+): Promise<void> {
+  const file = join(opts.workbookDir, DEMO_WORKBOOK_NAME);
+  await writeFile(file, buildDemoWorkbook());
+  const imported = await app.data.importDataFiles([file]);
+  if (imported.ok) {
+    opts.log(`[demo] 导入演示商品卡 ${imported.report.cards} 张、尺码 ${imported.report.rows} 行（${file}）`);
+  } else {
+    opts.log(`[demo] 演示商品卡导入失败：${"error" in imported ? imported.error : ""}，改用示例数据`);
+    await app.data.loadSampleLiveData();
+  }
+  if (!opts.autoSend) {
+    opts.log("[demo] 自动发送未开：回复只给建议，点「发送」或按数字键才上屏");
+    return;
+  }
+  await app.automation.update({ autoIntents: { ...DEMO_AUTO_INTENTS } });
+  const labels = Object.keys(DEMO_AUTO_INTENTS).map((i) => INTENT_LABELS[i as Intent]);
+  opts.log(`[demo] 自动发送已开：${labels.join("、")}（不想自动发：npm run demo -- --manual）`);
+}
+
+const AUTO_SENT = /^\[send:auto\] (.*) ← (.*)$/;
+
+/**
+ * Writes the program's lines, and after each automatic send that was read back, the road of that
+ * reply on consecutive lines: the comment, the decision, the send, the message in the public stream.
+ */
+export function roadLog(
+  out: (line: string) => void,
+  app: () => QuenvoApp | null,
+  room: Pick<SimRoom, "list">,
+): (line: string) => void {
+  return (line) => {
+    const sent = AUTO_SENT.exec(line);
+    const a = app();
+    if (!sent || !a) {
+      out(line);
+      return;
+    }
+    const user = sent[1] === "(无昵称)" ? "" : sent[1];
+    const reply = sent[2];
+    const decision = a.audit
+      .entries()
+      .findLast((e) => e.kind === "decision" && e.user === user && e.reply === reply);
+    if (decision) {
+      out(`[demo] 评论 ${sent[1]}：${decision.comment}`);
+      const label = INTENT_LABELS[decision.reason as Intent] ?? decision.reason;
+      out(`[demo] 判断 ${label} → ${reply}`);
+    }
+    out(line);
+    const shown = room.list().findLast((m) => m.kind === "streamer" && reply.includes(m.text.slice(0, 4)));
+    out(shown ? `[demo] 公屏读回 ${shown.name} ${shown.text}` : "[demo] 公屏读回 ✓");
+  };
+}
 /**
  * Presses the practice room's login button once its page has fully loaded (a press while it is still
  * loading would cut its landing short); answers whether it pressed.
@@ -51,7 +147,7 @@ export function pressRoomLoginOnce(views: Pick<ViewRegistry, "list">, everyMs: n
 }
 
 export const demoCommand: CliCommand = async (args, io) => {
-  const flags = parseRunFlags(args);
+  const flags = parseDemoFlags(args);
   const found = findChromium({ env: process.env });
   if (!found.ok) {
     io.err(found.error);
@@ -68,8 +164,14 @@ export const demoCommand: CliCommand = async (args, io) => {
     process.env.TOVALY_SMOKE === "1"
       ? join(tmpdir(), "tovaly-smoke")
       : (flags.userData ?? (await mkdtemp(join(tmpdir(), "quenvo-demo-"))));
+  // Only the demo's own folder gets automatic sending; the operator's folder keeps its settings.
+  const throwaway = process.env.TOVALY_SMOKE !== "1" && flags.userData === undefined;
   const sim = await startSim({ port: 0, controlPort: 0, autoRerenderMs: 45_000 });
   io.out(`[demo] 练习直播间 ${sim.liveUrl}（本机 127.0.0.1:${sim.port}），数据目录 ${userDataDir}`);
+  io.out(
+    `[demo] 练习节奏：两条回复至少隔 ${(DEMO_GUARD.minIntervalMs ?? 0) / 1000} 秒、每分钟至多 ${DEMO_GUARD.perMinute} 条（正式直播为 8 秒、8 条）`,
+  );
+  let appRef: QuenvoApp | null = null;
 
   // A failed start must not leave the room serving: the process would never end.
   const launched = await launchQuenvo({
@@ -84,7 +186,8 @@ export const demoCommand: CliCommand = async (args, io) => {
     headless,
     hostMap: sim.hostMap,
     spki: [sim.spki],
-    log: (line) => io.out(line),
+    log: roadLog(io.out, () => appRef, sim.room),
+    guard: DEMO_GUARD,
   }).catch(async (err: unknown) => {
     await sim.close();
     throw err;
@@ -94,13 +197,15 @@ export const demoCommand: CliCommand = async (args, io) => {
     return EXIT_OK;
   }
   const { app, done } = launched;
-  const sample = await app.data.loadSampleLiveData();
-  if (!sample.ok) io.err(`[demo] 示例数据载入失败：${sample.error}`);
-  sim.room.presentByTitle("小香风粗花呢短外套 秋冬新款");
+  appRef = app;
+  const workbookDir = throwaway ? userDataDir : await mkdtemp(join(tmpdir(), "quenvo-demo-cards-"));
+  await prepareDemo(app, { workbookDir, autoSend: throwaway && !flags.manual, log: io.out });
+  // The show opens on the product its first questions are about.
+  const opening = scenario.entries.find((e) => "present" in e);
+  sim.room.present(opening && "present" in opening ? opening.present : 0);
 
   // The practice room's login is a button; press it once so an unattended demo goes live by itself.
   const login = pressRoomLoginOnce(app.platform.views, 500);
-  sim.play(scenario.entries, { loopGapMs: 8000 });
 
   let shots: NodeJS.Timeout | null = null;
   if (headless) {
@@ -117,6 +222,16 @@ export const demoCommand: CliCommand = async (args, io) => {
     shots.unref();
   }
   io.out("[demo] 按 Ctrl+C 结束");
+  // Comments posted before the room page is up would only count as what was already there.
+  let ended = false;
+  void done.then(() => {
+    ended = true;
+  });
+  const readyBy = Date.now() + ROOM_READY_WAIT_MS;
+  while (!ended && Date.now() < readyBy && !(await app.livePageState()).ready) {
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  if (!ended) sim.play(scenario.entries, { loopGapMs: 8000 });
   await done;
   login();
   if (shots) clearInterval(shots);

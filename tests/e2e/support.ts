@@ -6,17 +6,20 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { buildRenderer } from "../../scripts/build-renderer.js";
-import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
+import { DEMO_GUARD, PRESS_ROOM_LOGIN, prepareDemo, roadLog } from "../../src/cli/demo.js";
 import type { QuenvoApp } from "../../src/core/shell/app.js";
 import { launchQuenvo } from "../../src/core/shell/launch.js";
 import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
 import type { DesktopShell } from "../../src/platform/desktop-shell.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
 import type { Dialogs } from "../../src/platform/shell.js";
+import { DEFAULT_PRODUCTS } from "../../src/sim/room.js";
 import { type SimOptions, type SimServer, startSim } from "../../src/sim/server.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 export const COAT_TITLE = "小香风粗花呢短外套 秋冬新款";
+/** The product the demo's show opens on. */
+export const DRESS_TITLE = DEFAULT_PRODUCTS[0].title;
 
 export interface WaitOptions {
   timeoutMs?: number;
@@ -93,6 +96,8 @@ export interface ShowOptions {
   sim?: SimOptions;
   /** Also written to standard output as they come. */
   echo?: boolean;
+  /** The demo's defaults: its cards, its pace, automatic sending, its log, the dress presented. */
+  demo?: boolean;
 }
 
 export interface Show {
@@ -131,16 +136,18 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   const lines: string[] = [];
   const picks: string[][] = [];
   const listeners = new Set<(line: string) => void>();
-  const log = (line: string) => {
+  const collect = (line: string) => {
     lines.push(line);
     if (opts.echo) process.stdout.write(`${line}\n`);
     for (const l of listeners) l(line);
   };
+  let appRef: QuenvoApp | null = null;
 
   const sim = await startSim({ port: 0, controlPort: 0, ...opts.sim }).catch(async (err) => {
     await rm(base, { recursive: true, force: true });
     throw err;
   });
+  const log = opts.demo ? roadLog(collect, () => appRef, sim.room) : collect;
   let launched: Awaited<ReturnType<typeof launchQuenvo>>;
   try {
     launched = await launchQuenvo({
@@ -157,6 +164,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
       spki: [sim.spki],
       dialogs: savingDialogs(saveDir, picks),
       log,
+      guard: opts.demo ? DEMO_GUARD : undefined,
     });
   } catch (err) {
     await sim.close();
@@ -168,6 +176,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
     throw new Error("another Quenvo holds this user-data folder");
   }
   const { app, shell, done } = launched;
+  appRef = app;
   const close = async () => {
     await app.quit();
     await done;
@@ -176,9 +185,14 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   };
 
   try {
-    const sample = await app.data.loadSampleLiveData();
-    if (!sample.ok) throw new Error(`sample data: ${sample.error}`);
-    sim.room.presentByTitle(COAT_TITLE);
+    const presented = opts.demo ? DRESS_TITLE : COAT_TITLE;
+    if (opts.demo) {
+      await prepareDemo(app, { workbookDir: base, autoSend: true, log });
+    } else {
+      const sample = await app.data.loadSampleLiveData();
+      if (!sample.ok) throw new Error(`sample data: ${sample.error}`);
+    }
+    sim.room.presentByTitle(presented);
     // The practice room's login is one button.
     const login = await waitFor(
       "the live console's login page",
@@ -193,7 +207,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
     await waitFor("the live login", () => app.sessions.stateOf(LIVE_PARTITION) === "in", {
       timeoutMs: 10_000,
     });
-    await waitFor("the presented coat", () => app.current.getCurrentProduct()?.title === COAT_TITLE, {
+    await waitFor("the presented product", () => app.current.getCurrentProduct()?.title === presented, {
       timeoutMs: 10_000,
     });
     const page = await waitFor("the main window", () => shell.window()?.page);

@@ -33,6 +33,7 @@ import { LiveSender, livePageRun } from "../live/sender.js";
 import { AuditStore } from "../safety/audit.js";
 import { AutomationStore, shouldAutoSend } from "../safety/automation.js";
 import { writeErrorLog } from "../safety/error-log.js";
+import { type GuardSettings, OutboundGuard } from "../safety/guard.js";
 import {
   type AuthEvent,
   flushPartition,
@@ -127,6 +128,8 @@ export interface AppOptions {
   exit?: (code: number) => void;
   /** Whether a close of the window ends the program (all but macOS). */
   quitOnWindowClose?: boolean;
+  /** The outbound guard's limits where they differ from the defaults. */
+  guard?: Partial<GuardSettings>;
 }
 
 function message(err: unknown): string {
@@ -261,6 +264,7 @@ export class QuenvoApp {
     this.sender = new LiveSender({
       run: livePageRun(() => this.findLivePage()),
       now: () => this.clock.now(),
+      guard: new OutboundGuard(this.opts.guard),
       errorLog: (record) => this.logError(record).catch(() => undefined),
     });
     this.dispatcher = new SendDispatcher({

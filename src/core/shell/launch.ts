@@ -10,6 +10,7 @@ import { quitOnSignals } from "../../platform/lifecycle.js";
 import type { Dialogs } from "../../platform/shell.js";
 import { acquireSingleInstance, instanceSocketPath } from "../../platform/single-instance.js";
 import { mainWindowFocused, startSystemHotKeys } from "../../platform/system-hotkeys.js";
+import type { GuardSettings } from "../safety/guard.js";
 import { type AppPlatform, installProcessHandlers, QuenvoApp } from "./app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
@@ -28,6 +29,8 @@ export interface LaunchOptions {
   spki?: string[];
   dialogs?: Dialogs;
   log?: (line: string) => void;
+  /** The outbound guard's limits where they differ from the defaults (the practice room's demo). */
+  guard?: Partial<GuardSettings>;
 }
 
 export type Launched =
@@ -98,6 +101,7 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
     env: opts.env,
     devRun: opts.devRun,
     log,
+    guard: opts.guard,
   });
   installProcessHandlers(app);
   quitOnSignals(shell.lifecycle);

@@ -1,0 +1,58 @@
+// The demo's show as `npm run demo` plays it, end to end in the practice room: the demo's cards, its
+// pace and its automatic sending. Replies go out by themselves and are read back from the room's public
+// list; the log tells each one's road on consecutive lines; silences stay out of the room.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
+import { type Show, startShow, waitFor } from "./support.js";
+
+let show: Show;
+
+beforeAll(async () => {
+  show = await startShow({ demo: true });
+}, 60_000);
+
+afterAll(async () => {
+  await show?.close();
+});
+
+describe("the demo's show", () => {
+  it("sends the replies its cards answer well by itself, reads them back and tells each road", async () => {
+    const { sim, app, page, lines } = show;
+    const scenario = loadScenarioFile(DEFAULT_SCENARIO_FILE);
+    if (!scenario.ok) throw new Error(scenario.error);
+    sim.play(scenario.entries);
+    const sent = () => app.audit.entries().filter((e) => e.kind === "send" && e.outcome === "sent");
+    await waitFor("four replies read back", () => sent().length >= 4, { timeoutMs: 60_000 });
+    sim.stopScenario();
+    const sends = sent();
+    const shown = () => sim.room.posted.filter((p) => p.status === "shown").slice(0, sends.length);
+
+    // Each is the platform's reply to a viewer who asked, sent automatically and audited as sent.
+    for (const post of shown()) {
+      expect(post.shownName).toBe(`${sim.room.streamer} 回复 ${post.replyTo}:`);
+      expect(sends).toContainEqual(
+        expect.objectContaining({ user: post.replyTo, reply: post.text, mode: "auto", dryRun: false }),
+      );
+    }
+
+    // The road of each on four consecutive lines: comment, decision, send, read back.
+    const sentAt = lines.flatMap((l, i) => (/^\[send:auto\] .* ← /.test(l) ? [i] : []));
+    expect(sentAt.length).toBeGreaterThanOrEqual(4);
+    for (const i of sentAt) {
+      const [, user, reply] = /^\[send:auto\] (.*) ← (.*)$/.exec(lines[i]) ?? [];
+      expect(lines[i - 2]).toMatch(new RegExp(`^\\[demo\\] 评论 ${user}：`));
+      expect(lines[i - 1]).toMatch(/^\[demo\] 判断 \S+ → /);
+      expect(lines[i - 1].endsWith(reply)).toBe(true);
+      expect(lines[i + 1]).toBe(`[demo] 公屏读回 ${sim.room.streamer} 回复 ${user}: ${reply}`);
+    }
+
+    // The opening size question, answered from the dress's chart; the bargaining stays silent.
+    expect(shown()[0]).toMatchObject({ replyTo: "小鹿乱撞", text: expect.stringMatching(/L 码就合适/) });
+    expect(sim.room.posted.some((p) => p.replyTo === "阿珍爱阿强" || p.replyTo === "王姐团购")).toBe(false);
+
+    // In the window the feed marks them as sent by themselves.
+    await page.getByRole("button", { name: "展开直播建议流" }).click();
+    const sentButtons = page.getByTestId("feed-item").getByRole("button", { name: "自动已发" });
+    await expect.poll(() => sentButtons.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  }, 120_000);
+});
