@@ -83,6 +83,10 @@ export interface LiveSummary {
   guard: GuardSummary;
   automation: AutomationSettings;
   unmatchedCount: number;
+  /** The comment loop's operator text ("中控页面无响应", "评论过快，约有评论未读到"), "" when all is well. */
+  notice: string;
+  /** Standing notices of the core (a full disk, a recovered page), shown until they go away. */
+  notices: string[];
 }
 
 export interface AppInfo {

@@ -256,6 +256,11 @@ export function App() {
           {theme === "light" ? "深色" : "浅色"}
         </button>
       </header>
+      {summary?.notices?.map((text) => (
+        <div key={text} className="auth-bar warn" role="status" data-testid="core-notice">
+          <span className="auth-bar-text">{text}</span>
+        </div>
+      ))}
       {liveBar}
       {talentBar}
       <main className="stage">
@@ -291,6 +296,14 @@ export function App() {
           {summary ? `商品卡 ${summary.cards} 款 · 尺码 ${summary.rows} 条` : "读取中"}
         </span>
         <span className="spacer" />
+        {summary?.notice ? (
+          <>
+            <span className="sep">|</span>
+            <span className="warn" data-testid="poll-notice">
+              {summary.notice}
+            </span>
+          </>
+        ) : null}
         <span className="sep">|</span>
         <span className="dim" data-testid="send-status">
           {sendStatus}

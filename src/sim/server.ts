@@ -53,6 +53,8 @@ export interface SimOptions {
   moderation?: Partial<Moderation>;
   /** Mean interval of the page's own full re-renders of the list; 0 turns them off. */
   autoRerenderMs?: number;
+  /** How long an opened room page waits before its list is drawn (a slow console); 0 by default. */
+  listDelayMs?: number;
   timers?: Timers;
   now?: () => number;
 }
@@ -84,6 +86,8 @@ export interface SimServer {
   readonly scenarioRunning: boolean;
   /** Open room pages (event streams). */
   readonly openPages: number;
+  /** How long a room page opened from now on waits before its list is drawn. */
+  listDelayMs: number;
   close(): Promise<void>;
 }
 
@@ -145,12 +149,19 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       connection: "keep-alive",
     });
     const write = (data: unknown) => res.write(`data: ${JSON.stringify(data)}\n\n`);
-    write(snapshot());
-    const off = room.subscribe((e: RoomEvent) => write(e));
+    let off = () => {};
+    const draw = () => {
+      write(snapshot());
+      off = room.subscribe((e: RoomEvent) => write(e));
+    };
+    const delay = sim.listDelayMs;
+    const drawTimer = delay > 0 ? setTimeout(draw, delay) : null;
+    if (!drawTimer) draw();
     const ping = setInterval(() => res.write(": ping\n\n"), SSE_PING_MS);
     ping.unref();
     streams.add(res);
     const done = () => {
+      if (drawTimer) clearTimeout(drawTimer);
       off();
       clearInterval(ping);
       streams.delete(res);
@@ -355,6 +366,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     get openPages() {
       return streams.size;
     },
+    listDelayMs: Math.max(0, opts.listDelayMs ?? 0),
     async close() {
       player?.stop();
       room.close();

@@ -2,7 +2,7 @@
 import type { EmbeddedPage } from "../../platform/page.js";
 import { decide } from "../engine/decide.js";
 import type { Comment, CurrentProduct, Decision, DecisionContext } from "../engine/decision.js";
-import { type LiveClock, systemClock } from "./clock.js";
+import { type LiveClock, systemClock, TimeLimitError, withinLimit } from "./clock.js";
 import { parseCurrentProductTitle } from "./current-product.js";
 import { buildProbeCode } from "./probes.js";
 import { CommentTail, type TailItem } from "./tail.js";
@@ -10,6 +10,14 @@ import { CommentTail, type TailItem } from "./tail.js";
 export const DEFAULT_INTERVAL_MS = 1200;
 export const PROMOTE_INTERVAL_MS = 5000;
 export const LIVE_PATH = "/platform/live";
+/** Longest a page read may take; a frozen page must not stall the loop unseen. */
+export const READ_LIMIT_MS = 5000;
+/** An empty list counts as the baseline only once it has stayed empty this long (the page may still be drawing). */
+export const EMPTY_BASELINE_MS = 3000;
+/** How long the turnover notice stays after the last read that missed comments. */
+export const TURNOVER_NOTICE_MS = 10_000;
+export const PAGE_FROZEN = "中控页面无响应";
+export const LIST_TURNOVER = "评论过快，约有评论未读到";
 
 /** One poll batch. */
 export interface LiveEvent {
@@ -55,13 +63,28 @@ export interface LivePollerOptions {
   onEvent: (event: LiveEvent) => unknown;
   onCurrentProduct?: (product: CurrentProduct | null) => void;
   shouldSkipComment?: (comment: Comment) => boolean;
+  /** Two consecutive reads shared no item: comments went by unread. */
+  onTurnover?: (at: number) => void;
   intervalMs?: number;
+  readLimitMs?: number;
   promoteIntervalMs?: number;
   clock?: LiveClock;
 }
 
 function message(err: unknown): string {
+  if (err instanceof TimeLimitError) return PAGE_FROZEN;
   return err instanceof Error ? err.message : String(err);
+}
+
+/** Whether a read shows the list drawn: a message item (a system message too), or the list itself on screen. */
+function showsList(result: unknown, items: readonly TailItem[]): boolean {
+  if (items.length > 0) return true;
+  const r = typeof result === "object" && result !== null ? (result as Record<string, unknown>) : {};
+  if (typeof r.visible === "number" && r.visible > 0) return true;
+  const lists = Array.isArray(r.deepContainers) ? r.deepContainers : [];
+  return lists.some(
+    (c) => typeof c === "object" && c !== null && (c as { visible?: unknown }).visible === true,
+  );
 }
 
 export class LivePoller {
@@ -73,14 +96,28 @@ export class LivePoller {
   private lastRawTitle = "";
   private eventAt: number | null = null;
   private error = "";
+  private emptySince: number | null = null;
+  private turnoverAt: number | null = null;
+  /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
+  private stalled = false;
   private readonly clock: LiveClock;
   private readonly intervalMs: number;
   private readonly promoteIntervalMs: number;
+  private readonly readLimitMs: number;
 
   constructor(private readonly options: LivePollerOptions) {
     this.clock = options.clock ?? systemClock;
     this.intervalMs = options.intervalMs ?? DEFAULT_INTERVAL_MS;
     this.promoteIntervalMs = options.promoteIntervalMs ?? PROMOTE_INTERVAL_MS;
+    this.readLimitMs = options.readLimitMs ?? READ_LIMIT_MS;
+  }
+
+  /** The operator's text for the loop's state: a frozen page, or comments read too late; "" otherwise. */
+  get notice(): string {
+    if (this.error === PAGE_FROZEN) return PAGE_FROZEN;
+    const at = this.turnoverAt;
+    if (at !== null && this.clock.now() - at < TURNOVER_NOTICE_MS) return LIST_TURNOVER;
+    return "";
   }
 
   get isRunning(): boolean {
@@ -108,7 +145,7 @@ export class LivePoller {
   }
 
   reset(): void {
-    this.tail.reset();
+    this.resetTail();
     this.pageId = null;
     this.lastPromoteAt = 0;
     this.lastRawTitle = "";
@@ -130,15 +167,26 @@ export class LivePoller {
       return;
     }
     if (page.id !== this.pageId) {
-      this.tail.reset();
+      this.resetTail();
       this.pageId = page.id;
+    }
+    if (this.stalled) {
+      this.error = PAGE_FROZEN;
+      return;
     }
     this.busy = true;
     try {
       const now = this.clock.now();
-      const result = await page.evaluate(buildProbeCode("comments"));
+      const result = await this.read(page, "comments");
+      const items = readItems(result);
       const skip = this.options.shouldSkipComment;
-      const comments = this.tail.push(readItems(result), now).filter((c) => !skip?.(c));
+      const comments = this.isBaseline(result, items, now)
+        ? this.tail.push(items, now).filter((c) => !skip?.(c))
+        : [];
+      if (this.tail.turnedOver) {
+        this.turnoverAt = now;
+        this.options.onTurnover?.(now);
+      }
       if (comments.length > 0) {
         const context = this.options.getContext();
         let decisions = comments.map((c) => decide(c, context));
@@ -159,8 +207,40 @@ export class LivePoller {
     }
   }
 
+  /** Resets the comment tail; the next read that shows the list is the baseline. */
+  private resetTail(): void {
+    this.tail.reset();
+    this.emptySince = null;
+  }
+
+  /**
+   * Whether this read may go into the tail. After a reset the first read that shows the list is the
+   * baseline; an empty read without the list may be a page still drawing, so it counts only once it has
+   * stayed so for a while.
+   */
+  private isBaseline(result: unknown, items: readonly TailItem[], now: number): boolean {
+    if (this.tail.primed || showsList(result, items)) return true;
+    this.emptySince ??= now;
+    return now - this.emptySince >= EMPTY_BASELINE_MS;
+  }
+
+  /** One page script, within the read limit. A read that overran blocks further reads until it answers. */
+  private read(page: EmbeddedPage, probe: "comments" | "promote"): Promise<unknown> {
+    const work = page.evaluate(buildProbeCode(probe));
+    return withinLimit(work, this.readLimitMs, this.clock).catch((err: unknown) => {
+      if (err instanceof TimeLimitError) {
+        this.stalled = true;
+        const release = () => {
+          this.stalled = false;
+        };
+        work.then(release, release);
+      }
+      throw err;
+    });
+  }
+
   private async readCurrentProduct(page: EmbeddedPage): Promise<void> {
-    const title = parseCurrentProductTitle(await page.evaluate(buildProbeCode("promote")));
+    const title = parseCurrentProductTitle(await this.read(page, "promote"));
     if (title === this.lastRawTitle) return;
     this.lastRawTitle = title;
     this.options.onCurrentProduct?.(

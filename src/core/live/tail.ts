@@ -32,20 +32,23 @@ export class CommentTail {
   private prev: string[] = [];
   private readonly emitted = new Map<string, number>();
   private seq = 0;
-  private primed = false;
+  private isPrimed = false;
+  private turned = false;
 
   constructor(private readonly dedupeMs: number = DEFAULT_DEDUPE_MS) {}
 
   /** The Comments that are new in this read, in page order; the first read is only a baseline. */
   push(items: readonly TailItem[], now: number): Comment[] {
     const keys = items.map((item) => commentKey(item.user, item.text));
-    if (!this.primed) {
+    if (!this.isPrimed) {
       this.prev = keys;
       for (const key of keys) this.emitted.set(key, now);
-      this.primed = true;
+      this.isPrimed = true;
+      this.turned = false;
       return [];
     }
     const k = overlap(this.prev, keys);
+    this.turned = k === 0 && this.prev.length > 0 && keys.length > 0 && sharesNone(this.prev, keys);
     const fresh: Comment[] = [];
     for (let i = k; i < items.length; i++) {
       const key = keys[i];
@@ -64,7 +67,18 @@ export class CommentTail {
     this.prev = [];
     this.emitted.clear();
     this.seq = 0;
-    this.primed = false;
+    this.isPrimed = false;
+    this.turned = false;
+  }
+
+  /** Whether a baseline exists. */
+  get primed(): boolean {
+    return this.isPrimed;
+  }
+
+  /** Whether the last read shared no item with the one before: the whole list turned over between them. */
+  get turnedOver(): boolean {
+    return this.turned;
   }
 
   private prune(now: number): void {
@@ -73,6 +87,11 @@ export class CommentTail {
       if (now - at >= this.dedupeMs) this.emitted.delete(key);
     }
   }
+}
+
+function sharesNone(prev: readonly string[], next: readonly string[]): boolean {
+  const seen = new Set(prev);
+  return next.every((key) => !seen.has(key));
 }
 
 /** The largest k such that the last k keys of `prev` equal the first k keys of `next`. */

@@ -14,13 +14,18 @@ export const ACTIONABLE_SILENT: ReadonlySet<SilentReason> = ACTIONABLE_REASONS;
 
 export const UNMATCHED_FILE = "unmatched.json";
 
+/** The comment list turned over completely between two reads: comments went by unread. */
+export const TURNOVER_REASON = "list_turnover";
+export const TURNOVER_DETAIL = "评论过快，约有评论未读到";
+
 export interface AuditEntry {
   at: number;
-  kind: "decision" | "send";
+  /** "poll": an event of the comment loop itself (comments went by unread). */
+  kind: "decision" | "send" | "poll";
   commentId: string;
   user: string;
   comment: string;
-  outcome: "reply" | "silent" | "sent" | "failed";
+  outcome: "reply" | "silent" | "sent" | "failed" | "missed";
   reason: string;
   reply?: string;
   skuId?: string;
@@ -204,6 +209,22 @@ export class AuditStore {
       mode: attempt.mode,
       dryRun,
     });
+    this.keep(entry);
+    return entry;
+  }
+
+  /** Two reads shared no comment: some went by unread. Counted in the trail like any other record. */
+  recordTurnover(at: number): AuditEntry {
+    const entry: AuditEntry = {
+      at,
+      kind: "poll",
+      commentId: "",
+      user: "",
+      comment: "",
+      outcome: "missed",
+      reason: TURNOVER_REASON,
+      detail: TURNOVER_DETAIL,
+    };
     this.keep(entry);
     return entry;
   }

@@ -23,10 +23,10 @@ import {
   type SemanticRuntime,
   warmSemanticRuntime,
 } from "../engine/semantic-runtime.js";
-import type { LiveClock } from "../live/clock.js";
+import { type LiveClock, withinLimit } from "../live/clock.js";
 import { CurrentProductHolder } from "../live/current-product.js";
 import { SendDispatcher, type SentEvent } from "../live/dispatch.js";
-import { findLivePage, LIVE_PATH, LivePoller } from "../live/poller.js";
+import { findLivePage, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
 import { buildProbeCode, READY_CHECK } from "../live/probes.js";
 import { SelfEcho } from "../live/self-echo.js";
 import { LiveSender, livePageRun } from "../live/sender.js";
@@ -290,7 +290,8 @@ export class QuenvoApp {
       log: this.log,
       automation: () => ({ settings: this.automation.settings, epoch: this.automation.epoch }),
       shouldAutoSend,
-      dispatchAuto: (d) =>
+      circuitOpen: () => this.sender?.outboundGuard.isTripped ?? false,
+      dispatchAuto: (d) => {
         void this.dispatcher?.dispatchSend(
           {
             commentId: d.comment.id,
@@ -301,7 +302,8 @@ export class QuenvoApp {
           },
           "auto",
           (settings) => shouldAutoSend(d, settings),
-        ),
+        );
+      },
       defer: (fn) => this.clock.defer(fn),
     });
     this.poller = new LivePoller({
@@ -312,6 +314,7 @@ export class QuenvoApp {
       onEvent,
       onCurrentProduct: (product) => this.current.onDetected(product),
       shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.now()),
+      onTurnover: (at) => this.audit.recordTurnover(at),
       clock: this.liveClock(),
     });
     this.poller.start();
@@ -331,6 +334,11 @@ export class QuenvoApp {
       process.stdout.write(`SMOKE_RESULT ${JSON.stringify(result)}\n`);
       (this.opts.exit ?? process.exit)(0);
     }
+  }
+
+  /** The standing notices the window shows. */
+  notices(): string[] {
+    return [];
   }
 
   private liveClock(): LiveClock {
@@ -392,6 +400,7 @@ export class QuenvoApp {
       dispatcher: () => this.dispatcher,
       poller: () => this.poller,
       livePage: () => this.livePageState(),
+      notices: () => this.notices(),
       desktop,
       auth: {
         states: () => this.sessions.authStates(),
@@ -437,7 +446,8 @@ export class QuenvoApp {
     const url = page.url();
     if (!url.startsWith(`https://${this.opts.hosts.liveHost}${LIVE_PATH}`)) return { url, ready: false };
     try {
-      return { url, ready: (await page.evaluate(READY_CHECK)) === true };
+      const ready = await withinLimit(page.evaluate(READY_CHECK), READ_LIMIT_MS, this.liveClock());
+      return { url, ready: ready === true };
     } catch {
       return { url, ready: false };
     }

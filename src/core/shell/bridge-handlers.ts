@@ -57,7 +57,9 @@ export interface HandlerContext {
   guard: () => OutboundGuard | null;
   current: CurrentProductHolder;
   dispatcher: () => SendDispatcher | null;
-  poller: () => { isRunning: boolean; lastEventAt: number | null; lastError: string } | null;
+  poller: () => { isRunning: boolean; lastEventAt: number | null; lastError: string; notice: string } | null;
+  /** The core's standing notices for the window. */
+  notices?: () => string[];
   /** The live console page's address and readiness check; empty address when there is none. */
   livePage: () => Promise<{ url: string; ready: boolean }>;
   desktop: ShellDesktop;
@@ -113,6 +115,8 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
         guard: guardSummary(ctx.guard()),
         automation: settings(),
         unmatchedCount: ctx.audit()?.unmatchedList().length ?? 0,
+        notice: poller?.notice ?? "",
+        notices: ctx.notices?.() ?? [],
       };
     },
 

@@ -20,6 +20,8 @@ export interface LiveEventDeps<S extends AutoSettingsView> {
   automation(): { settings: S; epoch: number };
   shouldAutoSend(decision: Decision, settings: S): boolean;
   dispatchAuto(decision: ReplyDecision): void;
+  /** Whether the guard's circuit is open: every send is refused until the operator resets it. */
+  circuitOpen?(): boolean;
   /** Runs the automatic send after the handler has returned (next turn of the event loop). */
   defer(fn: () => void): void;
 }
@@ -47,6 +49,18 @@ export function pickAutoSend<S>(
 export function createLiveEventHandler<S extends AutoSettingsView>(
   deps: LiveEventDeps<S>,
 ): (event: LiveBatch) => LiveBatch {
+  // An open circuit refuses every send. The first automatic one of a trip still goes to the dispatcher,
+  // so the refusal is on record once; the later ones would only repeat it in every batch.
+  let tripNoted = false;
+  const allowed = (): boolean => {
+    if (!deps.circuitOpen?.()) {
+      tripNoted = false;
+      return true;
+    }
+    if (tripNoted) return false;
+    tripNoted = true;
+    return true;
+  };
   return (event) => {
     const decisions = deps.suppress(event.decisions, event.at);
     const shown: LiveBatch = { ...event, decisions };
@@ -61,7 +75,7 @@ export function createLiveEventHandler<S extends AutoSettingsView>(
         const now = deps.automation();
         // A pause or any other change since the batch was judged cancels the send.
         if (now.epoch !== epoch || now.settings.paused) return;
-        deps.dispatchAuto(chosen);
+        if (allowed()) deps.dispatchAuto(chosen);
       });
     }
     return shown;

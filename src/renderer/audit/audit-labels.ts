@@ -9,6 +9,7 @@ export const OUTCOME_LABELS: Readonly<Record<string, string>> = {
   silent: "静默",
   sent: "已发",
   failed: "失败",
+  missed: "漏读",
 };
 
 export const MODE_LABELS: Readonly<Record<string, string>> = {
@@ -21,7 +22,11 @@ const labelIn = (table: Readonly<Record<string, string>>, code: string) =>
 
 export const outcomeLabel = (outcome: string) => labelIn(OUTCOME_LABELS, outcome);
 export const modeLabel = (mode: string) => labelIn(MODE_LABELS, mode);
-export const reasonLabel = (reason: string) => labelIn(SILENT_REASON_LABELS, reason);
+const LOOP_REASON_LABELS: Readonly<Record<string, string>> = { list_turnover: "评论过快，约有评论未读到" };
+export const reasonLabel = (reason: string) =>
+  Object.hasOwn(LOOP_REASON_LABELS, reason)
+    ? LOOP_REASON_LABELS[reason]
+    : labelIn(SILENT_REASON_LABELS, reason);
 
 const SEND_OUTCOME_LABELS: Readonly<Record<string, string>> = {
   sent: "已发送",

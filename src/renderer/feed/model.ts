@@ -125,6 +125,7 @@ export interface PollStatus {
 
 export function statusOf(summary: LiveSummary | null, hasItems: boolean): PollStatus {
   if (!summary) return hasItems ? { tone: "ok", text: "轮询中" } : { tone: "idle", text: "状态读取中" };
+  if (summary.notice && summary.notice.trim() !== "") return { tone: "warn", text: summary.notice };
   if (summary.lastError && summary.lastError.trim() !== "") return { tone: "warn", text: "轮询异常" };
   if (summary.running) return { tone: "ok", text: "轮询中" };
   return { tone: "idle", text: "未启动" };

@@ -50,6 +50,8 @@
   root.querySelector(".live-header__anchor").textContent = boot.streamer;
 
   const list = root.querySelector(".live-message-list");
+  // The list is drawn once its messages have arrived, as the console's own list is.
+  list.style.display = "none";
   const box = root.querySelector("textarea.message-input");
   const sendBtn = root.querySelector(".live-message-input-actions button");
   const popover = root.querySelector(".action-popover");
@@ -275,6 +277,7 @@
         state.presenting = e.presenting;
         state.clearBox = e.clearBox;
         document.documentElement.dataset.clearBox = e.clearBox;
+        list.style.display = "";
         renderList();
         list.scrollTop = list.scrollHeight;
         renderProducts();

@@ -1,6 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import type { CurrentProduct, Decision } from "../../../src/core/engine/decision.js";
-import { findLivePage, type LiveEvent, LivePoller, readItems } from "../../../src/core/live/poller.js";
+import {
+  EMPTY_BASELINE_MS,
+  findLivePage,
+  LIST_TURNOVER,
+  type LiveEvent,
+  LivePoller,
+  PAGE_FROZEN,
+  READ_LIMIT_MS,
+  readItems,
+  TURNOVER_NOTICE_MS,
+} from "../../../src/core/live/poller.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
 import { FakeRoom, LIVE_HOST } from "./support/fake-room.js";
 import { VirtualClock } from "./support/virtual-clock.js";
@@ -212,6 +222,7 @@ describe("LivePoller", () => {
 
   it("keeps the last failure in lastError, skips that tick's product read, and clears it on success", async () => {
     const { clock, room, poller, events } = setup();
+    room.viewer("老观众", "来了");
     poller.start();
     await clock.advance(0);
     room.failScripts.add("comments");
@@ -238,6 +249,7 @@ describe("LivePoller", () => {
       onEvent: () => undefined,
       clock,
     });
+    room.viewer("老观众", "来了");
     poller.start();
     await clock.advance(0);
     room.viewer("a", "b");
@@ -261,6 +273,7 @@ describe("LivePoller", () => {
       },
       clock,
     });
+    room.viewer("老观众", "来了");
     poller.start();
     expect(poller.isRunning).toBe(true);
     await clock.advance(0);
@@ -269,5 +282,103 @@ describe("LivePoller", () => {
     expect(events[0].decisions).toMatchObject([{ kind: "silent", detail: "refined" }]);
     poller.stop();
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe("LivePoller on a page that misbehaves", () => {
+  const texts = (events: LiveEvent[]) => events.flatMap((e) => e.comments.map((c) => c.text));
+
+  it("takes the first read that shows the list as the baseline, not the empty one before it is drawn", async () => {
+    const { clock, room, events, poller, setPage } = setup();
+    for (let i = 0; i < 30; i++) room.viewer(`u${i}`, `老评论${i}`);
+    poller.start();
+    await clock.advance(1200);
+    // Logged out and back in: the page is gone, then back with its list not drawn yet.
+    setPage(null);
+    await clock.advance(1200);
+    const onScreen = room.messages;
+    room.messages = [];
+    setPage(room);
+    await clock.advance(1200 * 2);
+    room.messages = onScreen;
+    await clock.advance(1200 * 2);
+    expect(events).toEqual([]);
+    room.viewer("新来的", "有M码吗");
+    await clock.advance(1200);
+    expect(texts(events)).toEqual(["有M码吗"]);
+    poller.stop();
+  });
+
+  it("takes a list that stays empty as the baseline of an empty room", async () => {
+    const { clock, room, events, poller } = setup();
+    poller.start();
+    await clock.advance(EMPTY_BASELINE_MS + 1200);
+    room.viewer("第一位", "开播了吗");
+    await clock.advance(1200);
+    expect(texts(events)).toEqual(["开播了吗"]);
+    poller.stop();
+  });
+
+  it("gives up a read after the limit, says the page is frozen, and reads again once it answers", async () => {
+    const { clock, room, events, poller } = setup();
+    room.viewer("老观众", "来了");
+    poller.start();
+    await clock.advance(0);
+    let wake!: () => void;
+    const frozen = new Promise<void>((r) => {
+      wake = r;
+    });
+    const evaluate = room.evaluate.bind(room);
+    const spy = vi.spyOn(room, "evaluate").mockImplementation(async (code) => {
+      await frozen;
+      return evaluate(code);
+    });
+    await clock.advance(1200 + READ_LIMIT_MS);
+    expect(poller.lastError).toBe(PAGE_FROZEN);
+    expect(poller.notice).toBe(PAGE_FROZEN);
+    // The loop goes on ticking, but sends nothing more into a page that has not answered.
+    await clock.advance(1200 * 10);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(poller.notice).toBe(PAGE_FROZEN);
+    room.viewer("等了很久", "还在吗");
+    spy.mockRestore();
+    wake();
+    await clock.advance(1200 * 2);
+    expect(poller.lastError).toBe("");
+    expect(poller.notice).toBe("");
+    expect(texts(events)).toEqual(["还在吗"]);
+    poller.stop();
+  });
+
+  it("says comments went by unread when two reads share no item, and counts each such read", async () => {
+    const turnovers: number[] = [];
+    const clock = new VirtualClock();
+    const room = new FakeRoom();
+    const poller = new LivePoller({
+      findPage: () => room,
+      getContext: () => CONTEXT,
+      onEvent: () => undefined,
+      onTurnover: (at) => turnovers.push(at),
+      clock,
+    });
+    room.viewer("a", "1");
+    room.viewer("b", "2");
+    poller.start();
+    await clock.advance(0);
+    room.messages = [
+      { user: "c", text: "3", type: "" },
+      { user: "d", text: "4", type: "" },
+    ];
+    await clock.advance(1200);
+    expect(turnovers).toEqual([clock.now()]);
+    expect(poller.notice).toBe(LIST_TURNOVER);
+    // An ordinary shift keeps an item in common and is no turnover.
+    room.viewer("e", "5");
+    room.messages.shift();
+    await clock.advance(1200);
+    expect(turnovers).toHaveLength(1);
+    await clock.advance(TURNOVER_NOTICE_MS);
+    expect(poller.notice).toBe("");
+    poller.stop();
   });
 });

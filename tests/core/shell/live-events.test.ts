@@ -16,7 +16,7 @@ const silent = (id: string): Decision => ({
 });
 
 function harness() {
-  const state = { settings: { paused: false }, epoch: 0 };
+  const state = { settings: { paused: false }, epoch: 0, circuitOpen: false };
   const queue: (() => void)[] = [];
   const sent: string[] = [];
   const recorded: string[] = [];
@@ -30,6 +30,7 @@ function harness() {
     automation: () => ({ settings: { ...state.settings }, epoch: state.epoch }),
     shouldAutoSend: (d, s) => !s.paused && d.kind === "reply",
     dispatchAuto: (d) => sent.push(d.comment.id),
+    circuitOpen: () => state.circuitOpen,
     defer: (fn) => queue.push(fn),
   });
   const flush = () => {
@@ -66,6 +67,24 @@ describe("live-event handler", () => {
     h.flush();
     expect(h.sent).toEqual([]);
     expect((h.pushed[0] as { decisions: Decision[] }).decisions[0]).toMatchObject({ reason: "duplicate" });
+  });
+
+  it("hands on one automatic send per trip of the circuit, so its refusal is recorded once", () => {
+    const h = harness();
+    const batch = (id: string) => {
+      h.handle({ url: "u", comments: [], decisions: [reply(id)], at: 5 });
+      h.flush();
+    };
+    batch("before");
+    h.state.circuitOpen = true;
+    for (let i = 0; i < 50; i++) batch(`open${i}`);
+    // The operator resets the guard; a later trip is recorded again.
+    h.state.circuitOpen = false;
+    batch("after");
+    h.state.circuitOpen = true;
+    batch("again0");
+    batch("again1");
+    expect(h.sent).toEqual(["before", "open0", "after", "again0"]);
   });
 
   it("logs one line per decision", () => {

@@ -104,6 +104,8 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
         guard,
         automation: state.settings,
         unmatchedCount: 0,
+        notice: "",
+        notices: [],
       };
     }
     return undefined;

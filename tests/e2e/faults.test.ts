@@ -1,0 +1,138 @@
+// A show in the practice room that meets the faults of a long day: the streamer logged out and back in
+// again and again, the live console's browser stopped dead. The whole program runs; faults are made the
+// way they happen (the room's own logout, a signal to the browser process), and the window page is read
+// as the operator reads it.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
+import { DEFAULT_INTERVAL_MS, LIST_TURNOVER, PAGE_FROZEN } from "../../src/core/live/poller.js";
+import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
+import { profileDir } from "../../src/platform/chromium.js";
+import { browserPid } from "./processes.js";
+import { type Show, startShow, waitFor } from "./support.js";
+
+let show: Show;
+
+beforeAll(async () => {
+  show = await startShow({ sim: { maxItems: 60 } });
+  await show.page.getByRole("button", { name: "展开直播建议流" }).click();
+  await show.page.getByText("直播建议流", { exact: true }).waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await show?.close();
+});
+
+const decisionsOn = (user: string) =>
+  show.app.audit.entries().filter((e) => e.kind === "decision" && e.user === user);
+const judgedUsers = () =>
+  show.app.audit
+    .entries()
+    .filter((e) => e.kind === "decision")
+    .map((e) => e.user);
+
+async function loginAgain(): Promise<void> {
+  const { app } = show;
+  const login = await waitFor(
+    "the login page",
+    () =>
+      app.platform.views
+        .list()
+        .find((v) => v.partition === LIVE_PARTITION && v.url().includes("/platform/login")),
+    { timeoutMs: 15_000 },
+  );
+  // Scanning the code takes a while; the loop sees the room gone before the login is back.
+  await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS + 200));
+  await waitFor("the login pressed", async () => (await login.evaluate(PRESS_ROOM_LOGIN)) === true);
+  await waitFor("the room again", async () => (await app.livePageState()).ready, { timeoutMs: 15_000 });
+}
+
+let fences = 0;
+/** A new viewer's question, waited for until it is judged: every read before it has been handled. */
+async function fence(): Promise<string> {
+  const user = `路过的${++fences}`;
+  show.sim.room.postComment(user, "面料是啥");
+  await waitFor(`${user} judged`, () => decisionsOn(user).length > 0, { timeoutMs: 20_000 });
+  return user;
+}
+
+describe("a show that meets faults", () => {
+  it("judges nothing on screen again across 13 logouts and logins, even when the list is drawn late", async () => {
+    const { sim } = show;
+    for (let i = 0; i < 40; i++)
+      sim.room.postComment(`微信用户${String(i).padStart(4, "0")}`, `第${i}条 有M码吗`);
+    await waitFor(
+      "the 40 comments judged",
+      () => judgedUsers().filter((u) => u.startsWith("微信用户")).length >= 40,
+      {
+        timeoutMs: 20_000,
+      },
+    );
+    // The console draws its list a moment after the page is there, as after a real login.
+    sim.listDelayMs = 1500;
+    const before = show.app.audit.entries().filter((e) => e.kind === "decision").length;
+    for (let cycle = 0; cycle < 13; cycle++) {
+      sim.logoutStreamer();
+      await loginAgain();
+      await waitFor("the list drawn", async () => {
+        const page = show.app.findLivePage();
+        const n = page
+          ? await page.evaluate(
+              "document.querySelector('wujie-app').shadowRoot.querySelectorAll('.live-message-item').length",
+            )
+          : 0;
+        return (n as number) > 0;
+      });
+      // What the list shows once drawn is on screen already; the next read takes it as the baseline.
+      await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS));
+      await fence();
+    }
+    sim.listDelayMs = 0;
+    const after = show.app.audit.entries().filter((e) => e.kind === "decision");
+    // Only the 13 passers-by were judged; none of the 40 came back.
+    expect(after.length - before).toBe(13);
+    const counts = new Map<string, number>();
+    for (const e of after) counts.set(e.user, (counts.get(e.user) ?? 0) + 1);
+    expect([...counts.values()].every((n) => n === 1)).toBe(true);
+  }, 240_000);
+
+  it("says the page is frozen while its browser is stopped, and reads on once it runs again", async () => {
+    const { app, page, sim, userDataDir } = show;
+    const pid = browserPid(profileDir(userDataDir, LIVE_PARTITION));
+    expect(pid).toBeGreaterThan(0);
+    await fence();
+    process.kill(pid, "SIGSTOP");
+    try {
+      await waitFor("the poller's notice", () => app.poller?.notice === PAGE_FROZEN, { timeoutMs: 20_000 });
+      // The window asks for the summary while the page is stopped and gets its answer.
+      await expect
+        .poll(() => page.getByTestId("poll-notice").textContent(), { timeout: 20_000 })
+        .toBe(PAGE_FROZEN);
+      await expect
+        .poll(() => page.locator(".feed-status, .feed-status-text").first().innerText(), { timeout: 20_000 })
+        .toContain(PAGE_FROZEN);
+      sim.room.postComment("冻住时来的", "有没有S码");
+    } finally {
+      process.kill(pid, "SIGCONT");
+    }
+    await waitFor("the comment posted meanwhile judged", () => decisionsOn("冻住时来的").length === 1, {
+      timeoutMs: 20_000,
+    });
+    await waitFor("the notice gone", () => app.poller?.notice === "", { timeoutMs: 20_000 });
+    await expect.poll(() => page.getByTestId("poll-notice").count(), { timeout: 20_000 }).toBe(0);
+  }, 120_000);
+
+  it("says comments went by unread when the whole list turned over between two reads, and counts it", async () => {
+    const { app, page, sim } = show;
+    await fence();
+    // More comments at once than the list holds: the next read shares nothing with the last one.
+    const burst = Array.from({ length: 80 }, (_, i) => ({ user: `刷屏${i}`, text: `刷屏第${i}条` }));
+    for (const c of burst) sim.room.postComment(c.user, c.text);
+    await waitFor("the turnover noticed", () => app.poller?.notice === LIST_TURNOVER, { timeoutMs: 10_000 });
+    await expect
+      .poll(() => page.getByTestId("poll-notice").textContent(), { timeout: 15_000 })
+      .toBe(LIST_TURNOVER);
+    expect(app.audit.entries().filter((e) => e.kind === "poll" && e.reason === "list_turnover")).toHaveLength(
+      1,
+    );
+  }, 60_000);
+});
