@@ -98,6 +98,8 @@ export interface ShowOptions {
   echo?: boolean;
   /** The demo's defaults: its cards, its pace, automatic sending, its log, the dress presented. */
   demo?: boolean;
+  /** A user-data folder of the test's own (a small file system, say); a fresh one by default. */
+  userDataDir?: string;
 }
 
 export interface Show {
@@ -130,7 +132,7 @@ function launchEnv(): Record<string, string | undefined> {
 export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   const base = await mkdtemp(join(tmpdir(), "quenvo-show-"));
   const root = await makeAppRoot(join(base, "app"));
-  const userDataDir = join(base, "user-data");
+  const userDataDir = opts.userDataDir ?? join(base, "user-data");
   const saveDir = join(base, "saved");
   await mkdir(saveDir, { recursive: true });
   const lines: string[] = [];

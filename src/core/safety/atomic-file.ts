@@ -1,5 +1,5 @@
 // Whole-file rewrites that a crash can never leave half-written.
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /**
@@ -59,7 +59,13 @@ interface Waiter {
 async function writeWhole(path: string, text: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = `${path}.tmp`;
-  await writeFile(tmp, text, "utf8");
+  try {
+    await writeFile(tmp, text, "utf8");
+  } catch (err) {
+    // A half-written copy on a full disk would only hold on to the space.
+    await unlink(tmp).catch(() => {});
+    throw err;
+  }
   await rename(tmp, path);
 }
 

@@ -1,13 +1,16 @@
 // What was decided and sent, and the pool of questions left unanswered for a fixable reason.
-import { appendFile, mkdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
 import { ACTIONABLE_REASONS, type Decision, type SilentReason } from "../engine/decision.js";
 import { questionKey } from "../engine/memory.js";
 import { AtomicFile } from "./atomic-file.js";
+import { appendWholeLines } from "./line-file.js";
 
 export const MAX_RECENT_ENTRIES = 200;
 export const MAX_UNMATCHED = 300;
+/** Records kept in memory while the day's file cannot be written; the oldest give way beyond this. */
+export const MAX_BACKLOG = 2000;
 
 /** Silences that the seller can fix by completing the cards; only these enter the pool. */
 export const ACTIONABLE_SILENT: ReadonlySet<SilentReason> = ACTIONABLE_REASONS;
@@ -67,6 +70,12 @@ export interface UnmatchedQuestion {
 
 export interface AuditOptions {
   now?: () => number;
+  /** Told of every failed and successful write; retries what failed while the disk is full. */
+  storage?: {
+    failed(err: unknown): void;
+    succeeded(): void;
+    onRetry(retry: () => Promise<void>): void;
+  };
 }
 
 /** Local date of a moment as "YYYY-MM-DD". */
@@ -125,13 +134,30 @@ export class AuditStore {
   private readonly dir: string;
   private readonly poolFile: AtomicFile | null;
   private readonly now: () => number;
+  private readonly storage: AuditOptions["storage"];
   private appending: Promise<void> = Promise.resolve();
+  /** Lines not yet in their day's file, oldest first. */
+  private readonly backlog: Array<{ file: string; line: string }> = [];
+  private droppedLines = 0;
+  private poolUnwritten = false;
 
   /** Without a folder the records stay in memory only. */
   constructor(userDataDir?: string, options: AuditOptions = {}) {
     this.dir = userDataDir ?? "";
     this.poolFile = userDataDir ? new AtomicFile(join(userDataDir, UNMATCHED_FILE)) : null;
     this.now = options.now ?? Date.now;
+    this.storage = options.storage;
+    this.storage?.onRetry(() => this.retry());
+  }
+
+  /** Records waiting in memory for their file. */
+  get unwritten(): number {
+    return this.backlog.length;
+  }
+
+  /** Records given up because more than the backlog's limit waited at once. */
+  get dropped(): number {
+    return this.droppedLines;
   }
 
   get logDir(): string {
@@ -260,20 +286,47 @@ export class AuditStore {
     this.append(entry);
   }
 
-  // Appends are chained so the day's file keeps the order of the records.
+  // Every record joins the backlog and the backlog is written in order, one write at a time, so the
+  // day's file keeps the order of the records. What fails stays in the backlog for the next write.
   private append(entry: AuditEntry): void {
     if (!this.dir) return;
-    const dir = this.logDir;
-    const line = `${JSON.stringify(entry)}\n`;
-    const file = join(dir, `audit-${localDateText(entry.at)}.jsonl`);
-    this.appending = this.appending.then(async () => {
+    const file = join(this.logDir, `audit-${localDateText(entry.at)}.jsonl`);
+    this.backlog.push({ file, line: `${JSON.stringify(entry)}\n` });
+    if (this.backlog.length > MAX_BACKLOG) {
+      const over = this.backlog.length - MAX_BACKLOG;
+      this.backlog.splice(0, over);
+      this.droppedLines += over;
+    }
+    this.appending = this.appending.then(() => this.drain());
+  }
+
+  /** Writes the backlog, one day's file at a time; stops at the first failure. Never rejects. */
+  private async drain(): Promise<void> {
+    while (this.backlog.length > 0) {
+      const file = this.backlog[0].file;
+      let n = 0;
+      while (n < this.backlog.length && this.backlog[n].file === file) n++;
+      const text = this.backlog
+        .slice(0, n)
+        .map((l) => l.line)
+        .join("");
       try {
-        await mkdir(dir, { recursive: true });
-        await appendFile(file, line, "utf8");
-      } catch {
-        // The trail never disturbs the live work; the record stays in memory.
+        await appendWholeLines(file, text);
+      } catch (err) {
+        // The trail never disturbs the live work; the records wait in memory.
+        this.storage?.failed(err);
+        return;
       }
-    });
+      this.backlog.splice(0, n);
+      this.storage?.succeeded();
+    }
+  }
+
+  /** What failed to be written, tried again. */
+  private async retry(): Promise<void> {
+    this.appending = this.appending.then(() => this.drain());
+    await this.appending;
+    if (this.poolUnwritten) await this.writePool();
   }
 
   private addToPool(
@@ -323,8 +376,12 @@ export class AuditStore {
     const text = JSON.stringify({ v: 1, items: this.unmatchedList() }, null, 2);
     try {
       await this.poolFile.write(`${text}\n`);
-    } catch {
-      // Written again with the next change.
+      this.poolUnwritten = false;
+      this.storage?.succeeded();
+    } catch (err) {
+      // Written again with the next change, or when space returns.
+      this.poolUnwritten = true;
+      this.storage?.failed(err);
     }
   }
 }

@@ -1,7 +1,7 @@
 // The daily error log of the core and the window page.
-import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { localDateText } from "./audit.js";
+import { appendWholeLines } from "./line-file.js";
 
 export type ErrorRecord = Record<string, unknown>;
 
@@ -22,10 +22,8 @@ export async function writeErrorLog(record: ErrorRecord, target: ErrorLogTarget)
   const now = (target.now ?? Date.now)();
   const { at: _replaced, version: _stamped, ...fields } = record;
   const line = `${JSON.stringify({ ...fields, at: new Date(now).toISOString(), version: target.version })}\n`;
-  const dir = join(target.userDataDir, "logs");
-  const file = join(dir, `errors-${localDateText(now)}.jsonl`);
-  await mkdir(dir, { recursive: true });
-  await appendFile(file, line, "utf8");
+  const file = join(target.userDataDir, "logs", `errors-${localDateText(now)}.jsonl`);
+  await appendWholeLines(file, line);
   return file;
 }
 

@@ -34,6 +34,7 @@ import { AuditStore } from "../safety/audit.js";
 import { AutomationStore, shouldAutoSend } from "../safety/automation.js";
 import { writeErrorLog } from "../safety/error-log.js";
 import { type GuardSettings, OutboundGuard } from "../safety/guard.js";
+import { StorageWatch } from "../safety/storage-watch.js";
 import {
   type AuthEvent,
   flushPartition,
@@ -142,6 +143,7 @@ export class QuenvoApp {
   readonly smoke: boolean;
   readonly guardEnabled: boolean;
   readonly data: LiveDataStore;
+  readonly storage: StorageWatch;
   readonly audit: AuditStore;
   readonly automation: AutomationStore;
   readonly memory: LiveMemory;
@@ -169,7 +171,12 @@ export class QuenvoApp {
       userDataDir: dir,
       logError: (record) => void this.logError(record).catch(() => {}),
     });
-    this.audit = new AuditStore(dir, { now: () => this.clock.now() });
+    this.storage = new StorageWatch(dir, {
+      log: this.log,
+      setTimer: (fn, ms) => this.clock.setTimeout(fn, ms),
+      clearTimer: (h) => this.clock.clearTimeout(h),
+    });
+    this.audit = new AuditStore(dir, { now: () => this.clock.now(), storage: this.storage });
     this.automation = new AutomationStore(dir);
     this.memory = new LiveMemory(join(dir, "data", "live-memory.json"), {
       log: this.log,
@@ -232,8 +239,13 @@ export class QuenvoApp {
       },
       log: this.log,
     });
-    // 5. The three stores load together.
-    await Promise.all([this.audit.load(), this.automation.load(), this.memory.load(this.clock.now())]);
+    // 5. The three stores load together; a full disk is told in the window from the start.
+    await Promise.all([
+      this.audit.load(),
+      this.automation.load(),
+      this.memory.load(this.clock.now()),
+      this.storage.check(),
+    ]);
     // 6.
     const self = this.memory.knownSelfUser;
     this.selfEcho.noteSelfUser(self);
@@ -338,7 +350,7 @@ export class QuenvoApp {
 
   /** The standing notices the window shows. */
   notices(): string[] {
-    return [];
+    return [this.storage.notice].filter((n) => n !== "");
   }
 
   private liveClock(): LiveClock {
@@ -533,6 +545,7 @@ export class QuenvoApp {
       // nothing to undo
     }
     this.poller?.stop();
+    this.storage.stop();
     if (this.talentTimer !== null) this.clock.clearInterval(this.talentTimer);
     this.netLogOff?.();
     this.log("[keep] before-quit: 提升会话 cookie → 刷盘");

@@ -1,20 +1,23 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HOST_OPERATIONS } from "../../../src/bridge/host.js";
+import { DISK_FULL_NOTICE } from "../../../src/core/safety/storage-watch.js";
 import { PAUSE_HOTKEY, QuenvoApp, strayErrorRecord } from "../../../src/core/shell/app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
 import { DEFAULT_HOSTS } from "../../../src/platform/hosts.js";
 import type { WebView } from "../../../src/platform/shell.js";
+import { mountTmpfs } from "../../support/tmpfs.js";
 import { fakePlatform } from "./support/fake-platform.js";
 
 const started: QuenvoApp[] = [];
 
-async function startApp(env: Record<string, string> = {}) {
+async function startApp(env: Record<string, string> = {}, userDataDir?: string) {
   const fake = fakePlatform();
   const lines: string[] = [];
-  const dir = await mkdtemp(join(tmpdir(), "quenvo-app-"));
+  const dir = userDataDir ?? (await mkdtemp(join(tmpdir(), "quenvo-app-")));
   const app = new QuenvoApp({
     platform: fake.platform,
     userDataDir: dir,
@@ -62,6 +65,25 @@ describe("start-up", () => {
     });
     const summary = (await fake.channel.dispatch("liveSummary", [])) as Record<string, unknown>;
     expect(summary).toMatchObject({ running: true, livePage: { url: "", ready: false }, unmatchedCount: 0 });
+  });
+
+  it("says in the window when it starts on a full disk", async (ctx) => {
+    const fs = mountTmpfs("quenvo-app-full-", "64k");
+    if (!fs) return ctx.skip();
+    try {
+      try {
+        execFileSync("dd", ["if=/dev/zero", `of=${join(fs.dir, "filler")}`, "bs=4k"], { stdio: "ignore" });
+      } catch {
+        // ends with "No space left on device"
+      }
+      const { fake, lines } = await startApp({}, fs.dir);
+      const summary = (await fake.channel.dispatch("liveSummary", [])) as { notices: string[] };
+      expect(summary.notices).toEqual([`${DISK_FULL_NOTICE}（${fs.dir}）`]);
+      expect(lines).toContain(`[disk] ${DISK_FULL_NOTICE}（${fs.dir}）`);
+      for (const app of started.splice(0)) await app.quit();
+    } finally {
+      fs.unmount();
+    }
   });
 
   it("logs automation changes and toggles the pause with the hot key", async () => {
