@@ -4,6 +4,7 @@ import type { AuditEntry } from "../safety/audit.js";
 const OUTCOMES: Readonly<Record<AuditEntry["kind"], ReadonlySet<string>>> = {
   decision: new Set(["reply", "silent"]),
   send: new Set(["sent", "failed"]),
+  poll: new Set(["missed"]),
 };
 
 export interface AuditLines {
@@ -18,7 +19,7 @@ function readEntry(value: unknown): AuditEntry | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const r = value as Record<string, unknown>;
   if (typeof r.at !== "number" || !Number.isFinite(r.at)) return null;
-  if (r.kind !== "decision" && r.kind !== "send") return null;
+  if (r.kind !== "decision" && r.kind !== "send" && r.kind !== "poll") return null;
   if (typeof r.outcome !== "string" || !OUTCOMES[r.kind].has(r.outcome)) return null;
   if (typeof r.reason !== "string") return null;
   const entry: AuditEntry = {

@@ -143,6 +143,19 @@ describe("the show report", () => {
       },
     },
     {
+      name: "a read that missed comments, among decisions",
+      text: lines(
+        decision(T0, "reply", "size"),
+        JSON.stringify({ at: T0 + 1, kind: "poll", outcome: "missed", reason: "list_turnover" }),
+        decision(T0 + 2, "silent", "bargain"),
+      ),
+      pool: [],
+      check: (r: ShowReport) => {
+        expect(r.malformed).toBe(0);
+        expect(r.silences.map((s) => [s.reason, s.count])).toEqual([["bargain", 1]]);
+      },
+    },
+    {
       name: "a pool with three spellings of one question",
       text: lines(decision(T0, "silent", "no_card", { comment: "有没有 加绒款" })),
       pool: [
