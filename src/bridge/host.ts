@@ -173,6 +173,18 @@ export interface PartitionCookies {
 
 export type CookieListing = Result<{ partitions: PartitionCookies[] }>;
 
+/** A stored file found damaged at start, as the window tells the operator. */
+export interface StoredFileNotice {
+  /** The file's name, such as "live-data.json". */
+  name: string;
+  /** Where the damaged content was kept; "" when it could not be moved. */
+  copy: string;
+  /** The whole text shown to the operator. */
+  message: string;
+  /** A good earlier version can be brought back with `restoreLiveData`. */
+  restorable: boolean;
+}
+
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------------------------------------------
@@ -217,18 +229,27 @@ export interface Host {
   saveEvidence(name: string, payload: unknown): Promise<Result<FileAnswer>>;
   openEvidenceDir(): Promise<Result<FileAnswer>>;
 
+  storedFileNotices(): Promise<StoredFileNotice[]>;
+  restoreLiveData(): Promise<Result<{ file: string; cards: number; rows: number }>>;
+
   onLiveEvent(listener: (event: LiveEvent) => void): Unsubscribe;
   onLiveSent(listener: (event: SentEvent) => void): Unsubscribe;
   onAuthState(listener: (event: AuthEvent) => void): Unsubscribe;
+  onStoredFileNotice(listener: (notice: StoredFileNotice) => void): Unsubscribe;
 }
 
 /** The window page's page-wide notice of new automation settings (detail: the settings). */
 export const AUTOMATION_CHANGED_EVENT = "tovaly:automation-changed";
 
-export type HostSubscription = "onLiveEvent" | "onLiveSent" | "onAuthState";
+export type HostSubscription = "onLiveEvent" | "onLiveSent" | "onAuthState" | "onStoredFileNotice";
 export type HostOperation = Exclude<keyof Host, HostSubscription>;
 
-export const HOST_SUBSCRIPTIONS: readonly HostSubscription[] = ["onLiveEvent", "onLiveSent", "onAuthState"];
+export const HOST_SUBSCRIPTIONS: readonly HostSubscription[] = [
+  "onLiveEvent",
+  "onLiveSent",
+  "onAuthState",
+  "onStoredFileNotice",
+];
 
 // Written as a record so the compiler refuses a list that misses or invents an operation.
 const OPERATION_SET: Record<HostOperation, true> = {
@@ -262,6 +283,8 @@ const OPERATION_SET: Record<HostOperation, true> = {
   reload: true,
   saveEvidence: true,
   openEvidenceDir: true,
+  storedFileNotices: true,
+  restoreLiveData: true,
 };
 
 /** Every request/answer operation of the bridge, in the order of the table above. */
@@ -277,6 +300,7 @@ export interface HostEvents {
   onLiveEvent: LiveEvent;
   onLiveSent: SentEvent;
   onAuthState: AuthEvent;
+  onStoredFileNotice: StoredFileNotice;
 }
 
 declare global {

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import type { AppInfo, AuthEvent, LiveSummary, PageId } from "../bridge/host.js";
+import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../bridge/host.js";
 import { autoSendView } from "./auto-mode.js";
 import { listenAutomationChanged } from "./automation-events.js";
 import { host, isFailure, isSummary } from "./bridge.js";
@@ -49,6 +49,41 @@ function LoginBar({
   );
 }
 
+function StoredFileBar({ notice, onClose }: { notice: StoredFileNotice; onClose: () => void }) {
+  const [restoring, setRestoring] = useState(false);
+  const [answer, setAnswer] = useState("");
+  const restore = () => {
+    setRestoring(true);
+    void host()
+      .restoreLiveData()
+      .then((r) => {
+        if (r.ok) onClose();
+        else setAnswer(`恢复失败：${r.error}`);
+      })
+      .catch((err: unknown) => setAnswer(`恢复失败：${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => setRestoring(false));
+  };
+  return (
+    <div className="auth-bar lost" role="alert" data-testid="stored-file-bar">
+      <span className="auth-bar-text">
+        {notice.message}
+        {answer ? ` ${answer}` : ""}
+      </span>
+      {notice.restorable && (
+        <button type="button" disabled={restoring} onClick={restore}>
+          恢复完好版本
+        </button>
+      )}
+      <button type="button" onClick={() => void host().openLogDir()}>
+        打开日志目录
+      </button>
+      <button type="button" onClick={onClose}>
+        知道了
+      </button>
+    </div>
+  );
+}
+
 export function App() {
   const [tab, setTab] = useState<TabId>("live");
   const [livePageId, setLivePageId] = useState<PageId | null>(null);
@@ -60,6 +95,7 @@ export function App() {
   const [summary, setSummary] = useState<LiveSummary | null>(null);
   const [theme, setTheme] = useState<Theme>(readTheme);
   const [globalError, setGlobalError] = useState<ErrorItem | null>(null);
+  const [storedNotices, setStoredNotices] = useState<StoredFileNotice[]>([]);
 
   useEffect(() => applyTheme(theme), [theme]);
   useEffect(() => installFocusRegions(), []);
@@ -99,6 +135,19 @@ export function App() {
         });
       });
 
+    // Subscribed before the listing is asked for, so a notice is either listed or pushed.
+    const addStored = (list: StoredFileNotice[]) =>
+      setStoredNotices((now) => [...now, ...list.filter((n) => !now.some((o) => o.name === n.name))]);
+    const offStored = host().onStoredFileNotice((notice) => {
+      if (alive && notice?.name) addStored([notice]);
+    });
+    void Promise.resolve()
+      .then(() => host().storedFileNotices())
+      .then((list) => {
+        if (alive && Array.isArray(list)) addStored(list);
+      })
+      .catch(() => {});
+
     const offNotice = listenAutomationChanged((settings) => {
       if (alive) setSummary((s) => (s ? { ...s, automation: settings } : s));
     });
@@ -118,6 +167,7 @@ export function App() {
       alive = false;
       clearInterval(timer);
       offAuth();
+      offStored();
       offNotice();
       offErrors();
     };
@@ -211,6 +261,13 @@ export function App() {
   return (
     <div className="app">
       {globalError && <GlobalErrorBar item={globalError} onClose={() => setGlobalError(null)} />}
+      {storedNotices.map((notice) => (
+        <StoredFileBar
+          key={notice.name}
+          notice={notice}
+          onClose={() => setStoredNotices((list) => list.filter((n) => n.name !== notice.name))}
+        />
+      ))}
       <header className="titlebar" data-focus-region="frame" tabIndex={-1}>
         <span className="brand">
           Quenvo{appInfo?.version ? <span className="brand-version">v{appInfo.version}</span> : null}

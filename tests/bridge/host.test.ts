@@ -56,7 +56,9 @@ describe("host surface", () => {
       "reload",
       "saveEvidence",
       "openEvidenceDir",
+      "storedFileNotices",
+      "restoreLiveData",
     ]);
-    expect(HOST_SUBSCRIPTIONS).toEqual(["onLiveEvent", "onLiveSent", "onAuthState"]);
+    expect(HOST_SUBSCRIPTIONS).toEqual(["onLiveEvent", "onLiveSent", "onAuthState", "onStoredFileNotice"]);
   });
 });

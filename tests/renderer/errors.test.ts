@@ -213,3 +213,52 @@ declare global {
     __appBooted?: boolean;
   }
 }
+
+describe("damaged stored file bar", () => {
+  const SNAPSHOT = {
+    name: "live-data.json",
+    copy: "/u/data/live-data.json.damaged-20261224-160509",
+    message:
+      "商品数据文件 live-data.json 已损坏，无法读取；原文件已另存为 /u/data/live-data.json.damaged-20261224-160509。可恢复最近一次完好的版本（live-data.json.1）。",
+    restorable: true,
+  };
+  const AUTOMATION = {
+    name: "automation.json",
+    copy: "/u/automation.json.damaged-20261224-160509",
+    message:
+      "自动化设置文件 automation.json 已损坏……本次以「暂停」和「演练」启动，核对设置后再手动恢复发送。",
+    restorable: false,
+  };
+
+  it("lists what start-up found and what is pushed later, and restores the snapshot on a click", async () => {
+    const s = await h.open({
+      answers: {
+        storedFileNotices: [AUTOMATION],
+        restoreLiveData: {
+          __seq: [
+            { ok: false, error: "磁盘已满" },
+            { ok: true, file: "/u/x.1", cards: 3, rows: 13 },
+          ],
+        },
+      },
+    });
+    const bars = s.page.getByTestId("stored-file-bar");
+    await expect.poll(() => bars.count()).toBe(1);
+    expect(await bars.first().innerText()).toContain("本次以「暂停」和「演练」启动");
+    expect(await bars.first().getByRole("button", { name: "恢复完好版本" }).count()).toBe(0);
+
+    await s.push("onStoredFileNotice", SNAPSHOT);
+    await expect.poll(() => bars.count()).toBe(2);
+    const snapshotBar = bars.filter({ hasText: "live-data.json" });
+    expect(await snapshotBar.innerText()).toContain(SNAPSHOT.copy);
+    await snapshotBar.getByRole("button", { name: "恢复完好版本" }).click();
+    await expect.poll(() => snapshotBar.innerText()).toContain("恢复失败：磁盘已满");
+    await snapshotBar.getByRole("button", { name: "恢复完好版本" }).click();
+    await expect.poll(() => bars.count()).toBe(1);
+    expect(await s.calls("restoreLiveData")).toHaveLength(2);
+
+    await bars.first().getByRole("button", { name: "知道了" }).click();
+    await expect.poll(() => bars.count()).toBe(0);
+    await s.close();
+  });
+});

@@ -1,7 +1,7 @@
 // The one LiveData of the core, its snapshot file, and every change the operator makes to it.
 import { readFile as fsReadFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { AtomicFile, errorMessage } from "../safety/atomic-file.js";
+import { AtomicFile, type DamagedFile, errorMessage } from "../safety/atomic-file.js";
 import {
   type AllowFlags,
   type ImportIssue,
@@ -416,16 +416,29 @@ export function snapshotText(data: LiveData): string {
  * so two operations never interleave; snapshot writes are queued so the file always holds one whole
  * snapshot, the latest last. No dialog is ever opened here: paths come in as parameters.
  */
+/** Good snapshots kept beside the file: "live-data.json.1" (newest) to ".3". */
+export const SNAPSHOT_VERSIONS = 3;
+
+function isSnapshotShape(value: unknown): boolean {
+  const rec = value as { cards?: unknown; rows?: unknown } | null;
+  return !!rec && typeof rec === "object" && Array.isArray(rec.cards) && Array.isArray(rec.rows);
+}
+
+export type RestoreResult =
+  { ok: true; file: string; cards: number; rows: number } | { ok: false; error: string };
+
 export class LiveDataStore {
   readonly snapshotPath: string | null;
   private data: LiveData = { cards: [], rows: [] };
   private readonly file: AtomicFile | null;
   private readonly readFile: ReadFile;
+  private damage: DamagedFile | null = null;
+  private restorable: { path: string; data: LiveData } | null = null;
   private readonly logError: ((record: Record<string, unknown>) => void) | undefined;
 
   constructor(options: LiveDataStoreOptions = {}) {
     this.snapshotPath = options.userDataDir ? join(options.userDataDir, "data", "live-data.json") : null;
-    this.file = this.snapshotPath ? new AtomicFile(this.snapshotPath) : null;
+    this.file = this.snapshotPath ? new AtomicFile(this.snapshotPath, { versions: SNAPSHOT_VERSIONS }) : null;
     this.readFile = options.readFile ?? readRegularFile;
     this.logError = options.logError;
   }
@@ -442,27 +455,70 @@ export class LiveDataStore {
     return { cards: this.data.cards, rows: this.data.rows, chartProblems: checkCharts(this.data.rows) };
   }
 
-  /** Start only. A missing, unreadable or malformed file leaves the instance empty, silently. */
-  async loadLiveData(): Promise<void> {
-    if (!this.snapshotPath) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(await fsReadFile(this.snapshotPath, "utf8"));
-    } catch {
-      return;
-    }
-    // Every field goes through the card model's readers; a file they cannot read stays as it is.
-    const read = normalizeSnapshot(parsed);
-    if (!read.ok) {
+  /**
+   * Start only. A missing file leaves the instance empty. One that cannot be read is moved aside (see
+   * `damaged`), and the newest of the kept versions that reads well is held for `restoreLiveData`.
+   */
+  async loadLiveData(now: number = Date.now()): Promise<void> {
+    if (!this.file) return;
+    this.damage = null;
+    this.restorable = null;
+    const read = await this.file.readJson(now, isSnapshotShape);
+    if (read.state === "missing") return;
+    if (read.state === "read") {
+      // Every field goes through the card model's readers; a file they cannot read is kept aside too.
+      const normal = normalizeSnapshot(read.value);
+      if (normal.ok) return this.setLiveData(normal.data.cards, normal.data.rows);
       this.logError?.({
         source: "data",
         action: "snapshot-load",
         path: this.snapshotPath,
-        message: read.error,
+        message: normal.error,
       });
-      return;
+      this.damage = await this.file.moveAside(now, normal.error);
+    } else {
+      this.damage = read.damaged;
     }
-    this.setLiveData(read.data.cards, read.data.rows);
+    this.restorable = await this.newestGoodVersion();
+  }
+
+  /** The snapshot file the start found damaged, or null. */
+  get damaged(): DamagedFile | null {
+    return this.damage;
+  }
+
+  /** The kept version a restore would bring back, or null when none reads well. */
+  get restorableVersion(): string | null {
+    return this.restorable?.path ?? null;
+  }
+
+  /** Brings back the newest kept version that read well at start, and stores it as the snapshot. */
+  async restoreLiveData(): Promise<RestoreResult> {
+    const version = this.restorable;
+    if (!version) return { ok: false, error: "没有可恢复的完好版本" };
+    this.setLiveData(version.data.cards, version.data.rows);
+    try {
+      await this.saveLiveData();
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+    this.restorable = null;
+    this.damage = null;
+    return { ok: true, file: version.path, cards: this.data.cards.length, rows: this.data.rows.length };
+  }
+
+  private async newestGoodVersion(): Promise<{ path: string; data: LiveData } | null> {
+    for (const path of this.file?.versionPaths() ?? []) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse((await fsReadFile(path, "utf8")).replace(/^\uFEFF/, ""));
+      } catch {
+        continue;
+      }
+      const normal = normalizeSnapshot(parsed);
+      if (normal.ok) return { path, data: normal.data };
+    }
+    return null;
   }
 
   /** Writes the instance as it is now; resolves when that snapshot (or a newer one) is on disk. */

@@ -1,6 +1,6 @@
 // Which viewer was answered on which question, for half an hour and across restarts.
 import { readFile } from "node:fs/promises";
-import { AtomicFile, errorMessage } from "../safety/atomic-file.js";
+import { AtomicFile, type DamagedFile, errorMessage } from "../safety/atomic-file.js";
 import type { Decision } from "./decision.js";
 import { normalizeText } from "./text.js";
 
@@ -73,6 +73,7 @@ export class LiveMemory {
   private readonly file: AtomicFile | null;
   private readonly timers: MemoryTimers;
   private readonly log: (line: string) => void;
+  private damage: DamagedFile | null = null;
 
   /** Without a file the memory lives in this process only. */
   constructor(file?: string, options: MemoryOptions = {}) {
@@ -83,14 +84,10 @@ export class LiveMemory {
 
   async load(now: number): Promise<void> {
     if (!this.file) return;
-    let data: unknown;
-    try {
-      data = JSON.parse(await readFile(this.file.path, "utf8"));
-    } catch {
-      return;
-    }
-    if (typeof data !== "object" || data === null) return;
-    const d = data as Record<string, unknown>;
+    const read = await this.file.readJson(now, (data) => typeof data === "object" && data !== null);
+    this.damage = read.state === "damaged" ? read.damaged : null;
+    if (read.state !== "read") return;
+    const d = read.value as Record<string, unknown>;
     this.selfUser = normalizeSelfName(d.selfUser);
     const list = Array.isArray(d.answered) ? d.answered : [];
     for (const item of list) {
@@ -103,6 +100,11 @@ export class LiveMemory {
       this.entries.set(answeredKey(user, question), { user, question, answer: asText(e.answer), at: e.at });
     }
     this.prune(now);
+  }
+
+  /** The file the last load found damaged, or null. */
+  get damaged(): DamagedFile | null {
+    return this.damage;
   }
 
   answeredBefore(user: string, question: string, now: number): AnsweredEntry | undefined {

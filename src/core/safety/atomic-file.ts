@@ -1,6 +1,24 @@
-// Whole-file rewrites that a crash can never leave half-written.
-import { mkdir, rename, rm, unlink, writeFile } from "node:fs/promises";
+// Whole-file rewrites that a crash can never leave half-written, and the reading of what they wrote.
+import { copyFile, mkdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+
+/** A stored file that could not be read: moved aside, never overwritten. */
+export interface DamagedFile {
+  /** The file's own name, such as "automation.json". */
+  name: string;
+  /** Where its content is kept now; "" when it could not be moved, and the file is then left unwritten. */
+  copy: string;
+  /** Why it could not be read. */
+  error: string;
+}
+
+export type StoredJson =
+  { state: "missing" } | { state: "read"; value: unknown } | { state: "damaged"; damaged: DamagedFile };
+
+export interface AtomicFileOptions {
+  /** Earlier contents kept beside the file as "{file}.1" (newest) … "{file}.{versions}". */
+  versions?: number;
+}
 
 /**
  * Writes one file again and again, one write at a time: the text goes to "{file}.tmp", which is then
@@ -11,15 +29,67 @@ import { basename, dirname, join } from "node:path";
  */
 export class AtomicFile {
   readonly path: string;
+  private readonly versions: number;
+  private held = "";
   private running: Promise<void> | null = null;
   private queued: { text: string; waiters: Waiter[] } | null = null;
 
-  constructor(path: string) {
+  constructor(path: string, options: AtomicFileOptions = {}) {
     this.path = path;
+    this.versions = Math.max(0, Math.floor(options.versions ?? 0));
+  }
+
+  /** "{file}.1" … "{file}.{versions}", newest first. */
+  versionPaths(): string[] {
+    return Array.from({ length: this.versions }, (_, i) => `${this.path}.${i + 1}`);
+  }
+
+  /**
+   * Reads the file as JSON. One that does not parse, or whose top level `wellFormed` refuses, is moved
+   * to "{file}.damaged-{time}" so no later write can replace it; when even that fails, writes are held.
+   */
+  async readJson(now: number, wellFormed: (value: unknown) => boolean = () => true): Promise<StoredJson> {
+    let text: string;
+    try {
+      text = await readFile(this.path, "utf8");
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return { state: "missing" };
+      return { state: "damaged", damaged: await this.moveAside(now, errorMessage(err)) };
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text.replace(/^\uFEFF/, ""));
+    } catch (err) {
+      return { state: "damaged", damaged: await this.moveAside(now, errorMessage(err)) };
+    }
+    if (!wellFormed(value)) {
+      return { state: "damaged", damaged: await this.moveAside(now, "内容结构不对") };
+    }
+    return { state: "read", value };
+  }
+
+  /** Moves the file to "{file}.damaged-{time}"; when that fails, holds every later write. */
+  async moveAside(now: number, error: string): Promise<DamagedFile> {
+    const name = basename(this.path);
+    const base = `${this.path}.damaged-${fileTimeText(now)}`;
+    for (let n = 1; n < 100; n++) {
+      const copy = n === 1 ? base : `${base}-${n}`;
+      if (await exists(copy)) continue;
+      try {
+        await rename(this.path, copy);
+        return { name, copy, error };
+      } catch {
+        break;
+      }
+    }
+    this.held = `${name} 无法读取也无法另存，为保住原文件不再写入`;
+    return { name, copy: "", error };
   }
 
   /** Resolves once a write carrying this text (or a newer one) is on disk. */
   write(text: string): Promise<void> {
+    if (this.held !== "") return Promise.reject(new Error(this.held));
     return new Promise<void>((resolve, reject) => {
       if (this.queued) {
         this.queued.text = text;
@@ -41,6 +111,7 @@ export class AtomicFile {
       const job = this.queued;
       this.queued = null;
       try {
+        await this.keepVersions();
         await writeWhole(this.path, job.text);
         for (const w of job.waiters) w.resolve();
       } catch (err) {
@@ -49,6 +120,38 @@ export class AtomicFile {
     }
     this.running = null;
   }
+
+  // Only a file that is there is a good version: one moved aside as damaged leaves the versions alone.
+  private async keepVersions(): Promise<void> {
+    const paths = this.versionPaths();
+    if (paths.length === 0 || !(await exists(this.path))) return;
+    for (let i = paths.length - 1; i > 0; i--) {
+      try {
+        await rename(paths[i - 1], paths[i]);
+      } catch {
+        // no such version yet
+      }
+    }
+    await copyFile(this.path, `${paths[0]}.tmp`);
+    await rename(`${paths[0]}.tmp`, paths[0]);
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Local time as "20261224-161205", a name part every file system takes. */
+export function fileTimeText(now: number): string {
+  const d = new Date(now);
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
 }
 
 interface Waiter {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
 import { ACTIONABLE_REASONS, type Decision, type SilentReason } from "../engine/decision.js";
 import { questionKey } from "../engine/memory.js";
-import { AtomicFile } from "./atomic-file.js";
+import { AtomicFile, type DamagedFile } from "./atomic-file.js";
 import { appendWholeLines } from "./line-file.js";
 
 export const MAX_RECENT_ENTRIES = 200;
@@ -140,6 +140,7 @@ export class AuditStore {
   private readonly backlog: Array<{ file: string; line: string }> = [];
   private droppedLines = 0;
   private poolUnwritten = false;
+  private damage: DamagedFile | null = null;
 
   /** Without a folder the records stay in memory only. */
   constructor(userDataDir?: string, options: AuditOptions = {}) {
@@ -160,20 +161,25 @@ export class AuditStore {
     return this.droppedLines;
   }
 
+  /** The pool file the last load found damaged, or null. */
+  get damaged(): DamagedFile | null {
+    return this.damage;
+  }
+
   get logDir(): string {
     return this.dir ? join(this.dir, "logs") : "";
   }
 
   async load(): Promise<void> {
     if (!this.poolFile) return;
-    let data: unknown;
-    try {
-      data = JSON.parse(await readFile(this.poolFile.path, "utf8"));
-    } catch {
-      return;
-    }
-    const items = typeof data === "object" && data !== null ? (data as { items?: unknown }).items : undefined;
-    if (!Array.isArray(items)) return;
+    const read = await this.poolFile.readJson(this.now(), (data) =>
+      Array.isArray(
+        typeof data === "object" && data !== null ? (data as { items?: unknown }).items : undefined,
+      ),
+    );
+    this.damage = read.state === "damaged" ? read.damaged : null;
+    if (read.state !== "read") return;
+    const items = (read.value as { items: unknown[] }).items;
     this.pool.clear();
     for (const item of items) {
       if (typeof item !== "object" || item === null) continue;

@@ -1,9 +1,8 @@
 // The operator's automation switches, their file, and the rule for sending without a click.
 
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Decision, Intent } from "../engine/decision.js";
-import { AtomicFile } from "./atomic-file.js";
+import { AtomicFile, type DamagedFile } from "./atomic-file.js";
 
 export const MENTION_STYLES = ["reply", "at", "name", "none"] as const;
 export type MentionStyle = (typeof MENTION_STYLES)[number];
@@ -103,6 +102,7 @@ export function shouldAutoSend(decision: Decision, settings: AutomationSettings)
 export class AutomationStore {
   private current = defaultAutomation();
   private changes = 0;
+  private damage: DamagedFile | null = null;
   private readonly file: AtomicFile | null;
   private readonly listeners = new Set<(settings: AutomationSettings) => void>();
 
@@ -111,15 +111,26 @@ export class AutomationStore {
     this.file = userDataDir ? new AtomicFile(join(userDataDir, AUTOMATION_FILE)) : null;
   }
 
-  async load(): Promise<AutomationSettings> {
-    if (this.file) {
-      try {
-        this.current = sanitizeAutomation(JSON.parse(await readFile(this.file.path, "utf8")));
-      } catch {
-        this.current = defaultAutomation();
-      }
+  /**
+   * A damaged file cannot say what the operator had set, so the run starts paused and in rehearsal,
+   * and that is written at once: a second restart does not fall back to sending either.
+   */
+  async load(now: number = Date.now()): Promise<AutomationSettings> {
+    if (!this.file) return this.settings;
+    const read = await this.file.readJson(now, isRecord);
+    this.damage = read.state === "damaged" ? read.damaged : null;
+    if (read.state === "damaged") {
+      this.current = { ...defaultAutomation(), paused: true, dryRun: true };
+      await this.update({});
+    } else {
+      this.current = read.state === "read" ? sanitizeAutomation(read.value) : defaultAutomation();
     }
     return this.settings;
+  }
+
+  /** The file the last load found damaged, or null. */
+  get damaged(): DamagedFile | null {
+    return this.damage;
   }
 
   /** Every update counts, even one that changes nothing, so that pending automatic sends are dropped. */

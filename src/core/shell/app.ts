@@ -49,6 +49,7 @@ import { isWatchedAddress, requestLine, responseLine } from "./net-log.js";
 import { runProbe } from "./probe-runner.js";
 import { cookieListing, resetPartitions } from "./sessions.js";
 import { runSmoke } from "./smoke.js";
+import { StoredFileNotices } from "./stored-files.js";
 import {
   hardenContents,
   isAllowed,
@@ -147,6 +148,7 @@ export class QuenvoApp {
   readonly audit: AuditStore;
   readonly automation: AutomationStore;
   readonly memory: LiveMemory;
+  readonly storedFiles: StoredFileNotices;
   readonly selfEcho: SelfEcho;
   readonly current: CurrentProductHolder;
   readonly sessions: LoginSessions;
@@ -183,6 +185,14 @@ export class QuenvoApp {
       timers: {
         setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms),
         clearTimeout: (h) => this.clock.clearTimeout(h),
+      },
+    });
+    this.storedFiles = new StoredFileNotices({
+      data: this.data,
+      log: this.log,
+      writeError: (record) => this.logError(record),
+      push: (notice) => {
+        if (this.window && !this.window.isClosed()) opts.platform.channel.push("onStoredFileNotice", notice);
       },
     });
     this.selfEcho = new SelfEcho(() => this.clock.now());
@@ -242,10 +252,11 @@ export class QuenvoApp {
     // 5. The three stores load together; a full disk is told in the window from the start.
     await Promise.all([
       this.audit.load(),
-      this.automation.load(),
+      this.automation.load(this.clock.now()),
       this.memory.load(this.clock.now()),
       this.storage.check(),
     ]);
+    for (const store of [this.audit, this.automation, this.memory]) this.storedFiles.note(store.damaged);
     // 6.
     const self = this.memory.knownSelfUser;
     this.selfEcho.noteSelfUser(self);
@@ -258,7 +269,8 @@ export class QuenvoApp {
     this.window = await p.openWindow();
     this.watchWindow(this.window);
     // 10.
-    await this.data.loadLiveData();
+    await this.data.loadLiveData(this.clock.now());
+    this.storedFiles.note(this.data.damaged, this.data.restorableVersion);
     // 11. In the background: warm the model, then prime it with the confirmed cards.
     const runtime = this.semantic;
     if (runtime) {
@@ -424,6 +436,7 @@ export class QuenvoApp {
       resetSession: () => resetPartitions(p.partitions),
       reload: (pageId) => this.reloadPage(pageId),
       writeError: (record) => this.logError(record),
+      storedFiles: this.storedFiles,
       log: this.log,
       now: () => this.clock.now(),
     });

@@ -26,6 +26,7 @@ import { reportedErrorRecord } from "../safety/error-log.js";
 import { guardSummary, type OutboundGuard } from "../safety/guard.js";
 import { saveEvidence } from "./evidence.js";
 import type { ProbeAnswer } from "./probe-runner.js";
+import type { StoredFileNotices } from "./stored-files.js";
 
 export interface DialogFilter {
   name: string;
@@ -73,6 +74,7 @@ export interface HandlerContext {
   resetSession(): Promise<void>;
   reload(pageId: number): Result;
   writeError(record: Record<string, unknown>): Promise<string>;
+  storedFiles: StoredFileNotices;
   log(line: string): void;
   now(): number;
 }
@@ -236,5 +238,7 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
         await ctx.desktop.openFolder(ctx.evidenceDir);
         return { ok: true as const, file: ctx.evidenceDir };
       }),
+    storedFileNotices: () => ctx.storedFiles.list(),
+    restoreLiveData: () => guarded(() => ctx.storedFiles.restoreLiveData()),
   };
 }

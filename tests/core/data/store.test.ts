@@ -681,7 +681,13 @@ describe("delete, clear and the snapshot", () => {
     const snap = JSON.parse(readFileSync(store.snapshotPath!, "utf8"));
     expect(snap.cards.map((c: { title: string }) => c.title)).toEqual(["外套19", "微喇牛仔裤"]);
     expect(reads).toBeGreaterThan(0);
-    expect(readdirSync(join(dir, "data"))).toEqual(["live-data.json"]);
+    // Beside it only whole earlier snapshots, no half-written leftovers.
+    const names = readdirSync(join(dir, "data"));
+    expect(names).toContain("live-data.json");
+    for (const name of names) {
+      expect(name).toMatch(/^live-data\.json(\.[123])?$/);
+      JSON.parse(readFileSync(join(dir, "data", name), "utf8"));
+    }
     expect(existsSync(`${store.snapshotPath!}.tmp`)).toBe(false);
   });
 

@@ -77,13 +77,44 @@ describe("AutomationStore", () => {
     });
   });
 
+  it("gives the defaults for a missing file", async () => {
+    const store = new AutomationStore(tempDir());
+    expect(await store.load()).toEqual(defaultAutomation());
+    expect(store.damaged).toBeNull();
+  });
+
   it.each([
-    ["missing", null],
-    ["not JSON", "{"],
-  ])("gives the defaults for a %s file", async (_name, content) => {
+    ["not JSON", '{"paused": false, "dryRun": fal'],
+    ["not an object", "[]"],
+    ["empty", ""],
+  ])(
+    "starts paused and in rehearsal on a file that is %s, keeps its copy and writes the safe settings",
+    async (_name, content) => {
+      const dir = tempDir();
+      writeFileSync(join(dir, "automation.json"), content);
+      const at = new Date(2026, 11, 24, 16, 5, 9).getTime();
+      const store = new AutomationStore(dir);
+      expect(await store.load(at)).toEqual({ ...defaultAutomation(), paused: true, dryRun: true });
+      const copy = join(dir, "automation.json.damaged-20261224-160509");
+      expect(store.damaged).toEqual({ name: "automation.json", copy, error: expect.any(String) });
+      expect(readFileSync(copy, "utf8")).toBe(content);
+      // The next start reads the safe settings, not the defaults that would send.
+      const again = new AutomationStore(dir);
+      expect(await again.load(at + 1000)).toMatchObject({ paused: true, dryRun: true });
+      expect(again.damaged).toBeNull();
+    },
+  );
+
+  it("keeps a second damaged copy of the same second beside the first", async () => {
     const dir = tempDir();
-    if (content !== null) writeFileSync(join(dir, "automation.json"), content);
-    expect(await new AutomationStore(dir).load()).toEqual(defaultAutomation());
+    const at = new Date(2026, 0, 5, 1, 2, 3).getTime();
+    writeFileSync(join(dir, "automation.json"), "{");
+    await new AutomationStore(dir).load(at);
+    writeFileSync(join(dir, "automation.json"), "}");
+    const store = new AutomationStore(dir);
+    await store.load(at);
+    expect(store.damaged?.copy).toBe(join(dir, "automation.json.damaged-20260105-010203-2"));
+    expect(readFileSync(join(dir, "automation.json.damaged-20260105-010203"), "utf8")).toBe("{");
   });
 
   it("merges patches, counts every update and rewrites the file in key order", async () => {

@@ -1,9 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HOST_OPERATIONS } from "../../../src/bridge/host.js";
+import { HOST_OPERATIONS, type StoredFileNotice } from "../../../src/bridge/host.js";
 import { DISK_FULL_NOTICE } from "../../../src/core/safety/storage-watch.js";
 import { PAUSE_HOTKEY, QuenvoApp, strayErrorRecord } from "../../../src/core/shell/app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
@@ -262,5 +262,120 @@ describe("shutdown", () => {
     expect(lines).toContain(`[keep] ${TALENT_PARTITION} 提升了 1 个会话 cookie`);
     expect(lines).toContain(`[keep] ${TALENT_PARTITION} 失败: disk full`);
     expect(fake.isClosed()).toBe(true);
+  });
+});
+
+describe("damaged stored files", () => {
+  const FILES: [string, string][] = [
+    ["automation.json", "automation.json"],
+    ["live-data.json", "data/live-data.json"],
+    ["unmatched.json", "unmatched.json"],
+    ["live-memory.json", "data/live-memory.json"],
+  ];
+
+  async function folderWith(path: string, text: string): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), "quenvo-damaged-"));
+    await mkdir(join(dir, "data"), { recursive: true });
+    await writeFile(join(dir, path), text);
+    return dir;
+  }
+
+  async function errorRecords(dir: string): Promise<Record<string, unknown>[]> {
+    const names = (await readdir(join(dir, "logs"))).filter((n) => n.startsWith("errors-"));
+    const text = (await Promise.all(names.map((n) => readFile(join(dir, "logs", n), "utf8")))).join("");
+    return text
+      .split("\n")
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
+  }
+
+  it.each(FILES)(
+    "%s: moved aside with its content, logged, told to the window; a restart leaves the copy",
+    async (name, path) => {
+      const half = '{"cards": [{"skuId": "A1", "title": "半截';
+      const dir = await folderWith(path, half);
+      const { app, fake, lines } = await startApp({}, dir);
+      const notices = (await fake.channel.dispatch("storedFileNotices", [])) as StoredFileNotice[];
+      expect(notices).toHaveLength(1);
+      const [notice] = notices;
+      expect(notice.name).toBe(name);
+      expect(notice.copy).toMatch(
+        new RegExp(`^${join(dir, path).replaceAll(".", "\\.")}\\.damaged-\\d{8}-\\d{6}$`),
+      );
+      expect(await readFile(notice.copy, "utf8")).toBe(half);
+      expect(notice.message).toContain(notice.copy);
+      expect(lines).toContain(`[store] ${notice.message}`);
+      await vi.waitFor(async () =>
+        expect(await errorRecords(dir)).toContainEqual(
+          expect.objectContaining({ source: "stored-file", file: name, copy: notice.copy }),
+        ),
+      );
+      await app.quit();
+
+      const again = await startApp({}, dir);
+      expect(await again.fake.channel.dispatch("storedFileNotices", [])).toEqual([]);
+      expect(await readFile(notice.copy, "utf8")).toBe(half);
+    },
+  );
+
+  it("a damaged automation file starts paused and in rehearsal, says so, and the pause holds over a restart", async () => {
+    const dir = await folderWith("automation.json", '{"paused": false, "dryRun": false, "autoIn');
+    const { app, fake } = await startApp({}, dir);
+    expect(app.automation.settings).toMatchObject({ paused: true, dryRun: true });
+    const [notice] = (await fake.channel.dispatch("storedFileNotices", [])) as StoredFileNotice[];
+    expect(notice.message).toContain("本次以「暂停」和「演练」启动");
+    expect(notice.restorable).toBe(false);
+    await app.quit();
+    const again = await startApp({}, dir);
+    expect(again.app.automation.settings).toMatchObject({ paused: true, dryRun: true });
+    expect(await again.fake.channel.dispatch("getAutomation", [])).toMatchObject({
+      paused: true,
+      dryRun: true,
+    });
+  });
+
+  it("a damaged snapshot offers the newest good version, and restoring it brings the cards back", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "quenvo-damaged-"));
+    const first = await startApp({}, dir);
+    expect(await first.fake.channel.dispatch("loadSampleData", [])).toMatchObject({ ok: true });
+    await first.app.data.settled();
+    // One more save, so the sample is also kept as the newest good version.
+    expect(await first.fake.channel.dispatch("deleteCard", ["C3155-米白"])).toMatchObject({ ok: true });
+    await first.app.data.settled();
+    await first.app.quit();
+    const snapshot = join(dir, "data", "live-data.json");
+    expect(JSON.parse(await readFile(`${snapshot}.1`, "utf8")).cards).toHaveLength(3);
+    await writeFile(snapshot, '{"version":1,"cards":[{"skuId":"A10');
+
+    const { app, fake, lines } = await startApp({}, dir);
+    expect(app.data.getLiveData().cards).toEqual([]);
+    const [notice] = (await fake.channel.dispatch("storedFileNotices", [])) as StoredFileNotice[];
+    expect(notice).toMatchObject({ name: "live-data.json", restorable: true });
+    expect(notice.message).toContain("可恢复最近一次完好的版本（live-data.json.1）");
+    expect(await fake.channel.dispatch("restoreLiveData", [])).toEqual({
+      ok: true,
+      file: `${snapshot}.1`,
+      cards: 3,
+      rows: 13,
+    });
+    expect(app.data.getLiveData().cards).toHaveLength(3);
+    expect(lines).toContain("[store] 已恢复 live-data.json.1：3 张商品卡，13 行尺码");
+    expect(await fake.channel.dispatch("storedFileNotices", [])).toEqual([]);
+    await app.data.settled();
+    expect(JSON.parse(await readFile(snapshot, "utf8")).cards).toHaveLength(3);
+    // The damaged text is still where the notice said.
+    expect(await readFile(notice.copy, "utf8")).toBe('{"version":1,"cards":[{"skuId":"A10');
+    expect(await fake.channel.dispatch("restoreLiveData", [])).toEqual({
+      ok: false,
+      error: "没有可恢复的完好版本",
+    });
+  });
+
+  it("a damaged snapshot without kept versions says there is nothing to restore", async () => {
+    const dir = await folderWith("data/live-data.json", "{");
+    const { fake } = await startApp({}, dir);
+    const [notice] = (await fake.channel.dispatch("storedFileNotices", [])) as StoredFileNotice[];
+    expect(notice.restorable).toBe(false);
+    expect(notice.message).toContain("没有可恢复的完好版本");
   });
 });

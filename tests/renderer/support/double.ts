@@ -74,6 +74,8 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
     reload: { ok: true },
     saveEvidence: { ok: true, file: "/tmp/evidence/x.json" },
     openEvidenceDir: { ok: true, file: "/tmp/evidence" },
+    storedFileNotices: [],
+    restoreLiveData: { ok: false, error: "没有可恢复的完好版本" },
   };
   const answers: Record<string, unknown> = { ...defaults, ...(config.answers ?? {}) };
   const calls: { op: string; args: unknown[] }[] = [];
@@ -83,6 +85,7 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
     onLiveEvent: new Set(),
     onLiveSent: new Set(),
     onAuthState: new Set(),
+    onStoredFileNotice: new Set(),
   };
 
   const builtIn = (op: string, args: unknown[]): unknown => {

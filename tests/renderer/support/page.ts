@@ -71,7 +71,10 @@ export interface Session {
   context: BrowserContext;
   errors: string[];
   calls(op: string): Promise<unknown[][]>;
-  push(name: "onLiveEvent" | "onLiveSent" | "onAuthState", payload: unknown): Promise<void>;
+  push(
+    name: "onLiveEvent" | "onLiveSent" | "onAuthState" | "onStoredFileNotice",
+    payload: unknown,
+  ): Promise<void>;
   setAnswer(op: string, value: unknown): Promise<void>;
   shot(name: string): Promise<string>;
   close(): Promise<void>;
