@@ -96,6 +96,8 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
   const settings = (): AutomationSettings => ctx.automation()?.settings ?? defaultAutomation();
   const logDir = () => join(ctx.userDataDir, "logs");
 
+  // The operator reads a Chinese line; the system's own words of a failed write go to the error log.
+  const keepOriginal = (record: Record<string, unknown>) => void ctx.writeError(record).catch(() => {});
   return {
     async liveSummary(): Promise<LiveSummary> {
       const view = ctx.data.getLiveDataView();
@@ -170,6 +172,7 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
           (req) => ctx.desktop.saveFile(req),
           () => ctx.data.getLiveData(),
           new Date(ctx.now()),
+          { logError: keepOriginal },
         ),
       ),
     exportTemplates: () =>
@@ -177,6 +180,7 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
         exportTemplates(
           (req) => ctx.desktop.chooseFolder(req),
           (dir) => ctx.desktop.openFolder(dir),
+          { logError: keepOriginal },
         ),
       ),
 
