@@ -77,6 +77,34 @@ describe("bytes that are not UTF-8 text", () => {
   });
 });
 
+describe("snapshots whose fields are of the wrong kind", () => {
+  it("refuses attribute values written as one text for decide and export, naming card and field", async () => {
+    const dir = tempDir();
+    const path = join(dir, "live-data.json");
+    const card = { skuId: "A1", title: "外套", allow: {}, attributes: [{ name: "厚度", values: "厚款" }] };
+    writeFileSync(path, JSON.stringify({ version: 1, cards: [card], rows: [] }));
+    const message = `数据文件格式不对：商品卡 A1 的 attributes[0].values 必须是文本列表（${path}）`;
+    expect(await run(["decide", "--data", path, "厚吗"])).toEqual({ code: 2, out: [], err: [message] });
+    expect(await run(["export", join(dir, "x.xlsx"), "--data", path])).toEqual({
+      code: 2,
+      out: [],
+      err: [message],
+    });
+  });
+
+  it('reads a size switch written "false" as off', async () => {
+    const dir = tempDir();
+    const path = join(dir, "live-data.json");
+    const store = new LiveDataStore();
+    await store.loadSampleLiveData();
+    const snapshot = JSON.parse(snapshotText(store.getLiveData()));
+    for (const card of snapshot.cards) card.allow.size = "false";
+    writeFileSync(path, JSON.stringify(snapshot));
+    const r = await run(["decide", "--data", path, "--current", "小香风短外套", "165 120斤 穿多大"]);
+    expect(JSON.parse(r.out[0])).toMatchObject({ kind: "silent" });
+  });
+});
+
 describe("what --workbook takes", () => {
   it.each<[string[], string[], string[]]>([
     [["--workbook", "货.xlsx", "160 52.5"], ["货.xlsx"], ["160 52.5"]],

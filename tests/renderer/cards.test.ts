@@ -245,7 +245,7 @@ describe("product card editor", () => {
     await d.getByRole("button", { name: "保存", exact: true }).click();
     await s.page
       .getByText(
-        "已保存 N1；未关联尺码表，已关闭尺码意图；为空，已关闭发货意图；为空，已关闭售后意图；为空，已关闭材质意图",
+        "已保存 N1；未关联尺码表，已关闭尺码意图；发货时效为空，已关闭发货意图；售后政策为空，已关闭售后意图；材质为空，已关闭材质意图",
       )
       .waitFor();
     expect(await s.calls("saveCard")).toEqual([[expected]]);

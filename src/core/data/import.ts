@@ -242,15 +242,15 @@ export function parseProductCardsRows(
       size = false;
     }
     if (shipping && !shippingDays) {
-      warn("shipping_days", "为空，已关闭发货意图");
+      warn("shipping_days", "发货时效为空，已关闭发货意图");
       shipping = false;
     }
     if (afterSalesOn && !afterSales) {
-      warn("after_sales", "为空，已关闭售后意图");
+      warn("after_sales", "售后政策为空，已关闭售后意图");
       afterSalesOn = false;
     }
     if (materialOn && !material) {
-      warn("material", "为空，已关闭材质意图");
+      warn("material", "材质为空，已关闭材质意图");
       materialOn = false;
     }
 

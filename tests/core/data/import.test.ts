@@ -157,9 +157,19 @@ describe("card row findings", () => {
       true,
     ],
     ["size switch off, no warning", { size_chart_id: "SC-9", allow_size: "否" }, [], true],
-    ["no shipping days", { shipping_days: "" }, [["warning", "shipping_days", "为空，已关闭发货意图"]], true],
-    ["no after-sales", { after_sales: "" }, [["warning", "after_sales", "为空，已关闭售后意图"]], true],
-    ["no material", { material: "" }, [["warning", "material", "为空，已关闭材质意图"]], true],
+    [
+      "no shipping days",
+      { shipping_days: "" },
+      [["warning", "shipping_days", "发货时效为空，已关闭发货意图"]],
+      true,
+    ],
+    [
+      "no after-sales",
+      { after_sales: "" },
+      [["warning", "after_sales", "售后政策为空，已关闭售后意图"]],
+      true,
+    ],
+    ["no material", { material: "" }, [["warning", "material", "材质为空，已关闭材质意图"]], true],
   ])("%s", (_name, over, expected, accepted) => {
     const check = parseProductCardsRows(cardTable([over]), known);
     expect(check.issues.map((i) => [i.level, i.field, i.message])).toEqual(expected);
