@@ -113,6 +113,28 @@ function requireColumns(
   return { index };
 }
 
+/** The texts Excel and LibreOffice show for a formula that failed. */
+const FORMULA_ERROR = /^#(N\/A|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|NULL!|SPILL!|CALC!|GETTING_DATA)$/;
+
+/**
+ * The first of the row's recognised columns (bar `skip`) that shows a formula error, as a refusal
+ * finding: read as text it would be quoted to viewers ("面料是#N/A"), read as a number it would be 0.
+ */
+function formulaErrorIssue(
+  row: Row,
+  index: HeaderIndex,
+  line: number,
+  skip: readonly string[] = [],
+): ImportIssue | null {
+  for (const key of index.keys()) {
+    if (skip.includes(key)) continue;
+    const text = cell(row, index, key);
+    if (FORMULA_ERROR.test(text))
+      return { line, field: key, level: "error", message: `显示公式错误 ${text}，这一行没有导入` };
+  }
+  return null;
+}
+
 function eachDataRow(table: ParsedTable, fn: (row: Row, line: number) => void): void {
   table.data.forEach((row, i) => {
     if (!isBlankRow(row)) fn(row, table.headerLine + i + 1);
@@ -145,6 +167,11 @@ export function parseSizeChartRows(table: ParsedTable): RowCheck<SizeChartRow> {
     }
     if (heightMin > heightMax || weightMin > weightMax) {
       issues.push({ line, field: "height/weight", level: "error", message: "区间下界大于上界" });
+      return;
+    }
+    const broken = formulaErrorIssue(row, index, line);
+    if (broken) {
+      issues.push(broken);
       return;
     }
     const fitNote = cell(row, index, "fit_note");
@@ -197,6 +224,8 @@ export function parseProductCardsRows(
     const err = (field: string, message: string) => issues.push({ line, field, level: "error", message });
     const warn = (field: string, message: string) => issues.push({ line, field, level: "warning", message });
 
+    const broken = formulaErrorIssue(row, index, line);
+    if (broken) return issues.push(broken);
     const skuId = get("sku_id");
     if (!skuId) return err("sku_id", "为空");
     if (accepted.has(skuId)) return err("sku_id", `${skuId} 重复，仅保留首行`);
@@ -302,7 +331,9 @@ function parseJoinRows<T>(
   eachDataRow(table, (row, line) => {
     const cells = required.map((k) => cell(row, index, k));
     const empty = required.filter((_, i) => cells[i] === "");
+    const broken = formulaErrorIssue(row, index, line);
     if (empty.length > 0) issues.push({ line, field: empty.join(","), level: "error", message: "为空" });
+    else if (broken) issues.push(broken);
     else {
       rows.push(make(cells, line));
       // The answer or the value is what a reply quotes.

@@ -170,6 +170,18 @@ describe("card row findings", () => {
       true,
     ],
     ["no material", { material: "" }, [["warning", "material", "材质为空，已关闭材质意图"]], true],
+    [
+      "a material a failed formula shows",
+      { material: "#N/A" },
+      [["error", "material", "显示公式错误 #N/A，这一行没有导入"]],
+      false,
+    ],
+    [
+      "a title a failed formula shows",
+      { title: "#REF!" },
+      [["error", "title", "显示公式错误 #REF!，这一行没有导入"]],
+      false,
+    ],
   ])("%s", (_name, over, expected, accepted) => {
     const check = parseProductCardsRows(cardTable([over]), known);
     expect(check.issues.map((i) => [i.level, i.field, i.message])).toEqual(expected);
@@ -259,6 +271,16 @@ describe("size rows", () => {
     ["comma in a bound", ["SC", "M", "150", "160", "4,8", "50"], ["height/weight", "区间必须是数字"]],
     ["infinite bound", ["SC", "M", "150", "1e999", "40", "50"], ["height/weight", "区间必须是数字"]],
     ["lower above upper", ["SC", "M", "161", "160", "40", "50"], ["height/weight", "区间下界大于上界"]],
+    [
+      "an error shown in a bound",
+      ["SC", "M", "#N/A", "160", "40", "50"],
+      ["height/weight", "区间必须是数字"],
+    ],
+    [
+      "an error shown in the fitting advice",
+      ["SC", "M", "150", "160", "40", "50", "#NAME?"],
+      ["fit_note", "显示公式错误 #NAME?，这一行没有导入"],
+    ],
     ["empty lower weight reads 0", ["SC", "M", "150", "160", "", "50"], null],
     ["equal bounds, fractions", ["SC", "M", "158.5", "158.5", "+40", "5e1"], null],
   ])("%s", (_name, row, finding) => {
@@ -319,6 +341,11 @@ describe("FAQ and attribute rows", () => {
     expect(
       parseAttrRows(keyedTable("attr", ["sku_id", "name", "value"], [["A", "厚度", ""]])).issues,
     ).toEqual([{ line: 2, field: "value", level: "error", message: "为空" }]);
+    const shown = parseFaqRows(keyedTable("faq", ["sku_id", "q", "a"], [["A", "起球吗", "#VALUE!"]]));
+    expect(shown).toEqual({
+      rows: [],
+      issues: [{ line: 2, field: "a", level: "error", message: "显示公式错误 #VALUE!，这一行没有导入" }],
+    });
   });
 
   const card = (skuId: string, faqs = [{ q: "旧", a: "旧" }]): ProductCard =>
