@@ -2,6 +2,7 @@
 // pace and its automatic sending. Replies go out by themselves and are read back from the room's public
 // list; the log tells each one's road on consecutive lines; silences stay out of the room.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_AUTO_INTENTS } from "../../src/cli/demo.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
 import { type Show, startShow, waitFor } from "./support.js";
 
@@ -55,4 +56,40 @@ describe("the demo's show", () => {
     const sentButtons = page.getByTestId("feed-item").getByRole("button", { name: "自动已发" });
     await expect.poll(() => sentButtons.count(), { timeout: 10_000 }).toBeGreaterThan(0);
   }, 120_000);
+
+  it.each([
+    ["the window's pause key", "Control+Shift+P", "已暂停，未发送"],
+    ["the size chip switched off", "chip", "自动发送已关闭，未发送"],
+  ])(
+    "keeps an automatic reply out of the room when %s lands during its wait",
+    async (_n, means, detail) => {
+      const { sim, app, page } = show;
+      const user = means === "chip" ? "等等再说" : "手快的观众";
+      const question = means === "chip" ? "153 90斤穿什么码" : "162 104斤穿什么码";
+      const posts = sim.room.posted.length;
+      let stopping: Promise<unknown> | null = null;
+      const off = show.onLine((line) => {
+        if (!line.startsWith("[send] 自动回复先看")) return;
+        off();
+        stopping =
+          means === "chip"
+            ? page.getByRole("button", { name: "尺码", exact: true }).click()
+            : page.keyboard.press(means);
+      });
+      // The intent panel is open beforehand: one click lands during the wait.
+      if (means === "chip") await page.getByRole("button", { name: /^自动发送/ }).click();
+      sim.room.postComment(user, question);
+      const outcome = await waitFor("the send's outcome", () =>
+        app.audit.entries().find((e) => e.kind === "send" && e.user === user),
+      );
+      await stopping;
+      expect(outcome).toMatchObject({ outcome: "failed", reason: "paused", detail, mode: "auto" });
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(sim.room.posted).toHaveLength(posts);
+      // Not in the once-only set: after resuming the operator may still send it.
+      expect([...(app.dispatcher?.sentCommentIds ?? [])]).not.toContain(outcome.commentId);
+      await app.automation.update({ paused: false, autoIntents: { ...DEMO_AUTO_INTENTS } });
+    },
+    60_000,
+  );
 });
