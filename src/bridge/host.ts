@@ -26,6 +26,10 @@ import type {
 import type { SendMode, SendRequest, SendResult, SentEvent } from "../core/live/dispatch.js";
 import type { LiveEvent } from "../core/live/poller.js";
 import type { SendReason } from "../core/live/sender.js";
+import type { ChartSvg, ChartTheme } from "../core/report/charts.js";
+import type { ReplayResult } from "../core/report/replay.js";
+import type { ShowReview } from "../core/report/report-file.js";
+import type { ShowReport, UnansweredQuestion } from "../core/report/show-report.js";
 import type { AuditEntry, UnmatchedQuestion } from "../core/safety/audit.js";
 import type { AutomationSettings, MentionStyle } from "../core/safety/automation.js";
 import type { GuardSummary } from "../core/safety/guard.js";
@@ -37,6 +41,8 @@ export type {
   AuthEvent,
   AutomationSettings,
   CardFormInput,
+  ChartSvg,
+  ChartTheme,
   ClearResult,
   Comment,
   CurrentProduct,
@@ -52,6 +58,7 @@ export type {
   MentionStyle,
   ProbeAnswer,
   ProductCard,
+  ReplayResult,
   SampleResult,
   SaveCardResult,
   SendMode,
@@ -59,10 +66,12 @@ export type {
   SendRequest,
   SendResult,
   SentEvent,
+  ShowReport,
   SilentReason,
   SizeChartRow,
   SizeFormRow,
   Suggestion,
+  UnansweredQuestion,
   UnmatchedQuestion,
 };
 
@@ -132,6 +141,14 @@ export interface AuditView {
   unmatched: UnmatchedQuestion[];
   logDir: string;
 }
+
+export interface ShowReportRequest {
+  /** The charts' colours, to match the window's theme. */
+  theme?: ChartTheme;
+}
+
+/** Today's show as the audit panel's review section shows it. */
+export type ShowReportView = ShowReview;
 
 export type ErrorSource = "window-error" | "unhandled-rejection" | "error-boundary";
 
@@ -217,6 +234,9 @@ export interface Host {
   exportUnmatched(): Promise<DialogResult<FileAnswer>>;
   openLogDir(): Promise<Result<FileAnswer>>;
   reportError(report: ErrorReport): Promise<Result<FileAnswer>>;
+  showReport(request?: ShowReportRequest): Promise<Result<ShowReportView>>;
+  /** The pool as a workbook whose FAQ sheet imports back: sku, question, an empty answer. */
+  exportPendingQuestions(): Promise<DialogResult<FileAnswer>>;
 
   authStates(): Promise<AuthEvent[]>;
   reloginTalent(): Promise<Result>;
@@ -274,6 +294,8 @@ const OPERATION_SET: Record<HostOperation, true> = {
   exportUnmatched: true,
   openLogDir: true,
   reportError: true,
+  showReport: true,
+  exportPendingQuestions: true,
   authStates: true,
   reloginTalent: true,
   openExternal: true,

@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Intent } from "../core/engine/decision.js";
 import { INTENT_LABELS } from "../core/engine/decision.js";
+import { writeShowReport } from "../core/report/report-file.js";
+import { localDateText } from "../core/safety/audit.js";
 import type { GuardSettings } from "../core/safety/guard.js";
 import type { QuenvoApp } from "../core/shell/app.js";
 import { launchQuenvo } from "../core/shell/launch.js";
@@ -237,5 +239,8 @@ export const demoCommand: CliCommand = async (args, io) => {
   if (shots) clearInterval(shots);
   sim.stopScenario();
   await sim.close();
+  // The run's own show report, from the folder it just filled.
+  const report = await writeShowReport({ userDataDir, date: localDateText(Date.now()), now: Date.now() });
+  io.out(report.ok ? `[demo] 复盘报告 ${report.file}` : `[demo] 没有生成复盘报告：${report.error}`);
   return EXIT_OK;
 };

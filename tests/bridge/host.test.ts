@@ -47,6 +47,8 @@ describe("host surface", () => {
       "exportUnmatched",
       "openLogDir",
       "reportError",
+      "showReport",
+      "exportPendingQuestions",
       "authStates",
       "reloginTalent",
       "openExternal",

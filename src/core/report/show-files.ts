@@ -24,6 +24,19 @@ export function auditFileOf(userDataDir: string, date: string): string {
 
 const codeOf = (err: unknown) => (err as NodeJS.ErrnoException)?.code ?? "";
 
+/** The day's audit records alone; a missing file is an empty day. */
+export async function readAuditDay(
+  userDataDir: string,
+  date: string,
+): Promise<AuditLines & { found: boolean }> {
+  try {
+    return { found: true, ...parseAuditLines(await readFile(auditFileOf(userDataDir, date), "utf8")) };
+  } catch (err) {
+    if (codeOf(err) === "ENOENT") return { found: false, entries: [], malformed: 0 };
+    throw err;
+  }
+}
+
 export async function readShowFiles(userDataDir: string, date: string): Promise<ShowFilesResult> {
   const auditFile = auditFileOf(userDataDir, date);
   try {

@@ -14,8 +14,12 @@ import { exportExcel, exportTemplates } from "../data/export.js";
 import type { CardFormInput, LiveDataStore } from "../data/store.js";
 import type { CurrentProductHolder } from "../live/current-product.js";
 import type { SendDispatcher } from "../live/dispatch.js";
+import { formatPendingFaqXlsx, pendingExportName } from "../report/pending-workbook.js";
+import { showReview } from "../report/report-file.js";
+import { readAuditDay } from "../report/show-files.js";
+import { replaceFile } from "../safety/atomic-file.js";
 import type { AuditStore } from "../safety/audit.js";
-import { formatUnmatchedXlsx, unmatchedExportName } from "../safety/audit.js";
+import { formatUnmatchedXlsx, localDateText, unmatchedExportName } from "../safety/audit.js";
 import {
   type AutomationSettings,
   type AutomationStore,
@@ -222,6 +226,39 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
 
     reportError: (report) =>
       guarded(async () => ({ ok: true as const, file: await ctx.writeError(reportedErrorRecord(report)) })),
+
+    showReport: (request) =>
+      guarded(async () => {
+        const store = ctx.audit();
+        // The day's file, complete up to the records made so far.
+        await store?.settled();
+        const date = localDateText(ctx.now());
+        const { cards, rows } = ctx.data.getLiveData();
+        return {
+          ok: true as const,
+          ...showReview({
+            date,
+            day: await readAuditDay(ctx.userDataDir, date),
+            pool: store?.unmatchedList() ?? [],
+            cards,
+            rows,
+            theme: request?.theme === "dark" ? "dark" : "light",
+          }),
+        };
+      }),
+
+    exportPendingQuestions: () =>
+      guarded(async () => {
+        const pool = ctx.audit()?.unmatchedList() ?? [];
+        const file = await ctx.desktop.saveFile({
+          title: "导出待补问题",
+          defaultName: pendingExportName(ctx.now()),
+          filters: [{ name: "Excel", extensions: ["xlsx"] }],
+        });
+        if (!file) return { ok: false as const, canceled: true as const };
+        await replaceFile(file, formatPendingFaqXlsx(pool, ctx.data.getLiveData().cards));
+        return { ok: true as const, file };
+      }) as never,
 
     authStates: () => ctx.auth.states(),
     reloginTalent: () => guarded(() => ctx.auth.reloginTalent()) as Promise<Result>,

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import type { AuditView } from "../../bridge/host.js";
 import {
   AUDIT_SHOWN,
@@ -26,6 +27,7 @@ export function AuditSection({
   onClearStart,
   onClearCancel,
   onClearConfirm,
+  review,
 }: {
   audit: AuditView | null;
   loading: boolean;
@@ -40,6 +42,8 @@ export function AuditSection({
   onClearStart: () => void;
   onClearCancel: () => void;
   onClearConfirm: () => void;
+  /** The show review, drawn between the actions and the pool. */
+  review?: ReactNode;
 }) {
   const pool = Array.isArray(audit?.unmatched) ? audit.unmatched : [];
   const entries = Array.isArray(audit?.entries) ? audit.entries.slice(-AUDIT_SHOWN) : [];
@@ -98,6 +102,7 @@ export function AuditSection({
           </button>
         </div>
       )}
+      {review}
 
       {pool.length === 0 ? (
         <div className="ws-none" data-testid="pool-empty">

@@ -31,6 +31,7 @@ import {
   formFromCard,
   knownChartIds,
   type SizeRowForm,
+  withFaqQuestion,
   withoutRow,
 } from "./card-form.js";
 import "../products/workspace.css";
@@ -73,15 +74,22 @@ function Labeled({ label, full, children }: { label: ReactNode; full?: boolean; 
 export function CardFormModal({
   card: editing,
   rows,
+  faqQuestion,
   onClose,
   onFinished,
 }: {
   card: ProductCard | null;
   rows: readonly SizeChartRow[];
+  /** A viewer's question to answer: it opens as a new FAQ row with an empty answer. */
+  faqQuestion?: string;
   onClose: () => void;
   onFinished: (view: LiveDataView, note: string) => void;
 }) {
-  const [form, setForm] = useState<CardForm>(() => formFromCard(editing, rows));
+  const [form, setForm] = useState<CardForm>(() => {
+    const fresh = formFromCard(editing, rows);
+    return faqQuestion ? withFaqQuestion(fresh, faqQuestion) : fresh;
+  });
+  const askedRow = useRef(faqQuestion ? form.faqs[form.faqs.length - 1]?.key : undefined);
   const formRef = useRef(form);
   formRef.current = form;
   const loadedId = useRef(editing?.sizeChartId ?? "");
@@ -510,6 +518,9 @@ export function CardFormModal({
                   value={row.a}
                   placeholder={faq("a").desc}
                   onChange={(e) => setFaqRow(row.key, "a", e.target.value)}
+                  // The seller came to type this answer.
+                  autoFocus={row.key === askedRow.current}
+                  data-testid={row.key === askedRow.current ? "faq-asked-answer" : undefined}
                 />
                 <button
                   type="button"

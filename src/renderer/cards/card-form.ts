@@ -91,6 +91,14 @@ export const emptySizeRow = (): SizeRowForm => ({
 export const emptyFaqRow = (): FaqRowForm => ({ key: key(), q: "", a: "" });
 export const emptyAttrRow = (): AttrRowForm => ({ key: key(), name: "", value: "" });
 
+/** The form with a new FAQ row holding a viewer's question, in place of a trailing empty row. */
+export function withFaqQuestion(form: CardForm, question: string): CardForm {
+  const blank = (r: FaqRowForm) => r.q.trim() === "" && r.a.trim() === "";
+  const kept =
+    form.faqs.length > 0 && blank(form.faqs[form.faqs.length - 1]) ? form.faqs.slice(0, -1) : form.faqs;
+  return { ...form, faqs: [...kept, { key: key(), q: question, a: "" }] };
+}
+
 export function sizeRowForm(row: SizeChartRow): SizeRowForm {
   return {
     key: key(),

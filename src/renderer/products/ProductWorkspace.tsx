@@ -7,9 +7,11 @@ import type {
   MentionStyle,
   ProductCard,
   SampleResult,
+  ShowReportView,
 } from "../../bridge/host.js";
 import { normalizeProductCard } from "../../core/data/card.js";
 import { AuditSection } from "../audit/AuditSection.js";
+import { ShowReview } from "../audit/ShowReview.js";
 import { host, isFailure, messageOf } from "../bridge.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
@@ -23,6 +25,7 @@ import {
   subscribeCurrentProduct,
 } from "../feed/current-product.js";
 import { TemplateExamples } from "../templates/TemplateExamples.js";
+import { readTheme } from "../theme.js";
 import { ImportReportPanel } from "./ImportReportPanel.js";
 import { useTimedFlag, useTimedValue } from "./timed-state.js";
 import "./workspace.css";
@@ -80,7 +83,8 @@ function Note({
   );
 }
 
-type EditorState = { open: false } | { open: true; card: ProductCard | null; seq: number };
+type EditorState =
+  { open: false } | { open: true; card: ProductCard | null; seq: number; faqQuestion?: string };
 
 export function ProductWorkspace() {
   const [view, setView] = useState<LiveDataView | null>(null);
@@ -110,6 +114,10 @@ export function ProductWorkspace() {
   const [confirmClearUnmatched, setConfirmClearUnmatched] = useTimedFlag(CONFIRM_CLEAR_MS);
   const [exportingUnmatched, setExportingUnmatched] = useState(false);
   const [unmatchedExportedTo, setUnmatchedExportedTo] = useTimedValue(EXPORT_NOTE_MS, "");
+  const [review, setReview] = useState<ShowReportView | null>(null);
+  const [reviewLoading, setReviewLoading] = useState(false);
+  const [reviewError, setReviewError] = useState("");
+  const [exportingPending, setExportingPending] = useState(false);
 
   const alive = useRef(true);
   const currentSkuRef = useRef(currentSku);
@@ -149,6 +157,21 @@ export function ProductWorkspace() {
     }
   }, []);
 
+  const loadReview = useCallback(async () => {
+    setReviewLoading(true);
+    setReviewError("");
+    try {
+      const answer = await host().showReport({ theme: readTheme() });
+      if (!alive.current) return;
+      if (answer.ok) setReview(answer);
+      else setReviewError(answer.error || "复盘统计失败");
+    } catch (err) {
+      if (alive.current) setReviewError(`复盘统计失败：${messageOf(err)}`);
+    } finally {
+      if (alive.current) setReviewLoading(false);
+    }
+  }, []);
+
   useEffect(() => {
     alive.current = true;
     Promise.resolve()
@@ -159,12 +182,13 @@ export function ProductWorkspace() {
       .catch(() => {});
     void loadData();
     void loadAudit();
+    void loadReview();
     const off = subscribeCurrentProduct((selection) => setCurrentSku(selection?.skuId ?? ""));
     return () => {
       alive.current = false;
       off();
     };
-  }, [loadData, loadAudit]);
+  }, [loadData, loadAudit, loadReview]);
 
   /** A selection the new data no longer holds goes back to following the live console. */
   const syncCurrent = useCallback(
@@ -316,6 +340,29 @@ export function ProductWorkspace() {
     } finally {
       if (alive.current) setExportingUnmatched(false);
     }
+  };
+
+  const doExportPending = async () => {
+    setExportingPending(true);
+    setReviewError("");
+    try {
+      const answer = await host().exportPendingQuestions();
+      if (!alive.current) return;
+      if (answer.ok) setUnmatchedExportedTo(answer.file);
+      else if (!answer.canceled) setReviewError(answer.error || "导出失败");
+    } catch (err) {
+      if (alive.current) setReviewError(`导出失败：${messageOf(err)}`);
+    } finally {
+      if (alive.current) setExportingPending(false);
+    }
+  };
+
+  /** A pool question becomes a new FAQ row of that card, for the seller to answer and save. */
+  const addToCard = (skuId: string, question: string) => {
+    const card = view?.cards.find((c) => c.skuId === skuId);
+    if (!card) return;
+    editorSeq.current += 1;
+    setEditor({ open: true, card, seq: editorSeq.current, faqQuestion: question });
   };
 
   const doClearUnmatched = async () => {
@@ -549,6 +596,7 @@ export function ProductWorkspace() {
             key={editor.seq}
             card={editor.card}
             rows={view?.rows ?? []}
+            faqQuestion={editor.faqQuestion}
             onClose={closeEditor}
             onFinished={editorFinished}
           />
@@ -590,6 +638,18 @@ export function ProductWorkspace() {
           onClearStart={() => setConfirmClearUnmatched(true)}
           onClearCancel={() => setConfirmClearUnmatched(false)}
           onClearConfirm={() => void doClearUnmatched()}
+          review={
+            <ShowReview
+              review={review}
+              cards={view?.cards ?? []}
+              loading={reviewLoading}
+              exporting={exportingPending}
+              error={reviewError}
+              onRefresh={() => void loadReview()}
+              onExportPending={() => void doExportPending()}
+              onAddToCard={addToCard}
+            />
+          }
         />
       </div>
     </div>

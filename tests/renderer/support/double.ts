@@ -59,6 +59,8 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
     exportUnmatched: { ok: false, canceled: true },
     openLogDir: { ok: true, file: "/tmp/logs" },
     reportError: { ok: true, file: "/tmp/logs/errors.jsonl" },
+    showReport: { ok: false, error: "未设置" },
+    exportPendingQuestions: { ok: false, canceled: true },
     authStates: [],
     reloginTalent: { ok: true },
     openExternal: { ok: true },
