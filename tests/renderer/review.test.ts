@@ -174,7 +174,7 @@ describe("the show review in the audit panel", () => {
     const shot = await s.shot("show-review-dark");
     expect(shot).toMatch(/show-review-dark\.png$/);
     await s.setAnswer("showReport", { ...answers.showReport, hasAudit: false });
-    await section(s).getByRole("button", { name: "刷新复盘" }).click();
+    await section(s).getByRole("button", { name: "重新统计" }).click();
     await section(s).getByText("今天还没有审计记录").waitFor();
     await s.close();
   });

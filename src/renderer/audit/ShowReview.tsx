@@ -91,7 +91,7 @@ export function ShowReview({
         {review && <span className="ws-hint">{review.date}</span>}
         <span className="spacer" />
         <button type="button" disabled={loading} onClick={onRefresh}>
-          {loading ? "统计中…" : "刷新复盘"}
+          {loading ? "统计中…" : "重新统计"}
         </button>
         <button type="button" disabled={exporting} onClick={onExportPending}>
           {exporting ? "导出中…" : "导出待补问题"}
@@ -110,16 +110,16 @@ export function ShowReview({
         </div>
       )}
 
-      {!review || !r ? (
-        <div className="ws-none" data-testid="review-empty">
-          <div className="ws-hint">
-            {loading ? "正在统计今天这场…" : "点「刷新复盘」查看今天这场的统计。"}
-          </div>
-        </div>
-      ) : !review.hasAudit ? (
+      {review && !review.hasAudit ? (
         <div className="ws-none" data-testid="review-empty">
           <div className="ws-none-title">今天还没有审计记录</div>
           <div className="ws-hint">开播后，评论、建议和发送都会记下来，这里就能看到本场的图表。</div>
+        </div>
+      ) : !review || !r ? (
+        <div className="ws-none" data-testid="review-empty">
+          <div className="ws-hint">
+            {loading ? "正在统计今天这场…" : "点「重新统计」查看今天这场的统计。"}
+          </div>
         </div>
       ) : (
         <>

@@ -59,7 +59,8 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
     exportUnmatched: { ok: false, canceled: true },
     openLogDir: { ok: true, file: "/tmp/logs" },
     reportError: { ok: true, file: "/tmp/logs/errors.jsonl" },
-    showReport: { ok: false, error: "未设置" },
+    // A day without an audit yet: the review shows its empty state.
+    showReport: { ok: true, date: "2026-12-21", hasAudit: false, report: null, charts: [], replay: null },
     exportPendingQuestions: { ok: false, canceled: true },
     authStates: [],
     reloginTalent: { ok: true },
