@@ -226,6 +226,8 @@ export interface Host {
   clearLiveData(): Promise<ClearResult>;
   loadSampleData(): Promise<SampleResult>;
   importExcel(): Promise<ImportResult>;
+  /** Closes the program's open file dialogs (one hidden behind the window, say); each answers cancelled. */
+  closeDialogs(): Promise<{ ok: true; closed: number }>;
   exportExcel(): Promise<DialogResult<FileAnswer>>;
   exportTemplates(): Promise<DialogResult<{ dir: string; files: string[] }>>;
 
@@ -287,6 +289,7 @@ const OPERATION_SET: Record<HostOperation, true> = {
   clearLiveData: true,
   loadSampleData: true,
   importExcel: true,
+  closeDialogs: true,
   exportExcel: true,
   exportTemplates: true,
   getAudit: true,

@@ -2,7 +2,7 @@
 // PowerShell (Windows Forms) on Windows, osascript on macOS. Every text reaches the tool as a separate
 // argument or as data it parses itself, never as part of a command line or script text, and the
 // question box answers the button's index, with a dismissed box counting as the cancel button.
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { documentsFolder } from "./folders.js";
@@ -21,11 +21,27 @@ export interface RunResult {
   code: number | null;
   stdout: string;
   stderr: string;
+  /** Closed by the program (`closeOpenDialogs`), which counts as the operator's cancel. */
+  closed?: boolean;
 }
 
 export type Runner = (command: string, args: string[], env?: Record<string, string>) => Promise<RunResult>;
 
 export type DialogTool = "zenity" | "kdialog" | "powershell" | "osascript";
+
+// Dialogs on screen now; a dialog hidden behind the window is otherwise waited for forever.
+const openChildren = new Set<ChildProcess>();
+const closedChildren = new WeakSet<ChildProcess>();
+
+/** Closes every dialog the program has open, as if each was cancelled; answers how many. */
+export function closeOpenDialogs(): number {
+  const open = [...openChildren];
+  for (const child of open) {
+    closedChildren.add(child);
+    child.kill();
+  }
+  return open.length;
+}
 
 export function spawnRunner(
   command: string,
@@ -38,18 +54,24 @@ export function spawnRunner(
       env: env ? { ...process.env, ...env } : process.env,
       windowsHide: true,
     });
+    openChildren.add(child);
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     child.stdout.on("data", (b: Buffer) => out.push(b));
     child.stderr.on("data", (b: Buffer) => err.push(b));
-    child.once("error", (e) => reject(new Error(`无法打开对话框（${command}）: ${e.message}`)));
-    child.once("close", (code) =>
+    child.once("error", (e) => {
+      openChildren.delete(child);
+      reject(new Error(`无法打开对话框（${command}）: ${e.message}`));
+    });
+    child.once("close", (code) => {
+      openChildren.delete(child);
+      if (closedChildren.has(child)) return resolve({ code, stdout: "", stderr: "", closed: true });
       resolve({
         code,
         stdout: Buffer.concat(out).toString("utf8"),
         stderr: Buffer.concat(err).toString("utf8"),
-      }),
-    );
+      });
+    });
   });
 }
 
@@ -135,11 +157,13 @@ function zenityCanceled(r: RunResult): boolean {
 export function zenityDialogs(run: Runner = spawnRunner): Dialogs {
   const pick = async (args: string[]): Promise<string[] | null> => {
     const r = await run("zenity", args);
+    if (r.closed) return null;
     if (r.code === 0) return lines(r.stdout);
     if (zenityCanceled(r)) return null;
     throw failed("zenity", r);
   };
   return {
+    closeOpen: closeOpenDialogs,
     async openFiles(o): Promise<PickedFiles> {
       const paths = await pick(zenityArgs.openFiles(o));
       return paths && paths.length > 0 ? { canceled: false, paths } : { canceled: true };
@@ -156,6 +180,7 @@ export function zenityDialogs(run: Runner = spawnRunner): Dialogs {
       checkButtons(o);
       const { cancel } = indexes(o);
       const r = await run("zenity", zenityArgs.question(o));
+      if (r.closed) return cancel;
       if (r.code !== 0 && !zenityCanceled(r)) throw failed("zenity", r);
       const label = lines(r.stdout)[0];
       const i = label === undefined ? -1 : o.buttons.indexOf(label);
@@ -216,11 +241,13 @@ export const kdialogArgs = {
 export function kdialogDialogs(run: Runner = spawnRunner): Dialogs {
   const pick = async (args: string[]): Promise<string[] | null> => {
     const r = await run("kdialog", args);
+    if (r.closed) return null;
     if (r.code === 0) return lines(r.stdout);
     if (r.code === 1) return null;
     throw failed("kdialog", r);
   };
   return {
+    closeOpen: closeOpenDialogs,
     async openFiles(o): Promise<PickedFiles> {
       const paths = await pick(kdialogArgs.openFiles(o));
       return paths && paths.length > 0 ? { canceled: false, paths } : { canceled: true };
@@ -237,6 +264,7 @@ export function kdialogDialogs(run: Runner = spawnRunner): Dialogs {
       checkButtons(o);
       const { cancel } = indexes(o);
       const r = await run("kdialog", kdialogArgs.question(o));
+      if (r.closed) return cancel;
       const n = o.buttons.length;
       if (n === 1) return r.code === 0 ? 0 : cancel;
       if (n <= 3) {
@@ -327,11 +355,13 @@ export function powershellDialogs(run: Runner = spawnRunner): Dialogs {
       [...args, encodedCommand(PS_SCRIPT)],
       powershellRequest(kind, options),
     );
+    if (r.closed) return null;
     if (r.code === 0) return lines(r.stdout);
     if (r.code === 1) return null;
     throw failed("powershell", r);
   };
   return {
+    closeOpen: closeOpenDialogs,
     async openFiles(o): Promise<PickedFiles> {
       const paths = await ask("openFiles", o);
       return paths && paths.length > 0 ? { canceled: false, paths } : { canceled: true };
@@ -406,12 +436,14 @@ export function osascriptArgs(kind: string, options: object): string[] {
 export function osascriptDialogs(run: Runner = spawnRunner): Dialogs {
   const ask = async (kind: string, options: object): Promise<string[] | null> => {
     const r = await run("osascript", osascriptArgs(kind, options));
+    if (r.closed) return null;
     if (r.code !== 0) throw failed("osascript", r);
     if (r.stdout.startsWith("\u0000canceled")) return null;
     return lines(r.stdout);
   };
   const types = (filters?: FileFilter[]) => (filters ?? []).flatMap((f) => f.extensions);
   return {
+    closeOpen: closeOpenDialogs,
     async openFiles(o): Promise<PickedFiles> {
       const paths = await ask("openFiles", {
         title: o.title,
@@ -483,7 +515,7 @@ const NO_TOOL = "没有可用的桌面对话框（需要图形桌面，以及 ze
 /** Dialogs that fail with a message; what a machine without a desktop gets. */
 export function unavailableDialogs(message = NO_TOOL): Dialogs {
   const fail = () => Promise.reject(new Error(message));
-  return { openFiles: fail, saveFile: fail, chooseFolder: fail, question: fail };
+  return { openFiles: fail, saveFile: fail, chooseFolder: fail, question: fail, closeOpen: () => 0 };
 }
 
 export function systemDialogs(opts: SystemDialogOptions = {}): Dialogs {
@@ -531,6 +563,7 @@ export function rememberFolders(inner: Dialogs, startFolder: () => string): Dial
       return picked;
     },
     question: (o) => inner.question(o),
+    closeOpen: () => inner.closeOpen?.() ?? 0,
   };
 }
 
@@ -560,6 +593,7 @@ export function scriptedDialogs(): ScriptedDialogs {
   };
   return {
     calls,
+    closeOpen: () => 0,
     answer(kind: string, value: unknown) {
       const q = queues.get(kind) ?? [];
       q.push(value);

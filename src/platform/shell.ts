@@ -178,6 +178,8 @@ export interface Dialogs {
   chooseFolder(options: ChooseFolderOptions): Promise<PickedPath>;
   /** Answers the index of the chosen button. */
   question(options: QuestionOptions): Promise<number>;
+  /** Closes the dialogs open now, each answering as cancelled; answers how many there were. */
+  closeOpen?(): number;
 }
 
 /** The system's browser and file manager. */

@@ -80,11 +80,22 @@ async function makeAppRoot(dir: string): Promise<string> {
  * The operator's answers to the system dialogs: saving goes to the given folder, opening picks the files
  * queued for it, the rest is cancelled.
  */
-function savingDialogs(folder: string, picks: string[][]): Dialogs {
+function savingDialogs(folder: string, picks: Array<string[] | "hidden">): Dialogs {
+  // A dialog "hidden" behind the window stays open until the program closes it.
+  const hidden: Array<() => void> = [];
   return {
     openFiles: async () => {
       const paths = picks.shift();
+      if (paths === "hidden") {
+        await new Promise<void>((resolve) => hidden.push(resolve));
+        return { canceled: true };
+      }
       return paths ? { canceled: false, paths } : { canceled: true };
+    },
+    closeOpen: () => {
+      const open = hidden.splice(0);
+      for (const close of open) close();
+      return open.length;
     },
     chooseFolder: async () => ({ canceled: true }),
     saveFile: async (o) => ({ canceled: false, path: join(folder, o.defaultName ?? "export.xlsx") }),
@@ -111,8 +122,8 @@ export interface Show {
   userDataDir: string;
   /** Where the save dialog puts files. */
   saveDir: string;
-  /** Queues the files the next open dialog answers with. */
-  pickFiles(paths: string[]): void;
+  /** Queues the files the next open dialog answers with, or a dialog that stays hidden. */
+  pickFiles(paths: string[] | "hidden"): void;
   /** Every log line of the program so far. */
   lines: string[];
   /** Called with each log line as it is written, inside the program's own call. */
@@ -136,7 +147,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   const saveDir = join(base, "saved");
   await mkdir(saveDir, { recursive: true });
   const lines: string[] = [];
-  const picks: string[][] = [];
+  const picks: Array<string[] | "hidden"> = [];
   const listeners = new Set<(line: string) => void>();
   const collect = (line: string) => {
     lines.push(line);

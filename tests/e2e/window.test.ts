@@ -170,6 +170,19 @@ describe("the seller's window in the practice room", () => {
     await productSelect().selectOption("");
   });
 
+  it("offers to close an import dialog that the seller cannot find", async () => {
+    const { page } = show;
+    await tab("商品卡工作区").click();
+    show.pickFiles("hidden");
+    await page.getByRole("button", { name: "导入 Excel", exact: true }).click();
+    await page.getByRole("button", { name: "导入中…" }).waitFor();
+    await page.getByRole("button", { name: "取消导入" }).click();
+    await page.getByRole("button", { name: "导入 Excel", exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: "取消导入" }).count()).toBe(0);
+    expect(await page.getByTestId("action-error").count()).toBe(0);
+    await tab("直播中控").click();
+  });
+
   it("asks before the sample replaces the seller's cards", async () => {
     const { app, page } = show;
     await tab("商品卡工作区").click();

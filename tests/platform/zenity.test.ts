@@ -87,6 +87,22 @@ describe.skipIf(!usable)("file dialogs through zenity", () => {
     expect(await saved).toEqual({ canceled: false, path: path.join(docs, "stock", "未命中问题.xlsx") });
   });
 
+  it("closes a dialog the operator cannot find, answering it as cancelled", async () => {
+    const picked = dialogs.openFiles({ title: "藏在窗口后面" });
+    await dialogNamed("藏在窗口后面");
+    expect(dialogs.closeOpen?.()).toBe(1);
+    expect(await picked).toEqual({ canceled: true });
+    await waitFor(() => {
+      try {
+        x("search", "--onlyvisible", "--name", "藏在窗口后面");
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(dialogs.closeOpen?.()).toBe(0);
+  });
+
   it("answers a dismissed dialog as cancelled", async () => {
     const picked = dialogs.chooseFolder({ title: "选个文件夹" });
     await dialogNamed("选个文件夹");

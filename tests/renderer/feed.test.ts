@@ -161,7 +161,14 @@ describe("suggestion feed: sending", () => {
     expect(await row("问二").getByRole("button").isDisabled()).toBe(true);
 
     const cases = [
-      { reason: "rate_limited", detail: "", button: "重试", enabled: true, message: "发送太快，等几秒" },
+      // refused because another send was under way
+      {
+        reason: "rate_limited",
+        detail: "上一条仍在准备或发送中，不排队补发",
+        button: "重试",
+        enabled: true,
+        message: "发送太快，等几秒：上一条仍在准备或发送中，不排队补发",
+      },
       { reason: "lint_blocked", detail: "", button: "发送", enabled: false, message: "内容被安全规则拦下" },
       {
         reason: "cooldown",
@@ -171,6 +178,21 @@ describe("suggestion feed: sending", () => {
         message: "这位观众刚回过，先等等：同一观众 15 秒内只回一次",
       },
       { reason: "no_such_code", detail: "", button: "发送", enabled: false, message: "发送失败" },
+      // refusals that typed nothing stay sendable, and a detail repeating the label is shown once
+      {
+        reason: "paused",
+        detail: "已处于全局暂停，不会发送",
+        button: "重试",
+        enabled: true,
+        message: "已处于全局暂停，不会发送",
+      },
+      {
+        reason: "circuit_open",
+        detail: "连续发送失败，已熔断",
+        button: "重试",
+        enabled: true,
+        message: "连续失败已熔断，需要人工处理：连续发送失败，已熔断",
+      },
     ];
     for (const c of cases) {
       await s.setAnswer("sendSuggestion", { ok: false, reason: c.reason, detail: c.detail, attempts: 0 });

@@ -131,6 +131,22 @@ describe("frame: login bars and status bar", () => {
       status: "今日已发 0 条",
     },
     {
+      name: "paused with no intent on",
+      states: [],
+      summary: summary({ automation: { paused: true } }),
+      bars: [],
+      mode: "已急停 · 点「发送」也不会上屏",
+      status: "今日已发 0 条",
+    },
+    {
+      name: "tripped with no intent on",
+      states: [],
+      summary: summary({ guard: { circuitOpen: true } }),
+      bars: [],
+      mode: "已熔断 · 点「恢复发送」后才能上屏",
+      status: "今日已发 0 条",
+    },
+    {
       name: "rehearsal",
       states: [],
       summary: summary({ automation: { dryRun: true, autoIntents: { size: true, faq: true } } }),

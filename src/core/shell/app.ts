@@ -407,6 +407,7 @@ export class QuenvoApp {
         const picked = await p.dialogs.chooseFolder({ ...req, canCreate: req.createDirectory });
         return picked.canceled ? null : picked.path;
       },
+      closeDialogs: () => p.dialogs.closeOpen?.() ?? 0,
       openFolder: (path) => p.desktop.openPath(path),
       openExternal: (url) => p.desktop.openUrl(url),
     };

@@ -46,6 +46,8 @@ export interface ShellDesktop {
     buttonLabel: string;
     createDirectory: boolean;
   }): Promise<string | null>;
+  /** Answers how many dialogs were open. */
+  closeDialogs(): number;
   openFolder(path: string): Promise<void>;
   openExternal(url: string): Promise<void>;
 }
@@ -169,6 +171,7 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
     clearLiveData: () => guarded(() => ctx.data.clearLiveData()) as never,
     loadSampleData: () => guarded(() => ctx.data.loadSampleLiveData()) as never,
     importExcel: () => guarded(() => ctx.data.importExcel((req) => ctx.desktop.openFiles(req))) as never,
+    closeDialogs: () => ({ ok: true as const, closed: ctx.desktop.closeDialogs() }),
 
     exportExcel: () =>
       guarded(() =>

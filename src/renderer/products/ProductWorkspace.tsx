@@ -498,6 +498,16 @@ export function ProductWorkspace() {
           <button type="button" disabled={busy} onClick={doImport}>
             {importing ? "导入中…" : "导入 Excel"}
           </button>
+          {importing && (
+            // The file dialog may sit behind the window where the seller cannot find it.
+            <button
+              type="button"
+              title="选择文件的窗口可能被挡在后面，点此关闭它"
+              onClick={() => void host().closeDialogs()}
+            >
+              取消导入
+            </button>
+          )}
           {confirmSample ? (
             <span className="ws-confirm" data-testid="confirm-sample">
               <span className="ws-confirm-text">示例数据会替换现有的全部商品与尺码？</span>

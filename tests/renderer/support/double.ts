@@ -52,6 +52,7 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
     clearLiveData: { ok: true },
     loadSampleData: { ok: false, error: "未设置" },
     importExcel: { ok: false, canceled: true },
+    closeDialogs: { ok: true, closed: 0 },
     exportExcel: { ok: false, canceled: true },
     exportTemplates: { ok: false, canceled: true },
     getAudit: { entries: [], unmatched: [], logDir: "/tmp/logs" },
