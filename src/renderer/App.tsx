@@ -12,6 +12,7 @@ import {
   TALENT_URL,
   type TabId,
 } from "./constants.js";
+import { listenDataChanged } from "./data-events.js";
 import { ErrorBoundary } from "./errors/ErrorBoundary.js";
 import { GlobalErrorBar } from "./errors/GlobalErrorBar.js";
 import { installErrorListener } from "./errors/listener.js";
@@ -118,6 +119,8 @@ export function App() {
     };
     fetchSummary();
     const timer = setInterval(fetchSummary, SUMMARY_POLL_MS);
+    // the status bar's counts follow an import or a saved card at once
+    const offData = listenDataChanged(fetchSummary);
 
     const offAuth = host().onAuthState((event) => {
       if (!alive || !event?.partition) return;
@@ -166,6 +169,7 @@ export function App() {
     return () => {
       alive = false;
       clearInterval(timer);
+      offData();
       offAuth();
       offStored();
       offNotice();

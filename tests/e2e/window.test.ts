@@ -122,7 +122,7 @@ describe("the seller's window in the practice room", () => {
     expect(await focusAt()).toBe("page");
     await page.locator(".titlebar .brand").click();
     expect(await focusAt()).toMatch(/^frame:header:Quenvo/);
-    expect(await feed().locator(".feed-foot").innerText()).toContain("F6 在标题栏、中控页和建议流之间切换");
+    expect(await feed().locator(".feed-foot").innerText()).toContain("F6 切换标题栏 / 中控页 / 建议流");
   });
 
   it("refreshes the feed's product list after an import that keeps the count, and refuses a draft card", async () => {

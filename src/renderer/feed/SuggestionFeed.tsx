@@ -627,8 +627,8 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
       <div className="feed-foot">
         <span>{view.label}</span>
         <span>保留最近 {MAX_ITEMS} 条</span>
-        <span className="feed-keys">
-          <kbd>F6</kbd> 在标题栏、中控页和建议流之间切换
+        <span className="feed-keys" title={FOCUS_HINT}>
+          <kbd>F6</kbd> 切换标题栏 / 中控页 / 建议流
         </span>
       </div>
     </div>
