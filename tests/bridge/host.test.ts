@@ -40,6 +40,7 @@ describe("host surface", () => {
       "clearLiveData",
       "loadSampleData",
       "importExcel",
+      "closeDialogs",
       "exportExcel",
       "exportTemplates",
       "getAudit",
