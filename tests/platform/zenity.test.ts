@@ -22,13 +22,14 @@ const x = (...args: string[]) => onDisplay(xvfb.display, "xdotool", args).trim()
 
 /** The dialog's window once it is on screen, focused. */
 async function dialogNamed(title: string): Promise<void> {
+  // a GTK dialog can take long to come up while the suite keeps the machine busy
   const id = await waitFor(() => {
     try {
       return x("search", "--onlyvisible", "--name", title).split("\n")[0];
     } catch {
       return "";
     }
-  });
+  }, 40_000);
   x("windowfocus", "--sync", id);
 }
 
@@ -50,7 +51,7 @@ afterAll(async () => {
   rmSync(docs, { recursive: true, force: true });
 });
 
-describe.skipIf(!usable)("file dialogs through zenity", () => {
+describe.skipIf(!usable)("file dialogs through zenity", { timeout: 120_000 }, () => {
   it("saves the Excel template into the folder chosen, starting in the documents folder", async () => {
     started = [];
     const answer = exportTemplates(
