@@ -1,8 +1,9 @@
 // Benchmark: the whole program in the practice room, as the end-to-end suite starts it. CPU share while
 // idle in the room (30 s), comment posted in the room → suggestion pushed to the window (200 comments,
-// 5 at a time every second), and resident memory of Node plus every Chromium process before and after
-// a show (the default scenario, looped). Memory and CPU are read from /proc, so this runs on Linux.
-// Run alone with `npx tsx scripts/bench/app.ts`; QUENVO_BENCH_SHOW_MS shortens the show (default 10 min).
+// 5 at a time every second), and the memory of Node and of every Chromium process (PSS and RSS, by
+// browser instance and process kind) at start, after 2 minutes and after 10 minutes of a show (the
+// default scenario, looped). Memory and CPU are read from /proc, so this runs on Linux.
+// Run alone with `npm run bench -- app` (about 12 minutes); QUENVO_BENCH_SHOW_MS shortens the show.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
@@ -14,6 +15,10 @@ const COMMENTS = 200;
 const BURST = 5;
 const BURST_EVERY_MS = 1000;
 const DEFAULT_SHOW_MS = 10 * 60_000;
+const EARLY_MS = 2 * 60_000;
+const WHOLE_APP_PSS_MB = 700;
+
+const minutes = (ms: number) => `${(ms / 60_000).toPrecision(2)} min`;
 // Questions the sample coat card answers, so every comment gives a suggestion.
 const QUESTIONS = ["165 120斤 穿多大", "面料是啥", "有没有其他颜色", "172 60kg 穿几码", "150 90斤穿多大"];
 
@@ -87,32 +92,96 @@ function clockTicksPerSecond(): number {
   }
 }
 
-/** Sum of a "Name:  123 kB" field over the processes, in MB. */
-function sumKb(pids: number[], file: "status" | "smaps_rollup", field: string): number {
-  let kb = 0;
-  for (const pid of pids) {
-    try {
-      const m = readFileSync(`/proc/${pid}/${file}`, "utf8").match(
-        new RegExp(`^${field}:\\s+(\\d+) kB`, "m"),
-      );
-      if (m) kb += Number(m[1]);
-    } catch {
-      // the process ended meanwhile
-    }
+/** A "Name:  123 kB" field of one process, in MB; 0 once the process has ended. */
+function fieldMb(pid: number, file: "status" | "smaps_rollup", field: string): number {
+  try {
+    const m = readFileSync(`/proc/${pid}/${file}`, "utf8").match(new RegExp(`^${field}:\\s+(\\d+) kB`, "m"));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
   }
-  return kb / 1024;
 }
 
-function memoryRows(label: string): BenchRow[] {
+function commandLine(pid: number): string[] {
+  try {
+    // Chromium's helper processes rewrite their title: one string, arguments joined by blanks.
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
+  } catch {
+    return [];
+  }
+}
+
+const KINDS = ["browser", "renderer", "gpu", "utility", "zygote", "other"] as const;
+type Kind = (typeof KINDS)[number];
+
+function kindOf(args: string[]): Kind {
+  const type = args.find((a) => a.startsWith("--type="))?.slice("--type=".length);
+  if (type === undefined) return "browser";
+  if (type === "gpu-process") return "gpu";
+  return (KINDS as readonly string[]).includes(type) ? (type as Kind) : "other";
+}
+
+interface ProcessMemory {
+  /** "Node", or the browser instance: its profile folder without "partition-". */
+  owner: string;
+  kind: Kind | "node";
+  pss: number;
+  rss: number;
+}
+
+/** Every process of the tree with its owner and kind; a browser's helpers belong to its instance. */
+function processMemory(): ProcessMemory[] {
   const pids = processTree();
-  return [
+  const parent = new Map<number, number>();
+  for (const pid of pids) parent.set(pid, Number(statFields(pid)?.[1] ?? 0));
+  const instance = (pid: number): string => {
+    for (let p = pid; p !== 0 && p !== process.pid; p = parent.get(p) ?? 0) {
+      const args = commandLine(p);
+      if (kindOf(args) === "browser") {
+        const dir =
+          args.find((a) => a.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length) ?? "";
+        const name = dir.split("/").pop() ?? "";
+        return name.replace(/^partition-/, "") || `pid ${p}`;
+      }
+    }
+    return "?";
+  };
+  return pids.map((pid) => {
+    const pss = fieldMb(pid, "smaps_rollup", "Pss");
+    const rss = fieldMb(pid, "status", "VmRSS");
+    if (pid === process.pid) return { owner: "Node", kind: "node" as const, pss, rss };
+    return { owner: instance(pid), kind: kindOf(commandLine(pid)), pss, rss };
+  });
+}
+
+/** Whole-tree PSS and RSS, then one row per owner and process kind (PSS, with RSS and count named). */
+function memoryRows(label: string, atMostPss?: number): { rows: BenchRow[]; pss: number } {
+  const all = processMemory();
+  const sum = (list: ProcessMemory[], f: "pss" | "rss") => list.reduce((t, p) => t + p[f], 0);
+  const pss = sum(all, "pss");
+  const rows: BenchRow[] = [
     {
-      name: `RSS ${label} (Node + ${pids.length - 1} child processes)`,
-      value: sumKb(pids, "status", "VmRSS"),
+      name: `whole app PSS ${label} (${all.length} processes, RSS ${sum(all, "rss").toFixed(0)} MB)`,
+      value: pss,
       unit: "MB",
+      atMost: atMostPss,
     },
-    { name: `PSS ${label}`, value: sumKb(pids, "smaps_rollup", "Pss"), unit: "MB" },
   ];
+  const owners = [...new Set(all.map((p) => p.owner))];
+  for (const owner of owners) {
+    for (const kind of ["node", ...KINDS] as const) {
+      const group = all.filter((p) => p.owner === owner && p.kind === kind);
+      if (group.length === 0) continue;
+      const who =
+        owner === "Node" ? "Node" : `${owner} ${kind}${group.length > 1 ? ` ×${group.length}` : ""}`;
+      rows.push({
+        name: `  PSS ${label}: ${who} (RSS ${sum(group, "rss").toFixed(0)} MB)`,
+        value: sum(group, "pss"),
+        unit: "MB",
+      });
+    }
+  }
+  return { rows, pss };
 }
 
 /** Share of one CPU core used by the whole tree over the window, in percent. */
@@ -190,7 +259,7 @@ export async function run(): Promise<BenchRow[]> {
   try {
     await show.page.getByRole("button", { name: "展开直播建议流" }).click();
     await sleep(3000);
-    rows.push(...memoryRows("at start"));
+    rows.push(...memoryRows("at start").rows);
 
     const idle = await cpuShare(IDLE_SAMPLE_MS);
     rows.push({ name: "CPU idle in the room (share of one core)", value: idle, unit: "%", atMost: 5 });
@@ -215,9 +284,21 @@ export async function run(): Promise<BenchRow[]> {
     });
 
     show.sim.play(scenario.entries, { loopGapMs: 8000 });
-    await sleep(showMs);
+    const playing = performance.now();
+    const early = Math.min(EARLY_MS, showMs / 5);
+    await sleep(early);
+    const atEarly = memoryRows(`after ${minutes(early)} of a show`);
+    rows.push(...atEarly.rows);
+    await sleep(Math.max(0, showMs - (performance.now() - playing)));
     show.sim.stopScenario();
-    rows.push(...memoryRows(`after a ${(showMs / 60_000).toPrecision(2)} min show`));
+    const atEnd = memoryRows(`after ${minutes(showMs)} of a show`, WHOLE_APP_PSS_MB);
+    rows.push(...atEnd.rows);
+    rows.push({
+      name: `whole app PSS growth, ${minutes(early)} → ${minutes(showMs)}`,
+      value: (100 * (atEnd.pss - atEarly.pss)) / atEarly.pss,
+      unit: "%",
+      atMost: 5,
+    });
   } finally {
     await show.close();
   }

@@ -349,6 +349,82 @@ describe("frame: title bar and embedded pages", () => {
     expect(await s.calls("sendSuggestion")).toEqual([]);
     await s.close();
   });
+
+  it("draws the newest of a burst of frames, releases every decoded one, and draws nothing while hidden", async () => {
+    const s = await h.open({ pageIds: { [LIVE]: 7 } });
+    await expect.poll(() => s.page.evaluate(() => __double.views.created.length)).toBe(1);
+    await s.page.evaluate(() => {
+      const w = window as unknown as { __decoded: number; __released: number };
+      w.__decoded = 0;
+      w.__released = 0;
+      const decode = window.createImageBitmap.bind(window) as (b: Blob) => Promise<ImageBitmap>;
+      window.createImageBitmap = ((blob: Blob) => {
+        w.__decoded++;
+        return decode(blob);
+      }) as typeof window.createImageBitmap;
+      const close = ImageBitmap.prototype.close;
+      ImageBitmap.prototype.close = function (this: ImageBitmap) {
+        w.__released++;
+        close.call(this);
+      };
+    });
+    const shot = async (width: number, height: number, colour: string) => {
+      const p = await h.browser.newPage({ viewport: { width, height } });
+      await p.setContent(`<body style="margin:0;background:${colour}"></body>`);
+      const jpeg = (await p.screenshot({ type: "jpeg" })).toString("base64");
+      await p.close();
+      return jpeg;
+    };
+    const grey = await shot(40, 30, "#888");
+    const red = await shot(80, 60, "#f00");
+    const blue = await shot(32, 24, "#00f");
+    const push = (data: string, n: number) =>
+      s.page.evaluate(
+        ([d, count]) => {
+          for (let i = 0; i < count; i++) __double.frame({ viewId: 1, data: d, width: 800, height: 600 });
+        },
+        [data, n] as const,
+      );
+    const canvas = s.page.locator('[data-partition="persist:weixin-live"] canvas');
+    const centre = () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const [r, g, b] = c.getContext("2d")!.getImageData(c.width / 2, c.height / 2, 1, 1).data;
+        return { size: `${c.width}x${c.height}`, red: r > 200 && g < 60 && b < 60 };
+      });
+    const counts = () =>
+      s.page.evaluate(() => {
+        const w = window as unknown as { __decoded: number; __released: number };
+        return { decoded: w.__decoded, released: w.__released };
+      });
+
+    await push(grey, 40);
+    await push(red, 1);
+    await expect.poll(centre).toEqual({ size: "80x60", red: true });
+    await expect
+      .poll(async () => {
+        const c = await counts();
+        return c.released === c.decoded;
+      })
+      .toBe(true);
+    const { decoded } = await counts();
+    expect(decoded).toBeGreaterThan(0);
+    expect(decoded).toBeLessThan(41);
+
+    // Another tab: the live page's frames are not drawn.
+    await s.page
+      .getByRole("button", { name: /商品卡工作区/ })
+      .first()
+      .click();
+    await push(blue, 3);
+    await expect
+      .poll(async () => {
+        const c = await counts();
+        return c.released === c.decoded;
+      })
+      .toBe(true);
+    expect(await centre()).toEqual({ size: "80x60", red: true });
+    await s.close();
+  });
 });
 
 describe("frame: theme", () => {

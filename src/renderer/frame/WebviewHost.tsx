@@ -17,6 +17,19 @@ function modifiersOf(e: {
 
 const BUTTONS = ["left", "middle", "right"] as const;
 
+/** A frame's JPEG bytes, without a data address the page would keep as a string. */
+function jpegBlob(base64: string): Blob {
+  const decode = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  let bytes: Uint8Array;
+  if (decode) bytes = decode(base64);
+  else {
+    const raw = atob(base64);
+    bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  }
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+}
+
 function sizeOf(el: HTMLElement): ViewSize {
   const rect = el.getBoundingClientRect();
   return {
@@ -125,6 +138,8 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const keysRef = useRef<HTMLTextAreaElement | null>(null);
   const frameSize = useRef<{ width: number; height: number } | null>(null);
+  const shownRef = useRef(visible);
+  shownRef.current = visible;
 
   useEffect(() => {
     const views = hostViews();
@@ -139,25 +154,28 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
     let disposed = false;
     let drawing = false;
     let pending: ViewFrame | null = null;
+    // One frame decoded at a time and released as soon as it is drawn; a frame that arrives meanwhile
+    // replaces the one waiting, so a slow window drops frames instead of piling them up.
     const draw = (frame: ViewFrame) => {
       if (drawing) {
         pending = frame;
         return;
       }
       drawing = true;
-      const img = new Image();
-      img.src = `data:image/jpeg;base64,${frame.data}`;
-      img
-        .decode()
-        .then(() => {
+      createImageBitmap(jpegBlob(frame.data))
+        .then((bitmap) => {
           const canvas = canvasRef.current;
-          if (disposed || !canvas) return;
-          if (canvas.width !== img.naturalWidth || canvas.height !== img.naturalHeight) {
-            canvas.width = img.naturalWidth;
-            canvas.height = img.naturalHeight;
+          try {
+            if (disposed || !canvas || !shownRef.current) return;
+            if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+              canvas.width = bitmap.width;
+              canvas.height = bitmap.height;
+            }
+            canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+            frameSize.current = { width: frame.width, height: frame.height };
+          } finally {
+            bitmap.close();
           }
-          canvas.getContext("2d")?.drawImage(img, 0, 0);
-          frameSize.current = { width: frame.width, height: frame.height };
         })
         .catch(() => {})
         .finally(() => {
