@@ -97,6 +97,10 @@ export type PopupVerdict = "allow" | "deny";
 export interface ViewGuard {
   popup(url: string): PopupVerdict;
   navigate(url: string): NavigationVerdict;
+  /** A hop of a top-level navigation under way (a redirect); "cancel" stops the whole navigation. */
+  redirected(url: string): NavigationVerdict;
+  /** A navigation the guard refused was stopped; the view shows what it showed before, maybe nothing. */
+  stopped(): void;
   /** A top-level navigation brought a new document, now parsed (error pages excluded). */
   landed(url: string): void;
   /** The address changed without a page load (history API, fragment). */
@@ -107,6 +111,8 @@ export interface ViewGuard {
 
 export interface WebView extends EmbeddedPage {
   isLoading(): boolean;
+  /** When the operator last pressed a button or key in this view (milliseconds since the epoch, 0 never). */
+  lastGestureAt(): number;
   /** Replaces the view's rules; until a guard is set, pop-ups are closed and navigations proceed. */
   setGuard(guard: ViewGuard): void;
 }

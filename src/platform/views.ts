@@ -121,6 +121,8 @@ function checkSize(size: unknown): ViewSize | null {
 const NO_GUARD: ViewGuard = {
   popup: () => "deny",
   navigate: () => "allow",
+  redirected: () => "allow",
+  stopped: () => {},
   landed: () => {},
   inPage: () => {},
   failed: () => {},
@@ -147,6 +149,7 @@ class ChromiumView implements WebView {
   private programLoads: Array<{ url: string; until: number }> = [];
   private inputChain: Promise<unknown> = Promise.resolve();
   private session: CDPSession | null = null;
+  private gestureAt = 0;
 
   constructor(
     readonly id: number,
@@ -198,9 +201,35 @@ class ChromiumView implements WebView {
       if (e.frameId === this.mainFrameId) this.loading = false;
     });
     s.on("Page.screencastFrame", (e) => this.onFrame(e));
+    // The route sees only a navigation's first request: every later hop (a redirect) is judged here.
+    s.on("Network.requestWillBeSent", (e) => {
+      if (e.type !== "Document" || !e.redirectResponse || e.frameId !== this.mainFrameId) return;
+      if (this.judge(() => this.guard.redirected(e.request.url)) === "cancel") this.stopLoading();
+    });
+    // Addresses that never reach the network (blob:, data:, filesystem:) pass no route either.
+    s.on("Page.frameRequestedNavigation", (e) => {
+      if (e.frameId !== this.mainFrameId || !LOCAL_SCHEME.test(e.url)) return;
+      if (this.judge(() => this.guard.navigate(e.url)) === "cancel") this.stopLoading();
+    });
+    await s.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await s.send("Page.enable");
     const tree = await s.send("Page.getFrameTree");
     this.mainFrameId = tree.frameTree.frame.id;
+  }
+
+  private judge(fn: () => NavigationVerdict): NavigationVerdict {
+    try {
+      return fn();
+    } catch {
+      return "cancel";
+    }
+  }
+
+  private stopLoading(): void {
+    this.session
+      ?.send("Page.stopLoading")
+      .then(() => this.safely(() => this.guard.stopped()))
+      .catch(() => {});
   }
 
   private safely(fn: () => void): void {
@@ -220,6 +249,9 @@ class ChromiumView implements WebView {
   }
   isLoading(): boolean {
     return this.loading;
+  }
+  lastGestureAt(): number {
+    return this.gestureAt;
   }
   evaluate(code: string): Promise<unknown> {
     return this.inner.evaluate(code);
@@ -388,6 +420,7 @@ class ChromiumView implements WebView {
       const r = inputCommands(event, this.held);
       if (!r) return { ok: false, error: "输入事件无效" };
       this.held = r.held;
+      if (isGesture(event)) this.gestureAt = Date.now();
       for (const c of r.commands) await s.send(c.method as "Input.dispatchMouseEvent", c.params as never);
       return { ok: true };
     };
@@ -424,6 +457,8 @@ export class ChromiumViews implements ViewRegistry {
   private readonly cancelled = new WeakSet<Request>();
   private readonly hooked = new Map<string, Promise<void>>();
   private readonly createdListeners = new Set<(view: WebView) => void>();
+  private readonly popupViews = new Set<number>();
+  private popupsOpening = 0;
   private windowPageId = 0;
   private frameSink: ((frame: ViewFrame) => Promise<void>) | null = null;
   /** A pop-up was adopted as a view (the window shows it in its pop-up pane). */
@@ -440,6 +475,7 @@ export class ChromiumViews implements ViewRegistry {
       wasCancelled: (r) => this.cancelled.has(r),
       log,
       gone: (view) => {
+        this.popupViews.delete(view.id);
         this.byId.delete(view.id);
         this.byPage.delete(view.page);
         this.onClosed?.(view.id);
@@ -633,7 +669,20 @@ export class ChromiumViews implements ViewRegistry {
         await page.close().catch(() => {});
         return;
       }
-      const view = await this.register(page, partition, openerView?.keepAwake ?? false);
+      // Each pop-up view is a page of its own browser; a page opening them in a loop gets no more.
+      if (this.popupViews.size + this.popupsOpening >= MAX_POPUP_VIEWS) {
+        this.host.log(`[wc${openerView?.id ?? 0}] [popup] 拒绝（已开 ${MAX_POPUP_VIEWS} 个弹窗）${url}`);
+        await page.close().catch(() => {});
+        return;
+      }
+      this.popupsOpening += 1;
+      let view: ChromiumView;
+      try {
+        view = await this.register(page, partition, openerView?.keepAwake ?? false);
+        this.popupViews.add(view.id);
+      } finally {
+        this.popupsOpening -= 1;
+      }
       await view.resize({ width: 1024, height: 720, scale: 1 });
       view.loadURL(url).catch((err: unknown) => {
         this.host.log(`[wc${view.id}] [popup] 打开失败: ${err instanceof Error ? err.message : String(err)}`);
@@ -649,6 +698,17 @@ export class ChromiumViews implements ViewRegistry {
       await page.close().catch(() => {});
     }
   }
+}
+
+/** Embedded pop-up views open at once. */
+export const MAX_POPUP_VIEWS = 4;
+
+const LOCAL_SCHEME = /^(blob|data|filesystem):/i;
+
+/** A press of a button or a key: what lets a page open something outside. */
+function isGesture(event: unknown): boolean {
+  const e = event as { type?: unknown; action?: unknown };
+  return (e.type === "mouse" || e.type === "key") && e.action === "down";
 }
 
 /** The address a pop-up asked for: known at once, or after its first navigation from about:blank. */

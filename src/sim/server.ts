@@ -28,6 +28,10 @@ export const LIVE_LOGIN_PATH = "/platform/login";
 export const LIVE_ROOM_PATH = "/platform/live/liveBuild";
 export const TALENT_ENTRY_PATH = "/talent/";
 export const TALENT_HOME_PATH = "/talent/home?from=platform";
+/** A hostile host outside the platform, served by the room so a test can see a view land there. */
+export const OUTSIDE_HOST = "phish.example.net";
+/** The live host's open redirect: GET with "to" answers 302, POST with a form field "to" answers 303. */
+export const OPEN_REDIRECT_PATH = "/platform/live/jump";
 
 const LIVE_COOKIE = "sessionid";
 const LIVE_UIN_COOKIE = "wxuin";
@@ -77,6 +81,8 @@ export interface SimServer {
   readonly liveUrl: string;
   readonly talentUrl: string;
   readonly storeUrl: string;
+  /** A page on the hostile outside host. */
+  readonly outsideUrl: string;
   /** The streamer is "logged in elsewhere": sessions end and open room pages go to the login page. */
   logoutStreamer(): void;
   /** Every back-office login times out ("expired"), or ends ("out"). */
@@ -90,6 +96,10 @@ export interface SimServer {
   listDelayMs: number;
   close(): Promise<void>;
 }
+
+const OUTSIDE_PAGE =
+  '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>扫码登录</title></head>' +
+  "<body><h1>请用微信扫码登录</h1><p>（这是平台以外的页面）</p></body></html>";
 
 function safeLocalPath(raw: unknown, fallback: string): string {
   if (typeof raw !== "string") return fallback;
@@ -117,7 +127,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     now: opts.now,
   });
   const cert = makeSelfSignedCert({
-    names: [liveHost, storeHost, "localhost", "store.localhost", "127.0.0.1"],
+    names: [liveHost, storeHost, OUTSIDE_HOST, "localhost", "store.localhost", "127.0.0.1"],
   });
   const roomJs = readFileSync(new URL("room.js", ASSETS), "utf8");
   const roomCss = readFileSync(new URL("room.css", ASSETS), "utf8");
@@ -173,6 +183,13 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
   const handleLive = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const path = url.pathname;
     const method = req.method ?? "GET";
+    // Any allowed host may carry an open redirect; the program must not follow it off the platform.
+    if (path === OPEN_REDIRECT_PATH) {
+      const to = method === "POST" ? (await readBody(req))?.to : url.searchParams.get("to");
+      if (typeof to === "string" && to !== "") redirect(res, method === "POST" ? 303 : 302, to);
+      else sendHtml(res, 400, notFoundPage());
+      return;
+    }
     if (path === LIVE_LOGIN_PATH || path.startsWith(`${LIVE_LOGIN_PATH}/`)) {
       if (method === "POST") {
         const id = newToken();
@@ -315,6 +332,10 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       sendHtml(res, 400, notFoundPage());
       return;
     }
+    if (host === OUTSIDE_HOST) {
+      sendHtml(res, 200, OUTSIDE_PAGE);
+      return;
+    }
     const handler = isStoreHost(host) ? handleStore : handleLive;
     handler(req, res, url).catch(() => {
       if (!res.headersSent) sendHtml(res, 500, notFoundPage());
@@ -339,11 +360,16 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     controlUrl: "",
     token: opts.token ?? newToken(),
     spki: cert.spki,
-    hostMap: { [liveHost]: `127.0.0.1:${port}`, [storeHost]: `127.0.0.1:${port}` },
+    hostMap: {
+      [liveHost]: `127.0.0.1:${port}`,
+      [storeHost]: `127.0.0.1:${port}`,
+      [OUTSIDE_HOST]: `127.0.0.1:${port}`,
+    },
     loginUrl: `https://${liveHost}${LIVE_LOGIN_PATH}`,
     liveUrl: `https://${liveHost}${LIVE_ROOM_PATH}`,
     talentUrl: `https://${storeHost}${TALENT_ENTRY_PATH}`,
     storeUrl: `https://${storeHost}/`,
+    outsideUrl: `https://${OUTSIDE_HOST}/login-code`,
     logoutStreamer() {
       liveSessions.clear();
       room.logout();

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type AuthEvent, flushPartition, LoginSessions } from "../../src/core/shell/auth.js";
-import { hardenContents } from "../../src/core/shell/webview-guard.js";
+import { hardenContents, type OutsideLimit } from "../../src/core/shell/webview-guard.js";
 import { ShellChannel } from "../../src/platform/channel.js";
 import { scriptedDesktop } from "../../src/platform/desktop.js";
 import { scriptedDialogs } from "../../src/platform/dialogs.js";
@@ -91,6 +91,8 @@ export interface ShellHarness {
   logs: string[];
   pushed: AuthEvent[];
   window: MainWindow | null;
+  /** When the system browser was last given an address; a test clears it to open the next at once. */
+  outside: OutsideLimit;
   /** Closes the profiles (a clean close writes their cookies) but keeps the room and the folder. */
   closeProfiles(): Promise<void>;
   close(): Promise<void>;
@@ -141,8 +143,10 @@ export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarnes
     setTimer: timers.set,
     clearTimer: timers.clear,
   });
+  const outside: OutsideLimit = { lastOpenAt: Number.NEGATIVE_INFINITY };
   hardenContents(views, {
     hosts,
+    outside,
     guardEnabled: opts.guardEnabled ?? true,
     desktop,
     log,
@@ -185,6 +189,7 @@ export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarnes
     logs,
     pushed,
     window,
+    outside,
     closeProfiles,
     async close() {
       await closeProfiles();

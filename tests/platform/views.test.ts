@@ -18,6 +18,16 @@ async function open(h: ShellHarness, url: string, partition: string): Promise<We
   return view;
 }
 
+/** The operator's press in the view (a left click at its corner), as the window page forwards it. */
+async function press(h: ShellHarness, view: WebView): Promise<void> {
+  h.outside.lastOpenAt = Number.NEGATIVE_INFINITY;
+  const at = { x: 1, y: 1, button: "left" as const, clickCount: 1, modifiers: 0 };
+  for (const action of ["down", "up"] as const) {
+    const r = await h.views.input(view.id, { type: "mouse", action, ...at });
+    if (!r.ok) throw new Error(r.error);
+  }
+}
+
 async function settled(view: WebView, test: (url: string) => boolean): Promise<string> {
   await waitFor(() => test(view.url()) && !view.isLoading());
   return view.url();
@@ -36,6 +46,7 @@ describe("guard over embedded views", () => {
     const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
     await view.evaluate("window.__marker = 42");
     for (const target of ["https://example.com/elsewhere?q=1", `http://${h.sim.liveHost}/plain`]) {
+      await press(h, view);
       await view.evaluate(`location.href = ${JSON.stringify(target)}`);
       await waitFor(() => h.desktop.urls.includes(target));
       expect(h.logs).toContain(`[wc${view.id}] [nav] BLOCK ${target}`);
@@ -44,6 +55,112 @@ describe("guard over embedded views", () => {
     expect(await view.evaluate("window.__marker")).toBe(42);
     // a refusal is not a failed load
     expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [fail]`))).toEqual([]);
+  });
+
+  describe("every hop of a navigation", () => {
+    const jump = (to: string) => `https://${h.sim.liveHost}/platform/live/jump?to=${encodeURIComponent(to)}`;
+    const outsideLanded = (view: WebView) =>
+      h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed https://phish.example.net`));
+
+    it("stops a form POST answered with a 303 to an outside host, and keeps the page", async () => {
+      const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+      await view.evaluate("window.__marker = 7");
+      await press(h, view);
+      await view.evaluate(`(() => {
+        const f = document.createElement("form");
+        f.method = "POST";
+        f.action = "https://${h.sim.liveHost}/platform/live/jump";
+        const i = document.createElement("input");
+        i.name = "to"; i.value = ${JSON.stringify(h.sim.outsideUrl)};
+        f.append(i); document.body.append(f); f.submit();
+      })()`);
+      await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] BLOCK redirect ${h.sim.outsideUrl}`));
+      await settled(view, (u) => u === h.sim.loginUrl);
+      expect(await view.evaluate("window.__marker")).toBe(7);
+      expect(outsideLanded(view)).toEqual([]);
+      // the outside address goes to the system browser like any outside link after a click
+      await waitFor(() => h.desktop.urls.includes(h.sim.outsideUrl));
+    });
+
+    it("stops a 302 chain at its first hop outside, without a click opening nothing", async () => {
+      const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+      const opened = h.desktop.urls.length;
+      await view.evaluate(`location.href = ${JSON.stringify(jump(jump(h.sim.outsideUrl)))}`);
+      await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] BLOCK redirect ${h.sim.outsideUrl}`));
+      expect(h.logs).toContain(`[wc${view.id}] [open] 拒绝（没有点击）${h.sim.outsideUrl}`);
+      await settled(view, (u) => u === h.sim.loginUrl);
+      expect(outsideLanded(view)).toEqual([]);
+      expect(h.desktop.urls.length).toBe(opened);
+    });
+
+    it("sends a fresh view that is redirected outside to its partition's home", async () => {
+      const r = await h.views.create({
+        url: jump(h.sim.outsideUrl),
+        partition: LIVE_PARTITION,
+        keepAwake: true,
+        ...SIZE,
+      });
+      if (!r.ok) throw new Error(r.error);
+      const found = h.views.lookup(r.viewId);
+      if (found?.kind !== "embedded") throw new Error("view not registered");
+      await waitFor(() => h.logs.includes(`[wc${r.viewId}] [nav] BLOCK redirect ${h.sim.outsideUrl}`));
+      await settled(found.page, (u) => u.startsWith(h.sim.liveUrl) || u === h.sim.loginUrl);
+      expect(outsideLanded(found.page)).toEqual([]);
+    });
+
+    it("refuses a top-level blob: navigation and stays on the page", async () => {
+      const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+      await view.evaluate("window.__marker = 9");
+      const blob = (await view.evaluate(`(() => {
+        const u = URL.createObjectURL(new Blob(["<h1>假的登录页</h1>"], { type: "text/html" }));
+        location.href = u;
+        return u;
+      })()`)) as string;
+      expect(blob.startsWith("blob:https://")).toBe(true);
+      await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] BLOCK ${blob}`));
+      await settled(view, (u) => u === h.sim.loginUrl);
+      expect(await view.evaluate("window.__marker")).toBe(9);
+      expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed blob:`))).toEqual([]);
+    });
+  });
+
+  it("opens nothing outside for a page's timer, and at most four pop-up views for a flood", async () => {
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    const opened = h.desktop.urls.length;
+    await view.evaluate(`new Promise((done) => {
+      let n = 0;
+      const t = setInterval(() => {
+        window.open("https://example.org/flood" + n);
+        if (++n === 25) { clearInterval(t); done(); }
+      }, 10);
+    })`);
+    await waitFor(
+      () =>
+        h.logs.filter((l) => l.includes("[open] 拒绝（没有点击）https://example.org/flood")).length === 25,
+    );
+    expect(h.desktop.urls.length).toBe(opened);
+
+    const popupsBefore = popups.length;
+    await view.evaluate(`new Promise((done) => {
+      let n = 0;
+      const t = setInterval(() => {
+        window.open(${JSON.stringify(h.sim.talentUrl)} + "?n=" + n);
+        if (++n === 15) { clearInterval(t); done(); }
+      }, 10);
+    })`);
+    await waitFor(() => h.logs.filter((l) => l.startsWith(`[wc${view.id}] [popup] allow`)).length >= 15);
+    await waitFor(
+      () => h.logs.filter((l) => l.startsWith(`[wc${view.id}] [popup] 拒绝（已开 4 个弹窗）`)).length >= 11,
+    );
+    const adopted = popups.slice(popupsBefore);
+    expect(adopted.length).toBeLessThanOrEqual(4);
+    const open4 = h.views.list().filter((v) => adopted.some((p) => p.pageId === v.id));
+    expect(open4.length).toBeLessThanOrEqual(4);
+    // closing one makes room for the next
+    await h.views.destroy(adopted[0].pageId);
+    await view.evaluate(`void window.open(${JSON.stringify(`${h.sim.talentUrl}?again=1`)})`);
+    await waitFor(() => popups.some((p) => p.url.endsWith("?again=1")));
+    for (const p of popups.slice(popupsBefore)) await h.views.destroy(p.pageId);
   });
 
   it("lets allowed navigations through and logs where they land", async () => {
@@ -85,7 +202,8 @@ describe("guard over embedded views", () => {
       await settled(adopted.page, (u) => u.startsWith(`https://${h.sim.storeHost}/talent`));
     expect(h.logs).toContain(`[wc${view.id}] [popup] allow ${h.sim.talentUrl}`);
 
-    // a link with target=_blank and rel=noopener to another host
+    // a link with target=_blank and rel=noopener to another host, right after the operator's click
+    await press(h, view);
     await view.evaluate(`(() => {
       const a = document.createElement("a");
       a.href = "https://example.org/promo"; a.target = "_blank"; a.rel = "noopener";
@@ -231,6 +349,7 @@ describe("navigation guard switched off", () => {
 
   it("lets in-page navigation go anywhere but still checks pop-ups", async () => {
     const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    await press(h, view);
     await view.evaluate(`void window.open("https://example.org/p")`);
     await waitFor(() => h.desktop.urls.includes("https://example.org/p"));
     await view.evaluate(`location.href = "https://example.com/x"`);

@@ -132,10 +132,11 @@ describe("room server", () => {
     expect(createHash("sha256").update(der).digest("base64")).toBe(sim.spki);
   });
 
-  it("maps both hosts to its loopback port", () => {
+  it("maps both hosts and its hostile outside host to its loopback port", () => {
     expect(sim.hostMap).toEqual({
       [sim.liveHost]: `127.0.0.1:${sim.port}`,
       [sim.storeHost]: `127.0.0.1:${sim.port}`,
+      "phish.example.net": `127.0.0.1:${sim.port}`,
     });
   });
 
@@ -144,6 +145,8 @@ describe("room server", () => {
     ["/platform/live/api/state", "GET", 401, undefined],
     ["/platform/live/api/send", "POST", 401, undefined],
     ["/", "GET", 302, "/platform/live/liveBuild"],
+    ["/platform/live/jump?to=https%3A%2F%2Fphish.example.net%2Fx", "GET", 302, "https://phish.example.net/x"],
+    ["/platform/live/jump", "GET", 400, undefined],
   ])("live console %s %s without a session answers %i", async (path, method, status, location) => {
     const r = await roomRequest(sim.liveHost, path, method);
     expect(r.status).toBe(status);

@@ -52,6 +52,7 @@ import { runSmoke } from "./smoke.js";
 import { StoredFileNotices } from "./stored-files.js";
 import {
   hardenContents,
+  homeOf,
   isAllowed,
   LIVE_PARTITION,
   openExternal,
@@ -485,8 +486,12 @@ export class QuenvoApp {
       return { ok: false, error: "页面未就绪" };
     if (found.kind === "window") return { ok: false, error: "只允许刷新嵌入页" };
     const url = found.page.url();
+    // A view that is somewhere it should not be is brought home rather than left there.
     if (!isAllowed(url, this.opts.hosts)) {
-      return { ok: false, error: `页面不在白名单内: ${url === "" ? "(空)" : url}` };
+      const home = homeOf(found.page.partition, this.opts.hosts);
+      this.log(`[wc${found.page.id}] [nav] 刷新回到 ${home}（原在 ${url === "" ? "(空)" : url}）`);
+      void found.page.loadURL(home).catch(() => {});
+      return { ok: true };
     }
     void found.page.reload().catch(() => {});
     return { ok: true };

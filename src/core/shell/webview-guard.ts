@@ -1,7 +1,7 @@
 // The rules every embedded page lives by: it stays on the platform's own secure hosts, pop-ups to
 // those hosts open inside the program and everything else goes to the system's browser, and the store
 // back office's habit of landing on dead addresses is corrected on the way.
-import { DEFAULT_HOSTS, type OutsideHosts } from "../../platform/hosts.js";
+import { DEFAULT_HOSTS, liveConsolePrefix, type OutsideHosts } from "../../platform/hosts.js";
 import type {
   Desktop,
   NavigationVerdict,
@@ -92,7 +92,30 @@ export interface GuardDeps {
   desktop: Pick<Desktop, "openUrl">;
   auth: GuardAuth;
   log(line: string): void;
+  now?: () => number;
+  /** Shared by every view, so the limit on the system browser holds for the whole program. */
+  outside?: OutsideLimit;
 }
+
+/** How long after the operator's press a page may still open something outside. */
+export const GESTURE_MS = 5000;
+/** Least time between two addresses handed to the system browser. */
+export const OUTSIDE_INTERVAL_MS = 2000;
+
+/** When the system browser was last given an address; one record for every view of the program. */
+export interface OutsideLimit {
+  lastOpenAt: number;
+}
+
+/** The partition's own start page: where a view goes when it has nowhere allowed to go back to. */
+export function homeOf(partition: string, hosts: OutsideHosts = DEFAULT_HOSTS): string {
+  return partition === TALENT_PARTITION
+    ? `https://${hosts.storeHost}${TALENT_ENTRY}`
+    : `${liveConsolePrefix(hosts)}/liveBuild`;
+}
+
+// A blank document is where every view and pop-up starts; it shows nothing of anyone's.
+const isBlank = (url: string) => url === "" || url === "about:blank";
 
 function quietly(work: () => Promise<unknown>, log: (line: string) => void, tag: string): void {
   work().catch((err: unknown) => log(`${tag} ${err instanceof Error ? err.message : String(err)}`));
@@ -112,12 +135,32 @@ function hostOf(url: string): string {
 /** The rules of one view; exported so they can be checked without a browser. */
 export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
   const hosts = deps.hosts ?? DEFAULT_HOSTS;
+  const now = deps.now ?? Date.now;
+  const outside = deps.outside ?? { lastOpenAt: Number.NEGATIVE_INFINITY };
   const tag = `[wc${view.id}]`;
+  let lastAllowed = "";
   // Without a network the page retries for as long as the program runs: say so once, then stay
   // quiet until a page lands again.
   let unreachable: string | null = null;
+  // A page can hand the system browser an address only right after the operator pressed something
+  // in it, and only one every two seconds: a page's timer opens nothing.
   const openOutside = (url: string): void => {
-    if (isWebUrl(url)) quietly(() => deps.desktop.openUrl(url), deps.log, `${tag} [open] 失败:`);
+    if (!isWebUrl(url)) return;
+    const at = now();
+    if (!(at - view.lastGestureAt() <= GESTURE_MS)) {
+      deps.log(`${tag} [open] 拒绝（没有点击）${url}`);
+      return;
+    }
+    if (at - outside.lastOpenAt < OUTSIDE_INTERVAL_MS) {
+      deps.log(`${tag} [open] 拒绝（2 秒内只开一个）${url}`);
+      return;
+    }
+    outside.lastOpenAt = at;
+    quietly(() => deps.desktop.openUrl(url), deps.log, `${tag} [open] 失败:`);
+  };
+  const goBack = (): void => {
+    const back = lastAllowed !== "" ? lastAllowed : homeOf(view.partition, hosts);
+    quietly(() => view.loadURL(back), deps.log, `${tag} [nav] 返回失败:`);
   };
   return {
     popup(url: string): PopupVerdict {
@@ -149,10 +192,28 @@ export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
       openOutside(url);
       return "cancel";
     },
+    // Every hop is judged like the first request: an open redirect on an allowed host leads nowhere.
+    redirected(url: string): NavigationVerdict {
+      if (!deps.guardEnabled || isAllowed(url, hosts)) return "allow";
+      deps.log(`${tag} [nav] BLOCK redirect ${url}`);
+      openOutside(url);
+      return "cancel";
+    },
+    // A fresh view stopped on its first navigation shows nothing: it goes home.
+    stopped(): void {
+      if (deps.guardEnabled && isBlank(view.url())) goBack();
+    },
     landed(url: string): void {
       if (unreachable !== null) deps.log(`${tag} [net] 已连上 ${unreachable}`);
       unreachable = null;
       deps.log(`${tag} [nav] landed ${url}`);
+      // Whatever slipped past the hops is caught where it arrived: the view goes back.
+      if (deps.guardEnabled && !isBlank(url) && !isAllowed(url, hosts)) {
+        deps.log(`${tag} [nav] BLOCK landed ${url}`);
+        goBack();
+        return;
+      }
+      if (!isBlank(url)) lastAllowed = url;
       deps.auth.trackAuth(view, url);
       if (view.partition === TALENT_PARTITION) quietly(() => deps.auth.pollTalentAuth(), deps.log, "[auth]");
       quietly(() => deps.auth.flushPartition(view.partition), deps.log, `[keep] ${view.partition} 失败:`);
@@ -174,6 +235,7 @@ export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
 
 /** Puts the guard on every embedded view, those already open and those still to come. */
 export function hardenContents(views: ViewRegistry, deps: GuardDeps): Unsubscribe {
-  for (const view of views.list()) view.setGuard(viewGuard(view, deps));
-  return views.onCreated((view) => view.setGuard(viewGuard(view, deps)));
+  const shared: GuardDeps = { ...deps, outside: deps.outside ?? { lastOpenAt: Number.NEGATIVE_INFINITY } };
+  for (const view of views.list()) view.setGuard(viewGuard(view, shared));
+  return views.onCreated((view) => view.setGuard(viewGuard(view, shared)));
 }

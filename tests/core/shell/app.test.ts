@@ -105,6 +105,7 @@ function fakeView(id: number, partition: string, url: string, ready: () => unkno
     url: () => url,
     isDestroyed: () => false,
     isLoading: () => false,
+    lastGestureAt: () => 0,
     evaluate: async () => ready(),
     click: async () => {},
     hover: async () => {},
@@ -141,20 +142,29 @@ describe("bridge answers", () => {
     expect(summary.livePage).toEqual(want);
   });
 
+  // "刷新" on a view that is somewhere it should not be brings it home instead of refusing.
   it.each([
-    [room, { ok: true }, 1],
-    ["https://example.com/", { ok: false, error: "页面不在白名单内: https://example.com/" }, 0],
-    ["", { ok: false, error: "页面不在白名单内: (空)" }, 0],
-  ])("reload of an embedded page at %j", async (url, want, reloads) => {
-    const { fake } = await startApp();
-    const view = fakeView(7, LIVE_PARTITION, url, () => true);
+    [room, LIVE_PARTITION, 1, []],
+    ["https://example.com/", LIVE_PARTITION, 0, [room]],
+    ["", LIVE_PARTITION, 0, [room]],
+    ["blob:https://channels.weixin.qq.com/1", TALENT_PARTITION, 0, [talent]],
+  ])("reload of an embedded page at %j (%s)", async (url, partition, reloads, loads) => {
+    const { fake, lines } = await startApp();
+    const view = fakeView(7, partition, url, () => true);
     let reloaded = 0;
+    const loaded: string[] = [];
     view.reload = async () => {
       reloaded++;
     };
+    view.loadURL = async (u) => {
+      loaded.push(u);
+    };
     fake.views.push(view);
-    expect(await fake.channel.dispatch("reload", [7])).toEqual(want);
+    expect(await fake.channel.dispatch("reload", [7])).toEqual({ ok: true });
     expect(reloaded).toBe(reloads);
+    expect(loaded).toEqual(loads);
+    if (loads.length > 0)
+      expect(lines).toContain(`[wc7] [nav] 刷新回到 ${loads[0]}（原在 ${url === "" ? "(空)" : url}）`);
   });
 
   it("runProbe reaches an embedded page by its id", async () => {

@@ -186,6 +186,7 @@ function view(partition: string, at: string, id = 1): FakeView {
     url: () => v.at,
     isDestroyed: () => v.gone,
     isLoading: () => false,
+    lastGestureAt: () => 0,
     evaluate: async () => v.text,
     click: async () => {},
     hover: async () => {},

@@ -79,7 +79,10 @@ describe("openExternal", () => {
   });
 });
 
-function fakeView(id: number, partition: string) {
+/** The test's clock; the operator pressed something in every fake view just now unless told otherwise. */
+const clock = { now: 1_000_000 };
+
+function fakeView(id: number, partition: string, gesture: () => number = () => clock.now) {
   const loads: string[] = [];
   let guard: ViewGuard | null = null;
   const view = {
@@ -88,6 +91,7 @@ function fakeView(id: number, partition: string) {
     url: () => "https://store.weixin.qq.com/talent/",
     isDestroyed: () => false,
     isLoading: () => false,
+    lastGestureAt: gesture,
     evaluate: async () => null,
     click: async () => {},
     hover: async () => {},
@@ -108,6 +112,11 @@ function deps(overrides: Partial<GuardDeps> = {}) {
   const calls: string[] = [];
   const d: GuardDeps = {
     guardEnabled: true,
+    // Each reading is three seconds on, so the two-second limit on the system browser never bites here.
+    now: () => {
+      clock.now += 3000;
+      return clock.now;
+    },
     desktop: { openUrl: async (u) => void opened.push(u) },
     log: (l) => logs.push(l),
     auth: {
@@ -247,5 +256,92 @@ describe("the guard of one view", () => {
     expect(existing.guard()).not.toBeNull();
     created!(later.view);
     expect(later.guard()?.navigate("https://example.com/")).toBe("cancel");
+  });
+});
+
+describe("every hop and every landing", () => {
+  it("blocks a redirect hop outside, hands it to the system browser, lets allowed hops through", async () => {
+    const { d, logs, opened } = deps();
+    const g = viewGuard(fakeView(4, "persist:weixin-live").view, d);
+    expect(g.redirected("https://store.weixin.qq.com/talent/")).toBe("allow");
+    expect(g.redirected("https://phish.example.net/login")).toBe("cancel");
+    expect(g.redirected("http://channels.weixin.qq.com/x")).toBe("cancel");
+    await tick();
+    expect(logs).toEqual([
+      "[wc4] [nav] BLOCK redirect https://phish.example.net/login",
+      "[wc4] [nav] BLOCK redirect http://channels.weixin.qq.com/x",
+    ]);
+    expect(opened).toEqual(["https://phish.example.net/login", "http://channels.weixin.qq.com/x"]);
+    expect(
+      viewGuard(fakeView(4, "persist:weixin-live").view, deps({ guardEnabled: false }).d).redirected(
+        "https://x.example/",
+      ),
+    ).toBe("allow");
+  });
+
+  it.each([
+    ["blob:https://channels.weixin.qq.com/0b1e", false],
+    ["data:text/html,<h1>x</h1>", false],
+    ["filesystem:https://channels.weixin.qq.com/temporary/x", false],
+  ])("refuses the top-level address %s and opens it nowhere", async (url) => {
+    const { d, logs, opened } = deps();
+    expect(viewGuard(fakeView(4, "persist:weixin-live").view, d).navigate(url)).toBe("cancel");
+    await tick();
+    expect(logs).toEqual([`[wc4] [nav] BLOCK ${url}`]);
+    expect(opened).toEqual([]);
+  });
+
+  it("takes a view that landed outside back to its last allowed address, or home when it had none", async () => {
+    const { d, logs, calls } = deps();
+    const live = fakeView(5, "persist:weixin-live");
+    const g = viewGuard(live.view, d);
+    g.landed("https://phish.example.net/");
+    await tick();
+    expect(live.loads).toEqual(["https://channels.weixin.qq.com/platform/live/liveBuild"]);
+    g.landed("https://channels.weixin.qq.com/platform/live/liveBuild?x=1");
+    g.landed("about:blank");
+    g.landed("blob:https://channels.weixin.qq.com/0b1e");
+    await tick();
+    expect(live.loads).toEqual([
+      "https://channels.weixin.qq.com/platform/live/liveBuild",
+      "https://channels.weixin.qq.com/platform/live/liveBuild?x=1",
+    ]);
+    expect(logs.filter((l) => l.includes("BLOCK"))).toEqual([
+      "[wc5] [nav] BLOCK landed https://phish.example.net/",
+      "[wc5] [nav] BLOCK landed blob:https://channels.weixin.qq.com/0b1e",
+    ]);
+    // a refused landing counts for no login and is not flushed as a good page
+    expect(calls.filter((c) => c.includes("phish") || c.includes("blob:"))).toEqual([]);
+
+    const talent = fakeView(6, "persist:weixin-talent");
+    viewGuard(talent.view, d).landed("https://phish.example.net/");
+    await tick();
+    expect(talent.loads).toEqual(["https://store.weixin.qq.com/talent/"]);
+  });
+
+  it("hands the system browser nothing without the operator's press, and one address per two seconds", async () => {
+    let t = 50_000;
+    const { d, logs, opened } = deps({ now: () => t });
+    let pressed = 0;
+    const outside = { lastOpenAt: Number.NEGATIVE_INFINITY };
+    const g = viewGuard(fakeView(8, "persist:weixin-live", () => pressed).view, { ...d, outside });
+    const other = viewGuard(fakeView(9, "persist:weixin-live", () => pressed).view, { ...d, outside });
+    expect(g.popup("https://a.example/")).toBe("deny");
+    pressed = t;
+    t += 100;
+    g.popup("https://b.example/");
+    t += 1000;
+    other.navigate("https://c.example/");
+    t += 1000;
+    g.redirected("https://d.example/");
+    t += 6000;
+    g.popup("https://e.example/");
+    await tick();
+    expect(opened).toEqual(["https://b.example/", "https://d.example/"]);
+    expect(logs.filter((l) => l.includes("[open]"))).toEqual([
+      "[wc8] [open] 拒绝（没有点击）https://a.example/",
+      "[wc9] [open] 拒绝（2 秒内只开一个）https://c.example/",
+      "[wc8] [open] 拒绝（没有点击）https://e.example/",
+    ]);
   });
 });
