@@ -184,6 +184,11 @@ export const CLOSED_NETWORK_FLAGS = [
   "--test-type",
 ] as const;
 
+// The pages are to see an ordinary desktop browser: no navigator.webdriver, no "controlled by automated
+// software" bar. The DevTools channel the program drives them through does not depend on these.
+export const ORDINARY_BROWSER_FLAGS = ["--disable-blink-features=AutomationControlled"] as const;
+export const LEFT_OUT_DEFAULT_FLAGS = ["--enable-automation"];
+
 export interface LaunchFlagOptions {
   /** Running as root: Chromium refuses to start sandboxed. */
   isRoot?: boolean;
@@ -195,7 +200,7 @@ export interface LaunchFlagOptions {
 }
 
 export function launchFlags(opts: LaunchFlagOptions = {}): string[] {
-  const flags: string[] = [...CLOSED_NETWORK_FLAGS];
+  const flags: string[] = [...CLOSED_NETWORK_FLAGS, ...ORDINARY_BROWSER_FLAGS];
   if (opts.isRoot) flags.push("--no-sandbox");
   if (opts.hostMap) flags.push(`--host-resolver-rules=${hostResolverRules(opts.hostMap)}`);
   if (opts.spki && opts.spki.length > 0) {
@@ -252,6 +257,7 @@ export async function launchProfile(opts: LaunchProfileOptions): Promise<Browser
     headless: opts.headless ?? true,
     // Playwright adds --no-sandbox unless asked for the sandbox; keep it only where it is needed.
     chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: LEFT_OUT_DEFAULT_FLAGS,
     args: launchFlags({ isRoot, hostMap: opts.hostMap, spki: opts.spki, extra: opts.args }),
     viewport: opts.viewport,
     userAgent: opts.userAgent,
@@ -278,6 +284,7 @@ export async function launchBrowser(opts: LaunchBrowserOptions = {}): Promise<Br
     executablePath: opts.executablePath ?? requireChromium(),
     headless: opts.headless ?? true,
     chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: LEFT_OUT_DEFAULT_FLAGS,
     args: launchFlags({ isRoot, hostMap: opts.hostMap, spki: opts.spki, extra: opts.args }),
   });
 }

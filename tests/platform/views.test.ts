@@ -1,5 +1,6 @@
 // Embedded views in real headless Chromium against the practice room: the guard over navigations and
 // pop-ups, the live and back-office login tracking, and frames and clicks through the window page.
+import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/core/shell/webview-guard.js";
 import type { WebView } from "../../src/platform/shell.js";
@@ -161,6 +162,31 @@ describe("guard over embedded views", () => {
     await view.evaluate(`void window.open(${JSON.stringify(`${h.sim.talentUrl}?again=1`)})`);
     await waitFor(() => popups.some((p) => p.url.endsWith("?again=1")));
     for (const p of popups.slice(popupsBefore)) await h.views.destroy(p.pageId);
+  });
+
+  it("shows both partitions' pages an ordinary browser, still driven over the control channel", async () => {
+    const live = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    const talent = await open(h, h.sim.talentUrl, TALENT_PARTITION);
+    for (const view of [live, talent]) {
+      expect(await view.evaluate("navigator.webdriver")).toBe(false);
+      expect(await view.evaluate("'webdriver' in navigator && navigator.webdriver === true")).toBe(false);
+    }
+    // Without the automation switch Chromium shows no "controlled by automated software" bar.
+    const lines = readdirSync("/proc")
+      .filter((d) => /^\d+$/.test(d))
+      .map((d) => {
+        try {
+          return readFileSync(`/proc/${d}/cmdline`, "utf8").split("\0");
+        } catch {
+          return [];
+        }
+      })
+      .filter(
+        (args) =>
+          args.some((a) => a.includes(h.userData)) && args.some((a) => a.startsWith("--user-data-dir")),
+      );
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (const args of lines) expect(args).not.toContain("--enable-automation");
   });
 
   it("lets allowed navigations through and logs where they land", async () => {
