@@ -1,5 +1,4 @@
 // Which viewer was answered on which question, for half an hour and across restarts.
-import { readFile } from "node:fs/promises";
 import { AtomicFile, type DamagedFile, errorMessage } from "../safety/atomic-file.js";
 import type { Decision } from "./decision.js";
 import { normalizeText } from "./text.js";

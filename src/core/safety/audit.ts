@@ -1,5 +1,4 @@
 // What was decided and sent, and the pool of questions left unanswered for a fixable reason.
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
 import { ACTIONABLE_REASONS, type Decision, type SilentReason } from "../engine/decision.js";
