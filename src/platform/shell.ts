@@ -70,6 +70,8 @@ export interface PartitionSession {
   readonly storagePath: string;
   /** The user agent its pages present. */
   readonly userAgent: string;
+  /** Started in this run; a profile never started holds no session cookie of this run. */
+  readonly isOpen: boolean;
   /** Writes other storage (local storage, indexed data) to disk as far as the browser allows. */
   flushStorage(): Promise<void>;
   /** Removes cookies and site storage of every origin the partition knows. */

@@ -572,6 +572,8 @@ export class QuenvoApp {
     for (const name of [LIVE_PARTITION, TALENT_PARTITION]) {
       try {
         const session = p.partitions.get(name);
+        // Starting a browser only to find nothing to keep would cost the quit seconds.
+        if (!session.isOpen) continue;
         const promoted = await promoteSessionCookies(session, this.clock.now());
         if (promoted > 0) this.log(`[keep] ${name} 提升了 ${promoted} 个会话 cookie`);
         await flushPartition(session);

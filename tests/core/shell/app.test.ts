@@ -247,6 +247,24 @@ describe("closing the window", () => {
 });
 
 describe("shutdown", () => {
+  it("leaves a profile never started in this run alone", async () => {
+    const { app, fake, lines } = await startApp();
+    const talent = fake.part(TALENT_PARTITION);
+    await talent.cookies.set({ url: "https://store.weixin.qq.com/", name: "t", value: "v" });
+    talent.isOpen = false;
+    let listed = 0;
+    const list = talent.cookies.list;
+    talent.cookies.list = () => {
+      listed++;
+      return list();
+    };
+    await app.quit();
+    expect(listed).toBe(0);
+    expect(talent.flushed).toBe(0);
+    expect(lines.filter((l) => l.includes(TALENT_PARTITION))).toEqual([]);
+    expect(fake.part(LIVE_PARTITION).flushed).toBeGreaterThan(0);
+  });
+
   it("promotes session cookies of both partitions and goes on past a failing one", async () => {
     const { app, fake, lines } = await startApp();
     const live = fake.part(LIVE_PARTITION);

@@ -66,6 +66,7 @@ function fakeSession(initial: CookieRecord[], refuse: (c: CookieWrite) => boolea
     name: "persist:weixin-live",
     storagePath: "/p",
     userAgent: "ua",
+    isOpen: true,
     cookies: {
       list: async () => cookies,
       set: async (c) => {

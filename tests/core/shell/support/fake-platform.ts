@@ -17,6 +17,7 @@ export class FakePartition implements PartitionSession {
   flushed = 0;
   cleared: string[] = [];
   failFlush = false;
+  isOpen = true;
   readonly storagePath: string;
   readonly userAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0.0.0";
   constructor(readonly name: string) {
