@@ -220,6 +220,36 @@ describe("product workspace: clear, current product, search, loading", () => {
     await s.close();
   });
 
+  it("asks before the sample replaces cards, drops the question after 6 s, and loads at once when empty", async () => {
+    const sample = await sampleAnswer();
+    const s = await h.open(
+      { answers: { getLiveData: view([card("A1", "原有款")]), loadSampleData: sample } },
+      { clock: true },
+    );
+    await openProducts(s);
+    await s.page.clock.runFor(10);
+    await tiles(s).first().waitFor();
+    await s.page.clock.pauseAt(Date.now() + 1000);
+    const load = () =>
+      s.page.locator(".ws-actions").getByRole("button", { name: "载入示例数据", exact: true });
+    await load().click();
+    await s.page.getByText("示例数据会替换现有的全部商品与尺码？").waitFor();
+    await s.page.clock.runFor(5900);
+    expect(await s.page.getByTestId("confirm-sample").count()).toBe(1);
+    await s.page.clock.runFor(200);
+    await load().waitFor();
+    expect(await s.calls("loadSampleData")).toEqual([]);
+    await s.close();
+
+    // with nothing to lose, one click loads it
+    const empty = await h.open({ answers: { loadSampleData: sample } });
+    await openProducts(empty);
+    await empty.page.getByTestId("ws-empty").getByRole("button", { name: "载入示例数据" }).click();
+    await expect.poll(() => empty.calls("loadSampleData")).toEqual([[]]);
+    expect(await empty.page.getByTestId("confirm-sample").count()).toBe(0);
+    await empty.close();
+  });
+
   it("keeps the confirmation of a refused clear and shows the store's error", async () => {
     const s = await h.open({
       answers: { getLiveData: view([card("A1", "原有款")]), clearLiveData: { ok: false, error: "" } },
