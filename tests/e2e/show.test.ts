@@ -2,10 +2,11 @@
 // in the room, keys pressed in the main window, replies read off the room's public list, records read
 // from the user-data folder. One launched program serves every test; each uses viewers of its own.
 import { existsSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readWorkbook } from "../../src/core/data/workbook.js";
+import type { ShowReportView } from "../../src/bridge/host.js";
+import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/workbook.js";
 import { ACTIONABLE_REASONS } from "../../src/core/engine/decision.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
 import { buildProbeCode } from "../../src/core/live/probes.js";
@@ -294,6 +295,48 @@ describe("a show in the practice room", () => {
     expect(sendsTo("月亮不睡我不睡")).toEqual([]);
     expect(sim.room.posted).toHaveLength(posts);
     expect(await row(pending).getByRole("button").innerText()).toBe("发送");
+  });
+
+  it("reviews the show through the bridge; its questions, answered in the exported sheet, are answered next time", async () => {
+    const { app, page, userDataDir } = show;
+    const unanswerable = "这个外套配什么裤子好看";
+    await app.audit.settled();
+    const auditFile = join(userDataDir, "logs", `audit-${localDateText(Date.now())}.jsonl`);
+    const review = (await page.evaluate("window.host.showReport({ theme: 'dark' })")) as ShowReportView & {
+      ok: boolean;
+    };
+    expect(review).toMatchObject({ ok: true, hasAudit: true });
+    expect(review.charts.map((c) => c.name)).toEqual(["timeline", "intents", "silences", "sends"]);
+    expect(review.report.totals.comments).toBeGreaterThan(0);
+    const asked = review.report.unanswered.find((q) => q.text === unanswerable);
+    expect(asked).toBeDefined();
+
+    const exported = (await page.evaluate("window.host.exportPendingQuestions()")) as {
+      ok: boolean;
+      file: string;
+    };
+    expect(exported.ok).toBe(true);
+    const [sheet] = readWorkbook(new Uint8Array(await readFile(exported.file)));
+    expect(sheet.rows[0]).toEqual(["商品编号", "问题", "回答"]);
+    const filled = sheet.rows.map((r) =>
+      r[1] === unanswerable ? [r[0] || (asked?.skuId ?? ""), r[1], "配直筒裤或者半裙都好看哈～"] : r,
+    );
+    const sku = filled.find((r) => r[1] === unanswerable)?.[0] ?? "";
+    expect(sku).not.toBe("");
+    const file = join(userDataDir, "待补问题-已填.xlsx");
+    await writeFile(file, buildWorkbookBuffer([{ name: sheet.name, rows: filled }]));
+    const before = await readFile(auditFile, "utf8");
+    const imported = await app.data.importDataFiles([file]);
+    expect(imported.ok).toBe(true);
+    const card = app.data.getLiveData().cards.find((c) => c.skuId === sku);
+    expect(card?.faqs).toContainEqual({ q: unanswerable, a: "配直筒裤或者半裙都好看哈～" });
+
+    const again = (await page.evaluate("window.host.showReport()")) as ShowReportView;
+    const change = again.replay.changes.find((c) => c.comment === unanswerable);
+    expect(change).toMatchObject({ then: { outcome: "silent" }, now: { outcome: "reply", reason: "faq" } });
+    expect(again.replay.nowAnswered).toBeGreaterThanOrEqual(1);
+    await app.audit.settled();
+    expect(await readFile(auditFile, "utf8")).toBe(before);
   });
 
   it("has written nothing to the error log along the way", async () => {
