@@ -333,7 +333,11 @@ describe("a show in the practice room", () => {
 
     const again = (await page.evaluate("window.host.showReport()")) as ShowReportView;
     const change = again.replay.changes.find((c) => c.comment === unanswerable);
-    expect(change).toMatchObject({ then: { outcome: "silent" }, now: { outcome: "reply", reason: "faq" } });
+    expect([change?.then.outcome, change?.now.outcome, change?.now.reason]).toEqual([
+      "silent",
+      "reply",
+      "faq",
+    ]);
     expect(again.replay.nowAnswered).toBeGreaterThanOrEqual(1);
     await app.audit.settled();
     expect(await readFile(auditFile, "utf8")).toBe(before);

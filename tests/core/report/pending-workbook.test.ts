@@ -54,19 +54,19 @@ describe("the pending questions workbook", () => {
     const answer = await importer.importDataFiles(["/home/op/待补问题-2026-12-24.xlsx"]);
     expect(answer.ok).toBe(true);
     const faqsOf = (sku: string) => importer.getLiveData().cards.find((c) => c.skuId === sku)?.faqs ?? [];
-    const before = (sku: string) => cards.find((c) => c.skuId === sku)?.faqs ?? [];
+    const faqsBefore = (sku: string) => cards.find((c) => c.skuId === sku)?.faqs ?? [];
     // The new answers join the card's present FAQs; none of those is lost.
     expect(faqsOf("A1023-黑")).toEqual([
       { q: "黑外套有没有长款", a: "有长款，到膝盖上面一点～" },
-      ...before("A1023-黑"),
+      ...faqsBefore("A1023-黑"),
     ]);
     expect(faqsOf("C3155-米白")).toEqual([
       { q: "碎花裙有同款发带吗", a: "有同款发带哈～" },
-      ...before("C3155-米白"),
+      ...faqsBefore("C3155-米白"),
     ]);
     expect(faqsOf("B2088-牛仔蓝")).toEqual([
       { q: "什么时候上新", a: "每周五上新～" },
-      ...before("B2088-牛仔蓝"),
+      ...faqsBefore("B2088-牛仔蓝"),
     ]);
     expect(answer.ok && answer.report.errorLines).toBe(0);
   });
