@@ -48,9 +48,11 @@ export interface DesktopShell {
   readonly desktop: Desktop;
   readonly hotKeys: ShellHotKeys;
   readonly lifecycle: Lifecycle;
-  /** Opens the main window (once); closing it quits the program. */
+  /** Opens the main window (once); closing it quits the program, losing it opens it again. */
   openWindow(): Promise<MainWindow>;
   window(): MainWindow | null;
+  /** A lost window was opened again: the new one. */
+  onWindowReplaced(listener: (win: MainWindow) => void): void;
 }
 
 export function hasDisplay(platform: NodeJS.Platform, env: Record<string, string | undefined>): boolean {
@@ -75,6 +77,7 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
     executablePath,
     hostMap: opts.hostMap,
     spki: opts.spki,
+    log,
   });
   const views = new ChromiumViews({
     partitions,
@@ -88,6 +91,7 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
   const lifecycle = createLifecycle(opts.report);
   let win: MainWindow | null = null;
   let opening: Promise<MainWindow> | null = null;
+  const replacedListeners: Array<(w: MainWindow) => void> = [];
 
   lifecycle.onQuit(async () => {
     hotKeys.unregisterAll();
@@ -95,6 +99,54 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
   });
   // Closing the profiles cleanly is what finally writes their cookies and storage to disk.
   lifecycle.onQuit(() => partitions.closeAll());
+
+  const openWindow = (): Promise<MainWindow> => {
+    if (!opening) {
+      opening = openMainWindow({
+        userDataDir: opts.userDataDir,
+        pageDir: opts.pageDir,
+        devUrl: opts.devUrl,
+        iconFile: opts.iconFile,
+        headless,
+        executablePath,
+        hostMap: opts.hostMap,
+        spki: opts.spki,
+        pageId: nextId++,
+        views,
+        channel,
+        desktop,
+        log,
+      }).then((w) => {
+        win = w;
+        hotKeys.attachWindow(w);
+        w.onClosed((asked) => {
+          if (asked || lifecycle.quitting) void lifecycle.quit();
+          else void reopen();
+        });
+        return w;
+      });
+      opening.catch(() => {
+        opening = null;
+      });
+    }
+    return opening;
+  };
+
+  // Only the operator's close quits. A window whose browser ended by itself is opened again; the new
+  // window page makes its embedded pages anew, so the old ones go (their logins stay in the profiles).
+  const reopen = async (): Promise<void> => {
+    log("[window] 窗口浏览器意外退出，重新打开窗口");
+    win = null;
+    opening = null;
+    await views.destroyAll().catch(() => {});
+    try {
+      const w = await openWindow();
+      for (const l of replacedListeners) l(w);
+    } catch (err) {
+      log(`[window] 重新打开窗口失败: ${err instanceof Error ? err.message : String(err)}`);
+      void lifecycle.quit();
+    }
+  };
 
   return {
     engineVersion: version,
@@ -108,33 +160,7 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
     hotKeys,
     lifecycle,
     window: () => win,
-    openWindow() {
-      if (!opening) {
-        opening = openMainWindow({
-          userDataDir: opts.userDataDir,
-          pageDir: opts.pageDir,
-          devUrl: opts.devUrl,
-          iconFile: opts.iconFile,
-          headless,
-          executablePath,
-          hostMap: opts.hostMap,
-          spki: opts.spki,
-          pageId: nextId++,
-          views,
-          channel,
-          desktop,
-          log,
-        }).then((w) => {
-          win = w;
-          hotKeys.attachWindow(w);
-          w.onClosed(() => void lifecycle.quit());
-          return w;
-        });
-        opening.catch(() => {
-          opening = null;
-        });
-      }
-      return opening;
-    },
+    openWindow,
+    onWindowReplaced: (listener) => void replacedListeners.push(listener),
   };
 }

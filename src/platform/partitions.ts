@@ -33,6 +33,7 @@ export interface PartitionLaunchOptions {
   hostMap?: HostMap;
   spki?: string[];
   args?: string[];
+  log?(line: string): void;
 }
 
 interface CdpCookie {
@@ -185,6 +186,9 @@ export class ChromiumPartition implements PartitionSession {
       this.ctx = null;
       this.service = null;
       this.launching = null;
+      // Not asked for: the browser ended by itself. The next use starts it again on the same profile,
+      // whose logins are on disk.
+      if (!this.closed) this.opts.log?.(`[profile] ${this.name} 的浏览器意外退出，下次使用时重新启动`);
     });
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     const session = await ctx.newCDPSession(page);

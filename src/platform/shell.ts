@@ -128,6 +128,19 @@ export interface ViewRegistry {
   lookup(pageId: number): PageLookup;
   /** Called for every view created from now on, before its first page-started navigation. */
   onCreated(listener: (view: WebView) => void): Unsubscribe;
+  /** Called for every view that went without being closed (its page crashed, its browser ended). */
+  onLost?(listener: (loss: ViewLoss) => void): Unsubscribe;
+  /** While held, no view is opened in the partition again. */
+  holdReopen?(partition: string, held: boolean): void;
+}
+
+/** A view that went without being closed: its page crashed, or its profile's browser ended. */
+export interface ViewLoss {
+  viewId: number;
+  partition: string;
+  cause: "crashed" | "closed";
+  /** The last address it landed on; "" when it never landed. */
+  url: string;
 }
 
 // --- dialogs and the desktop ------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import type {
   PopupVerdict,
   Unsubscribe,
   ViewGuard,
+  ViewLoss,
   ViewRegistry,
   WebView,
 } from "./shell.js";
@@ -150,6 +151,13 @@ class ChromiumView implements WebView {
   private inputChain: Promise<unknown> = Promise.resolve();
   private session: CDPSession | null = null;
   private gestureAt = 0;
+  /** The program closed it (destroy, shutdown); a view that goes without this was lost. */
+  closing = false;
+  crashed = false;
+  /** Made for the window page (not a pop-up): a lost one is opened again. */
+  made = false;
+  /** The last web address it landed on: where a lost view is opened again. */
+  lastAddress = "";
 
   constructor(
     readonly id: number,
@@ -161,6 +169,12 @@ class ChromiumView implements WebView {
     this.inner = createCdpPage(page, { id, partition });
     page.on("dialog", (d) => void this.onDialog(d));
     page.on("requestfailed", (r) => this.onRequestFailed(r));
+    // A crashed page is of no use; closed, it goes the way of a view whose browser ended.
+    page.on("crash", () => {
+      this.crashed = true;
+      host.log(`[wc${id}] [view] 页面崩溃`);
+      void page.close().catch(() => {});
+    });
     page.once("close", () => {
       this.casting = false;
       this.session = null;
@@ -189,6 +203,7 @@ class ChromiumView implements WebView {
     s.on("Page.domContentEventFired", () => {
       const url = this.landing;
       this.landing = null;
+      if (url !== null && isWebUrl(url)) this.lastAddress = url;
       if (url !== null) this.safely(() => this.guard.landed(url));
     });
     s.on("Page.navigatedWithinDocument", (e) => {
@@ -434,10 +449,13 @@ class ChromiumView implements WebView {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await this.stopCast();
     await this.page.close().catch(() => {});
   }
 }
+
+export const REOPEN_HELD = "页面反复异常退出，已停止自动恢复";
 
 export interface ChromiumViewsOptions {
   partitions: ChromiumPartitions;
@@ -466,6 +484,10 @@ export class ChromiumViews implements ViewRegistry {
   /** A view went away by itself or by `destroy`. */
   onClosed: ((viewId: number) => void) | null = null;
   private readonly host: ViewHost;
+  private readonly lostListeners = new Set<(loss: ViewLoss) => void>();
+  /** Per partition: the address a lost view is opened again at, by the next view made there. */
+  private readonly reopenAt = new Map<string, string>();
+  private readonly held = new Set<string>();
 
   constructor(private readonly opts: ChromiumViewsOptions) {
     const log = opts.log ?? (() => {});
@@ -478,6 +500,7 @@ export class ChromiumViews implements ViewRegistry {
         this.popupViews.delete(view.id);
         this.byId.delete(view.id);
         this.byPage.delete(view.page);
+        if (!view.closing) this.lost(view);
         this.onClosed?.(view.id);
       },
     };
@@ -502,6 +525,37 @@ export class ChromiumViews implements ViewRegistry {
     return view ? { kind: "embedded", page: view } : null;
   }
 
+  /** Views that went without being closed. */
+  onLost(listener: (loss: ViewLoss) => void): Unsubscribe {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  /** While held, no view is made in the partition (a page that keeps crashing waits for the operator). */
+  holdReopen(partition: string, held: boolean): void {
+    if (held) this.held.add(partition);
+    else this.held.delete(partition);
+  }
+
+  private lost(view: ChromiumView): void {
+    if (!view.made) return;
+    const loss: ViewLoss = {
+      viewId: view.id,
+      partition: view.partition,
+      cause: view.crashed ? "crashed" : "closed",
+      url: view.lastAddress,
+    };
+    if (loss.url !== "") this.reopenAt.set(loss.partition, loss.url);
+    this.host.log(`[wc${view.id}] [view] 页面异常退出（${loss.cause}）${loss.url}`);
+    for (const l of this.lostListeners) {
+      try {
+        l(loss);
+      } catch (err) {
+        this.host.log(`[wc${view.id}] [view] ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
   onCreated(listener: (view: WebView) => void): Unsubscribe {
     this.createdListeners.add(listener);
     return () => this.createdListeners.delete(listener);
@@ -524,6 +578,10 @@ export class ChromiumViews implements ViewRegistry {
     if (!known || isWindowProfile(spec.partition)) {
       return { ok: false, error: `未知分区: ${spec.partition}` };
     }
+    if (this.held.has(spec.partition)) return { ok: false, error: REOPEN_HELD };
+    // The view that replaces a lost one opens where that one was.
+    const url = this.reopenAt.get(spec.partition) ?? spec.url;
+    this.reopenAt.delete(spec.partition);
     try {
       const ctx = await this.context(spec.partition);
       const pending = ctx.newPage();
@@ -536,8 +594,9 @@ export class ChromiumViews implements ViewRegistry {
       }
       this.own.add(page);
       const view = await this.register(page, spec.partition, spec.keepAwake === true);
+      view.made = true;
       await view.resize(size);
-      view.loadURL(spec.url).catch((err: unknown) => {
+      view.loadURL(url).catch((err: unknown) => {
         // The driver's message goes on with a coloured call log; its first line says what failed.
         const first = (err instanceof Error ? err.message : String(err)).split("\n")[0];
         this.host.log(`[wc${view.id}] [view] 打开失败: ${first}`);
@@ -581,6 +640,8 @@ export class ChromiumViews implements ViewRegistry {
 
   async destroyAll(): Promise<void> {
     await Promise.all([...this.byId.values()].map((v) => v.close()));
+    // Views made anew after this start at their own addresses.
+    this.reopenAt.clear();
   }
 
   private async answer(work: () => Promise<void>): Promise<ViewAnswer> {

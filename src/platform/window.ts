@@ -55,7 +55,8 @@ export interface MainWindow {
   raise(): Promise<void>;
   /** Asked when the operator closes the window; answer true to let it close. */
   onCloseRequest(handler: () => Promise<boolean> | boolean): void;
-  onClosed(listener: () => void): void;
+  /** `asked` is false when the window went without a close: its browser ended by itself. */
+  onClosed(listener: (asked: boolean) => void): void;
   onFailure(listener: (failure: WindowFailure) => void): void;
   onHotKey(listener: (accelerator: string) => void): void;
   setHotKeys(keys: ClientHotKey[]): void;
@@ -107,9 +108,12 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
       ownNavigation = false;
     }
   };
+  // Set once a close was asked for (the operator's, agreed to, or the program's own); a window that
+  // goes without it was lost.
+  let asked = false;
   let hotkeys: ClientHotKey[] = [];
   let closeHandler: () => Promise<boolean> | boolean = () => true;
-  const closedListeners: Array<() => void> = [];
+  const closedListeners: Array<(asked: boolean) => void> = [];
   const failureListeners: Array<(f: WindowFailure) => void> = [];
   const hotkeyListeners: Array<(accelerator: string) => void> = [];
   const fail = (f: WindowFailure) => {
@@ -248,14 +252,20 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
       } catch {
         allow = true;
       }
+      if (allow) asked = true;
       if (allow) await dialog.accept().catch(() => {});
       else await dialog.dismiss().catch(() => {});
     })();
   });
 
-  page.on("crash", () =>
-    fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } }),
-  );
+  // A crashed window page is opened again: the operator must never be left without the stop. The
+  // driver gives up on a page once it crashed, so the whole window goes and comes back as after a loss.
+  page.on("crash", () => {
+    fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } });
+    if (closed || asked) return;
+    log("[window] 窗口页面崩溃，重新打开窗口");
+    void context.close().catch(() => {});
+  });
   page.on("requestfailed", (request) => {
     if (!request.isNavigationRequest() || !isMainFrameOf(request, page)) return;
     const errorText = request.failure()?.errorText ?? "";
@@ -280,7 +290,7 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     clearInterval(watchdog);
     opts.channel.attach(null);
     views.setFrameSink(null);
-    for (const l of closedListeners) l();
+    for (const l of closedListeners) l(asked);
   });
 
   let unresponsive = false;
@@ -364,6 +374,7 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
       void push("hotkeys", "", keys).catch(() => {});
     },
     async close() {
+      asked = true;
       clearInterval(watchdog);
       await context.close().catch(() => {});
     },

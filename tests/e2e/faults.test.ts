@@ -2,12 +2,18 @@
 // again and again, the live console's browser stopped dead. The whole program runs; faults are made the
 // way they happen (the room's own logout, a signal to the browser process), and the window page is read
 // as the operator reads it.
+
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
 import { DEFAULT_INTERVAL_MS, LIST_TURNOVER, PAGE_FROZEN } from "../../src/core/live/poller.js";
+import { localDateText } from "../../src/core/safety/audit.js";
+import { recoveredNotice } from "../../src/core/shell/app.js";
 import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
 import { profileDir } from "../../src/platform/chromium.js";
-import { browserPid } from "./processes.js";
+import { WINDOW_PROFILE } from "../../src/platform/partitions.js";
+import { browserPid, rendererPids } from "./processes.js";
 import { type Show, startShow, waitFor } from "./support.js";
 
 let show: Show;
@@ -135,4 +141,104 @@ describe("a show that meets faults", () => {
       1,
     );
   }, 60_000);
+
+  it("brings the live console back after its browser is killed, still logged in, judging nothing twice", async () => {
+    const { app, page, sim, userDataDir } = show;
+    await fence();
+    const profile = profileDir(userDataDir, LIVE_PARTITION);
+    const pid = browserPid(profile);
+    expect(pid).toBeGreaterThan(0);
+    const judged = app.audit.entries().filter((e) => e.kind === "decision").length;
+    process.kill(pid, "SIGKILL");
+    await waitFor("the live page gone", () => app.findLivePage() === null, { timeoutMs: 10_000 });
+    await waitFor("the room back", async () => (await app.livePageState()).ready, { timeoutMs: 40_000 });
+    expect(browserPid(profile)).not.toBe(pid);
+    expect(app.sessions.stateOf(LIVE_PARTITION)).toBe("in");
+    await expect
+      .poll(() => page.getByTestId("core-notice").allTextContents(), { timeout: 15_000 })
+      .toContain(recoveredNotice(LIVE_PARTITION));
+    expect(recoveredNotice(LIVE_PARTITION)).toBe("直播中控页面异常退出，已自动恢复");
+    const errors = await readFile(
+      join(userDataDir, "logs", `errors-${localDateText(Date.now())}.jsonl`),
+      "utf8",
+    );
+    expect(errors).toContain('"source":"view-gone"');
+    // The first read of the page that came back is a baseline: what it shows is not judged again.
+    await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS));
+    sim.room.postComment("恢复后来的", "有L码吗");
+    await waitFor("the comment after the recovery judged", () => decisionsOn("恢复后来的").length === 1, {
+      timeoutMs: 20_000,
+    });
+    expect(app.audit.entries().filter((e) => e.kind === "decision").length).toBe(judged + 1);
+  }, 90_000);
+
+  it("reloads a crashed window page, pauses automatic sending and records the send it stopped", async () => {
+    const { app, sim, userDataDir, shell } = show;
+    await app.automation.update({
+      paused: false,
+      autoIntents: { ...app.automation.settings.autoIntents, size: true },
+    });
+    const old = shell.window()!;
+    const mark = show.lines.length;
+    sim.room.postComment("被打断的", "160 100斤 穿什么码");
+    // The automatic send waits a moment before typing: the window goes right then.
+    await waitFor("the automatic send under way", () =>
+      show.linesSince(mark).some((l) => l.startsWith("[send] 自动回复先看")),
+    );
+    const renderers = rendererPids(profileDir(userDataDir, WINDOW_PROFILE));
+    expect(renderers.length).toBeGreaterThan(0);
+    for (const pid of renderers) process.kill(pid, "SIGKILL");
+    await waitFor("automatic sending paused", () => app.automation.settings.paused, { timeoutMs: 15_000 });
+    await waitFor("the stopped send on record", () =>
+      app.audit.entries().some((e) => e.kind === "send" && e.user === "被打断的" && e.outcome === "failed"),
+    );
+    expect(sim.room.posted.filter((p) => p.replyTo === "被打断的")).toEqual([]);
+    // The window page comes back; the program did not end.
+    const win = await waitFor("the window back", () => (shell.window() !== old ? shell.window() : null), {
+      timeoutMs: 40_000,
+    });
+    await win.page.getByRole("button", { name: "展开直播建议流" }).waitFor({ timeout: 30_000 });
+    const errors = await readFile(
+      join(userDataDir, "logs", `errors-${localDateText(Date.now())}.jsonl`),
+      "utf8",
+    );
+    expect(errors).toContain('"source":"render-process-gone"');
+    // Still paused: a new size question is judged, not sent.
+    await waitFor("the room in the window again", async () => (await app.livePageState()).ready, {
+      timeoutMs: 40_000,
+    });
+    await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS));
+    sim.room.postComment("暂停时来的", "165 110斤 穿什么码");
+    await waitFor("judged while paused", () => decisionsOn("暂停时来的").length === 1, { timeoutMs: 20_000 });
+    await fence();
+    expect(sim.room.posted.filter((p) => p.replyTo === "暂停时来的")).toEqual([]);
+    expect(app.automation.settings.paused).toBe(true);
+  }, 90_000);
+
+  it("opens the window again when its browser is killed, instead of quitting, and stays paused", async () => {
+    const { app, userDataDir, shell } = show;
+    await app.automation.update({ paused: false });
+    const old = shell.window()!;
+    const pid = browserPid(profileDir(userDataDir, WINDOW_PROFILE));
+    process.kill(pid, "SIGKILL");
+    await waitFor("automatic sending paused", () => app.automation.settings.paused, { timeoutMs: 15_000 });
+    const win = await waitFor("a new window", () => (shell.window() !== old ? shell.window() : null), {
+      timeoutMs: 40_000,
+    });
+    expect(app.window).toBe(win);
+    await win.page.getByRole("button", { name: "展开直播建议流" }).waitFor({ timeout: 30_000 });
+    // The window page made the embedded pages anew; the live login is still there.
+    await waitFor("the room in the new window", async () => (await app.livePageState()).ready, {
+      timeoutMs: 40_000,
+    });
+    expect(app.sessions.stateOf(LIVE_PARTITION)).toBe("in");
+    const errors = await readFile(
+      join(userDataDir, "logs", `errors-${localDateText(Date.now())}.jsonl`),
+      "utf8",
+    );
+    expect(errors).toContain('"source":"window-gone"');
+    await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS));
+    await fence();
+    expect(app.automation.settings.paused).toBe(true);
+  }, 120_000);
 });

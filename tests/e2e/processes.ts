@@ -10,15 +10,6 @@ function cmdline(pid: number): string[] {
   }
 }
 
-function parentOf(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-  } catch {
-    return 0;
-  }
-}
-
 function pids(): number[] {
   return readdirSync("/proc")
     .filter((n) => /^\d+$/.test(n))
@@ -35,13 +26,11 @@ export function browserPid(profileDir: string): number {
   return 0;
 }
 
-/** The renderer processes below a browser process. */
-export function rendererPids(browser: number): number[] {
-  const all = pids();
-  const below = (pid: number): boolean => {
-    for (let p = parentOf(pid), hops = 0; p > 1 && hops < 6; p = parentOf(p), hops++)
-      if (p === browser) return true;
-    return false;
-  };
-  return all.filter((pid) => cmdline(pid).includes("--type=renderer") && below(pid));
+/** The renderer processes of the profile in this folder. */
+export function rendererPids(profileDir: string): number[] {
+  // Processes forked from the zygote rewrite their command line into one string joined by blanks.
+  return pids().filter((pid) => {
+    const line = ` ${cmdline(pid).join(" ")} `;
+    return line.includes(" --type=renderer ") && line.includes(` --user-data-dir=${profileDir} `);
+  });
 }

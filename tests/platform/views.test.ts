@@ -1,10 +1,11 @@
 // Embedded views in real headless Chromium against the practice room: the guard over navigations and
 // pop-ups, the live and back-office login tracking, and frames and clicks through the window page.
 import { readdirSync, readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/core/shell/webview-guard.js";
-import type { WebView } from "../../src/platform/shell.js";
-import type { PopupOpened } from "../../src/platform/views.js";
+import type { ViewLoss, WebView } from "../../src/platform/shell.js";
+import { type PopupOpened, REOPEN_HELD } from "../../src/platform/views.js";
 import { type ShellHarness, startShell, waitFor } from "./harness.js";
 
 const SIZE = { width: 800, height: 600, scale: 1 };
@@ -510,5 +511,43 @@ describe("views in the window page", () => {
     expect(await view.evaluate("typeof window.__quenvoShell + typeof window.__quenvoShellPost")).toBe(
       "undefinedundefined",
     );
+  });
+});
+
+describe("views that go by themselves", () => {
+  let h: ShellHarness;
+  beforeAll(async () => {
+    h = await startShell();
+  });
+  afterAll(() => h.close());
+
+  it("reports a crashed page as lost, opens the next view where it was, and none while held", async () => {
+    const losses: ViewLoss[] = [];
+    h.views.onLost((l) => losses.push(l));
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    await view.evaluate("document.querySelector('form').submit()");
+    await settled(view, (u) => u === h.sim.liveUrl);
+    // The renderer dies as an out-of-memory page would.
+    const page = (view as unknown as { page: Page }).page;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.crash").catch(() => {});
+    await waitFor(() => losses.length === 1, 10_000);
+    expect(losses).toEqual([
+      { viewId: view.id, partition: LIVE_PARTITION, cause: "crashed", url: h.sim.liveUrl },
+    ]);
+    const again = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    expect(await settled(again, (u) => u === h.sim.liveUrl)).toBe(h.sim.liveUrl);
+
+    h.views.holdReopen(LIVE_PARTITION, true);
+    expect(
+      await h.views.create({ url: h.sim.loginUrl, partition: LIVE_PARTITION, keepAwake: true, ...SIZE }),
+    ).toEqual({
+      ok: false,
+      error: REOPEN_HELD,
+    });
+    h.views.holdReopen(LIVE_PARTITION, false);
+    // A view the program closes is no loss.
+    await h.views.destroy(again.id);
+    expect(losses).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@ import type {
   Dialogs,
   HotKeys,
   PartitionProvider,
+  ViewLoss,
   ViewRegistry,
   WebView,
   WindowChannel,
@@ -60,6 +61,18 @@ import {
 } from "./webview-guard.js";
 
 export const PAUSE_HOTKEY = "CommandOrControl+Shift+P";
+/** A page that goes this many times within the window is not opened again without the operator. */
+export const CRASH_LIMIT = 3;
+export const CRASH_WINDOW_MS = 5 * 60_000;
+/** How long the window says a page was brought back. */
+export const RECOVERED_NOTICE_MS = 60_000;
+
+const PAGE_NAMES: Record<string, string> = { [LIVE_PARTITION]: "直播中控", [TALENT_PARTITION]: "达人平台" };
+
+/** The window's notice for a page brought back after it went by itself. */
+export function recoveredNotice(partition: string): string {
+  return `${PAGE_NAMES[partition] ?? partition}页面异常退出，已自动恢复`;
+}
 
 /** The main window as the core sees it. */
 export interface AppWindow {
@@ -69,7 +82,8 @@ export interface AppWindow {
   screenshotPng(): Promise<{ png: Buffer; width: number; height: number }>;
   raise(): Promise<void>;
   onCloseRequest(handler: () => Promise<boolean> | boolean): void;
-  onClosed(listener: () => void): void;
+  /** `asked` false: the window went without a close (its browser ended by itself). */
+  onClosed(listener: (asked?: boolean) => void): void;
   onFailure(listener: (failure: { kind: string; message: string } & Record<string, unknown>) => void): void;
   close(): Promise<void>;
 }
@@ -85,6 +99,8 @@ export interface AppPlatform {
   channel: WindowChannel;
   hotKeys: HotKeys;
   openWindow(): Promise<AppWindow>;
+  /** A window that was lost has been opened again. */
+  onWindowReplaced?(listener: (win: AppWindow) => void): void;
   /** Steps run once, in order, when the program is about to quit, before windows and profiles close. */
   onBeforeQuit(step: () => Promise<void> | void): void;
   /** Quits in order (once): the steps above, then every window and browser process. */
@@ -162,6 +178,14 @@ export class QuenvoApp {
   closeConfirmed = false;
   shuttingDown = false;
   private talentTimer: unknown = null;
+  /** Per partition: when its page went by itself lately. */
+  private readonly losses = new Map<string, number[]>();
+  /** Partitions whose lost page is not back yet. */
+  private readonly recovering = new Set<string>();
+  /** Per partition: until when the window says its page was brought back. */
+  private readonly recovered = new Map<string, number>();
+  /** Per partition: the notice while its page is not opened again without the operator. */
+  private readonly held = new Map<string, string>();
   private netLogOff: (() => void) | null = null;
 
   constructor(readonly opts: AppOptions) {
@@ -246,10 +270,17 @@ export class QuenvoApp {
       auth: {
         trackAuth: (view, url) => this.sessions.trackAuth(view, url),
         pollTalentAuth: () => this.sessions.pollTalentAuth(),
-        flushPartition: (name) => flushPartition(p.partitions.get(name)),
+        // Promoted as soon as they are made, not only at shutdown: a browser that dies keeps its login.
+        flushPartition: async (name) => {
+          const session = p.partitions.get(name);
+          await promoteSessionCookies(session, this.clock.now());
+          await flushPartition(session);
+        },
       },
       log: this.log,
     });
+    p.views.onLost?.((loss) => this.pageLost(loss));
+    p.views.onCreated((view) => this.pageMade(view));
     // 5. The three stores load together; a full disk is told in the window from the start.
     await Promise.all([
       this.audit.load(),
@@ -269,6 +300,11 @@ export class QuenvoApp {
     // 9.
     this.window = await p.openWindow();
     this.watchWindow(this.window);
+    p.onWindowReplaced?.((win) => {
+      this.window = win;
+      this.watchWindow(win);
+      this.log("[window] 窗口已重新打开；自动发送保持暂停，等操作员恢复");
+    });
     // 10.
     await this.data.loadLiveData(this.clock.now());
     this.storedFiles.note(this.data.damaged, this.data.restorableVersion);
@@ -317,6 +353,8 @@ export class QuenvoApp {
       shouldAutoSend,
       circuitOpen: () => this.sender?.outboundGuard.isTripped ?? false,
       dispatchAuto: (d) => {
+        // Nothing goes out by itself until a lost live page is back (and its first read a baseline).
+        if (this.recovering.has(LIVE_PARTITION)) return;
         void this.dispatcher?.dispatchSend(
           {
             commentId: d.comment.id,
@@ -361,9 +399,80 @@ export class QuenvoApp {
     }
   }
 
+  /**
+   * No window page is alive, so nobody can press the stop: automatic sending is paused (which also stops
+   * a send under way, on record) and stays paused until the operator resumes it.
+   */
+  private windowLost(): void {
+    if (this.shuttingDown || this.automation.settings.paused) return;
+    this.log("[auto] 窗口页面不在了，自动发送已暂停");
+    void this.automation.update({ paused: true }).catch(() => {});
+  }
+
   /** The standing notices the window shows. */
   notices(): string[] {
-    return [this.storage.notice].filter((n) => n !== "");
+    const now = this.clock.now();
+    const out = [this.storage.notice, ...this.held.values()];
+    for (const [partition, until] of this.recovered) {
+      if (now < until) out.push(recoveredNotice(partition));
+      else this.recovered.delete(partition);
+    }
+    return out.filter((n) => n !== "");
+  }
+
+  /**
+   * A page went by itself: on record, the comment loop starts over, and the window page makes the view
+   * again (the platform opens it where it was). A page that keeps going is left for the operator.
+   */
+  private pageLost(loss: ViewLoss): void {
+    if (this.shuttingDown) return;
+    const now = this.clock.now();
+    const name = PAGE_NAMES[loss.partition] ?? loss.partition;
+    void this.logError({
+      source: "view-gone",
+      partition: loss.partition,
+      message: loss.cause === "crashed" ? "页面崩溃" : "页面所在的浏览器意外退出",
+      url: loss.url,
+    }).catch(() => {});
+    if (loss.partition === LIVE_PARTITION) this.poller?.reset();
+    this.recovering.add(loss.partition);
+    this.recovered.delete(loss.partition);
+    const recent = (this.losses.get(loss.partition) ?? []).filter((at) => now - at < CRASH_WINDOW_MS);
+    recent.push(now);
+    this.losses.set(loss.partition, recent);
+    if (recent.length < CRASH_LIMIT) {
+      this.log(`[recover] ${name}页面异常退出，正在重新打开 ${loss.url}`);
+      return;
+    }
+    const text = `${name}页面 5 分钟内异常退出 ${recent.length} 次，已停止自动恢复`;
+    this.platform.views.holdReopen?.(loss.partition, true);
+    this.held.set(loss.partition, text);
+    this.log(`[recover] ${text}`);
+    void this.askReopen(loss.partition, text);
+  }
+
+  private async askReopen(partition: string, text: string): Promise<void> {
+    const choice = await this.platform.dialogs
+      .question({
+        title: "页面异常退出",
+        message: text,
+        detail: "可以先关掉别的程序、检查网络，再重新打开。",
+        buttons: ["稍后再说", "重新打开"],
+        defaultId: 1,
+        cancelId: 0,
+      })
+      .catch(() => 0);
+    if (choice !== 1 || this.shuttingDown) return;
+    this.losses.delete(partition);
+    this.held.delete(partition);
+    this.platform.views.holdReopen?.(partition, false);
+    this.log(`[recover] 操作员选择重新打开 ${partition}`);
+  }
+
+  private pageMade(view: WebView): void {
+    if (!this.recovering.delete(view.partition)) return;
+    this.recovered.set(view.partition, this.clock.now() + RECOVERED_NOTICE_MS);
+    this.log(`[recover] ${recoveredNotice(view.partition)}`);
   }
 
   private liveClock(): LiveClock {
@@ -515,8 +624,14 @@ export class QuenvoApp {
     });
     win.onFailure((failure) => {
       void this.logError(windowFailureRecord(failure)).catch(() => {});
+      if (failure.kind === "render-process-gone") this.windowLost();
     });
-    win.onClosed(() => {
+    win.onClosed((asked) => {
+      if (asked === false && !this.shuttingDown) {
+        void this.logError({ source: "window-gone", message: "窗口浏览器意外退出" }).catch(() => {});
+        this.windowLost();
+        return;
+      }
       if (this.opts.quitOnWindowClose !== false) void this.quit();
     });
   }

@@ -49,6 +49,7 @@ export function shellPlatform(shell: DesktopShell): AppPlatform {
     channel: shell.channel,
     hotKeys: shell.hotKeys,
     openWindow: () => shell.openWindow(),
+    onWindowReplaced: (listener) => shell.onWindowReplaced(listener),
     onBeforeQuit: (step) => shell.lifecycle.onBeforeQuit(step),
     quit: () => shell.lifecycle.quit(),
   };

@@ -5,6 +5,9 @@ import { hostViews } from "../bridge.js";
 
 export const PAGE_ID_POLL_MS = 100;
 export const PAGE_ID_TRIES = 121;
+/** A page that went by itself is made again after this long, and tried again this often while refused. */
+export const REOPEN_DELAY_MS = 500;
+export const REOPEN_RETRY_MS = 3000;
 
 function modifiersOf(e: {
   altKey: boolean;
@@ -62,7 +65,8 @@ export function WebviewHost({
   const partitionRef = useRef(partition);
   partitionRef.current = partition;
 
-  // Creation and the page id poll, for the life of one page.
+  // Creation and the page id poll, for the life of one page. A page that went by itself (it crashed,
+  // its browser ended) is made again; the core opens it where it was, or refuses while it keeps dying.
   useEffect(() => {
     const views = hostViews();
     const area = areaRef.current;
@@ -71,45 +75,72 @@ export function WebviewHost({
     let created: ViewId | null = null;
     let tries = 0;
     let found = false;
+    let again: ReturnType<typeof setTimeout> | null = null;
 
     const idTimer: { handle: ReturnType<typeof setInterval> | null } = { handle: null };
     const stopPoll = () => {
       if (idTimer.handle !== null) clearInterval(idTimer.handle);
       idTimer.handle = null;
     };
-    idTimer.handle = setInterval(() => {
-      tries += 1;
-      const give = tries >= PAGE_ID_TRIES;
-      if (created !== null) {
-        views
-          .pageId(created)
-          .then((id) => {
-            if (disposed || found || !(typeof id === "number" && id > 0)) return;
-            found = true;
-            stopPoll();
-            onPageId(id);
-          })
-          .catch(() => {});
-      }
-      if (give) stopPoll();
-    }, PAGE_ID_POLL_MS);
-
-    void views
-      .create({ url, partition: partitionRef.current, keepAwake, ...sizeOf(area) })
-      .then((answer) => {
-        if (!answer?.ok) return;
-        if (disposed) {
-          void views.destroy(answer.viewId).catch(() => {});
-          return;
+    const startPoll = () => {
+      stopPoll();
+      tries = 0;
+      found = false;
+      idTimer.handle = setInterval(() => {
+        tries += 1;
+        const give = tries >= PAGE_ID_TRIES;
+        if (created !== null) {
+          const asked = created;
+          views
+            .pageId(asked)
+            .then((id) => {
+              if (disposed || found || asked !== created || !(typeof id === "number" && id > 0)) return;
+              found = true;
+              stopPoll();
+              onPageId(id);
+            })
+            .catch(() => {});
         }
-        created = answer.viewId;
-        setViewId(answer.viewId);
-      })
-      .catch(() => {});
+        if (give) stopPoll();
+      }, PAGE_ID_POLL_MS);
+    };
+
+    const open = (reopening: boolean) => {
+      again = null;
+      startPoll();
+      void views
+        .create({ url, partition: partitionRef.current, keepAwake, ...sizeOf(area) })
+        .then((answer) => {
+          if (!answer?.ok) {
+            if (reopening && !disposed) again = setTimeout(() => open(true), REOPEN_RETRY_MS);
+            return;
+          }
+          if (disposed) {
+            void views.destroy(answer.viewId).catch(() => {});
+            return;
+          }
+          created = answer.viewId;
+          setViewId(answer.viewId);
+        })
+        .catch(() => {
+          if (reopening && !disposed) again = setTimeout(() => open(true), REOPEN_RETRY_MS);
+        });
+    };
+    open(false);
+
+    const offClosed =
+      views.onClosed?.((id) => {
+        if (disposed || created === null || id !== created) return;
+        created = null;
+        setViewId(null);
+        if (again === null) again = setTimeout(() => open(true), REOPEN_DELAY_MS);
+      }) ?? (() => {});
 
     return () => {
       disposed = true;
       stopPoll();
+      offClosed();
+      if (again !== null) clearTimeout(again);
       setViewId(null);
       if (created !== null) void views.destroy(created).catch(() => {});
     };

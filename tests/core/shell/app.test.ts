@@ -5,7 +5,13 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HOST_OPERATIONS, type StoredFileNotice } from "../../../src/bridge/host.js";
 import { DISK_FULL_NOTICE } from "../../../src/core/safety/storage-watch.js";
-import { PAUSE_HOTKEY, QuenvoApp, strayErrorRecord } from "../../../src/core/shell/app.js";
+import {
+  CRASH_LIMIT,
+  PAUSE_HOTKEY,
+  QuenvoApp,
+  recoveredNotice,
+  strayErrorRecord,
+} from "../../../src/core/shell/app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
 import { DEFAULT_HOSTS } from "../../../src/platform/hosts.js";
 import type { WebView } from "../../../src/platform/shell.js";
@@ -405,5 +411,56 @@ describe("damaged stored files", () => {
     const [notice] = (await fake.channel.dispatch("storedFileNotices", [])) as StoredFileNotice[];
     expect(notice.restorable).toBe(false);
     expect(notice.message).toContain("没有可恢复的完好版本");
+  });
+});
+
+describe("pages and windows that go by themselves", () => {
+  const room = `https://${DEFAULT_HOSTS.liveHost}/platform/live/liveBuild`;
+  const summary = async (fake: ReturnType<typeof fakePlatform>) =>
+    (await fake.channel.dispatch("liveSummary", [])) as { notices: string[] };
+  const errorLog = async (dir: string) => {
+    const files = (await readdir(join(dir, "logs"))).filter((f) => f.startsWith("errors-"));
+    return (await Promise.all(files.map((f) => readFile(join(dir, "logs", f), "utf8")))).join("");
+  };
+
+  it("says a lost live page was brought back, and after three losses asks the operator first", async () => {
+    const { fake, lines, dir } = await startApp();
+    const loss = { viewId: 7, partition: LIVE_PARTITION, cause: "closed" as const, url: room };
+    fake.lose(loss);
+    expect(lines).toContain(`[recover] 直播中控页面异常退出，正在重新打开 ${room}`);
+    fake.make(fakeView(8, LIVE_PARTITION, room, () => true));
+    expect((await summary(fake)).notices).toEqual([recoveredNotice(LIVE_PARTITION)]);
+
+    // The operator says later: the page stays closed and the window says why.
+    fake.answers.push(0);
+    for (let i = 1; i < CRASH_LIMIT; i++) fake.lose({ ...loss, cause: "crashed" });
+    await vi.waitFor(() => expect(fake.questions).toHaveLength(1));
+    expect(fake.held.has(LIVE_PARTITION)).toBe(true);
+    const held = "直播中控页面 5 分钟内异常退出 3 次，已停止自动恢复";
+    expect(fake.questions[0]).toMatchObject({ message: held, buttons: ["稍后再说", "重新打开"] });
+    expect((await summary(fake)).notices).toEqual([held]);
+
+    // Once more, and this time the operator reopens it.
+    fake.answers.push(1);
+    fake.lose({ ...loss, cause: "crashed" });
+    await vi.waitFor(() => expect(fake.held.has(LIVE_PARTITION)).toBe(false));
+    expect((await summary(fake)).notices).toEqual([]);
+    await vi.waitFor(async () =>
+      expect((await errorLog(dir)).match(/"source":"view-gone"/g)).toHaveLength(4),
+    );
+  });
+
+  it("pauses automatic sending when the window goes by itself, and does not quit", async () => {
+    const { app, fake, dir } = await startApp();
+    fake.window.vanish();
+    await vi.waitFor(() => expect(app.automation.settings.paused).toBe(true));
+    expect(fake.isClosed()).toBe(false);
+    await vi.waitFor(async () => expect(await errorLog(dir)).toContain('"source":"window-gone"'));
+  });
+
+  it("pauses automatic sending when the window page crashes", async () => {
+    const { app, fake } = await startApp();
+    fake.window.fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } });
+    await vi.waitFor(() => expect(app.automation.settings.paused).toBe(true));
   });
 });

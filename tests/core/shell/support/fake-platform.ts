@@ -9,6 +9,7 @@ import type {
   CookieWrite,
   PartitionSession,
   QuestionOptions,
+  ViewLoss,
   WebView,
 } from "../../../../src/platform/shell.js";
 
@@ -64,7 +65,7 @@ export class FakeWindow implements AppWindow {
   readonly id = 1;
   closed = false;
   private closeHandler: () => Promise<boolean> | boolean = () => true;
-  private closedListeners: (() => void)[] = [];
+  private closedListeners: ((asked?: boolean) => void)[] = [];
   isClosed = () => this.closed;
   evaluate = async (_code: string) => null;
   screenshotPng = async () => ({ png: Buffer.alloc(0), width: 1, height: 1 });
@@ -72,8 +73,13 @@ export class FakeWindow implements AppWindow {
   onCloseRequest(handler: () => Promise<boolean> | boolean) {
     this.closeHandler = handler;
   }
-  onClosed(listener: () => void) {
+  onClosed(listener: (asked?: boolean) => void) {
     this.closedListeners.push(listener);
+  }
+  /** The window's browser ends by itself. */
+  vanish() {
+    this.closed = true;
+    for (const l of this.closedListeners) l(false);
   }
   private failureListeners: ((
     failure: { kind: string; message: string } & Record<string, unknown>,
@@ -113,6 +119,9 @@ export function fakePlatform() {
   });
   const window = new FakeWindow();
   const views: WebView[] = [];
+  const created = new Set<(view: WebView) => void>();
+  const lost = new Set<(loss: ViewLoss) => void>();
+  const held = new Set<string>();
   let closed = false;
   const before: (() => Promise<void> | void)[] = [];
   let quitting: Promise<void> | null = null;
@@ -127,7 +136,18 @@ export function fakePlatform() {
         id === window.id
           ? { kind: "window" }
           : ((v) => (v ? { kind: "embedded", page: v } : null))(views.find((v) => v.id === id)),
-      onCreated: () => () => {},
+      onCreated: (l) => {
+        created.add(l);
+        return () => created.delete(l);
+      },
+      onLost: (l) => {
+        lost.add(l);
+        return () => lost.delete(l);
+      },
+      holdReopen: (partition, on) => {
+        if (on) held.add(partition);
+        else held.delete(partition);
+      },
     },
     dialogs: {
       openFiles: async () => ({ canceled: true }),
@@ -167,6 +187,16 @@ export function fakePlatform() {
     answers,
     pushed,
     hotKeys,
+    held,
     isClosed: () => closed,
+    /** A view went by itself. */
+    lose: (loss: ViewLoss) => {
+      for (const l of lost) l(loss);
+    },
+    /** The window page made a view. */
+    make: (view: WebView) => {
+      views.push(view);
+      for (const l of created) l(view);
+    },
   };
 }
