@@ -132,6 +132,10 @@ export class ChromiumPartition implements PartitionSession {
   private service: { page: Page; session: CDPSession } | null = null;
   private readonly launchHooks: Array<(context: BrowserContext) => Promise<void> | void> = [];
   private closed = false;
+  // Session cookies live only in the browser's memory: when it dies they die with it, and with them the
+  // logins. The ones seen at the last flush are put back into a browser started after such an end.
+  private sessionCookies: CdpCookie[] = [];
+  private ended = false;
 
   constructor(
     readonly name: string,
@@ -188,16 +192,46 @@ export class ChromiumPartition implements PartitionSession {
       this.launching = null;
       // Not asked for: the browser ended by itself. The next use starts it again on the same profile,
       // whose logins are on disk.
-      if (!this.closed) this.opts.log?.(`[profile] ${this.name} 的浏览器意外退出，下次使用时重新启动`);
+      if (!this.closed) {
+        this.ended = true;
+        this.opts.log?.(`[profile] ${this.name} 的浏览器意外退出，下次使用时重新启动`);
+      }
     });
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     const session = await ctx.newCDPSession(page);
     this.service = { page, session };
     await dropFlushLeftovers(session);
+    if (this.ended) await this.restoreSessionCookies(session);
     for (const hook of this.launchHooks) await hook(ctx);
     // Set only now: a hook added from here on runs at once instead of in the loop above.
     this.ctx = ctx;
     return ctx;
+  }
+
+  private async restoreSessionCookies(s: CDPSession): Promise<void> {
+    this.ended = false;
+    const kept = this.sessionCookies;
+    if (kept.length === 0) return;
+    const cookies = kept.map((c) => ({
+      name: c.name,
+      value: c.value,
+      domain: c.domain,
+      path: c.path,
+      secure: c.secure,
+      httpOnly: c.httpOnly,
+      ...(c.sameSite ? { sameSite: c.sameSite } : {}),
+    }));
+    try {
+      await s.send("Storage.setCookies", { cookies: cookies as never });
+      this.opts.log?.(`[profile] ${this.name} 放回了 ${cookies.length} 个会话 cookie`);
+    } catch {
+      // the login page asks again
+    }
+  }
+
+  /** Whether the program closed it (shutdown); its pages then go as asked. */
+  get closing(): boolean {
+    return this.closed;
   }
 
   /** The blank page that carries the profile-wide protocol calls; never shown, never a view. */
@@ -242,7 +276,9 @@ export class ChromiumPartition implements PartitionSession {
   private async flushCookies(): Promise<void> {
     if (!this.ctx) return; // never started: nothing pending
     const s = await this.cdp();
-    const count = (await this.rawCookies()).length;
+    const all = await this.rawCookies();
+    this.sessionCookies = all.filter((c) => c.session && !isFlushCookie(c.domain));
+    const count = all.length;
     if (count + FLUSH_DOMAINS.length * FLUSH_PER_DOMAIN > FLUSH_HEADROOM) return;
     const inAnHour = Math.floor(Date.now() / 1000) + 3600;
     await s.send("Storage.setCookies", { cookies: flushBatch(inAnHour) as never });

@@ -538,7 +538,8 @@ export class ChromiumViews implements ViewRegistry {
   }
 
   private lost(view: ChromiumView): void {
-    if (!view.made) return;
+    // Pop-ups are not opened again; a profile closed by the program takes its pages as asked.
+    if (!view.made || this.opts.partitions.get(view.partition).closing) return;
     const loss: ViewLoss = {
       viewId: view.id,
       partition: view.partition,

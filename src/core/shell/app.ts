@@ -270,12 +270,7 @@ export class QuenvoApp {
       auth: {
         trackAuth: (view, url) => this.sessions.trackAuth(view, url),
         pollTalentAuth: () => this.sessions.pollTalentAuth(),
-        // Promoted as soon as they are made, not only at shutdown: a browser that dies keeps its login.
-        flushPartition: async (name) => {
-          const session = p.partitions.get(name);
-          await promoteSessionCookies(session, this.clock.now());
-          await flushPartition(session);
-        },
+        flushPartition: (name) => flushPartition(p.partitions.get(name)),
       },
       log: this.log,
     });
