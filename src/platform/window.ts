@@ -111,6 +111,12 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   // Set once a close was asked for (the operator's, agreed to, or the program's own); a window that
   // goes without it was lost.
   let asked = false;
+  // One close of the browser, however many ask for it; every asker waits until it has ended.
+  let ending: Promise<void> | null = null;
+  const closeContext = (): Promise<void> => {
+    ending ??= context.close().catch(() => {});
+    return ending;
+  };
   let hotkeys: ClientHotKey[] = [];
   let closeHandler: () => Promise<boolean> | boolean = () => true;
   const closedListeners: Array<(asked: boolean) => void> = [];
@@ -264,7 +270,7 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } });
     if (closed || asked) return;
     log("[window] 窗口页面崩溃，重新打开窗口");
-    void context.close().catch(() => {});
+    void closeContext();
   });
   page.on("requestfailed", (request) => {
     if (!request.isNavigationRequest() || !isMainFrameOf(request, page)) return;
@@ -376,7 +382,7 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     async close() {
       asked = true;
       clearInterval(watchdog);
-      await context.close().catch(() => {});
+      await closeContext();
     },
   };
 }
