@@ -580,8 +580,7 @@ export class ChromiumViews implements ViewRegistry {
       return { ok: false, error: `未知分区: ${spec.partition}` };
     }
     if (this.held.has(spec.partition)) return { ok: false, error: REOPEN_HELD };
-    // The view that replaces a lost one opens where that one was.
-    const url = this.reopenAt.get(spec.partition) ?? spec.url;
+    const lostAt = this.reopenAt.get(spec.partition);
     this.reopenAt.delete(spec.partition);
     try {
       const ctx = await this.context(spec.partition);
@@ -596,6 +595,8 @@ export class ChromiumViews implements ViewRegistry {
       this.own.add(page);
       const view = await this.register(page, spec.partition, spec.keepAwake === true);
       view.made = true;
+      // The view that replaces a lost one opens where that one was, while its guard still allows it.
+      const url = lostAt !== undefined && view.judgeNavigation(lostAt) === "allow" ? lostAt : spec.url;
       await view.resize(size);
       view.loadURL(url).catch((err: unknown) => {
         // The driver's message goes on with a coloured call log; its first line says what failed.
