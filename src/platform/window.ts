@@ -85,7 +85,9 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     partition: WINDOW_PROFILE,
     headless: opts.headless,
     executablePath: opts.executablePath,
-    hostMap: opts.hostMap,
+    // The window page is served by the program and reaches nothing on the network, so its profile
+    // resolves no names at all (not even the app address it opens before the route serves it).
+    hostMap: opts.hostMap ?? {},
     spki: opts.spki,
     // The app window opens on the page's own address: opened on another one, the page driven below
     // can be an ordinary tabbed window with an address bar.

@@ -1,13 +1,19 @@
 // The main window in real headless Chromium: its page served from files on the app origin, its storage
 // across restarts, refused navigations and windows, the held close, and the window-level hot key.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../../src/platform/app-files.js";
+import { ShellChannel } from "../../src/platform/channel.js";
+import { profileDir } from "../../src/platform/chromium.js";
+import { scriptedDesktop } from "../../src/platform/desktop.js";
 import { ShellHotKeys } from "../../src/platform/hotkey.js";
+import { WINDOW_PROFILE } from "../../src/platform/partitions.js";
+import { openMainWindow } from "../../src/platform/window.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
-import { type ShellHarness, startShell, waitFor } from "./harness.js";
+import { type ShellHarness, startShell, waitFor, writeTestPage } from "./harness.js";
 
 let sim: SimServer;
 let userData: string;
@@ -113,5 +119,43 @@ describe("window failures", () => {
     const cdp = await h.window!.page.context().newCDPSession(h.window!.page);
     void cdp.send("Page.crash").catch(() => {});
     await waitFor(() => failures.includes("render-process-gone"));
+  });
+});
+
+describe.runIf(process.platform === "linux")("window network", () => {
+  it("resolves no host name, also outside the practice room", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "quenvo-win-net-"));
+    const bare = await startShell({ sim });
+    const win = await openMainWindow({
+      userDataDir: dir,
+      pageDir: writeTestPage(path.join(dir, "page")),
+      headless: true,
+      pageId: 900,
+      views: bare.views,
+      channel: new ShellChannel(),
+      desktop: scriptedDesktop(),
+    });
+    try {
+      // the window's browser, found by its profile folder among the running processes
+      const profile = profileDir(dir, WINDOW_PROFILE);
+      const lines = readdirSync("/proc")
+        .filter((p) => /^\d+$/.test(p))
+        .map((p) => {
+          try {
+            return readFileSync(`/proc/${p}/cmdline`, "utf8").split("\0");
+          } catch {
+            return [];
+          }
+        })
+        .filter((args) => args.includes(`--user-data-dir=${profile}`));
+      expect(lines.length).toBeGreaterThan(0);
+      for (const args of lines) {
+        expect(args).toContain("--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1");
+      }
+    } finally {
+      await win.close();
+      await bare.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
