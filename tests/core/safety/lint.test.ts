@@ -1,6 +1,8 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseSnapshot } from "../../../src/cli/decide.js";
+import { buildDemoWorkbook, DEMO_WORKBOOK_NAME } from "../../../src/cli/demo-cards.js";
 import type { ProductCard, SizeChartRow } from "../../../src/core/data/card.js";
 import { LiveDataStore } from "../../../src/core/data/store.js";
 import { decide } from "../../../src/core/engine/decide.js";
@@ -145,10 +147,24 @@ describe("the replies of the sample and example cards", () => {
     return store.getLiveData();
   }
 
+  async function demoData(): Promise<{ cards: ProductCard[]; rows: SizeChartRow[] }> {
+    const dir = tempDir();
+    const file = join(dir, DEMO_WORKBOOK_NAME);
+    writeFileSync(file, buildDemoWorkbook());
+    const store = new LiveDataStore({ userDataDir: dir });
+    const result = await store.importDataFiles([file]);
+    if (!result.ok) throw new Error("demo workbook refused");
+    return store.getLiveData();
+  }
+
   const exampleData = () => parseSnapshot(readFileSync("examples/live-data.json", "utf8"), "examples");
 
   const scenarioComments = (): string[] =>
-    (JSON.parse(readFileSync("src/sim/scenarios/clothing-show.json", "utf8")) as { text?: string }[])
+    readdirSync("src/sim/scenarios")
+      .filter((name) => name.endsWith(".json"))
+      .flatMap(
+        (name) => JSON.parse(readFileSync(join("src/sim/scenarios", name), "utf8")) as { text?: string }[],
+      )
       .map((event) => event.text ?? "")
       .filter((text) => text !== "");
 
@@ -176,7 +192,8 @@ describe("the replies of the sample and example cards", () => {
   }
 
   it("pass the lint, as decided and as decorated", async () => {
-    const sets = [await sampleData(), exampleData()];
+    const sets = [await sampleData(), exampleData(), await demoData()];
+    expect(sets[2].cards.length).toBeGreaterThan(3);
     const replies = new Set<string>();
     for (const { cards, rows } of sets) {
       for (const card of cards) {
