@@ -50,7 +50,15 @@ function LoginBar({
   );
 }
 
-function StoredFileBar({ notice, onClose }: { notice: StoredFileNotice; onClose: () => void }) {
+function StoredFileBar({
+  notice,
+  onClose,
+  onRestored,
+}: {
+  notice: StoredFileNotice;
+  onClose: () => void;
+  onRestored: () => void;
+}) {
   const [restoring, setRestoring] = useState(false);
   const [answer, setAnswer] = useState("");
   const restore = () => {
@@ -58,8 +66,10 @@ function StoredFileBar({ notice, onClose }: { notice: StoredFileNotice; onClose:
     void host()
       .restoreLiveData()
       .then((r) => {
-        if (r.ok) onClose();
-        else setAnswer(`恢复失败：${r.error}`);
+        if (r.ok) {
+          onRestored();
+          onClose();
+        } else setAnswer(`恢复失败：${r.error}`);
       })
       .catch((err: unknown) => setAnswer(`恢复失败：${err instanceof Error ? err.message : String(err)}`))
       .finally(() => setRestoring(false));
@@ -97,6 +107,8 @@ export function App() {
   const [theme, setTheme] = useState<Theme>(readTheme);
   const [globalError, setGlobalError] = useState<ErrorItem | null>(null);
   const [storedNotices, setStoredNotices] = useState<StoredFileNotice[]>([]);
+  // A restored snapshot replaces the data under an open workspace: it is drawn again from the start.
+  const [dataEpoch, setDataEpoch] = useState(0);
 
   useEffect(() => applyTheme(theme), [theme]);
   useEffect(() => installFocusRegions(), []);
@@ -270,6 +282,7 @@ export function App() {
           key={notice.name}
           notice={notice}
           onClose={() => setStoredNotices((list) => list.filter((n) => n.name !== notice.name))}
+          onRestored={() => setDataEpoch((n) => n + 1)}
         />
       ))}
       <header className="titlebar" data-focus-region="frame" tabIndex={-1}>
@@ -342,7 +355,7 @@ export function App() {
               onPageId={onTalentId}
             />
           )}
-          {tab === "products" && <ProductWorkspace />}
+          {tab === "products" && <ProductWorkspace key={dataEpoch} />}
           <SuggestionFeed active={tab === "live"} liveOut={liveOut} />
           {probeOpen && <ProbePanel livePageId={livePageId} onClose={closeProbe} />}
           <PopupPanes />

@@ -261,4 +261,20 @@ describe("damaged stored file bar", () => {
     await expect.poll(() => bars.count()).toBe(0);
     await s.close();
   });
+
+  it("draws an open product workspace again after a restore", async () => {
+    const s = await h.open({
+      answers: {
+        storedFileNotices: [SNAPSHOT],
+        restoreLiveData: { ok: true, file: "/u/data/live-data.json.1", cards: 3, rows: 13 },
+      },
+    });
+    await s.page.getByRole("button", { name: "商品卡工作区" }).click();
+    await expect.poll(async () => (await s.calls("getLiveData")).length).toBeGreaterThan(0);
+    const before = (await s.calls("getLiveData")).length;
+    await s.page.getByTestId("stored-file-bar").getByRole("button", { name: "恢复完好版本" }).click();
+    await expect.poll(() => s.page.getByTestId("stored-file-bar").count()).toBe(0);
+    await expect.poll(async () => (await s.calls("getLiveData")).length).toBeGreaterThan(before);
+    await s.close();
+  });
 });
