@@ -140,10 +140,17 @@ export function renderReportHtml(
       figure("发送失败", t.failed),
       figure("其中守卫拦下", t.guardRefusals),
     ].join("")}</div>`,
-    `<p>评论到建议：${escapeHtml(durationsText(report.commentToSuggestion))}；建议到发出：${escapeHtml(
-      durationsText(report.suggestionToSend),
-    )}</p>`,
   ];
+  // Only the times the records hold: an empty figure would read as a fault.
+  const times = [
+    report.commentToSuggestion && `评论到建议：${durationsText(report.commentToSuggestion)}`,
+    report.suggestionToSend && `建议到发出：${durationsText(report.suggestionToSend)}`,
+  ].filter(Boolean);
+  if (times.length > 0) parts.push(`<p data-durations>${escapeHtml(times.join("；"))}</p>`);
+  if (t.missedReads > 0)
+    parts.push(
+      `<p class="note" data-missed>评论刷得太快，有 ${t.missedReads} 次读评论时前后两次没有重叠，中间的评论可能没读到。</p>`,
+    );
   if (report.malformed > 0)
     parts.push(`<p class="note" data-malformed>有 ${report.malformed} 行审计记录读不出来，已跳过。</p>`);
 

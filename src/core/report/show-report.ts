@@ -114,6 +114,8 @@ export interface ShowReport {
     sent: number;
     failed: number;
     guardRefusals: number;
+    /** Reads after which comments had gone by unread (the list turned over between two reads). */
+    missedReads: number;
   };
   minutes: MinuteCount[];
   intents: IntentCount[];
@@ -383,6 +385,7 @@ export function buildShowReport(input: ReportInput): ShowReport {
       sent: sends.filter((e) => e.outcome === "sent").length,
       failed: sends.filter((e) => e.outcome === "failed").length,
       guardRefusals: sendList.filter((s) => s.guard).reduce((n, s) => n + s.count, 0),
+      missedReads: entries.filter((e) => e.kind === "poll" && e.outcome === "missed").length,
     },
     minutes: timeline(decisions, sends),
     intents,

@@ -145,6 +145,11 @@ export function ShowReview({
             )}
           </div>
           {r.malformed > 0 && <div className="ws-hint">有 {r.malformed} 行审计记录读不出来，已跳过。</div>}
+          {r.totals.missedReads > 0 && (
+            <div className="ws-hint" data-testid="review-missed">
+              评论刷得太快，有 {r.totals.missedReads} 次中间的评论可能没读到。
+            </div>
+          )}
 
           {replay && (
             <div className="review-replay" data-testid="review-replay">

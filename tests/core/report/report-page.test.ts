@@ -97,6 +97,9 @@ describe("the report page in a browser", () => {
     expect(missing.join("\n")).toContain("观众没说体重");
     expect(await rows("silences")).toHaveLength(answer.report.silences.length);
     expect(await rows("sends")).toHaveLength(answer.report.sends.length);
+    // Only the times the records hold; the reads that missed comments are told.
+    expect(await page.locator("[data-durations]").innerText()).toMatch(/^建议到发出：中位 3\.0 秒/);
+    expect(await page.locator("[data-missed]").innerText()).toContain("有 1 次");
 
     await page.emulateMedia({ media: "print" });
     const pdf = await page.pdf({ format: "A4" });

@@ -53,6 +53,8 @@ export async function showFolder(): Promise<{ dir: string; date: string }> {
       });
     }
   });
+  // One read after which comments had gone by unread.
+  audit.recordTurnover(SHOW_START + 30_000);
   await audit.settled();
   return { dir, date: SHOW_DATE };
 }

@@ -153,6 +153,7 @@ describe("the show report", () => {
       check: (r: ShowReport) => {
         expect(r.malformed).toBe(0);
         expect(r.silences.map((s) => [s.reason, s.count])).toEqual([["bargain", 1]]);
+        expect(r.totals).toMatchObject({ comments: 2, missedReads: 1 });
       },
     },
     {
