@@ -52,9 +52,10 @@ describe("product workspace: import and sample answers", () => {
     expect(await report.getByTestId("issues-toggle").innerText()).toBe("逐行问题 1 条 收起");
     const issue = report.getByTestId("issue-list").locator("li");
     expect(await issue.allInnerTexts()).toHaveLength(1);
-    expect(await issue.locator(".ws-issue-line").innerText()).toBe("第 5 行");
     expect(await issue.locator(".ws-level").innerText()).toBe("错误");
-    expect(await issue.locator("code").innerText()).toBe("title");
+    // The seller reads the sheet, the row and the field's own label; the key stays in the tooltip.
+    expect(await issue.locator(".ws-issue-message").innerText()).toBe("商品卡 第 5 行 商品标题为空");
+    expect(await issue.locator(".ws-issue-message").getAttribute("title")).toBe("title");
     expect(await s.page.getByTestId("ws-sub").innerText()).toContain(" 当前 9 个商品 · 1 条尺码。");
 
     const warned = await tenCardImport({ noShipping: [0, 1] });
@@ -93,6 +94,11 @@ describe("product workspace: import and sample answers", () => {
         issues: [{ line: 0, field: "", level: "error", message: "商品卡缺少必需列，整表拒绝导入" }],
         chartProblems: ["SC-K: M 与 L 区间重叠"],
         files: ["C:\\货品\\旧表.xls"],
+        sheets: [
+          { name: "商品卡(旧)", kind: "cards", hidden: true, used: true },
+          { name: "商品卡", kind: "cards", hidden: false, used: false, reason: "同类表以最后一张为准" },
+        ],
+        notes: ["商品卡表会替换全部商品卡：表里没有的商品卡会被删除。"],
       },
     };
     const s = await h.open({ answers: { getLiveData: view([card("A1", "原有款")]), importExcel: refused } });
@@ -102,10 +108,19 @@ describe("product workspace: import and sample answers", () => {
     await expect.poll(() => actionError(s).innerText()).toBe("导入失败：商品卡有错误行");
     const report = s.page.getByTestId("import-report");
     expect(await report.getByTestId("report-files").innerText()).toBe("本次文件：旧表.xls");
+    expect(await report.getByTestId("report-sheets-used").innerText()).toBe(
+      "使用的工作表：商品卡(旧)（隐藏）",
+    );
+    expect(await report.getByTestId("report-sheets-ignored").innerText()).toBe(
+      "忽略的工作表：商品卡（同类表以最后一张为准）",
+    );
+    expect(await report.getByTestId("report-note").innerText()).toBe(
+      "注意：商品卡表会替换全部商品卡：表里没有的商品卡会被删除。",
+    );
     expect(await report.getByTestId("chart-warning").innerText()).toContain("尺码表区间有交叉（1 处）");
     const issue = report.getByTestId("issue-list").locator("li");
-    expect(await issue.locator(".ws-issue-line").innerText()).toBe("全局");
-    expect(await issue.locator("code").innerText()).toBe("—");
+    expect(await issue.locator(".ws-issue-message").innerText()).toBe("商品卡缺少必需列，整表拒绝导入");
+    expect(await issue.locator(".ws-issue-message").getAttribute("title")).toBeNull();
     expect(await skus(s)).toEqual(["A1"]);
     await s.close();
   });

@@ -1,4 +1,5 @@
 import type { ImportReport } from "../../bridge/host.js";
+import { issueText } from "../../core/data/fields.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 
 /** The text after the last "/" or "\": chosen paths may come from either kind of system. */
@@ -21,6 +22,10 @@ export function ImportReportPanel({
   const issues = Array.isArray(report.issues) ? report.issues : [];
   const files = Array.isArray(report.files) ? report.files : [];
   const problems = Array.isArray(report.chartProblems) ? report.chartProblems : [];
+  const sheets = Array.isArray(report.sheets) ? report.sheets : [];
+  const used = sheets.filter((s) => s.used);
+  const ignored = sheets.filter((s) => !s.used);
+  const notes = Array.isArray(report.notes) ? report.notes : [];
   return (
     <section className="ws-report" data-testid="import-report">
       <div className="ws-report-stats">
@@ -46,6 +51,21 @@ export function ImportReportPanel({
           本次文件：{files.map(fileBaseName).join("、")}
         </div>
       )}
+      {used.length > 0 && (
+        <div className="ws-report-files" data-testid="report-sheets-used">
+          使用的工作表：{used.map((s) => (s.hidden ? `${s.name}（隐藏）` : s.name)).join("、")}
+        </div>
+      )}
+      {ignored.length > 0 && (
+        <div className="ws-report-files" data-testid="report-sheets-ignored">
+          忽略的工作表：{ignored.map((s) => `${s.name}（${s.reason ?? "未使用"}）`).join("、")}
+        </div>
+      )}
+      {notes.map((note) => (
+        <div key={note} className="ws-hint" data-testid="report-note">
+          注意：{note}
+        </div>
+      ))}
       {problems.length > 0 && <ChartWarning problems={problems} />}
       {issues.length === 0 ? (
         <div className="ws-hint">没有逐行问题。</div>
@@ -65,12 +85,12 @@ export function ImportReportPanel({
               {issues.map((issue, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: findings may repeat
                 <li key={i} className={`ws-issue ws-issue-${issue.level}`}>
-                  <span className="ws-issue-line">{issue.line === 0 ? "全局" : `第 ${issue.line} 行`}</span>
                   <span className={`ws-level ws-level-${issue.level}`}>
                     {issue.level === "error" ? "错误" : "警告"}
                   </span>
-                  <code className="ws-issue-field">{issue.field || "—"}</code>
-                  <span className="ws-issue-message">{issue.message}</span>
+                  <span className="ws-issue-message" title={issue.field || undefined}>
+                    {issueText(issue)}
+                  </span>
                 </li>
               ))}
             </ul>
