@@ -48,3 +48,8 @@ const INVISIBLE =
 export function squeezeText(text: string): string {
   return toHalfWidth(text).replace(INVISIBLE, "").replace(/\s+/g, "");
 }
+
+/** Full-width folded, each invisible character made a blank: where one word ends and the next begins. */
+export function spacedText(text: string): string {
+  return toHalfWidth(text).replace(INVISIBLE, " ");
+}

@@ -1,5 +1,5 @@
 // Content rules for every text posted into the public comment stream.
-import { CN_DIGIT, squeezeText } from "../engine/text.js";
+import { CN_DIGIT, spacedText, squeezeText } from "../engine/text.js";
 
 export const MAX_LEN = 120;
 
@@ -76,9 +76,11 @@ const QQ_NUMBER = /(?:qq|扣扣|企鹅)[^0-9a-z]{0,4}\d{5,11}(?!\d)/i;
 const WEB_ADDRESS =
   /https?:\/\/|www\.|(?:[a-z0-9][a-z0-9-]*\.)+(?:com|cn|net|org|top|xyz|cc|me|io|vip|shop|club|info|co|tv|link|site|online|store|app|biz|wang|ink|fun|icu|live|pro|ly|to)(?![a-z0-9])/i;
 // A name-like token after a contact word: WeChat IDs are 6 to 20 letters, digits, "_" or "-", led by a letter.
-// After a bare one-letter or one-character word the token must carry a digit (V领, 微弹 and the like are clothing).
+// After a bare one-character word the token must carry a digit (V领, 微弹 and the like are clothing), and a
+// bare "v" must be set apart from it, or every Vivian88 would count.
 const ID_AFTER_WORD = /(?<![a-z])(?:wechat|wx|vx|微信|薇信|威信|v信)[^a-z0-9]{0,4}[a-z][a-z0-9_-]{5,19}/i;
-const ID_AFTER_LETTER = /(?<![a-z])(?:v|微|薇|威)[^a-z0-9]{0,4}[a-z][a-z_-]*\d[a-z0-9_-]*/i;
+const ID_AFTER_HAN = /(?:微|薇|威)[^a-z0-9]{0,4}[a-z][a-z_-]*\d[a-z0-9_-]*/i;
+const ID_AFTER_V = /(?<![a-z])v[^a-z0-9]{1,4}[a-z][a-z_-]*\d[a-z0-9_-]*/i;
 
 /** The contact detail a reader would find in the text: a listed word, a number, an address or an ID. */
 export function findContact(text: string): string | undefined {
@@ -96,8 +98,8 @@ export function findContact(text: string): string | undefined {
   const dotted = seen.replace(/[。｡]/g, ".");
   const web = WEB_ADDRESS.exec(dotted);
   if (web) return web[0];
-  const id = ID_AFTER_WORD.exec(seen) ?? ID_AFTER_LETTER.exec(seen);
-  return id ? id[0] : undefined;
+  const id = ID_AFTER_WORD.exec(seen) ?? ID_AFTER_HAN.exec(seen) ?? ID_AFTER_V.exec(spacedText(raw));
+  return id ? id[0].replace(/\s+/g, "") : undefined;
 }
 
 /**

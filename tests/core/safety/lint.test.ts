@@ -81,6 +81,9 @@ describe("the lint reads the text as a viewer would", () => {
     ["薇：Lily_2024", "薇:Lily_2024"],
     ["V信 abcdefg", "V信abcdefg"],
     ["威 a1b2c3d4", "威a1b2c3d4"],
+    ["v：wang8866", "v:wang8866"],
+    ["私下 V wang8866", "Vwang8866"],
+    ["v\u200bwang8866", "vwang8866"],
   ])("%j is refused as contact (%j)", (text, match) => {
     const result = lintOutbound(text);
     expect(result.ok).toBe(false);
@@ -116,6 +119,8 @@ describe("the lint reads the text as a viewer would", () => {
     "wx 这个不是号",
     "看 1.5 cm 的领口",
     "QQ糖色那款哈",
+    "@vivian88 M码就合适哈～",
+    "@Vicky2020 选L哦",
   ])("%j still passes", (text) => {
     expect(lintOutbound(text)).toEqual({ ok: true, issues: [] });
   });
