@@ -27,7 +27,7 @@ import {
 import { type LiveClock, withinLimit } from "../live/clock.js";
 import { CurrentProductHolder } from "../live/current-product.js";
 import { SendDispatcher, type SentEvent } from "../live/dispatch.js";
-import { findLivePage, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
+import { findLivePage, LIST_TURNOVER, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
 import { buildProbeCode, READY_CHECK } from "../live/probes.js";
 import { SelfEcho } from "../live/self-echo.js";
 import { LiveSender, livePageRun } from "../live/sender.js";
@@ -372,7 +372,10 @@ export class QuenvoApp {
       onEvent,
       onCurrentProduct: (product) => this.current.onDetected(product),
       shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.now()),
-      onTurnover: (at) => this.audit.recordTurnover(at),
+      onTurnover: (at) => {
+        this.log(`[live] ${LIST_TURNOVER}`);
+        this.audit.recordTurnover(at);
+      },
       clock: this.liveClock(),
     });
     this.poller.start();
