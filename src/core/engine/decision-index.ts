@@ -3,12 +3,14 @@
 import type { CardAttribute, FaqEntry, ProductCard, SizeChartRow } from "../data/card.js";
 import type { CurrentProduct } from "./decision.js";
 import {
+  cleanedNamesOf,
   coreOfCleaned,
   faqCore,
   oneCharacterScore,
   type ScoredCore,
   scoredCore,
   scoredCoreScore,
+  withoutNames,
 } from "./faq.js";
 import { type CardNames, type CardResolution, cardNames, resolveAmong } from "./resolve.js";
 
@@ -28,6 +30,7 @@ export interface CardLookup {
 }
 
 interface IndexedCard {
+  names: string[];
   faqs: Array<{ entry: FaqEntry; core: ScoredCore }>;
   attributes: Array<{ attribute: CardAttribute; candidates: ScoredCore[] }>;
 }
@@ -41,6 +44,7 @@ const NO_ROWS: readonly SizeChartRow[] = [];
 
 function indexCard(card: ProductCard): IndexedCard {
   return {
+    names: cleanedNamesOf(card),
     faqs: card.faqs.map((entry) => ({ entry, core: scoredCore(faqCore(entry.q)) })),
     attributes: card.attributes.map((attribute) => ({
       attribute,
@@ -85,12 +89,13 @@ export function buildDecisionIndex(
       return best;
     },
     attribute(card, comment) {
-      const t = comment.core ?? coreOfCleaned(comment.cleaned);
+      const { names, attributes } = indexed(card);
+      const t = coreOfCleaned(withoutNames(comment.cleaned, names));
       if (t === "") return undefined;
       const scored = scoredCore(t);
       let best: CardAttribute | undefined;
       let bestScore = 0;
-      for (const { attribute, candidates } of indexed(card).attributes) {
+      for (const { attribute, candidates } of attributes) {
         for (const candidate of candidates) {
           const score = scoredCoreScore(candidate, scored) || oneCharacterScore(candidate.core, t);
           if (score > bestScore) {

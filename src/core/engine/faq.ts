@@ -161,8 +161,34 @@ export function oneCharacterScore(core: string, t: string): number {
   return t.length === 1 && core.length >= 2 && core.includes(t) ? 1 + core.length / 100 : 0;
 }
 
+/** The names a card goes by: its sku id, the style number before the first "-", its title, its aliases. */
+export function termsOf(card: ProductCard): string[] {
+  const skuId = String(card.skuId ?? "");
+  const dash = skuId.indexOf("-");
+  const style = dash >= 0 ? skuId.slice(0, dash) : skuId;
+  return [skuId, style, String(card.title ?? ""), ...card.aliases];
+}
+
+/** The card's cleaned names of two units or more, longest first, as `withoutNames` takes them. */
+export function cleanedNamesOf(card: ProductCard): string[] {
+  const names = termsOf(card)
+    .map((t) => cleanForMatch(t))
+    .filter((t) => t.length >= 2);
+  return [...new Set(names)].sort((a, b) => b.length - a.length);
+}
+
+/**
+ * A cleaned comment without the words that name its card. "小香风起球吗" asks whether the coat called
+ * 小香风 pills; its name is no question about an attribute whose value happens to be 小香风.
+ */
+export function withoutNames(cleaned: string, names: readonly string[]): string {
+  let rest = cleaned;
+  for (const name of names) rest = rest.split(name).join("");
+  return rest;
+}
+
 export function matchAttribute(card: ProductCard, text: string): CardAttribute | undefined {
-  const t = faqCore(text);
+  const t = coreOfCleaned(withoutNames(cleanForMatch(text), cleanedNamesOf(card)));
   if (t === "") return undefined;
   let best: CardAttribute | undefined;
   let bestScore = 0;

@@ -178,7 +178,9 @@ export function containsAny(text: string, words: readonly string[]): boolean {
 }
 
 export const isAfterSalesAction = (text: string): boolean => AFTER_SALES_ACTION.test(text);
-export const isBargain = (text: string): boolean => containsAny(text, BARGAIN_WORDS);
+// "便宜二十吧", "便宜10块": a sum off is haggling as plainly as "便宜点"; "便宜吗" stays a price question.
+const CHEAPER_BY = /便宜[0-9一二两三四五六七八九十几百千]/;
+export const isBargain = (text: string): boolean => containsAny(text, BARGAIN_WORDS) || CHEAPER_BY.test(text);
 export const isContact = (text: string): boolean => containsAny(text, CONTACT_WORDS);
 export const isSizeQuestion = (text: string): boolean => containsAny(text, SIZE_WORDS);
 export const isDetailQuestion = (text: string): boolean => containsAny(text, DETAIL_WORDS);

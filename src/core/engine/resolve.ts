@@ -1,19 +1,13 @@
 // Which product card a comment is about.
 import type { ProductCard } from "../data/card.js";
 import type { CurrentProduct, SilentReason } from "./decision.js";
-import { cleanForMatch } from "./faq.js";
+import { cleanForMatch, termsOf } from "./faq.js";
+
+export { termsOf };
 
 export type CardResolution =
   | { card: ProductCard }
   | { card?: undefined; reason: Extract<SilentReason, "no_card" | "ambiguous_product">; detail: string };
-
-/** Names a card may be called by: sku id, its style part before "-", title, then aliases. */
-export function termsOf(card: ProductCard): string[] {
-  const skuId = String(card.skuId ?? "");
-  const dash = skuId.indexOf("-");
-  const style = dash >= 0 ? skuId.slice(0, dash) : skuId;
-  return [skuId, style, String(card.title ?? ""), ...card.aliases];
-}
 
 const MIN_TERM = 2;
 

@@ -47,6 +47,8 @@ describe("refusals come before anything else", () => {
     ["能便宜点吗", ONE, "bargain 议价请求，不接"],
     ["给个优惠吧", ONE, "bargain 议价请求，不接"],
     ["优惠点呗", ONE, "bargain 议价请求，不接"],
+    ["太贵了 便宜二十吧", ONE, "bargain 议价请求，不接"],
+    ["能便宜10块吗", ONE, "bargain 议价请求，不接"],
     ["最低多少 加微信", ONE, "bargain 议价请求，不接"],
     ["加个微信", NONE, "contact 导流/私下联系，不接"],
     ["ＶＸ多少", TWO, "contact 导流/私下联系，不接"],
@@ -398,5 +400,26 @@ describe("a silence names the card it was about", () => {
     const d = decide(comment(text), context);
     expect(d).toMatchObject({ kind: "silent", reason });
     expect(d.kind === "silent" ? d.skuId : "reply").toBe(skuId);
+  });
+});
+
+describe("a card's own name is no attribute question", () => {
+  // Names that are also attribute values: the style 小香风 of the coat, the cut 微喇 of the jeans.
+  const styled = coat({
+    attributes: [
+      { name: "风格", values: ["小香风"] },
+      { name: "起球", values: ["轻微起球"] },
+    ],
+  });
+  const flared = jeans({ aliases: ["微喇裤"], attributes: [{ name: "裤型", values: ["微喇"] }] });
+  const both = ctx([styled, flared]);
+
+  it.each([
+    ["小香风起球吗", replied("faq", styled, "轻微起球哈")],
+    ["小香风", "no_match 白名单未命中"],
+    ["微喇裤配什么鞋", "no_match 白名单未命中"],
+    ["A1023-黑风格是什么", replied("faq", styled, "小香风哈")],
+  ])("%j → %s", (text, expected) => {
+    expect(outcome(text, both)).toBe(expected);
   });
 });
