@@ -56,6 +56,7 @@ const AUTO_PAUSE_MIN_MS = 800;
 const AUTO_PAUSE_SPREAD_MS = 1200;
 export const REHEARSAL_DETAIL = "已切到演练模式，未发送";
 export const AUTO_OFF_DETAIL = "自动发送已关闭，未发送";
+export const QUITTING_DETAIL = "程序正在退出，未发送";
 
 /** Whether an automatic send is still wanted under the settings as they are now. */
 export type StillWanted = (settings: AutomationSettings) => boolean;
@@ -128,6 +129,10 @@ export class SendDispatcher {
   /** Comment ids already sent in this run. */
   readonly sentCommentIds = new Set<string>();
   private busy = false;
+  /** Set once the program quits: nothing more reaches the room. */
+  private halted = false;
+  private readonly haltWatchers = new Set<() => void>();
+  private running: Promise<SendResult> | null = null;
   private readonly clock: LiveClock;
   private readonly random: () => number;
   private readonly log: (line: string) => void;
@@ -142,6 +147,16 @@ export class SendDispatcher {
 
   get sendingBusy(): boolean {
     return this.busy;
+  }
+
+  /**
+   * Stops the send under way as a pause would and refuses every later one; settles once the stopped
+   * send is recorded. For the quit: the operator's settings stay as they are on disk.
+   */
+  async halt(): Promise<void> {
+    this.halted = true;
+    for (const watcher of this.haltWatchers) watcher();
+    await this.running?.catch(() => undefined);
   }
 
   /**
@@ -166,6 +181,20 @@ export class SendDispatcher {
     }
     // Checked and set with no wait in between, so two requests can never both get here.
     this.busy = true;
+    const running = this.run(request, mode, admitted, stillWanted);
+    this.running = running;
+    const result = await running;
+    this.running = null;
+    this.busy = false;
+    return result;
+  }
+
+  private async run(
+    request: SendRequest,
+    mode: SendMode,
+    admitted: Admitted,
+    stillWanted: StillWanted | undefined,
+  ): Promise<SendResult> {
     const dryRun = admitted.settings.dryRun;
     let result: SendResult;
     try {
@@ -176,7 +205,6 @@ export class SendDispatcher {
       result = this.unexpected(err);
     }
     this.finish(request, mode, result, dryRun);
-    this.busy = false;
     return result;
   }
 
@@ -185,6 +213,7 @@ export class SendDispatcher {
     const sender = this.deps.sender();
     if (!sender) return fail("send_error", "发送器未初始化");
     const settings = this.deps.automation() ?? defaultAutomation();
+    if (this.halted) return fail("paused", QUITTING_DETAIL);
     if (settings.paused) return fail("paused", "已处于全局暂停，不会发送");
     if (request.commentId !== "" && this.sentCommentIds.has(request.commentId)) {
       return fail("duplicate", "这条建议已经发过了");
@@ -217,12 +246,20 @@ export class SendDispatcher {
     const stop = new AbortController();
     const check = () => {
       if (stop.signal.aborted) return true;
-      const why = stopDetail(settings, this.deps.automation() ?? defaultAutomation(), stillWanted);
+      const why = this.halted
+        ? QUITTING_DETAIL
+        : stopDetail(settings, this.deps.automation() ?? defaultAutomation(), stillWanted);
       if (why !== null) stop.abort(why);
       return why !== null;
     };
     // A change lands in the middle of a wait or of the typing, not only at the next check.
-    const unwatch = this.deps.watchAutomation?.(() => void check()) ?? (() => undefined);
+    const unwatchSettings = this.deps.watchAutomation?.(() => void check()) ?? (() => undefined);
+    const onHalt = () => void check();
+    this.haltWatchers.add(onHalt);
+    const unwatch = () => {
+      unwatchSettings();
+      this.haltWatchers.delete(onHalt);
+    };
     const targeting: { page: EmbeddedPage | null } = { page: null };
     let result: SendResult | null = null;
     try {

@@ -677,6 +677,8 @@ export class QuenvoApp {
       // nothing to undo
     }
     this.poller?.stop();
+    // A reply waiting or being typed must not go out while the program quits, and its record must land.
+    await this.dispatcher?.halt();
     this.storage.stop();
     if (this.talentTimer !== null) this.clock.clearInterval(this.talentTimer);
     this.netLogOff?.();

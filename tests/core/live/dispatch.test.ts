@@ -243,6 +243,29 @@ describe("dispatchSend", () => {
     expect(t.dispatcher.sendingBusy).toBe(false);
   });
 
+  it("halts for the quit: the waiting send stops and is recorded before halt settles, later ones are refused", async () => {
+    const t = setup({ mentionStyle: "none" });
+    const first = t.dispatcher.dispatchSend(
+      { commentId: "c1", user: "小李", text: ANSWER, intent: "size", comment: QUESTION },
+      "auto",
+    );
+    await t.clock.advance(300);
+    let settled = false;
+    const halted = t.dispatcher.halt().then(() => {
+      settled = true;
+    });
+    await t.clock.run(halted);
+    expect(settled).toBe(true);
+    const stopped = { ok: false, reason: "paused", detail: "程序正在退出，未发送", attempts: 0 };
+    expect(await first).toEqual(stopped);
+    expect(sendEntries(t.audit)).toHaveLength(1);
+    expect(t.dispatcher.sentCommentIds.has("c1")).toBe(false);
+    expect(await t.dispatch({ commentId: "c2" }, "manual")).toEqual(stopped);
+    await t.clock.advance(60_000);
+    expect(t.room.typed).toEqual([]);
+    expect(t.automation.paused).toBe(false);
+  });
+
   it("pauses 0.8 to 2 s before an automatic send", async () => {
     for (const [random, pause, line] of [
       [0, 800, "0.8"],
