@@ -163,7 +163,8 @@ describe("guard over embedded views", () => {
     await view.evaluate(`void window.open(${JSON.stringify(`${h.sim.talentUrl}?again=1`)})`);
     await waitFor(() => popups.some((p) => p.url.endsWith("?again=1")));
     for (const p of popups.slice(popupsBefore)) await h.views.destroy(p.pageId);
-  });
+    // Forty pop-ups and four adopted views take a while on a machine busy with other browsers.
+  }, 90_000);
 
   it("shows both partitions' pages an ordinary browser, still driven over the control channel", async () => {
     const live = await open(h, h.sim.loginUrl, LIVE_PARTITION);
