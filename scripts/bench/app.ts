@@ -127,6 +127,8 @@ interface ProcessMemory {
   kind: Kind | "node";
   pss: number;
   rss: number;
+  /** Pages of this process alone; unlike PSS it does not move with other programs' use of the same files. */
+  own: number;
 }
 
 /** Every process of the tree with its owner and kind; a browser's helpers belong to its instance. */
@@ -149,19 +151,22 @@ function processMemory(): ProcessMemory[] {
   return pids.map((pid) => {
     const pss = fieldMb(pid, "smaps_rollup", "Pss");
     const rss = fieldMb(pid, "status", "VmRSS");
-    if (pid === process.pid) return { owner: "Node", kind: "node" as const, pss, rss };
-    return { owner: instance(pid), kind: kindOf(commandLine(pid)), pss, rss };
+    const own = fieldMb(pid, "smaps_rollup", "Private_Clean") + fieldMb(pid, "smaps_rollup", "Private_Dirty");
+    if (pid === process.pid) return { owner: "Node", kind: "node" as const, pss, rss, own };
+    return { owner: instance(pid), kind: kindOf(commandLine(pid)), pss, rss, own };
   });
 }
 
 /** Whole-tree PSS and RSS, then one row per owner and process kind (PSS, with RSS and count named). */
-function memoryRows(label: string, atMostPss?: number): { rows: BenchRow[]; pss: number } {
+function memoryRows(label: string, atMostPss?: number): { rows: BenchRow[]; pss: number; own: number } {
   const all = processMemory();
-  const sum = (list: ProcessMemory[], f: "pss" | "rss") => list.reduce((t, p) => t + p[f], 0);
+  const sum = (list: ProcessMemory[], f: "pss" | "rss" | "own") => list.reduce((t, p) => t + p[f], 0);
+  const also = (list: ProcessMemory[]) =>
+    `RSS ${sum(list, "rss").toFixed(0)} MB, private ${sum(list, "own").toFixed(0)} MB`;
   const pss = sum(all, "pss");
   const rows: BenchRow[] = [
     {
-      name: `whole app PSS ${label} (${all.length} processes, RSS ${sum(all, "rss").toFixed(0)} MB)`,
+      name: `whole app PSS ${label} (${all.length} processes, ${also(all)})`,
       value: pss,
       unit: "MB",
       atMost: atMostPss,
@@ -175,13 +180,13 @@ function memoryRows(label: string, atMostPss?: number): { rows: BenchRow[]; pss:
       const who =
         owner === "Node" ? "Node" : `${owner} ${kind}${group.length > 1 ? ` ×${group.length}` : ""}`;
       rows.push({
-        name: `  PSS ${label}: ${who} (RSS ${sum(group, "rss").toFixed(0)} MB)`,
+        name: `  PSS ${label}: ${who} (${also(group)})`,
         value: sum(group, "pss"),
         unit: "MB",
       });
     }
   }
-  return { rows, pss };
+  return { rows, pss, own: sum(all, "own") };
 }
 
 /** Share of one CPU core used by the whole tree over the window, in percent. */
@@ -298,6 +303,11 @@ export async function run(): Promise<BenchRow[]> {
       value: (100 * (atEnd.pss - atEarly.pss)) / atEarly.pss,
       unit: "%",
       atMost: 5,
+    });
+    rows.push({
+      name: `whole app private memory growth, ${minutes(early)} → ${minutes(showMs)}`,
+      value: (100 * (atEnd.own - atEarly.own)) / atEarly.own,
+      unit: "%",
     });
   } finally {
     await show.close();
