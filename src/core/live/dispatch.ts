@@ -3,7 +3,7 @@ import type { EmbeddedPage } from "../../platform/page.js";
 import type { SendAttempt } from "../safety/audit.js";
 import { type AutomationSettings, defaultAutomation, type MentionStyle } from "../safety/automation.js";
 import { signatureOf } from "../safety/guard.js";
-import { type LiveClock, systemClock } from "./clock.js";
+import { type LiveClock, systemClock, withinLimit } from "./clock.js";
 import {
   armReplyToComment,
   clearReplyTarget,
@@ -57,6 +57,8 @@ const AUTO_PAUSE_SPREAD_MS = 1200;
 export const REHEARSAL_DETAIL = "已切到演练模式，未发送";
 export const AUTO_OFF_DETAIL = "自动发送已关闭，未发送";
 export const QUITTING_DETAIL = "程序正在退出，未发送";
+/** How long the quit waits for a stopped send to be recorded; a frozen page must not hold the quit. */
+export const HALT_WAIT_MS = 5000;
 
 /** Whether an automatic send is still wanted under the settings as they are now. */
 export type StillWanted = (settings: AutomationSettings) => boolean;
@@ -151,12 +153,13 @@ export class SendDispatcher {
 
   /**
    * Stops the send under way as a pause would and refuses every later one; settles once the stopped
-   * send is recorded. For the quit: the operator's settings stay as they are on disk.
+   * send is recorded, or after `HALT_WAIT_MS` when its page does not answer. For the quit: the
+   * operator's settings stay as they are on disk.
    */
   async halt(): Promise<void> {
     this.halted = true;
     for (const watcher of this.haltWatchers) watcher();
-    await this.running?.catch(() => undefined);
+    if (this.running) await withinLimit(this.running, HALT_WAIT_MS, this.clock).catch(() => undefined);
   }
 
   /**

@@ -266,6 +266,25 @@ describe("dispatchSend", () => {
     expect(t.automation.paused).toBe(false);
   });
 
+  it("does not let a page that stopped answering hold the quit", async () => {
+    const t = setup({ mentionStyle: "none" });
+    t.room.hold = new Promise(() => undefined);
+    void t.dispatcher.dispatchSend(
+      { commentId: "c1", user: "小李", text: ANSWER, intent: "size", comment: QUESTION },
+      "manual",
+    );
+    await t.clock.advance(1000);
+    expect(t.dispatcher.sendingBusy).toBe(true);
+    let settled = false;
+    void t.dispatcher.halt().then(() => {
+      settled = true;
+    });
+    await t.clock.advance(4000);
+    expect(settled).toBe(false);
+    await t.clock.advance(1000);
+    expect(settled).toBe(true);
+  });
+
   it("pauses 0.8 to 2 s before an automatic send", async () => {
     for (const [random, pause, line] of [
       [0, 800, "0.8"],
