@@ -17,6 +17,9 @@ export const systemClock: LiveClock = {
   },
 };
 
+/** Longest a page read may take; a frozen page must not stall a loop or a send unseen. */
+export const READ_LIMIT_MS = 5000;
+
 /** A page read that did not answer within its limit; the page is frozen or too busy. */
 export class TimeLimitError extends Error {
   constructor(readonly limitMs: number) {

@@ -9,6 +9,7 @@ import {
   clearReplyTarget,
   fallbackMention,
   isReplyArmed,
+  limitedPage,
   scrollCommentsToBottom,
   type TargetEnv,
 } from "./reply-target.js";
@@ -288,7 +289,7 @@ export class SendDispatcher {
     let style: MentionStyle = settings.mentionStyle;
     let targeted: EmbeddedPage | null = null;
     if (style === "reply" && comment !== "") {
-      targeted = this.deps.findPage() ?? null;
+      targeted = this.limited(this.deps.findPage());
       targeting.page = targeted;
       if (targeted) {
         const armed = await armReplyToComment(targeted, user, comment, this.env);
@@ -324,7 +325,7 @@ export class SendDispatcher {
       signal,
     });
 
-    const scrollPage = targeted ?? this.deps.findPage() ?? null;
+    const scrollPage = targeted ?? this.limited(this.deps.findPage());
     if (scrollPage && (scrollPage === targeted || !scrollPage.isDestroyed())) {
       await scrollCommentsToBottom(scrollPage, this.env);
     }
@@ -343,6 +344,10 @@ export class SendDispatcher {
       this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
     }
     return result;
+  }
+
+  private limited(page: EmbeddedPage | null | undefined): EmbeddedPage | null {
+    return page ? limitedPage(page, this.clock) : null;
   }
 
   private stopped(mode: SendMode, signal: AbortSignal, attempts: number): SendResult {

@@ -2,7 +2,7 @@
 import type { EmbeddedPage } from "../../platform/page.js";
 import { decide } from "../engine/decide.js";
 import type { Comment, CurrentProduct, Decision, DecisionContext } from "../engine/decision.js";
-import { type LiveClock, systemClock, TimeLimitError, withinLimit } from "./clock.js";
+import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "./clock.js";
 import { parseCurrentProductTitle } from "./current-product.js";
 import { buildProbeCode } from "./probes.js";
 import { CommentTail, type TailItem } from "./tail.js";
@@ -10,8 +10,7 @@ import { CommentTail, type TailItem } from "./tail.js";
 export const DEFAULT_INTERVAL_MS = 1200;
 export const PROMOTE_INTERVAL_MS = 5000;
 export const LIVE_PATH = "/platform/live";
-/** Longest a page read may take; a frozen page must not stall the loop unseen. */
-export const READ_LIMIT_MS = 5000;
+export { READ_LIMIT_MS };
 /** An empty list counts as the baseline only once it has stayed empty this long (the page may still be drawing). */
 export const EMPTY_BASELINE_MS = 3000;
 /** How long the turnover notice stays after the last read that missed comments. */

@@ -6,6 +6,21 @@
 // backslashes; they must not contain backticks or "${" other than the deliberate splices.
 const js = String.raw;
 
+// The typing pace of the `send` probe: a pause after each one or two units, then one before the click.
+const TYPE_PAUSE_MIN_MS = 25;
+const TYPE_PAUSE_SPREAD_MS = 55;
+const SETTLE_MIN_MS = 250;
+const SETTLE_SPREAD_MS = 600;
+
+/**
+ * How long the `send` probe may run for `text`: every unit at the slowest pace, twice over for a busy page,
+ * plus the wait for the button. Past it the probe stops itself before the click.
+ */
+export function sendProbeLimitMs(text: string, sendWaitMs: number): number {
+  const pace = text.length * (TYPE_PAUSE_MIN_MS + TYPE_PAUSE_SPREAD_MS) + SETTLE_MIN_MS + SETTLE_SPREAD_MS;
+  return 2 * pace + sendWaitMs + 1000;
+}
+
 /** The deep query through open shadow roots; also carried by the reply-targeting scripts. */
 export const QSA_HELPER = js`function __qsa(sel, root) {
   var out = [];
@@ -264,6 +279,10 @@ const SEND = js`(function (args) {
     if (!text.trim()) { resolve({ ok: false, reason: 'empty' }); return; }
     var waitMs = args && typeof args.waitMs === 'number' && isFinite(args.waitMs) ? args.waitMs : 1500;
     var stopName = args && typeof args.stopEvent === 'string' ? args.stopEvent : '';
+    var limitMs = args && typeof args.limitMs === 'number' && isFinite(args.limitMs) ? args.limitMs : 0;
+    var began = Date.now();
+    // A page frozen while typing wakes up past its limit: it stops instead of posting late.
+    var late = function () { return limitMs > 0 && Date.now() - began > limitMs; };
     var before = box.value;
     var stopped = false;
     var onStop = function () { stopped = true; };
@@ -272,10 +291,15 @@ const SEND = js`(function (args) {
       if (stopName) document.removeEventListener(stopName, onStop);
       resolve(result);
     };
-    var halt = function () {
+    var halt = function (reason) {
       __setValue(box, before);
       __fire(box, 'input');
-      finish({ ok: false, reason: 'stopped', valueLength: box.value.length });
+      finish({ ok: false, reason: reason, valueLength: box.value.length });
+    };
+    var mustHalt = function () {
+      if (stopped) { halt('stopped'); return true; }
+      if (late()) { halt('late'); return true; }
+      return false;
     };
     var typed = 0;
     var start = 0;
@@ -293,7 +317,7 @@ const SEND = js`(function (args) {
       return null;
     };
     var wait = function () {
-      if (stopped) { halt(); return; }
+      if (mustHalt()) return;
       if (!start) start = Date.now();
       if (box.value !== text) {
         finish({ ok: false, reason: 'value_rejected', valueLength: box.value.length, expected: text.length });
@@ -312,17 +336,17 @@ const SEND = js`(function (args) {
         } else setTimeout(wait, 50);
         return;
       }
-      if (stopped) { halt(); return; }
+      if (mustHalt()) return;
       btn.click();
       finish({ ok: true, waited: waited, valueLength: box.value.length });
     };
     var step = function () {
-      if (stopped) { halt(); return; }
+      if (mustHalt()) return;
       typed = Math.min(text.length, typed + (Math.random() < 0.5 ? 1 : 2));
       __setValue(box, text.slice(0, typed));
       __fire(box, 'input');
       if (typed < text.length) {
-        setTimeout(step, 25 + Math.floor(Math.random() * 55));
+        setTimeout(step, ${TYPE_PAUSE_MIN_MS} + Math.floor(Math.random() * ${TYPE_PAUSE_SPREAD_MS}));
         return;
       }
       __fire(box, 'change');
@@ -331,7 +355,7 @@ const SEND = js`(function (args) {
         __fire(box, 'input');
         __fire(box, 'change');
       }
-      setTimeout(wait, 250 + Math.floor(Math.random() * 600));
+      setTimeout(wait, ${SETTLE_MIN_MS} + Math.floor(Math.random() * ${SETTLE_SPREAD_MS}));
     };
     step();
   });

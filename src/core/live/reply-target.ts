@@ -1,7 +1,7 @@
 // Attaching a reply to one viewer's comment with the live console's own reply function. The clicks are
 // trusted input at page coordinates: the page ignores clicks raised by its own scripts.
 import type { EmbeddedPage, Point } from "../../platform/page.js";
-import { type LiveClock, systemClock } from "./clock.js";
+import { type LiveClock, READ_LIMIT_MS, systemClock, withinLimit } from "./clock.js";
 import { buildProbeCode, QSA_HELPER } from "./probes.js";
 
 export const MENU_WAIT_MS = 2500;
@@ -159,6 +159,27 @@ export type TargetScriptName = keyof typeof TARGET_SCRIPTS;
 /** The text to evaluate: arguments inlined as JSON, wrapped so repeated runs declare nothing global. */
 export function targetScript(name: TargetScriptName, args: unknown = {}): string {
   return `(() => {\n${QSA_HELPER}\nconst __args = ${JSON.stringify(args)};\n${TARGET_SCRIPTS[name]}\n})()`;
+}
+
+/**
+ * The page with every script and input given up after `ms`: a frozen page fails one targeting step,
+ * which each step already tolerates, instead of holding the send.
+ */
+export function limitedPage(page: EmbeddedPage, clock: LiveClock, ms = READ_LIMIT_MS): EmbeddedPage {
+  const limit = <T>(work: Promise<T>) => withinLimit(work, ms, clock);
+  return {
+    id: page.id,
+    partition: page.partition,
+    url: () => page.url(),
+    isDestroyed: () => page.isDestroyed(),
+    evaluate: (code) => limit(page.evaluate(code)),
+    click: (point) => limit(page.click(point)),
+    hover: (point) => limit(page.hover(point)),
+    pressKey: (key) => limit(page.pressKey(key)),
+    typeChars: (text) => limit(page.typeChars(text)),
+    reload: () => page.reload(),
+    loadURL: (url) => page.loadURL(url),
+  };
 }
 
 /** The script's value, or null when there is none or the evaluation fails. */

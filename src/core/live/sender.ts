@@ -4,7 +4,8 @@ import type { EmbeddedPage } from "../../platform/page.js";
 import type { MentionStyle } from "../safety/automation.js";
 import { OutboundGuard, signatureOf } from "../safety/guard.js";
 import { lintOutbound } from "../safety/lint.js";
-import { buildProbeCode, stopSendCode } from "./probes.js";
+import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "./clock.js";
+import { buildProbeCode, sendProbeLimitMs, stopSendCode } from "./probes.js";
 import { compareKey } from "./self-echo.js";
 
 export type SendReason =
@@ -102,6 +103,8 @@ export function livePageRun(findPage: () => EmbeddedPage | null | undefined): Pa
 
 export interface LiveSenderOptions {
   run: PageRun;
+  /** Time for the waits and the page limits; `sleep` and `now` stand in for its parts when given. */
+  clock?: LiveClock;
   sleep?: (ms: number) => Promise<void>;
   /** The clock of `sleep`: the guard stamps a send at its click. */
   now?: () => number;
@@ -251,13 +254,16 @@ export class LiveSender {
   private readonly run: PageRun;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
+  private readonly clock: LiveClock;
   private readonly settings: SenderSettings;
   private readonly errorLog: LiveSenderOptions["errorLog"];
 
   constructor(options: LiveSenderOptions) {
     this.run = options.run;
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.now = options.now ?? Date.now;
+    const clock = options.clock ?? systemClock;
+    this.sleep = options.sleep ?? clock.sleep;
+    this.now = options.now ?? clock.now;
+    this.clock = { sleep: this.sleep, now: this.now, every: clock.every };
     this.settings = { ...DEFAULT_SENDER_SETTINGS, ...options.settings };
     this.outboundGuard = options.guard ?? new OutboundGuard();
     this.errorLog = options.errorLog;
@@ -296,15 +302,23 @@ export class LiveSender {
 
     let waitedMs: number | undefined;
     // The stop reaches the typing page as an event only this probe listens for.
-    const stopEvent = signal ? `s${randomUUID().replaceAll("-", "")}` : "";
+    const stopEvent = `s${randomUUID().replaceAll("-", "")}`;
     const stopTyping = () => void this.run(stopSendCode(stopEvent)).catch(() => undefined);
     signal?.addEventListener("abort", stopTyping);
+    const { sendWaitMs } = this.settings;
+    // The page stops itself at its own limit; ours comes later, so a probe that clicked has answered.
+    const pageLimitMs = sendProbeLimitMs(typed, sendWaitMs);
     try {
-      const args = { text: typed, waitMs: this.settings.sendWaitMs, ...(signal ? { stopEvent } : {}) };
-      const probe = await this.run(buildProbeCode("send", args));
+      const args = { text: typed, waitMs: sendWaitMs, stopEvent, limitMs: pageLimitMs };
+      const probe = await withinLimit(
+        this.run(buildProbeCode("send", args)),
+        pageLimitMs + READ_LIMIT_MS,
+        this.clock,
+      );
       if (!isRec(probe)) return this.pageFailure("send_error", "探针没有返回结果");
       const probeWaited = typeof probe.waited === "number" ? probe.waited : undefined;
       if (probe.ok !== true && probe.reason === "stopped") return stoppedResult(signal, 1);
+      if (probe.ok !== true && probe.reason === "late") return this.pageFailure("send_error", PAGE_NO_ANSWER);
       if (probe.ok !== true) {
         const reason = typeof probe.reason === "string" && probe.reason !== "" ? probe.reason : "";
         return this.pageFailure(
@@ -315,6 +329,12 @@ export class LiveSender {
       }
       waitedMs = probeWaited;
     } catch (err) {
+      if (err instanceof TimeLimitError) {
+        // The page may wake up later and go on typing: it is told to stop before it can click.
+        stopTyping();
+        writeErrorRecord(this.errorLog, { source: "send", message: err.message, detail: PAGE_NO_ANSWER });
+        return this.pageFailure("send_error", PAGE_NO_ANSWER);
+      }
       const raw = message(err);
       const detail = pageErrorDetail(raw);
       if (detail !== raw) {
@@ -328,7 +348,7 @@ export class LiveSender {
     const clickedAt = now + (this.now() - startedAt);
 
     try {
-      await this.run(buildProbeCode("scrollComments"));
+      await this.read(buildProbeCode("scrollComments"));
     } catch {
       // The read-back works without it; the list usually follows new messages by itself.
     }
@@ -377,10 +397,15 @@ export class LiveSender {
     return result;
   }
 
+  /** A page read that gives up after the read limit. */
+  private read(code: string): Promise<unknown> {
+    return withinLimit(this.run(code), READ_LIMIT_MS, this.clock);
+  }
+
   /** The echo list as it is now; a failed read gives an empty list. */
   private async readList(): Promise<unknown[]> {
     try {
-      return echoList(await this.run(buildProbeCode("comments")));
+      return echoList(await this.read(buildProbeCode("comments")));
     } catch {
       return [];
     }
@@ -393,7 +418,7 @@ export class LiveSender {
       if (i > 0) await this.sleep(pollMs);
       let list: unknown[];
       try {
-        list = echoList(await this.run(buildProbeCode("comments")));
+        list = echoList(await this.read(buildProbeCode("comments")));
       } catch {
         continue;
       }

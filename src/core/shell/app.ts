@@ -319,7 +319,7 @@ export class QuenvoApp {
     // 13.
     this.sender = new LiveSender({
       run: livePageRun(() => this.findLivePage()),
-      now: () => this.clock.now(),
+      clock: this.liveClock(),
       guard: new OutboundGuard(this.opts.guard),
       errorLog: (record) => this.logError(record).catch(() => undefined),
     });

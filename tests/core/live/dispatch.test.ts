@@ -22,7 +22,7 @@ function setup(
   room.viewer("小李", QUESTION);
   const automation = { ...defaultAutomation(), ...settings };
   const guard = new OutboundGuard();
-  const sender = new LiveSender({ run: livePageRun(() => room), sleep: clock.sleep, guard });
+  const sender = new LiveSender({ run: livePageRun(() => room), clock, guard });
   const memory = new LiveMemory();
   const audit = new AuditStore(undefined, { now: clock.now });
   const selfEcho = new SelfEcho(clock.now);
@@ -283,6 +283,43 @@ describe("dispatchSend", () => {
     expect(settled).toBe(false);
     await t.clock.advance(1000);
     expect(settled).toBe(true);
+  });
+
+  it("ends a send on a frozen page within its limit, records it as not sent, and admits the next", async () => {
+    const t = setup();
+    let wake!: () => void;
+    t.room.hold = new Promise((r) => {
+      wake = r;
+    });
+    const t0 = t.clock.now();
+    const first = await t.dispatch();
+    expect(first).toEqual({ ok: false, reason: "send_error", detail: "页面没有响应，未发送", attempts: 1 });
+    expect(t.clock.now() - t0).toBeLessThan(60_000);
+    expect(t.room.calls).toContain("stop");
+    // The reply target is left cleared and the comment may be answered again.
+    expect(t.room.armedFor).toBeNull();
+    expect(t.dispatcher.sentCommentIds.has("c1")).toBe(false);
+    expect(sendEntries(t.audit)).toMatchObject([{ commentId: "c1", outcome: "failed", reason: "send_error" }]);
+    expect(t.dispatcher.sendingBusy).toBe(false);
+    wake();
+    await t.clock.advance(60_000);
+    expect(t.room.typed).toEqual([]);
+
+    t.room.hold = null;
+    expect(await t.dispatch()).toMatchObject({ ok: true, text: ANSWER });
+    expect(t.room.typed).toEqual([ANSWER]);
+  });
+
+  it.each([
+    ["finding the comment", ["findComment"], `@小李 ${ANSWER}`],
+    ["checking reply mode", ["armed"], `@小李 ${ANSWER}`],
+    ["scrolling the list", ["scrollComments"], ANSWER],
+  ])("goes on when %s never answers", async (_n, frozen, typed) => {
+    const t = setup();
+    for (const name of frozen) t.room.frozen.add(name);
+    expect(await t.dispatch()).toMatchObject({ ok: true, text: typed });
+    expect(t.room.typed).toEqual([typed]);
+    expect(t.dispatcher.sendingBusy).toBe(false);
   });
 
   it("pauses 0.8 to 2 s before an automatic send", async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { READ_LIMIT_MS } from "../../../src/core/live/clock.js";
+import { sendProbeLimitMs } from "../../../src/core/live/probes.js";
 import { compareKey } from "../../../src/core/live/self-echo.js";
 import {
   buildOutboundText,
@@ -25,6 +27,7 @@ function setup(settings: Partial<SenderSettings> = {}, guard = new OutboundGuard
   const errors: Record<string, unknown>[] = [];
   const sender = new LiveSender({
     run: livePageRun(() => page),
+    clock,
     sleep: clock.sleep,
     now: clock.now,
     settings,
@@ -280,6 +283,36 @@ describe("LiveSender.send", () => {
     expect((await send()).ok).toBe(true);
     expect(reads).toBe(4);
   });
+
+  it("takes a baseline, scroll or read-back read that never answers as a failed one", async () => {
+    const { room, send, clock } = setup();
+    room.frozen.add("scrollComments");
+    let reads = 0;
+    const evaluate = room.evaluate.bind(room);
+    room.evaluate = (code) => {
+      if (code.includes("live-message-item") && code.includes("commentList") && ++reads <= 3) {
+        return new Promise(() => undefined);
+      }
+      return evaluate(code);
+    };
+    const t0 = clock.now();
+    expect(await send()).toMatchObject({ ok: true, text: ANSWER });
+    expect(reads).toBe(4);
+    // The baseline, the scroll and two read-backs each waited out their limit.
+    expect(clock.now() - t0).toBeGreaterThanOrEqual(4 * READ_LIMIT_MS);
+  });
+
+  it("reports a read-back that never answers as not seen, within its limits", async () => {
+    const { room, send, clock, guard } = setup({ readbackTries: 3, pollMs: 300 });
+    room.frozen.add("comments");
+    const t0 = clock.now();
+    expect(await send()).toMatchObject({ ok: false, reason: "readback_failed", attempts: 1 });
+    expect(clock.now() - t0).toBeLessThanOrEqual(
+      4 * READ_LIMIT_MS + 2 * 300 + sendProbeLimitMs(ANSWER, 1500) + READ_LIMIT_MS,
+    );
+    expect(room.typed).toEqual([ANSWER]);
+    expect(guard.sentTodayCount).toBe(0);
+  });
 });
 
 describe("LiveSender.simulate", () => {
@@ -377,6 +410,39 @@ describe("stopping a send", () => {
     expect(clock.now()).toBe(T0 + 1000);
     expect(room.calls).not.toContain("send");
     expect(guard.consecutiveFailures).toBe(0);
+  });
+
+  it.each([
+    ["a short reply", ANSWER],
+    ["a long one", "这款是高腰阔腿版型，M 码适合 110 到 125 斤，腰围偏大可以选小一码～"],
+  ])("gives up on a page that stops answering while typing %s, and stops it before it can click", async (_n, text) => {
+    const { room, send, clock, guard, errors } = setup();
+    let wake!: () => void;
+    room.hold = new Promise((r) => {
+      wake = r;
+    });
+    const t0 = clock.now();
+    expect(await send(text)).toEqual({
+      ok: false,
+      reason: "send_error",
+      detail: "页面没有响应，未发送",
+      attempts: 1,
+    });
+    const waited = clock.now() - t0;
+    // Long enough for the page's own typing, no longer than that and one read limit.
+    expect(waited).toBeGreaterThan(sendProbeLimitMs(text, 1500));
+    expect(waited).toBeLessThanOrEqual(sendProbeLimitMs(text, 1500) + READ_LIMIT_MS);
+    expect(room.calls).toEqual(["comments", "send", "stop"]);
+    expect(errors).toMatchObject([{ source: "send", detail: "页面没有响应，未发送" }]);
+    expect(guard.consecutiveFailures).toBe(1);
+    // The page wakes up to the stop: nothing reaches the room.
+    wake();
+    await clock.advance(60_000);
+    expect(room.typed).toEqual([]);
+    expect(room.messages.filter((m) => m.type === "主播")).toEqual([]);
+    // The next send goes ahead.
+    room.hold = null;
+    expect(await send("有的哈～", "小张")).toMatchObject({ ok: true, text: "有的哈～" });
   });
 
   it("stamps a send at its click, however long the typing took", async () => {

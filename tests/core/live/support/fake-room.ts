@@ -59,6 +59,10 @@ export class FakeRoom implements EmbeddedPage {
   failScripts = new Set<string>();
   /** A send waits on this before it answers (a send "still typing"). */
   hold: Promise<void> | null = null;
+  /** Scripts by name that never answer, as on a frozen page. */
+  frozen = new Set<string>();
+  /** Stop events the page received; a held send that wakes up to one types nothing more. */
+  readonly stops = new Set<string>();
   promote: unknown = { cardCount: 0, cards: [] };
   scrollResult: unknown = { ok: true, scrolled: true, items: 0, candidates: 1, cls: "list" };
   /** Every script run by name, and every trusted input. */
@@ -85,18 +89,25 @@ export class FakeRoom implements EmbeddedPage {
 
   async evaluate(code: string): Promise<unknown> {
     if (this.destroyed) throw new Error("Target page, context or browser has been closed");
+    const stop = /^document\.dispatchEvent\(new Event\("(\w+)"\)\)$/.exec(code);
+    if (stop) {
+      this.calls.push("stop");
+      this.stops.add(stop[1]);
+      return true;
+    }
     const probe = decodeProbe(code);
     const target = probe ? null : decodeTarget(code);
     const name = probe?.name ?? target?.name;
     if (!name) throw new Error("unknown script");
     this.calls.push(name);
     if (this.failScripts.has(name)) throw new Error(`${name} failed`);
+    if (this.frozen.has(name)) return new Promise(() => undefined);
     const args = probe?.args ?? target?.args ?? {};
     switch (name) {
       case "comments":
         return this.comments();
       case "send":
-        return this.send(String(args.text ?? ""));
+        return this.send(String(args.text ?? ""), String(args.stopEvent ?? ""));
       case "scrollComments":
         return this.scrollResult;
       case "promote":
@@ -171,8 +182,9 @@ export class FakeRoom implements EmbeddedPage {
     };
   }
 
-  private async send(text: string): Promise<unknown> {
+  private async send(text: string, stopEvent: string): Promise<unknown> {
     if (this.hold) await this.hold;
+    if (this.stops.has(stopEvent)) return { ok: false, reason: "stopped", valueLength: 0 };
     if (this.sendResult !== undefined) return this.sendResult;
     if (this.noInput) return { ok: false, reason: "no_input", textareas: [] };
     if (text.trim() === "") return { ok: false, reason: "empty" };
