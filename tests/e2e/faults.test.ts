@@ -142,6 +142,61 @@ describe("a show that meets faults", () => {
     );
   }, 60_000);
 
+  it("gives up a send whose browser is stopped mid-typing; the page types nothing more once it runs again", async () => {
+    const { app, sim, userDataDir } = show;
+    const liveProfile = profileDir(userDataDir, LIVE_PARTITION);
+    const boxValue = async () =>
+      (await app
+        .findLivePage()
+        ?.evaluate(
+          "document.querySelector('wujie-app').shadowRoot.querySelector('textarea.message-input').value",
+        )) as string | undefined;
+    await fence();
+    await app.automation.update({
+      paused: false,
+      autoIntents: { ...app.automation.settings.autoIntents, size: true },
+    });
+    const posts = sim.room.posted.length;
+    sim.room.postComment("卡住时问的", "160 100斤 穿什么码");
+    await waitFor("the reply being typed", async () => ((await boxValue()) ?? "") !== "", {
+      timeoutMs: 30_000,
+      everyMs: 20,
+    });
+    const stopped = [browserPid(liveProfile), ...rendererPids(liveProfile)].filter((pid) => pid > 0);
+    expect(stopped.length).toBeGreaterThan(1);
+    for (const pid of stopped) process.kill(pid, "SIGSTOP");
+    try {
+      const entry = await waitFor(
+        "the send given up",
+        () => app.audit.entries().find((e) => e.kind === "send" && e.user === "卡住时问的"),
+        { timeoutMs: 60_000 },
+      );
+      expect(entry).toMatchObject({
+        outcome: "failed",
+        reason: "send_error",
+        detail: "页面没有响应，未发送",
+      });
+      expect(app.dispatcher?.sendingBusy).toBe(false);
+    } finally {
+      for (const pid of stopped) process.kill(pid, "SIGCONT");
+    }
+    // Awake again, the page stops at its next typed unit and gives the box back.
+    await waitFor("the box given back", async () => (await boxValue()) === "", { timeoutMs: 20_000 });
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(sim.room.posted.slice(posts)).toEqual([]);
+    // The next question is answered as usual.
+    sim.room.postComment("醒来后问的", "165 110斤 穿什么码");
+    const next = await waitFor(
+      "the next send",
+      () =>
+        sim.room.posted.slice(posts).find((p) => p.replyTo === "醒来后问的" || p.text.includes("醒来后问的")),
+      { timeoutMs: 40_000 },
+    );
+    expect(next.text).not.toBe("");
+    expect(sim.room.posted.slice(posts)).toHaveLength(1);
+    await app.automation.update({ paused: true });
+  }, 180_000);
+
   it("brings the live console back after its browser is killed, still logged in, judging nothing twice", async () => {
     const { app, page, sim, userDataDir } = show;
     await fence();

@@ -299,7 +299,9 @@ describe("dispatchSend", () => {
     // The reply target is left cleared and the comment may be answered again.
     expect(t.room.armedFor).toBeNull();
     expect(t.dispatcher.sentCommentIds.has("c1")).toBe(false);
-    expect(sendEntries(t.audit)).toMatchObject([{ commentId: "c1", outcome: "failed", reason: "send_error" }]);
+    expect(sendEntries(t.audit)).toMatchObject([
+      { commentId: "c1", outcome: "failed", reason: "send_error" },
+    ]);
     expect(t.dispatcher.sendingBusy).toBe(false);
     wake();
     await t.clock.advance(60_000);

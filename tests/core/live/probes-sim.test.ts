@@ -37,6 +37,8 @@ async function run<T>(name: string, args?: unknown): Promise<T> {
 }
 
 const comments = () => run<CommentsResult>("comments");
+const boxRef = "document.querySelector('wujie-app').shadowRoot.querySelector('textarea.message-input')";
+const boxValue = `${boxRef}.value`;
 
 describe("against the practice room", () => {
   it("session sees the micro-frontend, the box and the session cookies", async () => {
@@ -123,6 +125,32 @@ describe("against the practice room", () => {
     }
     for (let i = 1; i < typed.length; i++) expect(log[i][0] - log[i - 1][0]).toBeGreaterThanOrEqual(24);
     expect(log.at(-1)![0] - log.at(-2)![0]).toBeGreaterThanOrEqual(249); // the pause before the button
+  });
+
+  it("send stops itself before the click when the page was held up past its limit, and gives the box back", async () => {
+    // The page hangs for 1.5 s once the whole reply is in the box, as a frozen renderer would.
+    await live.evaluate(`(() => {
+      const box = ${boxRef};
+      box.value = '草稿';
+      box.addEventListener('input', function hang() {
+        if (box.value !== '好的亲') return;
+        box.removeEventListener('input', hang);
+        const until = Date.now() + 1500;
+        while (Date.now() < until) {}
+      });
+    })()`);
+    expect(await run("send", { text: "好的亲", limitMs: 1000 })).toEqual({
+      ok: false,
+      reason: "late",
+      valueLength: 2,
+    });
+    expect(await live.evaluate(boxValue)).toBe("草稿");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(h.sim.room.posted).toEqual([]);
+    // Within its limit the same reply goes out.
+    await live.evaluate(`(() => { ${boxRef}.value = ''; })()`);
+    expect(await run("send", { text: "好的亲", limitMs: 10_000 })).toMatchObject({ ok: true });
+    await waitFor(async () => h.sim.room.posted.length === 1);
   });
 
   it("send survives the page clearing the box once, and reports a box that is always cleared", async () => {

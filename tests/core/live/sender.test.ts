@@ -415,35 +415,38 @@ describe("stopping a send", () => {
   it.each([
     ["a short reply", ANSWER],
     ["a long one", "这款是高腰阔腿版型，M 码适合 110 到 125 斤，腰围偏大可以选小一码～"],
-  ])("gives up on a page that stops answering while typing %s, and stops it before it can click", async (_n, text) => {
-    const { room, send, clock, guard, errors } = setup();
-    let wake!: () => void;
-    room.hold = new Promise((r) => {
-      wake = r;
-    });
-    const t0 = clock.now();
-    expect(await send(text)).toEqual({
-      ok: false,
-      reason: "send_error",
-      detail: "页面没有响应，未发送",
-      attempts: 1,
-    });
-    const waited = clock.now() - t0;
-    // Long enough for the page's own typing, no longer than that and one read limit.
-    expect(waited).toBeGreaterThan(sendProbeLimitMs(text, 1500));
-    expect(waited).toBeLessThanOrEqual(sendProbeLimitMs(text, 1500) + READ_LIMIT_MS);
-    expect(room.calls).toEqual(["comments", "send", "stop"]);
-    expect(errors).toMatchObject([{ source: "send", detail: "页面没有响应，未发送" }]);
-    expect(guard.consecutiveFailures).toBe(1);
-    // The page wakes up to the stop: nothing reaches the room.
-    wake();
-    await clock.advance(60_000);
-    expect(room.typed).toEqual([]);
-    expect(room.messages.filter((m) => m.type === "主播")).toEqual([]);
-    // The next send goes ahead.
-    room.hold = null;
-    expect(await send("有的哈～", "小张")).toMatchObject({ ok: true, text: "有的哈～" });
-  });
+  ])(
+    "gives up on a page that stops answering while typing %s, and stops it before it can click",
+    async (_n, text) => {
+      const { room, send, clock, guard, errors } = setup();
+      let wake!: () => void;
+      room.hold = new Promise((r) => {
+        wake = r;
+      });
+      const t0 = clock.now();
+      expect(await send(text)).toEqual({
+        ok: false,
+        reason: "send_error",
+        detail: "页面没有响应，未发送",
+        attempts: 1,
+      });
+      const waited = clock.now() - t0;
+      // Long enough for the page's own typing, no longer than that and one read limit.
+      expect(waited).toBeGreaterThan(sendProbeLimitMs(text, 1500));
+      expect(waited).toBeLessThanOrEqual(sendProbeLimitMs(text, 1500) + READ_LIMIT_MS);
+      expect(room.calls).toEqual(["comments", "send", "stop"]);
+      expect(errors).toMatchObject([{ source: "send", detail: "页面没有响应，未发送" }]);
+      expect(guard.consecutiveFailures).toBe(1);
+      // The page wakes up to the stop: nothing reaches the room.
+      wake();
+      await clock.advance(60_000);
+      expect(room.typed).toEqual([]);
+      expect(room.messages.filter((m) => m.type === "主播")).toEqual([]);
+      // The next send goes ahead.
+      room.hold = null;
+      expect(await send("有的哈～", "小张")).toMatchObject({ ok: true, text: "有的哈～" });
+    },
+  );
 
   it("stamps a send at its click, however long the typing took", async () => {
     const { room, send, clock, guard } = setup();
