@@ -8,6 +8,7 @@
 //   npx tsx scripts/bench/load.ts --show 1200 --rate 2  a 20-minute show at 2 per second, sending by itself
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { LIST_TURNOVER } from "../../src/core/live/poller.js";
 import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
 import { profileDir } from "../../src/platform/chromium.js";
@@ -43,6 +44,30 @@ function rendererPss(profile: string): number {
     }
   }
   return kb / 1024;
+}
+
+/**
+ * The window page's JS heap as it stands and after a full collection, its live DOM nodes and listeners,
+ * and the window renderers' PSS before and after that collection.
+ */
+async function pageMemory(page: Page, profile: string): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
+  try {
+    const pss = rendererPss(profile);
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const after = await cdp.send("Runtime.getHeapUsage");
+    const dom = await cdp.send("Memory.getDOMCounters");
+    await new Promise((r) => setTimeout(r, 1000));
+    return (
+      `renderer PSS ${pss.toFixed(0)} → ${rendererPss(profile).toFixed(0)} MB after a collection, ` +
+      `JS heap ${mb(heap.usedSize)} → ${mb(after.usedSize)} MB, DOM nodes ${dom.nodes}, listeners ${dom.jsEventListeners}`
+    );
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 interface RunFigures {
@@ -150,8 +175,22 @@ async function main(): Promise<void> {
       process.stdout.write(
         `show: ${showSeconds} s at ${rate}/s, automatic sending on; window renderer PSS ${before.toFixed(0)} MB\n`,
       );
+      process.stdout.write(`  0 s: ${await pageMemory(show.page, windowProfile)}\n`);
+      const began = performance.now();
+      let sampling = true;
+      // Sampled at minutes 2 and 8 only: each sample forces a collection, which would hide growth.
+      const sampler = (async () => {
+        for (const at of [120, 480].filter((s) => s < showSeconds)) {
+          while (sampling && performance.now() - began < at * 1000) await sleep(500);
+          if (!sampling) break;
+          process.stdout.write(`  ${at} s: ${await pageMemory(show.page, windowProfile)}\n`);
+        }
+      })();
       const f = await run(show, rate, showSeconds);
+      sampling = false;
+      await sampler;
       print(f);
+      process.stdout.write(`  end: ${await pageMemory(show.page, windowProfile)}\n`);
       process.stdout.write(
         `window renderer PSS ${before.toFixed(0)} → ${rendererPss(windowProfile).toFixed(0)} MB; live page ${
           app.findLivePage() ? "open" : "missing"

@@ -480,3 +480,71 @@ describe("suggestion feed: day counter", () => {
     await s.close();
   });
 });
+
+describe("suggestion feed: a long show", () => {
+  // The window page's heap after a full collection, and its live DOM nodes and listeners.
+  async function retained(s: Session) {
+    const cdp = await s.context.newCDPSession(s.page);
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    const dom = await cdp.send("Memory.getDOMCounters");
+    await cdp.detach();
+    return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  }
+
+  // Batches and their automatic sends, pushed from inside the page in chunks.
+  async function stream(s: Session, from: number, count: number) {
+    const long = "x".repeat(400);
+    const detail = "页面没有响应".repeat(300);
+    for (let start = from; start < from + count; start += 250) {
+      const pushes: [string, unknown][] = [];
+      for (let i = start; i < Math.min(from + count, start + 250); i++) {
+        const at = BASE_AT + i * 500;
+        pushes.push([
+          "onLiveEvent",
+          batch(at, [
+            reply(`r${i}`, `观众${i}`, `${160 + (i % 20)} 110斤 穿多大 ${i}`, `M 码就合适哈～${long}${i}`),
+            silent(`s${i}`, `路人${i}`, `主播好漂亮 ${i}`, "no_match"),
+          ]),
+        ]);
+        pushes.push([
+          "onLiveSent",
+          {
+            commentId: `r${i}`,
+            user: `观众${i}`,
+            text: "M",
+            mode: "auto",
+            result: i % 2 ? { ok: true, attempts: 1 } : { ok: false, reason: "send_error", detail },
+            at,
+          },
+        ]);
+      }
+      await s.page.evaluate((list) => {
+        const double = (window as unknown as { __double: { push(n: string, p: unknown): void } }).__double;
+        for (const [n, p] of list) double.push(n, p);
+      }, pushes);
+    }
+  }
+
+  it("keeps eight items and no more page state after thousands of batches and sends", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await stream(s, 0, 200);
+    await expect.poll(() => itemTexts(s)).toContain("主播好漂亮 199");
+    const early = await retained(s);
+
+    await stream(s, 200, 3000);
+    await expect.poll(() => itemTexts(s)).toContain("主播好漂亮 3199");
+    await expect(items(s).count()).resolves.toBe(8);
+    await expect.poll(() => s.page.getByText("今日已处理 6400 条").count()).toBe(1);
+    await expect(s.page.getByText("自动已发").count()).resolves.toBe(2);
+    const late = await retained(s);
+    expect(late.nodes).toBeLessThanOrEqual(early.nodes + 20);
+    expect(late.listeners).toBeLessThanOrEqual(early.listeners);
+    // 3,000 kept decisions or send states would hold several MB.
+    expect(late.heap - early.heap).toBeLessThan(2 * 1024 * 1024);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
