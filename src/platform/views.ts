@@ -451,9 +451,18 @@ class ChromiumView implements WebView {
   async close(): Promise<void> {
     this.closing = true;
     await this.stopCast();
-    await this.page.close().catch(() => {});
+    // Now and then a pop-up's close never answers; a destroy or the quit must not wait on it for ever.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, VIEW_CLOSE_LIMIT_MS);
+    });
+    await Promise.race([this.page.close().catch(() => {}), late]);
+    clearTimeout(timer);
   }
 }
+
+/** How long closing a view may take before the program goes on without it. */
+export const VIEW_CLOSE_LIMIT_MS = 5000;
 
 export const REOPEN_HELD = "页面反复异常退出，已停止自动恢复";
 
