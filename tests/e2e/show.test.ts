@@ -18,14 +18,12 @@ import {
   UNMATCHED_HEADER,
   UNMATCHED_SHEET,
 } from "../../src/core/safety/audit.js";
-import { advanceClock, restoreClock, type Show, startShow, waitFor } from "./support.js";
+import { advanceClock, restoreClock, type Show, startShowWithFeed, waitFor } from "./support.js";
 
 let show: Show;
 
 beforeAll(async () => {
-  show = await startShow();
-  await show.page.getByRole("button", { name: "展开直播建议流" }).click();
-  await show.page.getByText("直播建议流", { exact: true }).waitFor();
+  show = await startShowWithFeed();
 }, 60_000);
 
 afterAll(async () => {

@@ -140,6 +140,14 @@ function launchEnv(): Record<string, string | undefined> {
   return env;
 }
 
+/** A show with the suggestion feed already open, as most window tests want it. */
+export async function startShowWithFeed(opts: ShowOptions = {}): Promise<Show> {
+  const show = await startShow(opts);
+  await show.page.getByRole("button", { name: "展开直播建议流" }).click();
+  await show.page.getByText("直播建议流", { exact: true }).waitFor();
+  return show;
+}
+
 export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   const base = await mkdtemp(join(tmpdir(), "quenvo-show-"));
   const root = await makeAppRoot(join(base, "app"));

@@ -8,14 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalizeProductCard } from "../../src/core/data/card.js";
 import { buildExportBuffer } from "../../src/core/data/export.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
-import { COAT_TITLE, type Show, startShow, waitFor } from "./support.js";
+import { COAT_TITLE, type Show, startShowWithFeed, waitFor } from "./support.js";
 
 let show: Show;
 
 beforeAll(async () => {
-  show = await startShow();
-  await show.page.getByRole("button", { name: "展开直播建议流" }).click();
-  await show.page.getByText("直播建议流", { exact: true }).waitFor();
+  show = await startShowWithFeed();
 }, 60_000);
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // Which product card a comment is about.
 import type { ProductCard } from "../data/card.js";
 import type { CurrentProduct, SilentReason } from "./decision.js";
-import { cleanForMatch, termsOf } from "./faq.js";
+import { cleanedNamesOf, cleanForMatch, termsOf } from "./faq.js";
 
 export { termsOf };
 
@@ -27,7 +27,7 @@ export function cardNames(card: ProductCard): CardNames {
     texts.map((t) => cleanForMatch(t)).filter((t) => t.length >= MIN_TERM);
   return {
     card,
-    terms: long(termsOf(card)),
+    terms: cleanedNamesOf(card),
     skuId: cleanForMatch(card.skuId),
     title: cleanForMatch(card.title),
     aliases: long(card.aliases),
