@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { errorMessage } from "../src/core/base/error-message.js";
 import { createEmbedder, type Embedder, MODEL_FILE } from "../src/core/engine/embedder.js";
 import { cosine } from "../src/core/engine/semantic.js";
 import { MODEL_DIR_NAME } from "../src/core/engine/semantic-runtime.js";
@@ -29,8 +30,6 @@ export interface ModelCheck {
   msPerText?: number;
 }
 
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export async function checkModel(
   folder: string,
   now: () => number = () => performance.now(),
@@ -47,14 +46,14 @@ export async function checkModel(
   try {
     embedder = createEmbedder(folder);
   } catch (err) {
-    return fail(`tokenizer.json unreadable: ${message(err)}`);
+    return fail(`tokenizer.json unreadable: ${errorMessage(err)}`);
   }
 
   const loadStart = now();
   try {
     await embedder.warmup();
   } catch (err) {
-    return fail(`session or output: ${message(err)}`);
+    return fail(`session or output: ${errorMessage(err)}`);
   }
   lines.push(`ok   session loaded and warmed up in ${(now() - loadStart).toFixed(1)} ms`);
 

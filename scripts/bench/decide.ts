@@ -3,10 +3,12 @@
 // and through the reference path that works everything out from the cards for every comment. Both
 // run alternately in one run and must give identical decisions on every comment.
 // Run alone: npx tsx scripts/bench/decide.ts
-import type { ProductCard, SizeChartRow } from "../../src/core/data/card.js";
+
 import { decide, matchAttribute, matchFaq, resolveCard } from "../../src/core/engine/decide.js";
-import type { Comment, Decision, DecisionContext } from "../../src/core/engine/decision.js";
+import type { DecisionContext } from "../../src/core/engine/decision.js";
 import { buildDecisionIndex, type CardLookup } from "../../src/core/engine/decision-index.js";
+import type { ProductCard, SizeChartRow } from "../../src/protocol/cards.js";
+import type { Comment, Decision } from "../../src/protocol/decisions.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const CARD_COUNT = 30;

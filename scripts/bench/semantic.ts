@@ -3,12 +3,13 @@
 // its folder is present. Run: npx tsx scripts/bench/semantic.ts
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { ProductCard } from "../../src/core/data/card.js";
 import { decide } from "../../src/core/engine/decide.js";
-import type { Comment, DecisionContext } from "../../src/core/engine/decision.js";
+import type { DecisionContext } from "../../src/core/engine/decision.js";
 import { MODEL_FILE } from "../../src/core/engine/embedder.js";
 import { REFINABLE_REASONS, refineDecisionsWithSemantics } from "../../src/core/engine/semantic.js";
 import { createSemanticRuntime } from "../../src/core/engine/semantic-runtime.js";
+import type { ProductCard } from "../../src/protocol/cards.js";
+import type { Comment } from "../../src/protocol/decisions.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
 import { FIXTURE_DIR } from "../make-model-fixture.js";
 import { DEFAULT_MODEL_DIR } from "../model-check.js";

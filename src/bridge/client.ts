@@ -2,8 +2,9 @@
 // core. Each operation passes at most two arguments and answers once; a failure of the channel comes
 // back as { ok: false, error }, never as a rejection.
 
-import { HOST_OPERATIONS, HOST_SUBSCRIPTIONS, type Host, type Unsubscribe } from "./host.js";
-import type { ViewChannel } from "./views.js";
+import { HOST_OPERATIONS, HOST_SUBSCRIPTIONS, type Host } from "../protocol/bridge.js";
+import type { Failure, Unsubscribe } from "../protocol/result.js";
+import type { ViewChannel } from "../protocol/views.js";
 
 /** What the desktop shell installs in the window page before any of its scripts run. */
 export interface ShellClient {
@@ -22,7 +23,7 @@ declare global {
 
 const MAX_ARGS = 2;
 
-function failure(err: unknown): { ok: false; error: string } {
+function failure(err: unknown): Failure {
   return { ok: false, error: err instanceof Error ? err.message : String(err) };
 }
 

@@ -2,8 +2,8 @@
 // against the seller's snapshot when given (else against empty data), so a seller can see every finding
 // of every sheet before the show. Nothing is written.
 import { issueText } from "../core/data/fields.js";
-import type { ImportReport } from "../core/data/store.js";
 import { LiveDataStore } from "../core/data/store.js";
+import type { ImportReport } from "../protocol/product-data.js";
 import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { readSnapshot } from "./decide.js";
 import { formatTable } from "./table.js";

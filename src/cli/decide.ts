@@ -4,19 +4,19 @@
 // so a seller can rehearse a show; `--table` prints an aligned table instead of JSON lines.
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { LiveData } from "../core/data/card.js";
 import { fileErrorText } from "../core/data/file-errors.js";
 import { normalizeSnapshot } from "../core/data/snapshot.js";
 import { LiveDataStore } from "../core/data/store.js";
 import { decide } from "../core/engine/decide.js";
+import type { DecisionContext } from "../core/engine/decision.js";
+import type { LiveData } from "../protocol/cards.js";
 import {
   type Comment,
   type CurrentProduct,
   type Decision,
-  type DecisionContext,
   INTENT_LABELS,
   SILENT_REASON_LABELS,
-} from "../core/engine/decision.js";
+} from "../protocol/decisions.js";
 import { formatReport } from "./check.js";
 import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK, utf8Text } from "./command.js";
 import { formatTable } from "./table.js";

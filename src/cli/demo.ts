@@ -6,8 +6,6 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Intent } from "../core/engine/decision.js";
-import { INTENT_LABELS } from "../core/engine/decision.js";
 import { writeShowReport } from "../core/report/report-file.js";
 import { localDateText } from "../core/safety/audit.js";
 import type { GuardSettings } from "../core/safety/guard.js";
@@ -18,6 +16,8 @@ import { findChromium } from "../platform/chromium.js";
 import { hasDisplay } from "../platform/desktop-shell.js";
 import { DEFAULT_HOSTS } from "../platform/hosts.js";
 import type { ViewRegistry } from "../platform/shell.js";
+import type { Intent } from "../protocol/decisions.js";
+import { INTENT_LABELS } from "../protocol/decisions.js";
 import type { SimRoom } from "../sim/room.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../sim/scenario.js";
 import { startSim } from "../sim/server.js";

@@ -1,5 +1,6 @@
 // The `quenvo` command line: one file per subcommand, registered by name below.
 import { pathToFileURL } from "node:url";
+import { errorMessage } from "../core/base/error-message.js";
 import { checkCommand } from "./check.js";
 import {
   type CliCommand,
@@ -54,7 +55,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       return EXIT_BAD_INPUT;
     }
     // One line for the operator, never a stack trace.
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     io.err(`处理失败：${message.split("\n")[0]}`);
     return EXIT_FAILURE;
   }

@@ -1,11 +1,12 @@
 // The core's end of the window channel: operations answered by name, events pushed to the window
 // page. A handler's throw becomes an answer, so the window page never sees a rejection.
+
+import { errorMessage } from "../core/base/error-message.js";
+import type { Failure } from "../protocol/result.js";
 import type { WindowChannel } from "./shell.js";
 
-export type ChannelAnswerFailure = { ok: false; error: string };
-
-function failure(err: unknown): ChannelAnswerFailure {
-  return { ok: false, error: err instanceof Error ? err.message : String(err) };
+function failure(err: unknown): Failure {
+  return { ok: false, error: errorMessage(err) };
 }
 
 export class ShellChannel implements WindowChannel {

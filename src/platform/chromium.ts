@@ -12,6 +12,7 @@
 import { mkdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import type { Result } from "../protocol/result.js";
 
 export const CHROMIUM_ENV = "QUENVO_CHROMIUM";
 
@@ -40,8 +41,7 @@ export interface ChromiumLookupOptions {
 
 export type ChromiumSource = "setting" | "env" | "path" | "install";
 
-export type ChromiumLookup =
-  { ok: true; path: string; source: ChromiumSource } | { ok: false; error: string };
+export type ChromiumLookup = Result<{ path: string; source: ChromiumSource }>;
 
 function isExecutableFile(file: string): boolean {
   try {

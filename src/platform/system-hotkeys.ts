@@ -5,6 +5,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
+import { errorMessage } from "../core/base/error-message.js";
 import type { SystemHotKeys } from "./hotkey.js";
 import type { ClientHotKey } from "./window-client.js";
 
@@ -135,7 +136,7 @@ export function startSystemHotKeys(opts: SystemHotKeysOptions = {}): SystemHotKe
       (c.stderr as { unref?(): void } | null)?.unref?.();
     } catch (err) {
       child = null;
-      unavailable(err instanceof Error ? err.message : String(err));
+      unavailable(errorMessage(err));
       settle(false);
     }
   }

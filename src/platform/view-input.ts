@@ -8,7 +8,7 @@ export const MOD_CTRL = 2;
 export const MOD_META = 4;
 export const MOD_SHIFT = 8;
 
-import type { ViewInput } from "../bridge/views.js";
+import type { ViewInput } from "../protocol/views.js";
 
 export type { ViewInput };
 

@@ -7,7 +7,9 @@
 // first request has no frame yet; it is answered with a blank page, so the pop-up opens without ever
 // reaching the server, and is judged once its page appears: adopted as a view, or closed.
 import type { CDPSession, Dialog, Frame, Page, Request, Route } from "playwright-core";
-import type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../bridge/views.js";
+import { errorMessage } from "../core/base/error-message.js";
+import type { Result } from "../protocol/result.js";
+import type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../protocol/views.js";
 import { createCdpPage } from "./cdp-page.js";
 import type { EmbeddedPage, PageKey, Point } from "./page.js";
 import { type ChromiumPartitions, isWindowProfile } from "./partitions.js";
@@ -25,7 +27,7 @@ import type {
 import { inputCommands } from "./view-input.js";
 
 // The window page's side of the view channel defines these records; both ends use the same ones.
-export type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../bridge/views.js";
+export type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../protocol/views.js";
 
 export interface PopupOpened {
   viewId: number;
@@ -251,7 +253,7 @@ class ChromiumView implements WebView {
     try {
       fn();
     } catch (err) {
-      this.host.log(`[wc${this.id}] [view] ${err instanceof Error ? err.message : String(err)}`);
+      this.host.log(`[wc${this.id}] [view] ${errorMessage(err)}`);
     }
   }
 
@@ -444,7 +446,7 @@ class ChromiumView implements WebView {
     this.inputChain = next.catch(() => {});
     return next.catch((err: unknown) => ({
       ok: false,
-      error: err instanceof Error ? err.message : String(err),
+      error: errorMessage(err),
     }));
   }
 
@@ -561,7 +563,7 @@ export class ChromiumViews implements ViewRegistry {
       try {
         l(loss);
       } catch (err) {
-        this.host.log(`[wc${view.id}] [view] ${err instanceof Error ? err.message : String(err)}`);
+        this.host.log(`[wc${view.id}] [view] ${errorMessage(err)}`);
       }
     }
   }
@@ -572,7 +574,7 @@ export class ChromiumViews implements ViewRegistry {
   }
 
   // --- the window page's view operations ---
-  async create(spec: ViewSpec): Promise<{ ok: true; viewId: number } | { ok: false; error: string }> {
+  async create(spec: ViewSpec): Promise<Result<{ viewId: number }>> {
     const size = checkSize(spec);
     if (
       !size ||
@@ -609,12 +611,12 @@ export class ChromiumViews implements ViewRegistry {
       await view.resize(size);
       view.loadURL(url).catch((err: unknown) => {
         // The driver's message goes on with a coloured call log; its first line says what failed.
-        const first = (err instanceof Error ? err.message : String(err)).split("\n")[0];
+        const first = errorMessage(err).split("\n")[0];
         this.host.log(`[wc${view.id}] [view] 打开失败: ${first}`);
       });
       return { ok: true, viewId: view.id };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   }
 
@@ -660,7 +662,7 @@ export class ChromiumViews implements ViewRegistry {
       await work();
       return { ok: true };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   }
 
@@ -688,7 +690,7 @@ export class ChromiumViews implements ViewRegistry {
       try {
         l(view);
       } catch (err) {
-        this.host.log(`[wc${view.id}] [view] ${err instanceof Error ? err.message : String(err)}`);
+        this.host.log(`[wc${view.id}] [view] ${errorMessage(err)}`);
       }
     }
     return view;
@@ -757,7 +759,7 @@ export class ChromiumViews implements ViewRegistry {
       }
       await view.resize({ width: 1024, height: 720, scale: 1 });
       view.loadURL(url).catch((err: unknown) => {
-        this.host.log(`[wc${view.id}] [popup] 打开失败: ${err instanceof Error ? err.message : String(err)}`);
+        this.host.log(`[wc${view.id}] [popup] 打开失败: ${errorMessage(err)}`);
       });
       this.onPopup?.({
         viewId: view.id,

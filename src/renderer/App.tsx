@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../bridge/host.js";
+import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../protocol/live.js";
 import { autoSendView } from "./auto-mode.js";
 import { listenAutomationChanged } from "./automation-events.js";
 import { host, isFailure, isSummary } from "./bridge.js";

@@ -1,5 +1,6 @@
 // The send-mode view shared by the status bar and the feed.
-import type { AutomationSettings, GuardSummary, Intent } from "../bridge/host.js";
+import type { AutomationSettings, GuardSummary } from "../protocol/automation.js";
+import type { Intent } from "../protocol/decisions.js";
 
 export type AutoPhase = "off" | "login" | "paused" | "tripped" | "waiting" | "dry" | "on";
 

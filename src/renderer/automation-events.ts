@@ -1,5 +1,5 @@
 // Page-wide notice of new automation settings, so every pane shows a change at once.
-import type { AutomationSettings } from "../bridge/host.js";
+import type { AutomationSettings } from "../protocol/automation.js";
 import { AUTOMATION_CHANGED_EVENT } from "./constants.js";
 
 export function notifyAutomationChanged(settings: AutomationSettings): void {

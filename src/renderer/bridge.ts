@@ -1,6 +1,9 @@
 // The page's one way to the core: the `host` object the bridge script exposes.
-import type { AutomationSettings, Host, LiveSummary } from "../bridge/host.js";
-import type { ViewChannel } from "../bridge/views.js";
+import type { AutomationSettings } from "../protocol/automation.js";
+import type { Host } from "../protocol/bridge.js";
+import type { LiveSummary } from "../protocol/live.js";
+import type { Failure } from "../protocol/result.js";
+import type { ViewChannel } from "../protocol/views.js";
 
 export function host(): Host {
   const h = window.host;
@@ -19,7 +22,7 @@ export function messageOf(err: unknown): string {
 }
 
 /** A refusal of the channel itself, which may stand in for any answer, plain reads included. */
-export function isFailure(answer: unknown): answer is { ok: false; error: string } {
+export function isFailure(answer: unknown): answer is Failure {
   return typeof answer === "object" && answer !== null && (answer as { ok?: unknown }).ok === false;
 }
 

@@ -9,7 +9,7 @@ export const TALENT_URL = `https://${TALENT_HOST}/talent/`;
 export const LIVE_PARTITION = "persist:weixin-live";
 export const TALENT_PARTITION = "persist:weixin-talent";
 
-export { AUTOMATION_CHANGED_EVENT } from "../bridge/host.js";
+export { AUTOMATION_CHANGED_EVENT } from "../protocol/automation.js";
 export const THEME_KEY = "tovaly:theme";
 export const CURRENT_PRODUCT_KEY = "tovaly:currentProduct";
 

@@ -5,6 +5,7 @@
 // "at" is milliseconds from the start of the scenario.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import type { Result } from "../protocol/result.js";
 import type { SimRoom, Timers } from "./room.js";
 import { REAL_TIMERS } from "./room.js";
 
@@ -13,7 +14,7 @@ export type ScenarioEntry =
   | { at: number; system: string; text: string }
   | { at: number; present: number | null };
 
-export type ScenarioParse = { ok: true; entries: ScenarioEntry[] } | { ok: false; error: string };
+export type ScenarioParse = Result<{ entries: ScenarioEntry[] }>;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHost, installHost, type ShellClient } from "../../src/bridge/client.js";
-import type { ViewChannel } from "../../src/bridge/views.js";
+import type { ViewChannel } from "../../src/protocol/views.js";
 
 function fakeShell(call: ShellClient["call"]) {
   const listeners = new Map<string, Set<(p: unknown) => void>>();

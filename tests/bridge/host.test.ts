@@ -6,8 +6,8 @@ import {
   type HostEvents,
   type HostOperation,
   type HostSubscription,
-  type Unsubscribe,
-} from "../../src/bridge/host.js";
+} from "../../src/protocol/bridge.js";
+import type { Unsubscribe } from "../../src/protocol/result.js";
 
 // Compile-time shape of the surface: at most two arguments and one promised answer per operation,
 // a callback in and an unsubscribe out per subscription.

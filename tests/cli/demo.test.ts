@@ -9,9 +9,9 @@ import { DEMO_AUTO_INTENTS, parseDemoFlags } from "../../src/cli/demo.js";
 import { buildDemoWorkbook, DEMO_WORKBOOK_NAME } from "../../src/cli/demo-cards.js";
 import { LiveDataStore } from "../../src/core/data/store.js";
 import { decide } from "../../src/core/engine/decide.js";
-import { type CurrentProduct, type Decision, INTENTS } from "../../src/core/engine/decision.js";
 import { resolveCard } from "../../src/core/engine/resolve.js";
 import { defaultAutomation, shouldAutoSend } from "../../src/core/safety/automation.js";
+import { type CurrentProduct, type Decision, INTENTS } from "../../src/protocol/decisions.js";
 import { DEFAULT_PRODUCTS } from "../../src/sim/room.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
 

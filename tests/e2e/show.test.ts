@@ -5,19 +5,19 @@ import { existsSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ShowReportView } from "../../src/bridge/host.js";
 import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/workbook.js";
 import { ACTIONABLE_REASONS } from "../../src/core/engine/decision.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
 import { buildProbeCode } from "../../src/core/live/probes.js";
 import { DEFAULT_DEDUPE_MS } from "../../src/core/live/tail.js";
 import {
-  type AuditEntry,
   localDateText,
   UNMATCHED_FILE,
   UNMATCHED_HEADER,
   UNMATCHED_SHEET,
 } from "../../src/core/safety/audit.js";
+import type { AuditEntry } from "../../src/protocol/audit.js";
+import type { ShowReportView } from "../../src/protocol/report.js";
 import { advanceClock, restoreClock, type Show, startShowWithFeed, waitFor } from "./support.js";
 
 let show: Show;

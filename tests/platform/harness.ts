@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type AuthEvent, flushPartition, LoginSessions } from "../../src/core/shell/auth.js";
+import { flushPartition, LoginSessions } from "../../src/core/shell/auth.js";
 import { hardenContents, type OutsideLimit } from "../../src/core/shell/webview-guard.js";
 import { ShellChannel } from "../../src/platform/channel.js";
 import { scriptedDesktop } from "../../src/platform/desktop.js";
@@ -13,6 +13,7 @@ import { ChromiumPartitions } from "../../src/platform/partitions.js";
 import { browserUserAgent } from "../../src/platform/user-agent.js";
 import { ChromiumViews } from "../../src/platform/views.js";
 import { type MainWindow, openMainWindow } from "../../src/platform/window.js";
+import type { AuthEvent } from "../../src/protocol/live.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
 
 export { waitFor } from "../support/browser.js";

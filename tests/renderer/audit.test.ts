@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AuditEntry, UnmatchedQuestion } from "../../src/bridge/host.js";
+import type { AuditEntry, UnmatchedQuestion } from "../../src/protocol/audit.js";
 import { auditTime, outcomeLabel, reasonLabel } from "../../src/renderer/audit/audit-labels.js";
 import { type Harness, type Session, startHarness } from "./support/page.js";
 import { openProducts } from "./support/workspace.js";

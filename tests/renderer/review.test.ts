@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CardFormInput, ShowReportView } from "../../src/bridge/host.js";
 import { LiveDataStore } from "../../src/core/data/store.js";
 import { decide } from "../../src/core/engine/decide.js";
 import { showReview } from "../../src/core/report/report-file.js";
 import { readShowFiles } from "../../src/core/report/show-files.js";
+import type { CardFormInput } from "../../src/protocol/product-data.js";
+import type { ShowReportView } from "../../src/protocol/report.js";
 import { SHOW_DATE, showFolder } from "../core/report/show-folder.js";
 import { type Harness, type Session, startHarness } from "./support/page.js";
 import { openProducts } from "./support/workspace.js";

@@ -1,6 +1,6 @@
 // Screenshots of the product workspace with the sample data, for a person to look at (tests/.artifacts/).
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { AuditEntry, UnmatchedQuestion } from "../../src/bridge/host.js";
+import type { AuditEntry, UnmatchedQuestion } from "../../src/protocol/audit.js";
 import { type Harness, startHarness } from "./support/page.js";
 import { importAnswer, openProducts, sampleAnswer } from "./support/workspace.js";
 

@@ -1,14 +1,16 @@
 // The template and export workbooks: laid out so that the import reads them back unchanged.
 import { basename, join } from "node:path";
-import { errorMessage, replaceFile } from "../safety/atomic-file.js";
 import {
   BOOL_OPTIONS,
   CATEGORY_OPTIONS,
-  enumLabel,
   type ProductCard,
   type SizeChartRow,
   STATUS_OPTIONS,
-} from "./card.js";
+} from "../../protocol/cards.js";
+import type { DialogResult } from "../../protocol/result.js";
+import { replaceFile } from "../base/atomic-file.js";
+import { errorMessage } from "../base/error-message.js";
+import { enumLabel } from "./card.js";
 import {
   ATTRIBUTE_FIELDS,
   FAQ_FIELDS,
@@ -166,10 +168,8 @@ export function exportDialog(now: Date): SaveRequest {
   };
 }
 
-export type ExportTemplatesResult =
-  { ok: true; dir: string; files: string[] } | { ok: false; canceled: true } | { ok: false; error: string };
-export type ExportExcelResult =
-  { ok: true; file: string } | { ok: false; canceled: true } | { ok: false; error: string };
+export type ExportTemplatesResult = DialogResult<{ dir: string; files: string[] }>;
+export type ExportExcelResult = DialogResult<{ file: string }>;
 
 /** How the two workbooks reach the disk; tests hand in a failing writer. */
 export interface WriteOptions {

@@ -1,7 +1,13 @@
 // Spreadsheet columns: the one definition used by the import, templates, exports and the UI.
-import { BOOL_OPTIONS, CATEGORY_OPTIONS, type EnumOption, type ImportIssue, STATUS_OPTIONS } from "./card.js";
+import {
+  BOOL_OPTIONS,
+  CATEGORY_OPTIONS,
+  type EnumOption,
+  type ImportIssue,
+  STATUS_OPTIONS,
+} from "../../protocol/cards.js";
 
-export type { EnumOption } from "./card.js";
+export type { EnumOption } from "../../protocol/cards.js";
 
 export interface FieldSpec {
   key: string;

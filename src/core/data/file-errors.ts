@@ -1,6 +1,8 @@
 // What a seller reads when a file cannot be read or written: one Chinese line per kind of failure.
 // The library's and the system's own texts are English and name internals; they go to the error log.
 
+import { errorMessage } from "../base/error-message.js";
+
 /** A failure of our own that already carries the operator's line. */
 export class FileProblem extends Error {
   override name = "FileProblem";
@@ -37,7 +39,7 @@ export function fileErrorText(err: unknown, action: "read" | "write" = "read"): 
   const code = (err as NodeJS.ErrnoException | null)?.code;
   if (typeof code === "string" && Object.hasOwn(SYSTEM_TEXTS, code)) return SYSTEM_TEXTS[code];
   if (action === "write") return "无法写入文件";
-  const message = err instanceof Error ? err.message : String(err);
+  const message = errorMessage(err);
   return ENCRYPTED.test(message) ? ENCRYPTED_TEXT : DAMAGED_TEXT;
 }
 
@@ -48,7 +50,7 @@ export function fileErrorRecord(action: string, path: string, err: unknown): Rec
     source: "data",
     action,
     path,
-    message: err instanceof Error ? err.message : String(err),
+    message: errorMessage(err),
     ...(typeof e?.code === "string" ? { code: e.code } : {}),
     ...(err instanceof Error && err.stack ? { stack: err.stack } : {}),
   };

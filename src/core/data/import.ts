@@ -1,20 +1,17 @@
 // Row checks of the four tables, and joining FAQ and attribute rows to their cards.
-import { MAX_LEN } from "../safety/lint.js";
+
 import {
   CATEGORY_OPTIONS,
   type CardAttribute,
   type FaqEntry,
   type ImportIssue,
   type IssueLevel,
-  isCategory,
-  isStatus,
-  normalizeCategory,
-  normalizeStatus,
   type ProductCard,
-  parseBoolValue,
   type SizeChartRow,
   STATUS_OPTIONS,
-} from "./card.js";
+} from "../../protocol/cards.js";
+import { MAX_LEN } from "../safety/lint.js";
+import { isCategory, isStatus, normalizeCategory, normalizeStatus, parseBoolValue } from "./card.js";
 import { parseCsv } from "./csv.js";
 import {
   LEGACY_FAQ_COUNT,

@@ -1,4 +1,5 @@
 // Sheet rows and how a table is recognised by its header row.
+import type { TableKind } from "../../protocol/product-data.js";
 import {
   normalizeAttrHeader,
   normalizeFaqHeader,
@@ -7,8 +8,6 @@ import {
 } from "./fields.js";
 
 export type Row = readonly string[];
-
-export type TableKind = "cards" | "faq" | "attr" | "size" | "unknown";
 
 export interface ParsedTable {
   kind: TableKind;

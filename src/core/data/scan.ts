@@ -1,6 +1,7 @@
 // Words the live room forbids in card texts. Plain substrings, case-sensitive.
+
+import type { ImportIssue } from "../../protocol/cards.js";
 import { findContact } from "../safety/lint.js";
-import type { ImportIssue } from "./card.js";
 
 export const CONTACT_WORDS: readonly RegExp[] = [
   /加微信/,

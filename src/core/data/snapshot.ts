@@ -2,24 +2,21 @@
 // Hand-edited or foreign files hold strings where lists or switches belong ("false" would read as on,
 // a string of values would break every reader); each field is read as the import reads a cell, or the
 // file is refused with the card and field named.
+
 import {
   ALLOW_FIELDS,
   type AllowFlags,
   type CardAttribute,
-  FALSE_WORDS,
   type FaqEntry,
-  isCategory,
-  isStatus,
   type LiveData,
-  normalizeCategory,
-  normalizeStatus,
   type ProductCard,
   type SizeChartRow,
-  TRUE_WORDS,
-} from "./card.js";
+} from "../../protocol/cards.js";
+import type { Result } from "../../protocol/result.js";
+import { FALSE_WORDS, isCategory, isStatus, normalizeCategory, normalizeStatus, TRUE_WORDS } from "./card.js";
 import { parseNumber, splitList } from "./rows.js";
 
-export type SnapshotRead = { ok: true; data: LiveData } | { ok: false; error: string };
+export type SnapshotRead = Result<{ data: LiveData }>;
 
 class Refusal extends Error {}
 

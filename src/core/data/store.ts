@@ -1,15 +1,24 @@
 // The one LiveData of the core, its snapshot file, and every change the operator makes to it.
 import { readFile as fsReadFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { AtomicFile, type DamagedFile, errorMessage } from "../safety/atomic-file.js";
-import {
-  type AllowFlags,
-  type ImportIssue,
-  type LiveData,
-  normalizeProductCard,
-  type ProductCard,
-  type SizeChartRow,
-} from "./card.js";
+import type { AllowFlags, ImportIssue, LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import type {
+  CardFormInput,
+  ClearResult,
+  DeleteCardResult,
+  ImportReport,
+  ImportResult,
+  LiveDataView,
+  SampleResult,
+  SaveCardResult,
+  SheetUse,
+  SizeFormRow,
+  TableKind,
+} from "../../protocol/product-data.js";
+import type { Result } from "../../protocol/result.js";
+import { AtomicFile, type DamagedFile } from "../base/atomic-file.js";
+import { errorMessage } from "../base/error-message.js";
+import { normalizeProductCard } from "./card.js";
 import { chartIds, checkCharts } from "./charts.js";
 import { parseCsv } from "./csv.js";
 import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "./fields.js";
@@ -28,7 +37,7 @@ import {
   parseSizeChartRows,
   type RowCheck,
 } from "./import.js";
-import { detectTable, hasDataRows, keyedTable, type ParsedTable, type TableKind } from "./rows.js";
+import { detectTable, hasDataRows, keyedTable, type ParsedTable } from "./rows.js";
 import {
   SAMPLE_ATTRS_CSV,
   SAMPLE_ATTRS_LABEL,
@@ -39,83 +48,6 @@ import {
 } from "./sample.js";
 import { normalizeSnapshot } from "./snapshot.js";
 import { readWorkbook } from "./workbook.js";
-
-export interface LiveDataView {
-  cards: ProductCard[];
-  rows: SizeChartRow[];
-  chartProblems: string[];
-}
-
-export interface ImportReport {
-  cards: number;
-  rows: number;
-  errorLines: number;
-  warningLines: number;
-  /** Ordered by sheet (in workbook order) and row; card-level findings last. */
-  issues: ImportIssue[];
-  chartProblems: string[];
-  files: string[];
-  /** Every sheet of the chosen files: used, or ignored and why. Absent for the sample. */
-  sheets?: SheetUse[];
-  /** Plain statements of what this import does to data it does not list (replaced FAQ lists, …). */
-  notes?: string[];
-}
-
-/** One sheet of an import as the report names it. */
-export interface SheetUse {
-  /** The sheet's name, with the file's name in front when the import has several files. */
-  name: string;
-  kind: TableKind;
-  hidden: boolean;
-  used: boolean;
-  /** Why an ignored sheet was left out. */
-  reason?: string;
-}
-
-export interface SizeFormRow {
-  label: string;
-  heightMin: string;
-  heightMax: string;
-  weightMin: string;
-  weightMax: string;
-  fitNote: string;
-  note: string;
-}
-
-export interface CardFormInput {
-  skuId: string;
-  title: string;
-  category: string;
-  status: string;
-  aliases: string[];
-  colors: string[];
-  sizes: string[];
-  material: string;
-  fit: string;
-  sizeChartId: string;
-  shippingFrom: string;
-  shippingDays: string;
-  afterSales: string;
-  notes: string;
-  allow: AllowFlags;
-  faqs: { q: string; a: string }[];
-  attributes: { name: string; value: string }[];
-  sizeRows: SizeFormRow[];
-}
-
-export type Failure = { ok: false; error: string };
-export type Canceled = { ok: false; canceled: true };
-
-export type ImportResult =
-  | { ok: true; report: ImportReport; view: LiveDataView }
-  | Canceled
-  /** `unreadable`: a chosen file could not be read or taken apart, as opposed to contents refused. */
-  | (Failure & { report?: ImportReport; unreadable?: true });
-export type SampleResult = { ok: true; report: ImportReport; view: LiveDataView } | Failure;
-export type SaveCardResult =
-  { ok: true; issues: ImportIssue[]; view: LiveDataView } | (Failure & { issues: ImportIssue[] });
-export type DeleteCardResult = { ok: true; view: LiveDataView } | Failure;
-export type ClearResult = { ok: true } | Failure;
 
 /** What the shell's open-file dialog is asked to show; the shell picks the parent window. */
 export interface OpenFilesRequest {
@@ -346,7 +278,7 @@ export function applyCardUpsert(
   cards: readonly ProductCard[],
   card: ProductCard,
   previousSkuId?: string | null,
-): { ok: true; cards: ProductCard[] } | { ok: false; error: string } {
+): Result<{ cards: ProductCard[] }> {
   if (previousSkuId) {
     const at = cards.findIndex((c) => c.skuId === previousSkuId);
     if (at < 0) return { ok: false, error: "原商品不存在" };
@@ -424,8 +356,7 @@ function isSnapshotShape(value: unknown): boolean {
   return !!rec && typeof rec === "object" && Array.isArray(rec.cards) && Array.isArray(rec.rows);
 }
 
-export type RestoreResult =
-  { ok: true; file: string; cards: number; rows: number } | { ok: false; error: string };
+export type RestoreResult = Result<{ file: string; cards: number; rows: number }>;
 
 export class LiveDataStore {
   readonly snapshotPath: string | null;

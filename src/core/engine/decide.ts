@@ -1,15 +1,15 @@
 // The rule engine: one viewer comment and the product data give exactly one Decision.
 // A whitelist: refusals come first, then only what a rule recognises and the card knows is answered.
-import type { ProductCard } from "../data/card.js";
+import type { ProductCard } from "../../protocol/cards.js";
 import type {
   Comment,
   Decision,
-  DecisionContext,
   Intent,
   ReplyDecision,
   SilentDecision,
   SilentReason,
-} from "./decision.js";
+} from "../../protocol/decisions.js";
+import type { DecisionContext } from "./decision.js";
 import { type CardLookup, type CommentTexts, decisionIndexFor } from "./decision-index.js";
 import { attributeReply, cleanForMatch, coreOfCleaned } from "./faq.js";
 import {

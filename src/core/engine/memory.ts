@@ -1,6 +1,8 @@
 // Which viewer was answered on which question, for half an hour and across restarts.
-import { AtomicFile, type DamagedFile, errorMessage } from "../safety/atomic-file.js";
-import type { Decision } from "./decision.js";
+
+import type { Decision } from "../../protocol/decisions.js";
+import { AtomicFile, type DamagedFile } from "../base/atomic-file.js";
+import { errorMessage } from "../base/error-message.js";
 import { normalizeText } from "./text.js";
 
 export const ANSWERED_TTL_MS = 1_800_000;

@@ -2,7 +2,8 @@
 // and the model loads; every failure leaves the assistant on rules alone.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { ProductCard } from "../data/card.js";
+import type { ProductCard } from "../../protocol/cards.js";
+import { errorMessage } from "../base/error-message.js";
 import { createEmbedder, MODEL_FILE, type SessionOpener } from "./embedder.js";
 import { SemanticMatcher } from "./semantic.js";
 
@@ -51,7 +52,7 @@ export async function warmSemanticRuntime(
   try {
     await runtime.warmup();
   } catch (err) {
-    log(semanticFailedLog(err instanceof Error ? err.message : String(err)));
+    log(semanticFailedLog(errorMessage(err)));
     return false;
   }
   log(SEMANTIC_READY_LOG);

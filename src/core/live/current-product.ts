@@ -1,6 +1,8 @@
 // The product being presented: read from the live console's product list, or chosen by hand.
-import type { ProductCard } from "../data/card.js";
-import type { CurrentProduct } from "../engine/decision.js";
+import type { ProductCard } from "../../protocol/cards.js";
+import type { CurrentProduct } from "../../protocol/decisions.js";
+import type { Result } from "../../protocol/result.js";
+import { errorMessage } from "../base/error-message.js";
 
 /** Labels that are never a title on their own. */
 export const GENERIC_LABELS: ReadonlySet<string> = new Set([
@@ -144,7 +146,7 @@ export function parseCurrentProductTitle(result: unknown): string {
   return best;
 }
 
-export type ChooseAnswer = { ok: true } | { ok: false; error: string };
+export type ChooseAnswer = Result;
 
 /** Holds the one CurrentProduct; a manual choice outlasts every detection report. */
 export class CurrentProductHolder {
@@ -196,7 +198,7 @@ export class CurrentProductHolder {
       this.log(`[live] 当前讲品 → ${card.skuId} ${card.title}（人工指定）`);
       return { ok: true };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   }
 }

@@ -1,9 +1,12 @@
 // The one way a reply goes out: one send at a time, never queued, never resent, every outcome recorded.
 import type { EmbeddedPage } from "../../platform/page.js";
-import type { SendAttempt } from "../safety/audit.js";
-import { type AutomationSettings, defaultAutomation, type MentionStyle } from "../safety/automation.js";
+import type { SendAttempt } from "../../protocol/audit.js";
+import type { AutomationSettings, MentionStyle } from "../../protocol/automation.js";
+import type { SendMode, SendReason, SendRequest, SendResult, SentEvent } from "../../protocol/sending.js";
+import { type LiveClock, systemClock, withinLimit } from "../base/clock.js";
+import { errorMessage } from "../base/error-message.js";
+import { defaultAutomation } from "../safety/automation.js";
 import { signatureOf } from "../safety/guard.js";
-import { type LiveClock, systemClock, withinLimit } from "./clock.js";
 import {
   armReplyToComment,
   clearReplyTarget,
@@ -19,36 +22,10 @@ import {
   PAUSED_DETAIL,
   pageErrorDetail,
   type SendOptions,
-  type SendReason,
-  type SendResult,
   stoppedResult,
   untilAborted,
   writeErrorRecord,
 } from "./sender.js";
-
-export type { SendReason, SendResult };
-
-export interface SendRequest {
-  /** Empty disables the once-only rule. */
-  commentId: string;
-  user: string;
-  /** The reply as suggested, without mention. */
-  text: string;
-  intent: string;
-  /** The viewer's comment: needed for reply targeting and the answered-question memory. */
-  comment: string;
-}
-
-export type SendMode = "manual" | "auto";
-
-export interface SentEvent {
-  commentId: string;
-  user: string;
-  text: string;
-  mode: SendMode;
-  result: SendResult;
-  at: number;
-}
 
 /** Guard waits longer than this end a send at once; shorter ones the sender waits out. */
 export const EARLY_WAIT_LIMIT_MS = 12000;
@@ -98,10 +75,6 @@ export interface DispatchDeps {
   random?: () => number;
   log?: (line: string) => void;
   errorLog?: (record: Record<string, unknown>) => unknown;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function fail(reason: SendReason, detail: string): SendResult {
@@ -358,7 +331,7 @@ export class SendDispatcher {
 
   /** An error nothing expected: a short Chinese detail for the operator, the original in the error log. */
   private unexpected(err: unknown): SendResult {
-    const raw = message(err);
+    const raw = errorMessage(err);
     const detail = pageErrorDetail(raw);
     writeErrorRecord(this.deps.errorLog, { source: "send", message: raw.slice(0, 2000), detail });
     return fail("send_error", detail);

@@ -1,8 +1,11 @@
 // The heartbeat: read the live console's comment list, judge what is new, report the presented product.
 import type { EmbeddedPage } from "../../platform/page.js";
+import type { Comment, CurrentProduct, Decision } from "../../protocol/decisions.js";
+import type { LiveEvent } from "../../protocol/live.js";
+import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/clock.js";
+import { errorMessage } from "../base/error-message.js";
 import { decide } from "../engine/decide.js";
-import type { Comment, CurrentProduct, Decision, DecisionContext } from "../engine/decision.js";
-import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "./clock.js";
+import type { DecisionContext } from "../engine/decision.js";
 import { parseCurrentProductTitle } from "./current-product.js";
 import { buildProbeCode } from "./probes.js";
 import { CommentTail, type TailItem } from "./tail.js";
@@ -17,14 +20,6 @@ export const EMPTY_BASELINE_MS = 3000;
 export const TURNOVER_NOTICE_MS = 10_000;
 export const PAGE_FROZEN = "中控页面无响应";
 export const LIST_TURNOVER = "评论过快，约有评论未读到";
-
-/** One poll batch. */
-export interface LiveEvent {
-  url: string;
-  comments: Comment[];
-  decisions: Decision[];
-  at: number;
-}
 
 /** Where the embedded pages come from: the platform's current list of views. */
 export type PageListSource = () => Iterable<EmbeddedPage>;
@@ -70,9 +65,9 @@ export interface LivePollerOptions {
   clock?: LiveClock;
 }
 
-function message(err: unknown): string {
+function readFailureText(err: unknown): string {
   if (err instanceof TimeLimitError) return PAGE_FROZEN;
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 }
 
 /** Whether a read shows the list drawn: a message item (a system message too), or the list itself on screen. */
@@ -158,7 +153,7 @@ export class LivePoller {
     try {
       page = this.options.findPage();
     } catch (err) {
-      this.error = message(err);
+      this.error = readFailureText(err);
       return;
     }
     if (!page) {
@@ -200,7 +195,7 @@ export class LivePoller {
         await this.readCurrentProduct(page);
       }
     } catch (err) {
-      this.error = message(err);
+      this.error = readFailureText(err);
     } finally {
       this.busy = false;
     }

@@ -1,7 +1,8 @@
 // Attaching a reply to one viewer's comment with the live console's own reply function. The clicks are
 // trusted input at page coordinates: the page ignores clicks raised by its own scripts.
 import type { EmbeddedPage, Point } from "../../platform/page.js";
-import { type LiveClock, READ_LIMIT_MS, systemClock, withinLimit } from "./clock.js";
+import { type LiveClock, READ_LIMIT_MS, systemClock, withinLimit } from "../base/clock.js";
+import { errorMessage } from "../base/error-message.js";
 import { buildProbeCode, QSA_HELPER } from "./probes.js";
 
 export const MENU_WAIT_MS = 2500;
@@ -348,7 +349,7 @@ export async function scrollCommentsToBottom(
   try {
     result = await page.evaluate(buildProbeCode("scrollComments"));
   } catch (err) {
-    env.log(`[send] 评论区滚动失败：${err instanceof Error ? err.message : String(err)}`);
+    env.log(`[send] 评论区滚动失败：${errorMessage(err)}`);
     return;
   }
   const r = typeof result === "object" && result !== null ? (result as Record<string, unknown>) : {};

@@ -1,28 +1,14 @@
 // Typing one reply into the live console and proving it reached the public stream.
 import { randomUUID } from "node:crypto";
 import type { EmbeddedPage } from "../../platform/page.js";
-import type { MentionStyle } from "../safety/automation.js";
+import type { MentionStyle } from "../../protocol/automation.js";
+import type { SendReason, SendResult } from "../../protocol/sending.js";
+import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/clock.js";
+import { errorMessage } from "../base/error-message.js";
 import { OutboundGuard, signatureOf } from "../safety/guard.js";
 import { lintOutbound } from "../safety/lint.js";
-import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "./clock.js";
 import { buildProbeCode, sendProbeLimitMs, stopSendCode } from "./probes.js";
 import { compareKey } from "./self-echo.js";
-
-export type SendReason =
-  | "send_error"
-  | "paused"
-  | "duplicate"
-  | "rate_limited"
-  | "cooldown"
-  | "circuit_open"
-  | "daily_limited"
-  | "lint_blocked"
-  | "no_input"
-  | "empty"
-  | "value_rejected"
-  | "no_button"
-  | "button_disabled"
-  | "readback_failed";
 
 export type PageReason = "no_input" | "no_button" | "button_disabled" | "value_rejected" | "empty";
 
@@ -36,21 +22,6 @@ const PAGE_REASONS: ReadonlySet<string> = new Set<PageReason>([
 
 export function isPageReason(reason: unknown): reason is PageReason {
   return typeof reason === "string" && PAGE_REASONS.has(reason);
-}
-
-export interface SendResult {
-  ok: boolean;
-  /** Absent on success. */
-  reason?: SendReason;
-  detail?: string;
-  /** 0 when the page was not touched, 1 once the `send` probe was attempted. */
-  attempts: number;
-  waitedMs?: number;
-  /** The sender nickname shown with the echo, when the read-back gave one. */
-  selfUser?: string;
-  /** The text actually typed, mention included. */
-  text?: string;
-  dryRun?: boolean;
 }
 
 export interface SendOptions {
@@ -118,10 +89,6 @@ type Rec = Record<string, unknown>;
 
 function isRec(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 const CJK = /[\u4e00-\u9fff]/;
@@ -335,7 +302,7 @@ export class LiveSender {
         writeErrorRecord(this.errorLog, { source: "send", message: err.message, detail: PAGE_NO_ANSWER });
         return this.pageFailure("send_error", PAGE_NO_ANSWER);
       }
-      const raw = message(err);
+      const raw = errorMessage(err);
       const detail = pageErrorDetail(raw);
       if (detail !== raw) {
         writeErrorRecord(this.errorLog, { source: "send", message: raw.slice(0, ERROR_LOG_CUT), detail });

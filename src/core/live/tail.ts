@@ -1,5 +1,5 @@
 // Telling new comments from old ones on a list that has no ids and re-renders freely.
-import type { Comment } from "../engine/decision.js";
+import type { Comment } from "../../protocol/decisions.js";
 
 export const DEFAULT_DEDUPE_MS = 120_000;
 /** Emitted keys are pruned only past this many, so a quiet room keeps its whole two-minute memory. */

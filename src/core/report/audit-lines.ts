@@ -1,5 +1,5 @@
 // Reading a day's audit file back: one record per line, and a line that is not one is counted, not fatal.
-import type { AuditEntry } from "../safety/audit.js";
+import type { AuditEntry } from "../../protocol/audit.js";
 
 const OUTCOMES: Readonly<Record<AuditEntry["kind"], ReadonlySet<string>>> = {
   decision: new Set(["reply", "silent"]),

@@ -1,11 +1,15 @@
 // The show's four charts as SVG text, drawn by ECharts' server-side renderer: no browser, no script in
 // the result. Horizontal bars keep long Chinese labels apart; the timeline thins its own axis labels.
 import * as echarts from "echarts";
-import { INTENT_LABELS, type Intent } from "../engine/decision.js";
-import { SEND_MODE_LABELS, type SendModeCode, type ShowReport } from "./show-report.js";
-
-export type ChartTheme = "light" | "dark";
-export type ChartName = "timeline" | "intents" | "silences" | "sends";
+import { INTENT_LABELS, type Intent } from "../../protocol/decisions.js";
+import {
+  type ChartName,
+  type ChartSvg,
+  type ChartTheme,
+  SEND_MODE_LABELS,
+  type SendModeCode,
+  type ShowReport,
+} from "../../protocol/report.js";
 
 export const CHART_NAMES: readonly ChartName[] = ["timeline", "intents", "silences", "sends"];
 
@@ -17,12 +21,6 @@ export const CHART_TITLES: Readonly<Record<ChartName, string>> = {
 };
 
 export const TIMELINE_SERIES = ["评论", "建议", "发出"] as const;
-
-export interface ChartSvg {
-  name: ChartName;
-  title: string;
-  svg: string;
-}
 
 // Single quotes only: the renderer writes the family into a double-quoted style attribute unescaped.
 const FONT = "'PingFang SC', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Droid Sans Fallback', sans-serif";

@@ -1,7 +1,5 @@
 // The show report as one standalone HTML page: charts inline, no script, nothing fetched, fit to print.
-import type { ChartSvg } from "./charts.js";
-import type { ReplayResult } from "./replay.js";
-import type { Durations, ShowReport } from "./show-report.js";
+import type { ChartSvg, Durations, ReplayResult, ShowReport } from "../../protocol/report.js";
 
 export interface ReportPageInfo {
   /** The show's day, "YYYY-MM-DD". */

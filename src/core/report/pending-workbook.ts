@@ -1,11 +1,12 @@
 // The pool as a workbook to fill in Excel: its FAQ sheet is the import template's (sku, question, an
 // empty answer), so the filled file imports back as it is. An import gives each card it names exactly
 // the FAQ rows of the sheet, so the cards' present FAQs follow the questions: importing never drops them.
-import type { ProductCard } from "../data/card.js";
+
+import type { UnmatchedQuestion } from "../../protocol/audit.js";
+import type { ProductCard } from "../../protocol/cards.js";
 import { SHEET_FAQ } from "../data/export.js";
 import { FAQ_FIELDS } from "../data/fields.js";
 import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
-import type { UnmatchedQuestion } from "../safety/audit.js";
 import { groupUnanswered } from "./show-report.js";
 
 export const PENDING_WIDTHS: readonly number[] = [18, 40, 60];

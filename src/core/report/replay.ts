@@ -1,7 +1,8 @@
 // The day's viewer comments judged again against the cards as they are now, so the seller sees what
 // tonight's edits would have answered. Pure: nothing is sent and nothing is recorded.
-import type { ProductCard, SizeChartRow } from "../data/card.js";
-import { decide } from "../engine/decide.js";
+
+import type { AuditEntry } from "../../protocol/audit.js";
+import type { ProductCard, SizeChartRow } from "../../protocol/cards.js";
 import {
   type CurrentProduct,
   type Decision,
@@ -10,43 +11,11 @@ import {
   type Intent,
   SILENT_REASON_LABELS,
   type SilentReason,
-} from "../engine/decision.js";
-import type { AuditEntry } from "../safety/audit.js";
-import type { IntentCount } from "./show-report.js";
+} from "../../protocol/decisions.js";
+import type { ReplayChange, ReplayResult, ReplayVerdict } from "../../protocol/report.js";
+import { decide } from "../engine/decide.js";
 
 export const MAX_REPLAY_CHANGES = 200;
-
-export interface ReplayVerdict {
-  outcome: "reply" | "silent";
-  /** The intent of a reply, the reason of a silence. */
-  reason: string;
-  label: string;
-  reply?: string;
-}
-
-export interface ReplayChange {
-  commentId: string;
-  user: string;
-  comment: string;
-  at: number;
-  then: ReplayVerdict;
-  now: ReplayVerdict;
-}
-
-export interface ReplayResult {
-  /** Comments judged again. */
-  comments: number;
-  silencesThen: number;
-  /** Silences of the day that would now get a reply. */
-  nowAnswered: number;
-  nowAnsweredByIntent: IntentCount[];
-  /** Replies of the day that would now stay silent (a card removed or changed). */
-  nowSilent: number;
-  /** Changed decisions, oldest first, at most MAX_REPLAY_CHANGES. */
-  changes: ReplayChange[];
-  /** Comments left out: already answered by memory, or answered by meaning (not judged again here). */
-  skipped: number;
-}
 
 function labelOf(outcome: "reply" | "silent", reason: string): string {
   if (outcome === "reply")

@@ -1,27 +1,22 @@
 // Writing one show's report page from a data folder; what the command line and the demo share.
 import { join } from "node:path";
-import type { ProductCard, SizeChartRow } from "../data/card.js";
-import { AtomicFile } from "../safety/atomic-file.js";
-import type { UnmatchedQuestion } from "../safety/audit.js";
+import type { UnmatchedQuestion } from "../../protocol/audit.js";
+import type { ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import type {
+  ChartTheme,
+  ReplayResult,
+  ReportWindow,
+  ShowReport,
+  ShowReview,
+} from "../../protocol/report.js";
+import { AtomicFile } from "../base/atomic-file.js";
 import { localDateText } from "../safety/audit.js";
 import type { AuditLines } from "./audit-lines.js";
-import { type ChartSvg, type ChartTheme, reportCharts } from "./charts.js";
+import { reportCharts } from "./charts.js";
 import { renderReportHtml } from "./html.js";
-import { type ReplayResult, replayShow } from "./replay.js";
+import { replayShow } from "./replay.js";
 import { readShowFiles } from "./show-files.js";
-import { buildShowReport, type ReportWindow, type ShowReport } from "./show-report.js";
-
-/** A day's show as the window's review section shows it. */
-export interface ShowReview {
-  /** The local day, "YYYY-MM-DD". */
-  date: string;
-  /** Whether the day has an audit file; without one the report is empty. */
-  hasAudit: boolean;
-  report: ShowReport;
-  charts: ChartSvg[];
-  /** The day's comments judged again against the cards as they are now. */
-  replay: ReplayResult;
-}
+import { buildShowReport } from "./show-report.js";
 
 export function showReview(input: {
   date: string;

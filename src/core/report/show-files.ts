@@ -2,9 +2,10 @@
 // Only reads: a report or a replay never writes into the folder.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { ProductCard, SizeChartRow } from "../data/card.js";
+import type { UnmatchedQuestion } from "../../protocol/audit.js";
+import type { ProductCard, SizeChartRow } from "../../protocol/cards.js";
 import { LiveDataStore } from "../data/store.js";
-import { AuditStore, type UnmatchedQuestion } from "../safety/audit.js";
+import { AuditStore } from "../safety/audit.js";
 import { type AuditLines, parseAuditLines } from "./audit-lines.js";
 
 export interface ShowFiles extends AuditLines {

@@ -1,133 +1,33 @@
 // One show on one page: how busy the room was, what viewers asked, what was answered, left silent and
 // sent, and which questions to add to which card. Built from the audit records and the pool alone.
-import type { ProductCard } from "../data/card.js";
+
+import type { AuditEntry, UnmatchedQuestion } from "../../protocol/audit.js";
+import type { ProductCard } from "../../protocol/cards.js";
 import {
-  ACTIONABLE_REASONS,
   INTENT_LABELS,
   INTENTS,
-  type Intent,
   SILENT_REASON_LABELS,
   SILENT_REASONS,
   type SilentReason,
-} from "../engine/decision.js";
+} from "../../protocol/decisions.js";
+import {
+  type Durations,
+  type MinuteCount,
+  type MissingDataFinding,
+  type ReportWindow,
+  SEND_MODE_LABELS,
+  type SendCount,
+  type SendModeCode,
+  type ShowReport,
+  type UnansweredQuestion,
+} from "../../protocol/report.js";
+import { ACTIONABLE_REASONS } from "../engine/decision.js";
 import { questionKey } from "../engine/memory.js";
 import { resolveCard } from "../engine/resolve.js";
-import type { AuditEntry, UnmatchedQuestion } from "../safety/audit.js";
 import { GUARD_REFUSALS, missingField, SILENT_ADVICE, sendOutcomeLabel } from "./advice.js";
 
 export const TOP_UNANSWERED = 20;
 const MINUTE_MS = 60_000;
-
-/** The moments a report covers, both inclusive; either end open. */
-export interface ReportWindow {
-  from: number | null;
-  to: number | null;
-}
-
-export interface MinuteCount {
-  /** Start of the minute, ms since the epoch. */
-  at: number;
-  /** Local "HH:MM". */
-  label: string;
-  comments: number;
-  suggestions: number;
-  sends: number;
-}
-
-export interface IntentCount {
-  intent: Intent;
-  label: string;
-  count: number;
-}
-
-export interface SilenceCount {
-  reason: string;
-  label: string;
-  advice: string;
-  count: number;
-}
-
-export type SendModeCode = "manual" | "auto" | "rehearsal";
-
-export const SEND_MODE_LABELS: Readonly<Record<SendModeCode, string>> = {
-  manual: "手动",
-  auto: "自动",
-  rehearsal: "演练",
-};
-
-export interface SendCount {
-  mode: SendModeCode;
-  modeLabel: string;
-  /** "sent", "dry_run", or the refusal or failure code. */
-  outcome: string;
-  label: string;
-  ok: boolean;
-  /** Refused by the outbound lint or the rate guard. */
-  guard: boolean;
-  count: number;
-}
-
-export interface MissingDataFinding {
-  /** Empty when the comment named no card the report could find. */
-  skuId: string;
-  title: string;
-  /** A card field key, "faq", or "" when the viewer's comment lacked it. */
-  field: string;
-  fieldLabel: string;
-  need: string;
-  count: number;
-  example: string;
-}
-
-export interface UnansweredQuestion {
-  /** The question key shared by every spelling. */
-  key: string;
-  count: number;
-  /** The latest spelling. */
-  text: string;
-  skuId: string;
-  title: string;
-  reasons: string[];
-  reasonLabels: string[];
-  lastAt: number;
-}
-
-export interface Durations {
-  count: number;
-  medianMs: number;
-  p90Ms: number;
-  maxMs: number;
-}
-
-export interface ShowReport {
-  window: ReportWindow;
-  /** First and last record inside the window; null for an empty show. */
-  firstAt: number | null;
-  lastAt: number | null;
-  records: number;
-  malformed: number;
-  totals: {
-    comments: number;
-    suggestions: number;
-    silences: number;
-    sendAttempts: number;
-    sent: number;
-    failed: number;
-    guardRefusals: number;
-    /** Reads after which comments had gone by unread (the list turned over between two reads). */
-    missedReads: number;
-  };
-  minutes: MinuteCount[];
-  intents: IntentCount[];
-  silences: SilenceCount[];
-  missingData: MissingDataFinding[];
-  sends: SendCount[];
-  /** From a comment being read to its suggestion, where a record holds both moments. */
-  commentToSuggestion: Durations | null;
-  /** From a suggestion to the end of its successful send. */
-  suggestionToSend: Durations | null;
-  unanswered: UnansweredQuestion[];
-}
 
 export interface ReportInput {
   entries: readonly AuditEntry[];

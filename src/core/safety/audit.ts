@@ -1,9 +1,11 @@
 // What was decided and sent, and the pool of questions left unanswered for a fixable reason.
 import { join } from "node:path";
+import type { AuditEntry, SendAttempt, UnmatchedQuestion } from "../../protocol/audit.js";
+import type { Decision, SilentReason } from "../../protocol/decisions.js";
+import { AtomicFile, type DamagedFile } from "../base/atomic-file.js";
 import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
-import { ACTIONABLE_REASONS, type Decision, type SilentReason } from "../engine/decision.js";
+import { ACTIONABLE_REASONS } from "../engine/decision.js";
 import { questionKey } from "../engine/memory.js";
-import { AtomicFile, type DamagedFile } from "./atomic-file.js";
 import { appendWholeLines } from "./line-file.js";
 
 export const MAX_RECENT_ENTRIES = 200;
@@ -19,53 +21,6 @@ export const UNMATCHED_FILE = "unmatched.json";
 /** The comment list turned over completely between two reads: comments went by unread. */
 export const TURNOVER_REASON = "list_turnover";
 export const TURNOVER_DETAIL = "评论过快，约有评论未读到";
-
-export interface AuditEntry {
-  at: number;
-  /** "poll": an event of the comment loop itself (comments went by unread). */
-  kind: "decision" | "send" | "poll";
-  commentId: string;
-  user: string;
-  comment: string;
-  outcome: "reply" | "silent" | "sent" | "failed" | "missed";
-  reason: string;
-  reply?: string;
-  skuId?: string;
-  source?: string;
-  detail?: string;
-  mode?: "manual" | "auto";
-  dryRun?: boolean;
-  /** The comment's own time, on decisions whose comment was read before the record's time. */
-  commentAt?: number;
-}
-
-/** One send attempt as the dispatcher reports it. */
-export interface SendAttempt {
-  commentId: string;
-  user: string;
-  reply: string;
-  ok: boolean;
-  reason?: string;
-  detail?: string;
-  mode: "manual" | "auto";
-  dryRun: boolean;
-  at?: number;
-  comment?: string;
-}
-
-export interface UnmatchedQuestion {
-  /** "{reason}:{question key}". */
-  key: string;
-  text: string;
-  user: string;
-  reason: string;
-  detail: string;
-  count: number;
-  firstAt: number;
-  lastAt: number;
-  /** The card the latest occurrence was about, when one was known. */
-  skuId?: string;
-}
 
 export interface AuditOptions {
   now?: () => number;

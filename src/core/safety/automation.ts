@@ -1,11 +1,9 @@
 // The operator's automation switches, their file, and the rule for sending without a click.
 
 import { join } from "node:path";
-import type { Decision, Intent } from "../engine/decision.js";
-import { AtomicFile, type DamagedFile } from "./atomic-file.js";
-
-export const MENTION_STYLES = ["reply", "at", "name", "none"] as const;
-export type MentionStyle = (typeof MENTION_STYLES)[number];
+import { type AutomationSettings, MENTION_STYLES, type MentionStyle } from "../../protocol/automation.js";
+import type { Decision, Intent } from "../../protocol/decisions.js";
+import { AtomicFile, type DamagedFile } from "../base/atomic-file.js";
 
 /** The intents that may be switched to automatic sending, in display order. */
 export const ALL_INTENTS: readonly Intent[] = [
@@ -19,18 +17,6 @@ export const ALL_INTENTS: readonly Intent[] = [
   "stock",
   "faq",
 ];
-
-export interface AutomationSettings {
-  /** Global stop: nothing is sent, automatically or by click. */
-  paused: boolean;
-  /** Rehearsal: sends are simulated and audited, nothing is typed. */
-  dryRun: boolean;
-  /** Intents whose high-confidence rule replies go out by themselves; only switched-on intents present. */
-  autoIntents: Partial<Record<Intent, true>>;
-  /** High-confidence semantic replies go out by themselves, whatever `autoIntents` says. */
-  autoSemantic: boolean;
-  mentionStyle: MentionStyle;
-}
 
 export const AUTOMATION_FILE = "automation.json";
 

@@ -1,5 +1,7 @@
 // Rate gate for outbound replies: spacing, per-minute and per-viewer limits, a daily cap, a failure trip.
 
+import type { GuardSummary } from "../../protocol/automation.js";
+
 export interface GuardSettings {
   /** Least time between any two sends. */
   minIntervalMs: number;
@@ -37,14 +39,6 @@ export type GuardCheck =
       /** Present for waits that end by themselves: milliseconds until the gate opens. */
       waitMs?: number;
     };
-
-/** What the window page sees of the guard. */
-export interface GuardSummary {
-  sentToday: number;
-  dailyCap: number;
-  consecutiveFailures: number;
-  circuitOpen: boolean;
-}
 
 /** Local calendar date as "y-m-d" without leading zeros. */
 export function dayKey(now: number): string {

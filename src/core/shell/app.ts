@@ -2,7 +2,6 @@
 // keeps both logins. Everything outside the process comes in through the platform interfaces.
 import { writeFile as fsWriteFile } from "node:fs/promises";
 import { join } from "node:path";
-import { AUTOMATION_CHANGED_EVENT } from "../../bridge/host.js";
 import type { OutsideHosts } from "../../platform/hosts.js";
 import type {
   Desktop,
@@ -14,6 +13,12 @@ import type {
   WebView,
   WindowChannel,
 } from "../../platform/shell.js";
+import { AUTOMATION_CHANGED_EVENT } from "../../protocol/automation.js";
+import type { AuthEvent } from "../../protocol/live.js";
+import type { Result } from "../../protocol/result.js";
+import type { SentEvent } from "../../protocol/sending.js";
+import { type LiveClock, withinLimit } from "../base/clock.js";
+import { errorMessage } from "../base/error-message.js";
 import { LiveDataStore } from "../data/store.js";
 import type { DecisionContext } from "../engine/decision.js";
 import { LiveMemory, suppressAnswered } from "../engine/memory.js";
@@ -24,9 +29,8 @@ import {
   type SemanticRuntime,
   warmSemanticRuntime,
 } from "../engine/semantic-runtime.js";
-import { type LiveClock, withinLimit } from "../live/clock.js";
 import { CurrentProductHolder } from "../live/current-product.js";
-import { SendDispatcher, type SentEvent } from "../live/dispatch.js";
+import { SendDispatcher } from "../live/dispatch.js";
 import { findLivePage, LIST_TURNOVER, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
 import { buildProbeCode, READY_CHECK } from "../live/probes.js";
 import { SelfEcho } from "../live/self-echo.js";
@@ -36,13 +40,7 @@ import { AutomationStore, shouldAutoSend } from "../safety/automation.js";
 import { writeErrorLog } from "../safety/error-log.js";
 import { type GuardSettings, OutboundGuard } from "../safety/guard.js";
 import { StorageWatch } from "../safety/storage-watch.js";
-import {
-  type AuthEvent,
-  flushPartition,
-  LoginSessions,
-  promoteSessionCookies,
-  TALENT_POLL_MS,
-} from "./auth.js";
+import { flushPartition, LoginSessions, promoteSessionCookies, TALENT_POLL_MS } from "./auth.js";
 import { createHostHandlers, type ShellDesktop } from "./bridge-handlers.js";
 import { type DevApi, startDevApi } from "./dev-api.js";
 import { createLiveEventHandler } from "./live-events.js";
@@ -149,10 +147,6 @@ export interface AppOptions {
   quitOnWindowClose?: boolean;
   /** The outbound guard's limits where they differ from the defaults. */
   guard?: Partial<GuardSettings>;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class QuenvoApp {
@@ -587,7 +581,7 @@ export class QuenvoApp {
     }
   }
 
-  reloadPage(pageId: number): { ok: true } | { ok: false; error: string } {
+  reloadPage(pageId: number): Result {
     const found = this.platform.views.lookup(pageId);
     if (!found || (found.kind === "embedded" && found.page.isDestroyed()))
       return { ok: false, error: "页面未就绪" };
@@ -693,7 +687,7 @@ export class QuenvoApp {
         if (promoted > 0) this.log(`[keep] ${name} 提升了 ${promoted} 个会话 cookie`);
         await flushPartition(session);
       } catch (err) {
-        this.log(`[keep] ${name} 失败: ${message(err)}`);
+        this.log(`[keep] ${name} 失败: ${errorMessage(err)}`);
       }
     }
     await Promise.allSettled([this.audit.settled(), this.data.settled()]);
@@ -717,7 +711,7 @@ export function windowFailureRecord(
 
 /** The error-log record of a stray error; anything may be thrown, not only an Error. */
 export function strayErrorRecord(source: "main" | "main-rejection", err: unknown): Record<string, unknown> {
-  const record: Record<string, unknown> = { source, message: message(err) };
+  const record: Record<string, unknown> = { source, message: errorMessage(err) };
   if (err instanceof Error) record.stack = err.stack;
   return record;
 }

@@ -4,24 +4,15 @@
 // the platform's session cookies are turned into lasting ones so both logins survive a restart.
 import { DEFAULT_HOSTS, type OutsideHosts } from "../../platform/hosts.js";
 import type { PartitionProvider, PartitionSession, ViewRegistry, WebView } from "../../platform/shell.js";
+import type { AuthEvent, AuthState } from "../../protocol/live.js";
+import type { Result } from "../../protocol/result.js";
+import { errorMessage } from "../base/error-message.js";
 import { LIVE_PARTITION, TALENT_ENTRY, TALENT_PARTITION } from "./webview-guard.js";
 
 export const KEEP_DAYS = 30;
 export const AUTH_STABLE_MS = 2500;
 export const TALENT_POLL_MS = 4000;
 export const TALENT_RECOVERY_MS = 60_000;
-
-export type AuthState = "in" | "out";
-
-export interface AuthEvent {
-  partition: string;
-  host: string;
-  state: AuthState;
-  prev: AuthState | null;
-  url: string;
-  at: number;
-  reason?: string;
-}
 
 export type TalentState = "expired" | "entry" | "login" | "notfound" | "in" | "unknown";
 
@@ -119,15 +110,11 @@ export interface LoginSessionsDeps {
   clearTimer(handle: unknown): void;
 }
 
-export type ReloginResult = { ok: true } | { ok: false; error: string };
+export type ReloginResult = Result;
 
 function pathOf(url: string): string | null {
   const u = parse(url);
   return u ? u.pathname.replace(/\/+$/, "") : null;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class LoginSessions {
@@ -276,7 +263,7 @@ export class LoginSessions {
       await view.loadURL(this.talentEntry());
       return { ok: true };
     } catch (err) {
-      return { ok: false, error: message(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   }
 

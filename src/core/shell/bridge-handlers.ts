@@ -2,34 +2,27 @@
 // Every handler answers; failures come back as `ok` false with the message, never as a thrown error.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type {
-  AuthEvent,
-  CookieListing,
-  HostHandlers,
-  LiveSummary,
-  ProbeRequest,
-  Result,
-} from "../../bridge/host.js";
+import type { AutomationSettings } from "../../protocol/automation.js";
+import type { HostHandlers } from "../../protocol/bridge.js";
+import type { CookieListing, ProbeAnswer, ProbeRequest } from "../../protocol/diagnostics.js";
+import type { AuthEvent, LiveSummary } from "../../protocol/live.js";
+import type { SaveCardResult } from "../../protocol/product-data.js";
+import type { Failure, Result } from "../../protocol/result.js";
+import { replaceFile } from "../base/atomic-file.js";
+import { errorMessage } from "../base/error-message.js";
 import { exportExcel, exportTemplates } from "../data/export.js";
-import type { CardFormInput, LiveDataStore } from "../data/store.js";
+import type { LiveDataStore } from "../data/store.js";
 import type { CurrentProductHolder } from "../live/current-product.js";
 import type { SendDispatcher } from "../live/dispatch.js";
 import { formatPendingFaqXlsx, pendingExportName } from "../report/pending-workbook.js";
 import { showReview } from "../report/report-file.js";
 import { readAuditDay } from "../report/show-files.js";
-import { replaceFile } from "../safety/atomic-file.js";
 import type { AuditStore } from "../safety/audit.js";
 import { formatUnmatchedXlsx, localDateText, unmatchedExportName } from "../safety/audit.js";
-import {
-  type AutomationSettings,
-  type AutomationStore,
-  defaultAutomation,
-  enabledIntentsText,
-} from "../safety/automation.js";
+import { type AutomationStore, defaultAutomation, enabledIntentsText } from "../safety/automation.js";
 import { reportedErrorRecord } from "../safety/error-log.js";
 import { guardSummary, type OutboundGuard } from "../safety/guard.js";
 import { saveEvidence } from "./evidence.js";
-import type { ProbeAnswer } from "./probe-runner.js";
 import type { StoredFileNotices } from "./stored-files.js";
 
 export interface DialogFilter {
@@ -85,16 +78,21 @@ export interface HandlerContext {
   now(): number;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Runs a handler body, turning any failure into the `ok` false answer. */
-async function guarded<T>(body: () => Promise<T> | T): Promise<T | { ok: false; error: string }> {
+async function guarded<T>(body: () => Promise<T> | T): Promise<T | Failure> {
   try {
     return await body();
   } catch (err) {
-    return { ok: false, error: message(err) };
+    return { ok: false, error: errorMessage(err) };
+  }
+}
+
+/** As `guarded`, for the card save, whose failure always carries the card's issues. */
+async function guardedSave(body: () => Promise<SaveCardResult>): Promise<SaveCardResult> {
+  try {
+    return await body();
+  } catch (err) {
+    return { ok: false, error: errorMessage(err), issues: [] };
   }
 }
 
@@ -146,7 +144,7 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
     currentProduct: () => ctx.current.getCurrentProduct(),
 
     setCurrentProduct: (request) =>
-      guarded(() => ctx.current.choose(request, () => ctx.data.getLiveData().cards)) as Promise<Result>,
+      guarded(() => ctx.current.choose(request, () => ctx.data.getLiveData().cards)),
 
     getAutomation: () => settings(),
 
@@ -165,12 +163,11 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
     },
 
     getLiveData: () => ctx.data.getLiveDataView(),
-    saveCard: (input, previous) =>
-      guarded(() => ctx.data.saveCard(input as unknown as CardFormInput, previous ?? null)) as never,
-    deleteCard: (skuId) => guarded(() => ctx.data.deleteCard(String(skuId ?? ""))) as never,
-    clearLiveData: () => guarded(() => ctx.data.clearLiveData()) as never,
-    loadSampleData: () => guarded(() => ctx.data.loadSampleLiveData()) as never,
-    importExcel: () => guarded(() => ctx.data.importExcel((req) => ctx.desktop.openFiles(req))) as never,
+    saveCard: (input, previous) => guardedSave(() => ctx.data.saveCard(input, previous ?? null)),
+    deleteCard: (skuId) => guarded(() => ctx.data.deleteCard(String(skuId ?? ""))),
+    clearLiveData: () => guarded(() => ctx.data.clearLiveData()),
+    loadSampleData: () => guarded(() => ctx.data.loadSampleLiveData()),
+    importExcel: () => guarded(() => ctx.data.importExcel((req) => ctx.desktop.openFiles(req))),
     closeDialogs: () => ({ ok: true as const, closed: ctx.desktop.closeDialogs() }),
 
     exportExcel: () =>
@@ -217,7 +214,7 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
         if (!file) return { ok: false as const, canceled: true as const };
         await writeFile(file, formatUnmatchedXlsx(pool));
         return { ok: true as const, file };
-      }) as never,
+      }),
 
     openLogDir: () =>
       guarded(async () => {
@@ -261,20 +258,20 @@ export function createHostHandlers(ctx: HandlerContext): HostHandlers {
         if (!file) return { ok: false as const, canceled: true as const };
         await replaceFile(file, formatPendingFaqXlsx(pool, ctx.data.getLiveData().cards));
         return { ok: true as const, file };
-      }) as never,
+      }),
 
     authStates: () => ctx.auth.states(),
-    reloginTalent: () => guarded(() => ctx.auth.reloginTalent()) as Promise<Result>,
-    openExternal: (url) => guarded(() => ctx.auth.openExternal(String(url ?? ""))) as Promise<Result>,
+    reloginTalent: () => guarded(() => ctx.auth.reloginTalent()),
+    openExternal: (url) => guarded(() => ctx.auth.openExternal(String(url ?? ""))),
 
     runProbe: (request) => ctx.runProbe(request),
-    cookies: () => guarded(() => ctx.cookies()) as Promise<CookieListing>,
+    cookies: () => guarded(() => ctx.cookies()),
     resetSession: () =>
       guarded(async () => {
         await ctx.resetSession();
         return { ok: true as const };
       }),
-    reload: (pageId) => guarded(() => ctx.reload(Number(pageId))) as Promise<Result>,
+    reload: (pageId) => guarded(() => ctx.reload(Number(pageId))),
     saveEvidence: (name, payload) => saveEvidence(ctx.evidenceDir, name, payload),
     openEvidenceDir: () =>
       guarded(async () => {

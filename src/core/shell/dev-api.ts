@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
+import { errorMessage } from "../base/error-message.js";
 
 // Debug HTTP interface of development runs. Any web page the operator opens could otherwise reach a
 // loopback port (cross-site requests, DNS rebinding) and drive the logged-in live console, so every
@@ -242,7 +243,7 @@ export function startDevApi(deps: DevApiDeps): Promise<DevApi | null> {
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       if (!res.headersSent) {
         // Whatever is left of a refused body is not read: the connection ends with the answer.
         if (status === 413) res.setHeader("connection", "close");

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Result } from "../../protocol/result.js";
 
 /** The file name an evidence record is saved under: a safe base name with ".json". */
 export function evidenceFileName(name: unknown): string {
@@ -13,7 +14,7 @@ export async function saveEvidence(
   dir: string,
   name: unknown,
   payload: unknown,
-): Promise<{ ok: true; file: string } | { ok: false; error: string }> {
+): Promise<Result<{ file: string }>> {
   try {
     await mkdir(dir, { recursive: true });
     const file = join(dir, evidenceFileName(name));

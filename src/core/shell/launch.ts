@@ -10,6 +10,7 @@ import { quitOnSignals } from "../../platform/lifecycle.js";
 import type { Dialogs } from "../../platform/shell.js";
 import { acquireSingleInstance, instanceSocketPath } from "../../platform/single-instance.js";
 import { mainWindowFocused, startSystemHotKeys } from "../../platform/system-hotkeys.js";
+import { errorMessage } from "../base/error-message.js";
 import type { GuardSettings } from "../safety/guard.js";
 import { type AppPlatform, installProcessHandlers, QuenvoApp } from "./app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
@@ -89,7 +90,7 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
         ? startSystemHotKeys({ env: opts.env, log, windowFocused: () => mainWindowFocused(shell.window()) })
         : undefined,
     log,
-    report: (err) => log(`[keep] 退出步骤失败: ${err instanceof Error ? err.message : String(err)}`),
+    report: (err) => log(`[keep] 退出步骤失败: ${errorMessage(err)}`),
   });
   app = new QuenvoApp({
     platform: shellPlatform(shell),

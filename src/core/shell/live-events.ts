@@ -1,4 +1,4 @@
-import type { Decision, ReplyDecision } from "../engine/decision.js";
+import type { Decision, ReplyDecision } from "../../protocol/decisions.js";
 
 /** One poller batch as the handler sees it. */
 export interface LiveBatch {

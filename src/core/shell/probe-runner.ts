@@ -1,5 +1,8 @@
 // The probe panel's page scripts, run in one embedded page on the operator's request.
 
+import type { ProbeAnswer } from "../../protocol/diagnostics.js";
+import { errorMessage } from "../base/error-message.js";
+
 export const PROBE_LIMIT_MS = 10_000;
 
 export interface ProbeTarget {
@@ -17,10 +20,6 @@ export interface ProbeRunnerDeps {
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
 }
-
-export type ProbeAnswer =
-  | { ok: true; probe: string; ms: number; url: string; data: unknown }
-  | { ok: false; probe: string; ms: number; url: string; error: string };
 
 export async function runProbe(
   deps: ProbeRunnerDeps,
@@ -57,7 +56,7 @@ export async function runProbe(
     return { ok: true, probe, ms: deps.now() - started, url: page.url(), data };
   } catch (err) {
     const alive = !page.isDestroyed();
-    return fail(err instanceof Error ? err.message : String(err), alive ? page.url() : "");
+    return fail(errorMessage(err), alive ? page.url() : "");
   } finally {
     if (timer !== undefined) deps.clearTimer(timer);
   }

@@ -1,7 +1,8 @@
 // Cookie overview and reset of the two login partitions, for the probe panel.
-import type { CookieListing, PartitionCookies } from "../../bridge/host.js";
+
 import type { OutsideHosts } from "../../platform/hosts.js";
 import type { CookieRecord, PartitionProvider } from "../../platform/shell.js";
+import type { CookieListing, PartitionCookies } from "../../protocol/diagnostics.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
 export const PARTITIONS = [LIVE_PARTITION, TALENT_PARTITION] as const;

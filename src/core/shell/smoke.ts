@@ -1,5 +1,6 @@
 // The unattended self-test of a machine: cookies that must survive a restart, the window's frame, the
 // embedded pages and the path window page → core → live page. One result line, then exit.
+import { errorMessage } from "../base/error-message.js";
 import { buildProbeCode } from "../live/probes.js";
 import type { AppWindow, QuenvoApp } from "./app.js";
 import { flushPartition, promoteSessionCookies } from "./auth.js";
@@ -25,10 +26,6 @@ const AUTH_BAR = `(() => {
   const bar = document.querySelector("[data-testid=auth-bar]");
   return bar ? { text: bar.textContent.trim(), lost: bar.classList.contains("lost") } : null;
 })()`;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<string, unknown>> {
   const p = app.platform;
@@ -59,7 +56,7 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
     }
     result.cookiePersistence = record;
   } catch (err) {
-    result.cookiePersistence = { error: message(err) };
+    result.cookiePersistence = { error: errorMessage(err) };
   }
 
   try {
@@ -77,7 +74,7 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
     }
     result.sessionCookiePersistence = record;
   } catch (err) {
-    result.sessionCookiePersistence = { error: message(err) };
+    result.sessionCookiePersistence = { error: errorMessage(err) };
   }
 
   try {
@@ -101,7 +98,7 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
     result.authStates = await win.evaluate("window.host.authStates()");
     result.authBar = await win.evaluate(AUTH_BAR);
   } catch (err) {
-    result.error = message(err);
+    result.error = errorMessage(err);
   }
   return result;
 }

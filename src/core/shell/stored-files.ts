@@ -1,8 +1,8 @@
 // Stored files found damaged at start: what the operator is told, and the way back to a good snapshot.
 import { basename } from "node:path";
-import type { StoredFileNotice } from "../../bridge/host.js";
+import type { StoredFileNotice } from "../../protocol/live.js";
+import type { DamagedFile } from "../base/atomic-file.js";
 import type { LiveDataStore, RestoreResult } from "../data/store.js";
-import type { DamagedFile } from "../safety/atomic-file.js";
 
 const LABELS: Readonly<Record<string, string>> = {
   "automation.json": "自动化设置",

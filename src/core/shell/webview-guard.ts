@@ -11,6 +11,8 @@ import type {
   ViewRegistry,
   WebView,
 } from "../../platform/shell.js";
+import type { Result } from "../../protocol/result.js";
+import { errorMessage } from "../base/error-message.js";
 
 export const LIVE_PARTITION = "persist:weixin-live";
 export const TALENT_PARTITION = "persist:weixin-talent";
@@ -64,7 +66,7 @@ export function normalizeTalentUrl(url: string, hosts: OutsideHosts = DEFAULT_HO
   return null;
 }
 
-export type OpenResult = { ok: true } | { ok: false; error: string };
+export type OpenResult = Result;
 
 /** Opens an address in the system's browser; only plain and secure web addresses are accepted. */
 export async function openExternal(desktop: Pick<Desktop, "openUrl">, raw: unknown): Promise<OpenResult> {
@@ -74,7 +76,7 @@ export async function openExternal(desktop: Pick<Desktop, "openUrl">, raw: unkno
     await desktop.openUrl(url);
     return { ok: true };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorMessage(err) };
   }
 }
 
@@ -118,7 +120,7 @@ export function homeOf(partition: string, hosts: OutsideHosts = DEFAULT_HOSTS): 
 const isBlank = (url: string) => url === "" || url === "about:blank";
 
 function quietly(work: () => Promise<unknown>, log: (line: string) => void, tag: string): void {
-  work().catch((err: unknown) => log(`${tag} ${err instanceof Error ? err.message : String(err)}`));
+  work().catch((err: unknown) => log(`${tag} ${errorMessage(err)}`));
 }
 
 /** Chromium's codes for "the network or the name service is not there" (not for a refused page). */

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { AuditView } from "../../bridge/host.js";
+import type { AuditView } from "../../protocol/audit.js";
 import {
   AUDIT_SHOWN,
   auditTime,

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import "./review.css";
-import type { ProductCard, ShowReportView, UnansweredQuestion } from "../../bridge/host.js";
+import type { ProductCard } from "../../protocol/cards.js";
+import type { ShowReportView, UnansweredQuestion } from "../../protocol/report.js";
 
 /** Minutes and seconds as the seller reads them. */
 function seconds(ms: number): string {

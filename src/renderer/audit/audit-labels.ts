@@ -1,5 +1,5 @@
 // Operator texts of the audit panel.
-import { INTENT_LABELS, SILENT_REASON_LABELS } from "../../core/engine/decision.js";
+import { INTENT_LABELS, SILENT_REASON_LABELS } from "../../protocol/decisions.js";
 import { SEND_FAIL_LABEL } from "../feed/labels.js";
 
 export const AUDIT_SHOWN = 30;

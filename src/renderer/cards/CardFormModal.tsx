@@ -1,12 +1,4 @@
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
-import type {
-  CurrentProduct,
-  ImportIssue,
-  LiveDataView,
-  ProductCard,
-  SizeChartRow,
-} from "../../bridge/host.js";
-import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../core/data/card.js";
 import {
   ATTRIBUTE_FIELDS,
   FAQ_FIELDS,
@@ -15,6 +7,10 @@ import {
   PRODUCT_CARD_FIELDS,
   SIZE_CHART_FIELDS,
 } from "../../core/data/fields.js";
+import type { ImportIssue, ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../protocol/cards.js";
+import type { CurrentProduct } from "../../protocol/decisions.js";
+import type { LiveDataView } from "../../protocol/product-data.js";
 import { host, isFailure, messageOf } from "../bridge.js";
 import { useTimedFlag, useTimedValue } from "../products/timed-state.js";
 import {

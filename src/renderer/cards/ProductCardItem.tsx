@@ -1,12 +1,8 @@
 import { type ReactNode, useMemo, useState } from "react";
-import type { MentionStyle, ProductCard } from "../../bridge/host.js";
-import {
-  ALLOW_FIELDS,
-  CATEGORY_OPTIONS,
-  enumLabel,
-  STATUS_OPTIONS,
-  UNCONFIRMED_CARD_WARNING,
-} from "../../core/data/card.js";
+import { enumLabel, UNCONFIRMED_CARD_WARNING } from "../../core/data/card.js";
+import type { MentionStyle } from "../../protocol/automation.js";
+import type { ProductCard } from "../../protocol/cards.js";
+import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../protocol/cards.js";
 import { type ChartGroup, groupOf } from "./chart-groups.js";
 import { buildReplyScripts, mentionNote, mentionPrefix, shownAttributes } from "./reply-scripts.js";
 import { SizeChartMini } from "./SizeChartMini.js";

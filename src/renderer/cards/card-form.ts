@@ -1,12 +1,8 @@
 // The card editor's form: texts as typed, turned into the store's CardFormInput only on save.
-import type {
-  CardFormInput,
-  CurrentProduct,
-  ProductCard,
-  SizeChartRow,
-  SizeFormRow,
-} from "../../bridge/host.js";
-import type { AllowFlags } from "../../core/data/card.js";
+
+import type { AllowFlags, ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import type { CurrentProduct } from "../../protocol/decisions.js";
+import type { CardFormInput, SizeFormRow } from "../../protocol/product-data.js";
 import { boundText, compareSizeRows, compareZh } from "./chart-groups.js";
 
 export interface SizeRowForm {

@@ -1,5 +1,5 @@
 // Size charts as the workspace shows them: rows grouped per chart, in reading order.
-import type { ProductCard, SizeChartRow } from "../../bridge/host.js";
+import type { ProductCard, SizeChartRow } from "../../protocol/cards.js";
 
 export interface ChartGroup {
   chartId: string;

@@ -1,5 +1,6 @@
 // Fixed preview texts of what a card lets the assistant say; not the engine's own phrasing.
-import type { MentionStyle, ProductCard } from "../../bridge/host.js";
+import type { MentionStyle } from "../../protocol/automation.js";
+import type { ProductCard } from "../../protocol/cards.js";
 import type { ChartGroup } from "./chart-groups.js";
 
 export interface ReplyScript {

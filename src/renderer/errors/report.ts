@@ -1,5 +1,5 @@
 // Turning a caught failure into the text the operator copies and the record the core logs.
-import type { ErrorReport } from "../../bridge/host.js";
+import type { ErrorReport } from "../../protocol/diagnostics.js";
 
 export interface ErrorItem {
   source: "window-error" | "unhandled-rejection";

@@ -1,4 +1,4 @@
-import type { MentionStyle } from "../../bridge/host.js";
+import type { MentionStyle } from "../../protocol/automation.js";
 import { INTENT_LABEL, RETRYABLE, SILENT_LABEL } from "./labels.js";
 import { clock, type FeedItem, nickname, outgoingText, type SendState } from "./model.js";
 

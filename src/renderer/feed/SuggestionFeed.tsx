@@ -1,14 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import type {
-  AutomationSettings,
-  GuardSummary,
-  Intent,
-  LiveEvent,
-  LiveSummary,
-  MentionStyle,
-  ProductCard,
-  SentEvent,
-} from "../../bridge/host.js";
+import type { AutomationSettings, GuardSummary, MentionStyle } from "../../protocol/automation.js";
+import type { ProductCard } from "../../protocol/cards.js";
+import type { Intent } from "../../protocol/decisions.js";
+import type { LiveEvent, LiveSummary } from "../../protocol/live.js";
+import type { SentEvent } from "../../protocol/sending.js";
 import { autoSendView, enabledIntents } from "../auto-mode.js";
 import { listenAutomationChanged, notifyAutomationChanged } from "../automation-events.js";
 import { host, isSettings, isSummary, messageOf } from "../bridge.js";

@@ -1,5 +1,5 @@
 // The current product chosen by hand, kept in the page's storage and re-applied after a restart.
-import type { Result } from "../../bridge/host.js";
+import type { Result } from "../../protocol/result.js";
 import { host, messageOf } from "../bridge.js";
 import { CURRENT_PRODUCT_KEY } from "../constants.js";
 

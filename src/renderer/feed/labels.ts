@@ -1,10 +1,10 @@
 // Operator texts of the suggestion feed.
-import type { MentionStyle } from "../../bridge/host.js";
+import type { MentionStyle } from "../../protocol/automation.js";
 
 export {
   INTENT_LABELS as INTENT_LABEL,
   SILENT_REASON_LABELS as SILENT_LABEL,
-} from "../../core/engine/decision.js";
+} from "../../protocol/decisions.js";
 
 export const MAX_ITEMS = 8;
 export const SUMMARY_REFRESH_MS = 10_000;
@@ -12,7 +12,7 @@ export const FEEDBACK_MS = 6000;
 export const DAY_CHECK_MS = 60_000;
 
 /** The intents panel lists them in the engine's order. */
-export { INTENTS as INTENT_ORDER } from "../../core/engine/decision.js";
+export { INTENTS as INTENT_ORDER } from "../../protocol/decisions.js";
 
 export const MENTION_OPTIONS: readonly { value: MentionStyle; label: string }[] = [
   { value: "reply", label: "真 @（平台回复）" },

@@ -1,5 +1,7 @@
 // The feed's list, send states and counters as plain values, changed by free functions.
-import type { Decision, LiveEvent, LiveSummary, SentEvent } from "../../bridge/host.js";
+import type { Decision } from "../../protocol/decisions.js";
+import type { LiveEvent, LiveSummary } from "../../protocol/live.js";
+import type { SentEvent } from "../../protocol/sending.js";
 import { failureMessage, MAX_ITEMS, RETRYABLE, SILENT_LABEL } from "./labels.js";
 
 export interface FeedItem {

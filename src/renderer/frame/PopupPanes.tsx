@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { PopupView } from "../../bridge/views.js";
+import type { PopupView } from "../../protocol/views.js";
 import { hostViews } from "../bridge.js";
 import { ViewSurface } from "./WebviewHost.js";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import type { PageId } from "../../bridge/host.js";
-import type { Modifiers, ViewFrame, ViewId, ViewInput, ViewSize } from "../../bridge/views.js";
+import type { PageId } from "../../protocol/live.js";
+import type { Modifiers, ViewFrame, ViewId, ViewInput, ViewSize } from "../../protocol/views.js";
 import { hostViews } from "../bridge.js";
 
 export const PAGE_ID_POLL_MS = 100;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import type { PageId, ProbeName } from "../../bridge/host.js";
+import type { ProbeName } from "../../protocol/diagnostics.js";
+import type { PageId } from "../../protocol/live.js";
 import { host, messageOf } from "../bridge.js";
 import { copyErrorText } from "../errors/report.js";
 

@@ -1,5 +1,5 @@
-import type { ImportReport } from "../../bridge/host.js";
 import { issueText } from "../../core/data/fields.js";
+import type { ImportReport } from "../../protocol/product-data.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 
 /** The text after the last "/" or "\": chosen paths may come from either kind of system. */

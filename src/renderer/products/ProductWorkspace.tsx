@@ -1,15 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type {
-  AuditView,
-  ImportReport,
-  ImportResult,
-  LiveDataView,
-  MentionStyle,
-  ProductCard,
-  SampleResult,
-  ShowReportView,
-} from "../../bridge/host.js";
 import { normalizeProductCard } from "../../core/data/card.js";
+import type { AuditView } from "../../protocol/audit.js";
+import type { MentionStyle } from "../../protocol/automation.js";
+import type { ProductCard } from "../../protocol/cards.js";
+import type { ImportReport, ImportResult, LiveDataView, SampleResult } from "../../protocol/product-data.js";
+import type { ShowReportView } from "../../protocol/report.js";
 import { AuditSection } from "../audit/AuditSection.js";
 import { ShowReview } from "../audit/ShowReview.js";
 import { host, isFailure, messageOf } from "../bridge.js";

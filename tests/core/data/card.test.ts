@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
-  BOOL_OPTIONS,
-  CATEGORY_OPTIONS,
   enumLabel,
   normalizeCategory,
   normalizeEnumValue,
   normalizeProductCard,
   normalizeStatus,
   parseBoolValue,
-  STATUS_OPTIONS,
 } from "../../../src/core/data/card.js";
+import { BOOL_OPTIONS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../../src/protocol/cards.js";
 
 describe("enumerated cells", () => {
   it.each([

@@ -3,7 +3,7 @@ import { rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
-import type { ProductCard, SizeChartRow } from "../../../src/core/data/card.js";
+import { type ReplaceOps, replaceFile } from "../../../src/core/base/atomic-file.js";
 import {
   buildExportBuffer,
   buildTemplateBuffer,
@@ -16,7 +16,7 @@ import {
 } from "../../../src/core/data/export.js";
 import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/store.js";
 import { readWorkbook } from "../../../src/core/data/workbook.js";
-import { type ReplaceOps, replaceFile } from "../../../src/core/safety/atomic-file.js";
+import type { ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
 import { tempDir, writeBook } from "./books.js";
 
 const card = (over: Partial<ProductCard>): ProductCard => ({

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { ImportIssue, ProductCard } from "../../../src/core/data/card.js";
 import { checkCharts } from "../../../src/core/data/charts.js";
 import {
   applyAttrRows,
@@ -11,6 +10,7 @@ import {
 } from "../../../src/core/data/import.js";
 import { detectTable, keyedTable, parseNumber } from "../../../src/core/data/rows.js";
 import { scanText } from "../../../src/core/data/scan.js";
+import type { ImportIssue, ProductCard } from "../../../src/protocol/cards.js";
 
 const CARD_KEYS = [
   "sku_id",

@@ -1,12 +1,8 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  type CardFormInput,
-  type ImportResult,
-  LiveDataStore,
-  NO_DATA_MESSAGE,
-} from "../../../src/core/data/store.js";
+import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/store.js";
+import type { CardFormInput, ImportResult } from "../../../src/protocol/product-data.js";
 import {
   ATTR_HEADER,
   bookBytes,

@@ -3,7 +3,8 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { issueText } from "../../../src/core/data/fields.js";
-import { type ImportResult, LiveDataStore } from "../../../src/core/data/store.js";
+import { LiveDataStore } from "../../../src/core/data/store.js";
+import type { ImportResult } from "../../../src/protocol/product-data.js";
 
 const FIXTURES = join(import.meta.dirname, "..", "..", "fixtures", "workbooks");
 

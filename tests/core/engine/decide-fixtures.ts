@@ -1,5 +1,6 @@
-import type { AllowFlags, ProductCard, SizeChartRow } from "../../../src/core/data/card.js";
-import type { Comment, CurrentProduct, DecisionContext } from "../../../src/core/engine/decision.js";
+import type { DecisionContext } from "../../../src/core/engine/decision.js";
+import type { AllowFlags, ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
+import type { Comment, CurrentProduct } from "../../../src/protocol/decisions.js";
 
 export const ALL_ON: AllowFlags = {
   price: true,

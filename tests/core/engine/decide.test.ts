@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { plainLookup } from "../../../scripts/bench/decide.js";
-import type { ProductCard } from "../../../src/core/data/card.js";
 import { decide } from "../../../src/core/engine/decide.js";
-import type { Decision, DecisionContext, Intent } from "../../../src/core/engine/decision.js";
+import type { DecisionContext } from "../../../src/core/engine/decision.js";
 import { decorateReply, ensurePeriod } from "../../../src/core/engine/phrasing.js";
+import type { ProductCard } from "../../../src/protocol/cards.js";
+import type { Decision, Intent } from "../../../src/protocol/decisions.js";
 import { ALL_ON, coat, comment, ctx, jeans } from "./decide-fixtures.js";
 
 const ONE = ctx([coat()]);

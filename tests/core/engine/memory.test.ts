@@ -2,7 +2,6 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Comment, Decision } from "../../../src/core/engine/decision.js";
 import {
   ANSWERED_TTL_MS,
   answeredKey,
@@ -14,6 +13,7 @@ import {
   SAVE_DEBOUNCE_MS,
   suppressAnswered,
 } from "../../../src/core/engine/memory.js";
+import type { Comment, Decision } from "../../../src/protocol/decisions.js";
 
 const T0 = Date.UTC(2024, 4, 18, 12, 0, 0);
 const MIN = 60_000;

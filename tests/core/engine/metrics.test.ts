@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { SizeChartRow } from "../../../src/core/data/card.js";
 import {
   type BodyMetrics,
   formatNumber,
@@ -12,6 +11,7 @@ import {
   scanTokens,
   weightCandidates,
 } from "../../../src/core/engine/metrics.js";
+import type { SizeChartRow } from "../../../src/protocol/cards.js";
 
 function row(label: string, h: [number, number], w: [number, number], fitNote = ""): SizeChartRow {
   return {

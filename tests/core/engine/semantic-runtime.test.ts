@@ -2,9 +2,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { ProductCard } from "../../../src/core/data/card.js";
 import { decide } from "../../../src/core/engine/decide.js";
-import type { Comment, Decision, DecisionContext } from "../../../src/core/engine/decision.js";
+import type { DecisionContext } from "../../../src/core/engine/decision.js";
 import { openOnnxSession, type SessionOpener } from "../../../src/core/engine/embedder.js";
 import { decorateReply } from "../../../src/core/engine/phrasing.js";
 import { buildCandidates, refineDecisionsWithSemantics } from "../../../src/core/engine/semantic.js";
@@ -14,6 +13,8 @@ import {
   SEMANTIC_READY_LOG,
   warmSemanticRuntime,
 } from "../../../src/core/engine/semantic-runtime.js";
+import type { ProductCard } from "../../../src/protocol/cards.js";
+import type { Comment, Decision } from "../../../src/protocol/decisions.js";
 
 const FIXTURE = resolve(import.meta.dirname, "../../fixtures/tiny-model");
 const dirs: string[] = [];

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ProductCard } from "../../../src/core/data/card.js";
 import { clothingPhrases } from "../../../src/core/engine/corpus.js";
-import type { Comment, Decision, DecisionContext, SilentReason } from "../../../src/core/engine/decision.js";
+import type { DecisionContext } from "../../../src/core/engine/decision.js";
 import { decorateReply } from "../../../src/core/engine/phrasing.js";
 import {
   buildCandidates,
@@ -14,6 +13,8 @@ import {
   SemanticMatcher,
   type Vector,
 } from "../../../src/core/engine/semantic.js";
+import type { ProductCard } from "../../../src/protocol/cards.js";
+import type { Comment, Decision, SilentReason } from "../../../src/protocol/decisions.js";
 
 function card(over: Partial<ProductCard> = {}): ProductCard {
   return {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { ProductCard } from "../../../src/core/data/card.js";
 import {
   CurrentProductHolder,
   cleanTitle,
@@ -7,6 +6,7 @@ import {
   parseCurrentProductTitle,
   weightOf,
 } from "../../../src/core/live/current-product.js";
+import type { ProductCard } from "../../../src/protocol/cards.js";
 
 const presentedBtn = { cls: "promoting-btn not-promoting", text: "结束讲解", vis: true };
 

@@ -2,12 +2,13 @@
 // poller's own rules (ticks driven by hand, the clock moved on by hand); the page is real.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CurrentProduct } from "../../../src/core/engine/decision.js";
+import type { LiveClock } from "../../../src/core/base/clock.js";
 import { LiveMemory, suppressAnswered } from "../../../src/core/engine/memory.js";
-import type { LiveClock } from "../../../src/core/live/clock.js";
-import { findLivePage, type LiveEvent, LivePoller } from "../../../src/core/live/poller.js";
+import { findLivePage, LivePoller } from "../../../src/core/live/poller.js";
 import { buildProbeCode } from "../../../src/core/live/probes.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
+import type { CurrentProduct } from "../../../src/protocol/decisions.js";
+import type { LiveEvent } from "../../../src/protocol/live.js";
 import { type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
 
 const CONTEXT = { cards: [], rows: [], current: null };

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CurrentProduct, Decision } from "../../../src/core/engine/decision.js";
 import {
   EMPTY_BASELINE_MS,
   findLivePage,
   LIST_TURNOVER,
-  type LiveEvent,
   LivePoller,
   PAGE_FROZEN,
   READ_LIMIT_MS,
@@ -12,6 +10,8 @@ import {
   TURNOVER_NOTICE_MS,
 } from "../../../src/core/live/poller.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
+import type { CurrentProduct, Decision } from "../../../src/protocol/decisions.js";
+import type { LiveEvent } from "../../../src/protocol/live.js";
 import { FakeRoom, LIVE_HOST } from "./support/fake-room.js";
 import { VirtualClock } from "./support/virtual-clock.js";
 

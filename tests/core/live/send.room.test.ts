@@ -3,17 +3,20 @@
 // spacing are shortened (both are settings); the page's own typing pace and the pauses are real.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { LiveClock } from "../../../src/core/base/clock.js";
 import { LiveMemory } from "../../../src/core/engine/memory.js";
-import type { LiveClock } from "../../../src/core/live/clock.js";
-import { SendDispatcher, type SendRequest, type SentEvent } from "../../../src/core/live/dispatch.js";
-import { findLivePage, type LiveEvent, LivePoller } from "../../../src/core/live/poller.js";
+import { SendDispatcher } from "../../../src/core/live/dispatch.js";
+import { findLivePage, LivePoller } from "../../../src/core/live/poller.js";
 import { buildProbeCode } from "../../../src/core/live/probes.js";
 import { SelfEcho } from "../../../src/core/live/self-echo.js";
 import { LiveSender, livePageRun } from "../../../src/core/live/sender.js";
 import { AuditStore } from "../../../src/core/safety/audit.js";
-import { type AutomationSettings, AutomationStore } from "../../../src/core/safety/automation.js";
+import { AutomationStore } from "../../../src/core/safety/automation.js";
 import { OutboundGuard } from "../../../src/core/safety/guard.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
+import type { AutomationSettings } from "../../../src/protocol/automation.js";
+import type { LiveEvent } from "../../../src/protocol/live.js";
+import type { SendRequest, SentEvent } from "../../../src/protocol/sending.js";
 import { DEFAULT_MODERATION, shortenText } from "../../../src/sim/room.js";
 import { type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
 

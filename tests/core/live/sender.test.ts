@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { READ_LIMIT_MS } from "../../../src/core/live/clock.js";
+import { READ_LIMIT_MS } from "../../../src/core/base/clock.js";
 import { sendProbeLimitMs } from "../../../src/core/live/probes.js";
 import { compareKey } from "../../../src/core/live/self-echo.js";
 import {

@@ -2,9 +2,9 @@
 // second from viewers whose nicknames share their first 6 characters, each answered with the platform's
 // reply function, checked against what the room itself recorded.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LiveClock } from "../../../src/core/base/clock.js";
 import { LiveMemory } from "../../../src/core/engine/memory.js";
-import type { LiveClock } from "../../../src/core/live/clock.js";
-import { SendDispatcher, type SendRequest } from "../../../src/core/live/dispatch.js";
+import { SendDispatcher } from "../../../src/core/live/dispatch.js";
 import { findLivePage } from "../../../src/core/live/poller.js";
 import { buildProbeCode } from "../../../src/core/live/probes.js";
 import { SelfEcho } from "../../../src/core/live/self-echo.js";
@@ -13,6 +13,7 @@ import { AuditStore } from "../../../src/core/safety/audit.js";
 import { defaultAutomation } from "../../../src/core/safety/automation.js";
 import { OutboundGuard } from "../../../src/core/safety/guard.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
+import type { SendRequest } from "../../../src/protocol/sending.js";
 import { type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

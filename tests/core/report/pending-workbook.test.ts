@@ -4,8 +4,8 @@ import { buildWorkbookBuffer, readWorkbook } from "../../../src/core/data/workbo
 import { questionKey } from "../../../src/core/engine/memory.js";
 import { silencesChart } from "../../../src/core/report/charts.js";
 import { formatPendingFaqXlsx, pendingExportName } from "../../../src/core/report/pending-workbook.js";
-import type { ShowReport } from "../../../src/core/report/show-report.js";
-import type { UnmatchedQuestion } from "../../../src/core/safety/audit.js";
+import type { UnmatchedQuestion } from "../../../src/protocol/audit.js";
+import type { ShowReport } from "../../../src/protocol/report.js";
 
 const T0 = Date.UTC(2026, 11, 24, 12, 0, 0);
 const q = (text: string, reason: string, count: number, skuId?: string): UnmatchedQuestion => ({

@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LiveDataStore } from "../../../src/core/data/store.js";
 import { decide } from "../../../src/core/engine/decide.js";
-import type { CurrentProduct } from "../../../src/core/engine/decision.js";
 import { AuditStore, localDateText } from "../../../src/core/safety/audit.js";
+import type { CurrentProduct } from "../../../src/protocol/decisions.js";
 
 export const SHOW_START = new Date(2026, 11, 24, 20, 0, 0).getTime();
 export const SHOW_DATE = localDateText(SHOW_START);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { ProductCard } from "../../../src/core/data/card.js";
 import { LiveDataStore } from "../../../src/core/data/store.js";
-import { INTENTS } from "../../../src/core/engine/decision.js";
 import { questionKey } from "../../../src/core/engine/memory.js";
 import { parseAuditLines } from "../../../src/core/report/audit-lines.js";
-import { buildShowReport, type ShowReport, TOP_UNANSWERED } from "../../../src/core/report/show-report.js";
-import type { AuditEntry, UnmatchedQuestion } from "../../../src/core/safety/audit.js";
+import { buildShowReport, TOP_UNANSWERED } from "../../../src/core/report/show-report.js";
+import type { AuditEntry, UnmatchedQuestion } from "../../../src/protocol/audit.js";
+import type { ProductCard } from "../../../src/protocol/cards.js";
+import { INTENTS } from "../../../src/protocol/decisions.js";
+import type { ShowReport } from "../../../src/protocol/report.js";
 
 const T0 = new Date(2026, 11, 24, 20, 0, 0).getTime();
 const MIN = 60_000;

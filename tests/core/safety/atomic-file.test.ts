@@ -3,7 +3,7 @@ import { readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { AtomicFile, fileTimeText } from "../../../src/core/safety/atomic-file.js";
+import { AtomicFile, fileTimeText } from "../../../src/core/base/atomic-file.js";
 
 const tempDir = () => mkdtempSync(join(tmpdir(), "quenvo-atomic-"));
 const AT = new Date(2026, 11, 24, 9, 8, 7).getTime();

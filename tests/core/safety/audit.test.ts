@@ -3,16 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
-import type { Comment, Decision, SilentDecision, SilentReason } from "../../../src/core/engine/decision.js";
 import {
   AuditStore,
   formatUnmatchedXlsx,
   localDateText,
   MAX_RECENT_ENTRIES,
   MAX_UNMATCHED,
-  type UnmatchedQuestion,
   unmatchedExportName,
 } from "../../../src/core/safety/audit.js";
+import type { UnmatchedQuestion } from "../../../src/protocol/audit.js";
+import type { Comment, Decision, SilentDecision, SilentReason } from "../../../src/protocol/decisions.js";
 
 const T0 = new Date(2024, 4, 18, 12, 0, 0).getTime();
 

@@ -2,15 +2,15 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Decision, Intent, Suggestion } from "../../../src/core/engine/decision.js";
 import {
-  type AutomationSettings,
   AutomationStore,
   defaultAutomation,
   enabledIntentsText,
   sanitizeAutomation,
   shouldAutoSend,
 } from "../../../src/core/safety/automation.js";
+import type { AutomationSettings } from "../../../src/protocol/automation.js";
+import type { Decision, Intent, Suggestion } from "../../../src/protocol/decisions.js";
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), "quenvo-auto-"));

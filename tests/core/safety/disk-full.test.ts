@@ -5,10 +5,10 @@ import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Decision } from "../../../src/core/engine/decision.js";
 import { AuditStore, localDateText, MAX_BACKLOG } from "../../../src/core/safety/audit.js";
 import { appendWholeLines } from "../../../src/core/safety/line-file.js";
 import { DISK_FULL_NOTICE, StorageWatch } from "../../../src/core/safety/storage-watch.js";
+import type { Decision } from "../../../src/protocol/decisions.js";
 import { mountTmpfs, type Tmpfs } from "../../support/tmpfs.js";
 
 const T0 = new Date(2024, 4, 18, 12, 0, 0).getTime();

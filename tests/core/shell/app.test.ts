@@ -3,7 +3,6 @@ import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HOST_OPERATIONS, type StoredFileNotice } from "../../../src/bridge/host.js";
 import { DISK_FULL_NOTICE } from "../../../src/core/safety/storage-watch.js";
 import {
   CRASH_LIMIT,
@@ -15,6 +14,8 @@ import {
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
 import { DEFAULT_HOSTS } from "../../../src/platform/hosts.js";
 import type { WebView } from "../../../src/platform/shell.js";
+import { HOST_OPERATIONS } from "../../../src/protocol/bridge.js";
+import type { StoredFileNotice } from "../../../src/protocol/live.js";
 import { mountTmpfs } from "../../support/tmpfs.js";
 import { fakePlatform } from "./support/fake-platform.js";
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  type AuthEvent,
   classifyTalentText,
   flushPartition,
   isLoginUrl,
@@ -10,6 +9,7 @@ import {
   talentStateHint,
 } from "../../../src/core/shell/auth.js";
 import type { CookieRecord, CookieWrite, PartitionSession, WebView } from "../../../src/platform/shell.js";
+import type { AuthEvent } from "../../../src/protocol/live.js";
 
 describe("isLoginUrl", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Decision, ReplyDecision } from "../../../src/core/engine/decision.js";
 import { createLiveEventHandler, decisionLine } from "../../../src/core/shell/live-events.js";
+import type { Decision, ReplyDecision } from "../../../src/protocol/decisions.js";
 
 const comment = (id: string, user = "小美", text = "多少钱") => ({ id, user, text, at: 5 });
 const reply = (id: string, intent: "price" | "size" = "price"): ReplyDecision => ({

@@ -1,5 +1,6 @@
 // Small builders for the records the double pushes.
-import type { Decision, Intent, LiveEvent, SilentReason } from "../../../src/bridge/host.js";
+import type { Decision, Intent, SilentReason } from "../../../src/protocol/decisions.js";
+import type { LiveEvent } from "../../../src/protocol/live.js";
 
 export const BASE_AT = Date.UTC(2026, 4, 20, 4, 30, 0); // 12:30:00 in Shanghai
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { buildRenderer } from "../../../scripts/build-renderer.js";
-import { HOST_OPERATIONS } from "../../../src/bridge/host.js";
+import { HOST_OPERATIONS } from "../../../src/protocol/bridge.js";
 import { type DoubleConfig, installDouble } from "./double.js";
 
 export const APP_ORIGIN = "https://quenvo.app";

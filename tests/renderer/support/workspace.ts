@@ -1,10 +1,11 @@
 // Product data for the workspace tests, made by the real store so answers look exactly as the core's.
 
-import type { ProductCard, SizeChartRow } from "../../../src/bridge/host.js";
 import { exportCardRow } from "../../../src/core/data/export.js";
 import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "../../../src/core/data/fields.js";
-import { type ImportResult, LiveDataStore, type SampleResult } from "../../../src/core/data/store.js";
+import { LiveDataStore } from "../../../src/core/data/store.js";
 import { buildWorkbookBuffer } from "../../../src/core/data/workbook.js";
+import type { ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
+import type { ImportResult, SampleResult } from "../../../src/protocol/product-data.js";
 import type { Session } from "./page.js";
 
 export async function sampleAnswer(): Promise<Extract<SampleResult, { ok: true }>> {

@@ -1,5 +1,5 @@
 // Virtual time for the live loops: sleeps and repeating timers fire only when the test moves time on.
-import type { LiveClock } from "../../../../src/core/live/clock.js";
+import type { LiveClock } from "../../../../src/core/base/clock.js";
 
 interface Timer {
   at: number;

@@ -3,206 +3,34 @@
 // none ever rejects — refusals come back as records with `ok` false. The core's records are imported
 // type-only so the page bundle carries none of the core's code.
 
-import type { ImportIssue, ProductCard, SizeChartRow } from "../core/data/card.js";
+import type { AuditView } from "./audit.js";
+import type { AutomationSettings, GuardSummary } from "./automation.js";
+import type { CurrentProduct } from "./decisions.js";
+import type { CookieListing, ErrorReport, ProbeAnswer, ProbeRequest } from "./diagnostics.js";
 import type {
-  CardFormInput,
-  ClearResult,
-  DeleteCardResult,
-  ImportReport,
-  ImportResult,
-  LiveDataView,
-  SampleResult,
-  SaveCardResult,
-  SizeFormRow,
-} from "../core/data/store.js";
-import type {
-  Comment,
-  CurrentProduct,
-  Decision,
-  Intent,
-  SilentReason,
-  Suggestion,
-} from "../core/engine/decision.js";
-import type { SendMode, SendRequest, SendResult, SentEvent } from "../core/live/dispatch.js";
-import type { LiveEvent } from "../core/live/poller.js";
-import type { SendReason } from "../core/live/sender.js";
-import type { ChartSvg, ChartTheme } from "../core/report/charts.js";
-import type { ReplayResult } from "../core/report/replay.js";
-import type { ShowReview } from "../core/report/report-file.js";
-import type { ShowReport, UnansweredQuestion } from "../core/report/show-report.js";
-import type { AuditEntry, UnmatchedQuestion } from "../core/safety/audit.js";
-import type { AutomationSettings, MentionStyle } from "../core/safety/automation.js";
-import type { GuardSummary } from "../core/safety/guard.js";
-import type { AuthEvent } from "../core/shell/auth.js";
-import type { ProbeAnswer } from "../core/shell/probe-runner.js";
-
-export type {
-  AuditEntry,
+  AppInfo,
   AuthEvent,
-  AutomationSettings,
-  CardFormInput,
-  ChartSvg,
-  ChartTheme,
-  ClearResult,
-  Comment,
-  CurrentProduct,
-  Decision,
-  DeleteCardResult,
-  GuardSummary,
-  ImportIssue,
-  ImportReport,
-  ImportResult,
-  Intent,
-  LiveDataView,
+  CurrentProductRequest,
   LiveEvent,
-  MentionStyle,
-  ProbeAnswer,
-  ProductCard,
-  ReplayResult,
+  LiveSummary,
+  PageId,
+  StoredFileNotice,
+} from "./live.js";
+import type {
+  CardFormInput,
+  ClearResult,
+  DeleteCardResult,
+  ImportResult,
+  LiveDataView,
   SampleResult,
   SaveCardResult,
-  SendMode,
-  SendReason,
-  SendRequest,
-  SendResult,
-  SentEvent,
-  ShowReport,
-  SilentReason,
-  SizeChartRow,
-  SizeFormRow,
-  Suggestion,
-  UnansweredQuestion,
-  UnmatchedQuestion,
-};
+} from "./product-data.js";
+import type { ShowReportRequest, ShowReportView } from "./report.js";
+import type { DialogResult, FileAnswer, Result, Unsubscribe } from "./result.js";
+import type { SendRequest, SendResult, SentEvent } from "./sending.js";
 
 // ---------------------------------------------------------------------------------------------------
 // Records of the bridge itself.
-
-/** Numeric id of an embedded page's contents; only embedded pages are ever addressed by it. */
-export type PageId = number;
-
-export interface LiveSummary {
-  running: boolean;
-  livePage: { url: string; ready: boolean };
-  cards: number;
-  rows: number;
-  current: string;
-  lastEventAt: number | null;
-  lastError: string;
-  guard: GuardSummary;
-  automation: AutomationSettings;
-  unmatchedCount: number;
-  /** The comment loop's operator text ("中控页面无响应", "评论过快，约有评论未读到"), "" when all is well. */
-  notice: string;
-  /** Standing notices of the core (a full disk, a recovered page), shown until they go away. */
-  notices: string[];
-}
-
-export interface AppInfo {
-  version: string;
-  platform: string;
-  shellVersion: string;
-  evidenceDir: string;
-}
-
-/** A refusal or failure; `error` is shown to the operator as it stands. */
-export interface Failure {
-  ok: false;
-  error: string;
-  canceled?: undefined;
-}
-
-/** The operator closed a file or folder dialog. */
-export interface Canceled {
-  ok: false;
-  canceled: true;
-  error?: undefined;
-}
-
-/** `ok` true with the operation's fields, or a failure. */
-// biome-ignore lint/complexity/noBannedTypes: the empty record is the answer of operations without fields
-export type Result<T extends object = {}> = ({ ok: true } & T) | Failure;
-
-/** An operation that opens a dialog first. */
-// biome-ignore lint/complexity/noBannedTypes: as above
-export type DialogResult<T extends object = {}> = Result<T> | Canceled;
-
-export interface FileAnswer {
-  file: string;
-}
-
-export interface CurrentProductRequest {
-  skuId: string;
-  title?: string;
-}
-
-export interface AuditView {
-  entries: AuditEntry[];
-  unmatched: UnmatchedQuestion[];
-  logDir: string;
-}
-
-export interface ShowReportRequest {
-  /** The charts' colours, to match the window's theme. */
-  theme?: ChartTheme;
-}
-
-/** Today's show as the audit panel's review section shows it. */
-export type ShowReportView = ShowReview;
-
-export type ErrorSource = "window-error" | "unhandled-rejection" | "error-boundary";
-
-/** What the window page hands to the error log. */
-export interface ErrorReport {
-  source: ErrorSource | string;
-  message: string;
-  stack?: string;
-  componentStack?: string;
-  url: string;
-  at?: string;
-}
-
-export type ProbeName = "session" | "comments" | "sendBox" | "promote" | "send" | "scrollComments";
-
-export interface ProbeRequest {
-  pageId: PageId;
-  probe: ProbeName | string;
-  args?: Record<string, unknown>;
-}
-
-export interface CookieInfo {
-  name: string;
-  domain: string;
-  path: string;
-  secure: boolean;
-  httpOnly: boolean;
-  sameSite: string;
-  session: boolean;
-  expires: string | null;
-}
-
-export interface PartitionCookies {
-  name: string;
-  userAgent: string;
-  count: number;
-  cookies: CookieInfo[];
-}
-
-export type CookieListing = Result<{ partitions: PartitionCookies[] }>;
-
-/** A stored file found damaged at start, as the window tells the operator. */
-export interface StoredFileNotice {
-  /** The file's name, such as "live-data.json". */
-  name: string;
-  /** Where the damaged content was kept; "" when it could not be moved. */
-  copy: string;
-  /** The whole text shown to the operator. */
-  message: string;
-  /** A good earlier version can be brought back with `restoreLiveData`. */
-  restorable: boolean;
-}
-
-export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------------------------------------------
 // The bridge object, exposed to the window page as `host`.
@@ -259,9 +87,6 @@ export interface Host {
   onAuthState(listener: (event: AuthEvent) => void): Unsubscribe;
   onStoredFileNotice(listener: (notice: StoredFileNotice) => void): Unsubscribe;
 }
-
-/** The window page's page-wide notice of new automation settings (detail: the settings). */
-export const AUTOMATION_CHANGED_EVENT = "tovaly:automation-changed";
 
 export type HostSubscription = "onLiveEvent" | "onLiveSent" | "onAuthState" | "onStoredFileNotice";
 export type HostOperation = Exclude<keyof Host, HostSubscription>;

@@ -2,7 +2,8 @@
 // frames are pushed here as JPEG images and the operator's input is sent back to it. Exposed to the
 // window page as `hostViews`, beside `host`. Every call answers once and never rejects.
 
-import type { PageId, Unsubscribe } from "./host.js";
+import type { PageId } from "./live.js";
+import type { Result, Unsubscribe } from "./result.js";
 
 /** Handle of one embedded view, given by `create`; not the page id. */
 export type ViewId = number;
@@ -58,10 +59,10 @@ export type ViewInput =
   /** Text committed by an input method, or pasted. */
   | { type: "text"; text: string };
 
-export type ViewAnswer = { ok: true } | { ok: false; error: string };
+export type ViewAnswer = Result;
 
 export interface ViewChannel {
-  create(spec: ViewSpec): Promise<{ ok: true; viewId: ViewId } | { ok: false; error: string }>;
+  create(spec: ViewSpec): Promise<Result<{ viewId: ViewId }>>;
   /** The embedded page's page id, 0 while it is not known yet. */
   pageId(viewId: ViewId): Promise<PageId>;
   resize(viewId: ViewId, size: ViewSize): Promise<ViewAnswer>;

@@ -1,6 +1,7 @@
 // Whole-file rewrites that a crash can never leave half-written, and the reading of what they wrote.
 import { copyFile, mkdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { errorMessage } from "./error-message.js";
 
 /** A stored file that could not be read: moved aside, never overwritten. */
 export interface DamagedFile {
@@ -170,11 +171,6 @@ async function writeWhole(path: string, text: string): Promise<void> {
     throw err;
   }
   await rename(tmp, path);
-}
-
-/** A thrown value as the text a log line shows. */
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The file operations `replaceFile` uses; tests hand in failing ones. */

@@ -1,0 +1,67 @@
+// The live loop's state as the window sees it: poll batches, the summary, logins and stored-file notices.
+import type { AutomationSettings, GuardSummary } from "./automation.js";
+import type { Comment, Decision } from "./decisions.js";
+
+/** One poll batch. */
+export interface LiveEvent {
+  url: string;
+  comments: Comment[];
+  decisions: Decision[];
+  at: number;
+}
+
+/** Numeric id of an embedded page's contents; only embedded pages are ever addressed by it. */
+export type PageId = number;
+
+export interface LiveSummary {
+  running: boolean;
+  livePage: { url: string; ready: boolean };
+  cards: number;
+  rows: number;
+  current: string;
+  lastEventAt: number | null;
+  lastError: string;
+  guard: GuardSummary;
+  automation: AutomationSettings;
+  unmatchedCount: number;
+  /** The comment loop's operator text ("中控页面无响应", "评论过快，约有评论未读到"), "" when all is well. */
+  notice: string;
+  /** Standing notices of the core (a full disk, a recovered page), shown until they go away. */
+  notices: string[];
+}
+
+export interface AppInfo {
+  version: string;
+  platform: string;
+  shellVersion: string;
+  evidenceDir: string;
+}
+
+export interface CurrentProductRequest {
+  skuId: string;
+  title?: string;
+}
+
+/** A stored file found damaged at start, as the window tells the operator. */
+export interface StoredFileNotice {
+  /** The file's name, such as "live-data.json". */
+  name: string;
+  /** Where the damaged content was kept; "" when it could not be moved. */
+  copy: string;
+  /** The whole text shown to the operator. */
+  message: string;
+  /** A good earlier version can be brought back with `restoreLiveData`. */
+  restorable: boolean;
+}
+
+export type AuthState = "in" | "out";
+
+export interface AuthEvent {
+  partition: string;
+  host: string;
+  state: AuthState;
+  prev: AuthState | null;
+  url: string;
+  at: number;
+  reason?: string;
+}
