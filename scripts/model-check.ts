@@ -5,9 +5,9 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { errorMessage } from "../src/core/base/error-message.js";
-import { createEmbedder, type Embedder, MODEL_FILE } from "../src/core/engine/embedder.js";
-import { cosine } from "../src/core/engine/semantic.js";
-import { MODEL_DIR_NAME } from "../src/core/engine/semantic-runtime.js";
+import { createEmbedder, type Embedder, MODEL_FILE } from "../src/core/engine/io/embedder.js";
+import { MODEL_DIR_NAME } from "../src/core/engine/io/semantic-runtime.js";
+import { cosine } from "../src/core/engine/rules/semantic.js";
 
 export const DEFAULT_MODEL_DIR = resolve(import.meta.dirname, "..", "resources", MODEL_DIR_NAME);
 

@@ -3,11 +3,11 @@
 // its folder is present. Run: npx tsx scripts/bench/semantic.ts
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { decide } from "../../src/core/engine/decide.js";
-import type { DecisionContext } from "../../src/core/engine/decision.js";
-import { MODEL_FILE } from "../../src/core/engine/embedder.js";
-import { REFINABLE_REASONS, refineDecisionsWithSemantics } from "../../src/core/engine/semantic.js";
-import { createSemanticRuntime } from "../../src/core/engine/semantic-runtime.js";
+import { MODEL_FILE } from "../../src/core/engine/io/embedder.js";
+import { createSemanticRuntime } from "../../src/core/engine/io/semantic-runtime.js";
+import { decide } from "../../src/core/engine/rules/decide.js";
+import type { DecisionContext } from "../../src/core/engine/rules/decision.js";
+import { REFINABLE_REASONS, refineDecisionsWithSemantics } from "../../src/core/engine/rules/semantic.js";
 import type { ProductCard } from "../../src/protocol/cards.js";
 import type { Comment } from "../../src/protocol/decisions.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";

@@ -1,8 +1,9 @@
 // `quenvo check <workbook …> [--data <live-data.json | user-data folder>]`: the import run in memory,
 // against the seller's snapshot when given (else against empty data), so a seller can see every finding
 // of every sheet before the show. Nothing is written.
-import { issueText } from "../core/data/fields.js";
-import { LiveDataStore } from "../core/data/store.js";
+
+import { LiveDataStore } from "../core/data/files/store.js";
+import { issueText } from "../core/data/model/fields.js";
 import type { ImportReport } from "../protocol/product-data.js";
 import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { readSnapshot } from "./decide.js";

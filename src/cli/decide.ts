@@ -4,11 +4,11 @@
 // so a seller can rehearse a show; `--table` prints an aligned table instead of JSON lines.
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileErrorText } from "../core/data/file-errors.js";
-import { normalizeSnapshot } from "../core/data/snapshot.js";
-import { LiveDataStore } from "../core/data/store.js";
-import { decide } from "../core/engine/decide.js";
-import type { DecisionContext } from "../core/engine/decision.js";
+import { fileErrorText } from "../core/data/files/file-errors.js";
+import { LiveDataStore } from "../core/data/files/store.js";
+import { normalizeSnapshot } from "../core/data/model/snapshot.js";
+import { decide } from "../core/engine/rules/decide.js";
+import type { DecisionContext } from "../core/engine/rules/decision.js";
 import type { LiveData } from "../protocol/cards.js";
 import {
   type Comment,

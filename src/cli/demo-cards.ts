@@ -2,10 +2,11 @@
 // FAQ entries and attributes. They join the three built-in sample cards in a workbook that the demo
 // imports the way a seller imports theirs; a demo card with a sample card's sku id takes its place.
 // The built-in sample itself stays as it is.
-import { parseCsv } from "../core/data/csv.js";
-import { SHEET_ATTRS, SHEET_CARDS, SHEET_SIZES } from "../core/data/export.js";
-import { SAMPLE_ATTRS_CSV, SAMPLE_CARDS_CSV, SAMPLE_SIZES_CSV } from "../core/data/sample.js";
-import { buildWorkbookBuffer } from "../core/data/workbook.js";
+
+import { SHEET_ATTRS, SHEET_CARDS, SHEET_SIZES } from "../core/data/files/export.js";
+import { buildWorkbookBuffer } from "../core/data/files/workbook.js";
+import { parseCsv } from "../core/data/model/csv.js";
+import { SAMPLE_ATTRS_CSV, SAMPLE_CARDS_CSV, SAMPLE_SIZES_CSV } from "../core/data/model/sample.js";
 
 export const DEMO_WORKBOOK_NAME = "演示商品卡.xlsx";
 

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeShowReport } from "../core/report/report-file.js";
 import { localDateText } from "../core/safety/audit.js";
-import type { GuardSettings } from "../core/safety/guard.js";
+import type { GuardSettings } from "../core/safety/rules/guard.js";
 import type { QuenvoApp } from "../core/shell/app.js";
 import { launchQuenvo } from "../core/shell/launch.js";
 import { LIVE_PARTITION } from "../core/shell/webview-guard.js";

@@ -1,7 +1,7 @@
-// The window page's view of the command bridge: every operation it may ask of the core and the three
-// events the core pushes. Each operation takes at most two arguments and answers once, asynchronously;
-// none ever rejects — refusals come back as records with `ok` false. The core's records are imported
-// type-only so the page bundle carries none of the core's code.
+// The contract between the window page and the core: every operation the page may ask of the core and
+// the events the core pushes. Each operation takes at most two arguments and answers once, asynchronously;
+// none ever rejects — refusals come back as records with `ok` false. The records live beside it in this
+// folder, which imports nothing else, so the page bundle carries none of the core's code.
 
 import type { AuditView } from "./audit.js";
 import type { AutomationSettings, GuardSummary } from "./automation.js";

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { CliIo } from "../../src/cli/command.js";
 import { parseDecideArgs } from "../../src/cli/decide.js";
 import { runCli } from "../../src/cli/main.js";
-import { LiveDataStore, snapshotText } from "../../src/core/data/store.js";
+import { LiveDataStore, snapshotText } from "../../src/core/data/files/store.js";
 import { CARD_HEADER, cardRow, FAQ_HEADER, SIZE_HEADER, tempDir, writeBook } from "../core/data/books.js";
 
 const EXAMPLE = "examples/live-data.json";

@@ -5,8 +5,8 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildExportBuffer } from "../../src/core/data/export.js";
-import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/workbook.js";
+import { buildExportBuffer } from "../../src/core/data/files/export.js";
+import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/files/workbook.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
 import { type Show, startShow } from "./support.js";
 

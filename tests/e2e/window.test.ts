@@ -5,8 +5,8 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { normalizeProductCard } from "../../src/core/data/card.js";
-import { buildExportBuffer } from "../../src/core/data/export.js";
+import { buildExportBuffer } from "../../src/core/data/files/export.js";
+import { normalizeProductCard } from "../../src/core/data/model/card.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
 import { COAT_TITLE, type Show, startShowWithFeed, waitFor } from "./support.js";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LiveDataStore } from "../../src/core/data/store.js";
-import { decide } from "../../src/core/engine/decide.js";
+import { LiveDataStore } from "../../src/core/data/files/store.js";
+import { decide } from "../../src/core/engine/rules/decide.js";
 import { showReview } from "../../src/core/report/report-file.js";
 import { readShowFiles } from "../../src/core/report/show-files.js";
 import type { CardFormInput } from "../../src/protocol/product-data.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { instructionRows } from "../../src/core/data/export.js";
+import { instructionRows } from "../../src/core/data/files/export.js";
 import {
   ATTRIBUTE_FIELDS,
   FAQ_FIELDS,
@@ -7,7 +7,7 @@ import {
   PRODUCT_CARD_FIELDS,
   PRODUCT_CARD_TEMPLATE_FIELDS,
   SIZE_CHART_FIELDS,
-} from "../../src/core/data/fields.js";
+} from "../../src/core/data/model/fields.js";
 import {
   ALLOW_FIELD_DOC,
   allowFieldDoc,

@@ -6,7 +6,7 @@ import type { SendMode, SendReason, SendRequest, SendResult, SentEvent } from ".
 import { type LiveClock, systemClock, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 import { defaultAutomation } from "../safety/automation.js";
-import { signatureOf } from "../safety/guard.js";
+import { signatureOf } from "../safety/rules/guard.js";
 import {
   armReplyToComment,
   clearReplyTarget,

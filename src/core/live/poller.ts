@@ -4,8 +4,8 @@ import type { Comment, CurrentProduct, Decision } from "../../protocol/decisions
 import type { LiveEvent } from "../../protocol/live.js";
 import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
-import { decide } from "../engine/decide.js";
-import type { DecisionContext } from "../engine/decision.js";
+import { decide } from "../engine/rules/decide.js";
+import type { DecisionContext } from "../engine/rules/decision.js";
 import { parseCurrentProductTitle } from "./current-product.js";
 import { buildProbeCode } from "./probes.js";
 import { CommentTail, type TailItem } from "./tail.js";

@@ -1,6 +1,6 @@
 // Recognising the assistant's own messages when the comment list shows them back.
-import { normalizeSelfName } from "../engine/memory.js";
-import { normalizeText } from "../engine/text.js";
+import { normalizeSelfName } from "../engine/rules/question-keys.js";
+import { normalizeText } from "../engine/rules/text.js";
 
 export const SELF_WINDOW_MS = 120_000;
 

@@ -5,8 +5,8 @@ import type { MentionStyle } from "../../protocol/automation.js";
 import type { SendReason, SendResult } from "../../protocol/sending.js";
 import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
-import { OutboundGuard, signatureOf } from "../safety/guard.js";
-import { lintOutbound } from "../safety/lint.js";
+import { OutboundGuard, signatureOf } from "../safety/rules/guard.js";
+import { lintOutbound } from "../safety/rules/lint.js";
 import { buildProbeCode, sendProbeLimitMs, stopSendCode } from "./probes.js";
 import { compareKey } from "./self-echo.js";
 

@@ -1,7 +1,7 @@
 // What the seller can do about each kind of silence and each send outcome, in the seller's words.
 
 import type { SilentReason } from "../../protocol/decisions.js";
-import { PRODUCT_CARD_FIELDS } from "../data/fields.js";
+import { PRODUCT_CARD_FIELDS } from "../data/model/fields.js";
 
 export const SILENT_ADVICE: Readonly<Record<SilentReason, string>> = {
   empty: "无需处理",

@@ -4,9 +4,9 @@
 
 import type { UnmatchedQuestion } from "../../protocol/audit.js";
 import type { ProductCard } from "../../protocol/cards.js";
-import { SHEET_FAQ } from "../data/export.js";
-import { FAQ_FIELDS } from "../data/fields.js";
-import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
+import { SHEET_FAQ } from "../data/files/export.js";
+import { buildWorkbookBuffer, type CellValue } from "../data/files/workbook.js";
+import { FAQ_FIELDS } from "../data/model/fields.js";
 import { groupUnanswered } from "./show-report.js";
 
 export const PENDING_WIDTHS: readonly number[] = [18, 40, 60];

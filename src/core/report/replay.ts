@@ -13,7 +13,7 @@ import {
   type SilentReason,
 } from "../../protocol/decisions.js";
 import type { ReplayChange, ReplayResult, ReplayVerdict } from "../../protocol/report.js";
-import { decide } from "../engine/decide.js";
+import { decide } from "../engine/rules/decide.js";
 
 export const MAX_REPLAY_CHANGES = 200;
 

@@ -4,7 +4,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { UnmatchedQuestion } from "../../protocol/audit.js";
 import type { ProductCard, SizeChartRow } from "../../protocol/cards.js";
-import { LiveDataStore } from "../data/store.js";
+import { LiveDataStore } from "../data/files/store.js";
 import { AuditStore } from "../safety/audit.js";
 import { type AuditLines, parseAuditLines } from "./audit-lines.js";
 

@@ -21,9 +21,9 @@ import {
   type ShowReport,
   type UnansweredQuestion,
 } from "../../protocol/report.js";
-import { ACTIONABLE_REASONS } from "../engine/decision.js";
-import { questionKey } from "../engine/memory.js";
-import { resolveCard } from "../engine/resolve.js";
+import { ACTIONABLE_REASONS } from "../engine/rules/decision.js";
+import { questionKey } from "../engine/rules/question-keys.js";
+import { resolveCard } from "../engine/rules/resolve.js";
 import { GUARD_REFUSALS, missingField, SILENT_ADVICE, sendOutcomeLabel } from "./advice.js";
 
 export const TOP_UNANSWERED = 20;

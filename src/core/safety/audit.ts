@@ -3,9 +3,9 @@ import { join } from "node:path";
 import type { AuditEntry, SendAttempt, UnmatchedQuestion } from "../../protocol/audit.js";
 import type { Decision, SilentReason } from "../../protocol/decisions.js";
 import { AtomicFile, type DamagedFile } from "../base/atomic-file.js";
-import { buildWorkbookBuffer, type CellValue } from "../data/workbook.js";
-import { ACTIONABLE_REASONS } from "../engine/decision.js";
-import { questionKey } from "../engine/memory.js";
+import { buildWorkbookBuffer, type CellValue } from "../data/files/workbook.js";
+import { ACTIONABLE_REASONS } from "../engine/rules/decision.js";
+import { questionKey } from "../engine/rules/question-keys.js";
 import { appendWholeLines } from "./line-file.js";
 
 export const MAX_RECENT_ENTRIES = 200;

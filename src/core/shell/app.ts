@@ -19,16 +19,16 @@ import type { Result } from "../../protocol/result.js";
 import type { SentEvent } from "../../protocol/sending.js";
 import { type LiveClock, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
-import { LiveDataStore } from "../data/store.js";
-import type { DecisionContext } from "../engine/decision.js";
-import { LiveMemory, suppressAnswered } from "../engine/memory.js";
-import { refineDecisionsWithSemantics } from "../engine/semantic.js";
+import { LiveDataStore } from "../data/files/store.js";
+import { LiveMemory, suppressAnswered } from "../engine/io/memory.js";
 import {
   createSemanticRuntime,
   MODEL_DIR_NAME,
   type SemanticRuntime,
   warmSemanticRuntime,
-} from "../engine/semantic-runtime.js";
+} from "../engine/io/semantic-runtime.js";
+import type { DecisionContext } from "../engine/rules/decision.js";
+import { refineDecisionsWithSemantics } from "../engine/rules/semantic.js";
 import { CurrentProductHolder } from "../live/current-product.js";
 import { SendDispatcher } from "../live/dispatch.js";
 import { findLivePage, LIST_TURNOVER, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
@@ -38,7 +38,7 @@ import { LiveSender, livePageRun } from "../live/sender.js";
 import { AuditStore } from "../safety/audit.js";
 import { AutomationStore, shouldAutoSend } from "../safety/automation.js";
 import { writeErrorLog } from "../safety/error-log.js";
-import { type GuardSettings, OutboundGuard } from "../safety/guard.js";
+import { type GuardSettings, OutboundGuard } from "../safety/rules/guard.js";
 import { StorageWatch } from "../safety/storage-watch.js";
 import { flushPartition, LoginSessions, promoteSessionCookies, TALENT_POLL_MS } from "./auth.js";
 import { createHostHandlers, type ShellDesktop } from "./bridge-handlers.js";

@@ -11,7 +11,7 @@ import type { Dialogs } from "../../platform/shell.js";
 import { acquireSingleInstance, instanceSocketPath } from "../../platform/single-instance.js";
 import { mainWindowFocused, startSystemHotKeys } from "../../platform/system-hotkeys.js";
 import { errorMessage } from "../base/error-message.js";
-import type { GuardSettings } from "../safety/guard.js";
+import type { GuardSettings } from "../safety/rules/guard.js";
 import { type AppPlatform, installProcessHandlers, QuenvoApp } from "./app.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 

@@ -2,7 +2,7 @@
 import { basename } from "node:path";
 import type { StoredFileNotice } from "../../protocol/live.js";
 import type { DamagedFile } from "../base/atomic-file.js";
-import type { LiveDataStore, RestoreResult } from "../data/store.js";
+import type { LiveDataStore, RestoreResult } from "../data/files/store.js";
 
 const LABELS: Readonly<Record<string, string>> = {
   "automation.json": "自动化设置",

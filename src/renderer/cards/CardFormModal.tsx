@@ -6,7 +6,7 @@ import {
   issueFieldLabel,
   PRODUCT_CARD_FIELDS,
   SIZE_CHART_FIELDS,
-} from "../../core/data/fields.js";
+} from "../../core/data/model/fields.js";
 import type { ImportIssue, ProductCard, SizeChartRow } from "../../protocol/cards.js";
 import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../protocol/cards.js";
 import type { CurrentProduct } from "../../protocol/decisions.js";

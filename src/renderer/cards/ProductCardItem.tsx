@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo, useState } from "react";
-import { enumLabel, UNCONFIRMED_CARD_WARNING } from "../../core/data/card.js";
+import { enumLabel, UNCONFIRMED_CARD_WARNING } from "../../core/data/model/card.js";
 import type { MentionStyle } from "../../protocol/automation.js";
 import type { ProductCard } from "../../protocol/cards.js";
 import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../protocol/cards.js";

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { normalizeProductCard } from "../../core/data/card.js";
+import { normalizeProductCard } from "../../core/data/model/card.js";
 import type { AuditView } from "../../protocol/audit.js";
 import type { MentionStyle } from "../../protocol/automation.js";
 import type { ProductCard } from "../../protocol/cards.js";

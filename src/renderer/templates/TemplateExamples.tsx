@@ -1,4 +1,9 @@
-import { ATTRIBUTE_FIELDS, FAQ_FIELDS, type FieldSpec, SIZE_CHART_FIELDS } from "../../core/data/fields.js";
+import {
+  ATTRIBUTE_FIELDS,
+  FAQ_FIELDS,
+  type FieldSpec,
+  SIZE_CHART_FIELDS,
+} from "../../core/data/model/fields.js";
 import {
   ATTRIBUTE_SAMPLE_ROWS,
   FAQ_SAMPLE_ROWS,

@@ -6,7 +6,7 @@ import {
   normalizeProductCard,
   normalizeStatus,
   parseBoolValue,
-} from "../../../src/core/data/card.js";
+} from "../../../src/core/data/model/card.js";
 import { BOOL_OPTIONS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../../src/protocol/cards.js";
 
 describe("enumerated cells", () => {

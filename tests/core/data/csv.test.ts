@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatCsv, parseCsv } from "../../../src/core/data/csv.js";
+import { formatCsv, parseCsv } from "../../../src/core/data/model/csv.js";
 
 describe("parseCsv", () => {
   it.each([

@@ -13,9 +13,9 @@ import {
   instructionRows,
   TEMPLATE_FILE_NAME,
   type WriteOptions,
-} from "../../../src/core/data/export.js";
-import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/store.js";
-import { readWorkbook } from "../../../src/core/data/workbook.js";
+} from "../../../src/core/data/files/export.js";
+import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/files/store.js";
+import { readWorkbook } from "../../../src/core/data/files/workbook.js";
 import type { ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
 import { tempDir, writeBook } from "./books.js";
 

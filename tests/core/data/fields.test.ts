@@ -12,7 +12,7 @@ import {
   PRODUCT_CARD_FIELDS,
   PRODUCT_CARD_TEMPLATE_FIELDS,
   SIZE_CHART_FIELDS,
-} from "../../../src/core/data/fields.js";
+} from "../../../src/core/data/model/fields.js";
 
 describe("field tables", () => {
   it("holds the 31 card columns in order, legacy FAQ pairs after after_sales", () => {

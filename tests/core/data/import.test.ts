@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkCharts } from "../../../src/core/data/charts.js";
+import { checkCharts } from "../../../src/core/data/model/charts.js";
 import {
   applyAttrRows,
   applyFaqRows,
@@ -7,9 +7,9 @@ import {
   parseFaqRows,
   parseProductCardsRows,
   parseSizeChartRows,
-} from "../../../src/core/data/import.js";
-import { detectTable, keyedTable, parseNumber } from "../../../src/core/data/rows.js";
-import { scanText } from "../../../src/core/data/scan.js";
+} from "../../../src/core/data/model/import.js";
+import { detectTable, keyedTable, parseNumber } from "../../../src/core/data/model/rows.js";
+import { scanText } from "../../../src/core/data/model/scan.js";
 import type { ImportIssue, ProductCard } from "../../../src/protocol/cards.js";
 
 const CARD_KEYS = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { parseCsv } from "../../../src/core/data/csv.js";
-import { SAMPLE_ATTRS_CSV, SAMPLE_CARDS_CSV, SAMPLE_SIZES_CSV } from "../../../src/core/data/sample.js";
-import { LiveDataStore } from "../../../src/core/data/store.js";
+import { LiveDataStore } from "../../../src/core/data/files/store.js";
+import { parseCsv } from "../../../src/core/data/model/csv.js";
+import { SAMPLE_ATTRS_CSV, SAMPLE_CARDS_CSV, SAMPLE_SIZES_CSV } from "../../../src/core/data/model/sample.js";
 import { tempDir } from "./books.js";
 
 describe("the sample data", () => {

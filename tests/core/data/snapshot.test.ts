@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeSnapshot } from "../../../src/core/data/snapshot.js";
+import { normalizeSnapshot } from "../../../src/core/data/model/snapshot.js";
 
 const card = (over: Record<string, unknown> = {}) => ({
   skuId: "A1",

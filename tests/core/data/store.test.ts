@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/store.js";
+import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/files/store.js";
 import type { CardFormInput, ImportResult } from "../../../src/protocol/product-data.js";
 import {
   ATTR_HEADER,

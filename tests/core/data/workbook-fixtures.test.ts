@@ -2,8 +2,8 @@
 // each gives the finding or the message the seller must see, and never a silent wrong result.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { issueText } from "../../../src/core/data/fields.js";
-import { LiveDataStore } from "../../../src/core/data/store.js";
+import { LiveDataStore } from "../../../src/core/data/files/store.js";
+import { issueText } from "../../../src/core/data/model/fields.js";
 import type { ImportResult } from "../../../src/protocol/product-data.js";
 
 const FIXTURES = join(import.meta.dirname, "..", "..", "fixtures", "workbooks");

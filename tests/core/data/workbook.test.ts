@@ -1,6 +1,6 @@
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
-import { buildWorkbookBuffer, columnWidths, readWorkbook } from "../../../src/core/data/workbook.js";
+import { buildWorkbookBuffer, columnWidths, readWorkbook } from "../../../src/core/data/files/workbook.js";
 import { bookBytes } from "./books.js";
 
 describe("readWorkbook", () => {

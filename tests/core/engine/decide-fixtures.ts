@@ -1,4 +1,4 @@
-import type { DecisionContext } from "../../../src/core/engine/decision.js";
+import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
 import type { AllowFlags, ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
 import type { Comment, CurrentProduct } from "../../../src/protocol/decisions.js";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { plainLookup } from "../../../scripts/bench/decide.js";
-import { decide } from "../../../src/core/engine/decide.js";
-import type { DecisionContext } from "../../../src/core/engine/decision.js";
+import { decide } from "../../../src/core/engine/rules/decide.js";
+import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
 import { INTENTS, SILENT_REASONS } from "../../../src/protocol/decisions.js";
 import { coat, comment, ctx, current, jeans } from "./decide-fixtures.js";
 

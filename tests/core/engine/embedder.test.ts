@@ -9,8 +9,8 @@ import {
   type ModelInputs,
   type ModelOutput,
   type ModelSession,
-} from "../../../src/core/engine/embedder.js";
-import { BertTokenizer } from "../../../src/core/engine/tokenizer.js";
+} from "../../../src/core/engine/io/embedder.js";
+import { BertTokenizer } from "../../../src/core/engine/io/tokenizer.js";
 
 const FIXTURE = resolve(import.meta.dirname, "../../fixtures/tiny-model");
 const norm = (v: ArrayLike<number>) => Math.hypot(...Array.from(v));

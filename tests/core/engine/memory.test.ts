@@ -4,15 +4,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   ANSWERED_TTL_MS,
-  answeredKey,
   LiveMemory,
   MAX_ANSWERED,
   type MemoryTimers,
-  normalizeSelfName,
-  questionKey,
   SAVE_DEBOUNCE_MS,
   suppressAnswered,
-} from "../../../src/core/engine/memory.js";
+} from "../../../src/core/engine/io/memory.js";
+import { answeredKey, normalizeSelfName, questionKey } from "../../../src/core/engine/rules/question-keys.js";
 import type { Comment, Decision } from "../../../src/protocol/decisions.js";
 
 const T0 = Date.UTC(2024, 4, 18, 12, 0, 0);

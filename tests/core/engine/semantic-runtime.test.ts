@@ -2,17 +2,17 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { decide } from "../../../src/core/engine/decide.js";
-import type { DecisionContext } from "../../../src/core/engine/decision.js";
-import { openOnnxSession, type SessionOpener } from "../../../src/core/engine/embedder.js";
-import { decorateReply } from "../../../src/core/engine/phrasing.js";
-import { buildCandidates, refineDecisionsWithSemantics } from "../../../src/core/engine/semantic.js";
+import { openOnnxSession, type SessionOpener } from "../../../src/core/engine/io/embedder.js";
 import {
   createSemanticRuntime,
   SEMANTIC_MISSING_LOG,
   SEMANTIC_READY_LOG,
   warmSemanticRuntime,
-} from "../../../src/core/engine/semantic-runtime.js";
+} from "../../../src/core/engine/io/semantic-runtime.js";
+import { decide } from "../../../src/core/engine/rules/decide.js";
+import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
+import { decorateReply } from "../../../src/core/engine/rules/phrasing.js";
+import { buildCandidates, refineDecisionsWithSemantics } from "../../../src/core/engine/rules/semantic.js";
 import type { ProductCard } from "../../../src/protocol/cards.js";
 import type { Comment, Decision } from "../../../src/protocol/decisions.js";
 

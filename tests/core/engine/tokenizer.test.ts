@@ -10,7 +10,7 @@ import {
   isPunctuation,
   isWhitespace,
   MAX_LENGTH,
-} from "../../../src/core/engine/tokenizer.js";
+} from "../../../src/core/engine/io/tokenizer.js";
 
 const FIXTURE = resolve(import.meta.dirname, "../../fixtures/tiny-model");
 const tok = new BertTokenizer(FIXTURE);

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { LiveMemory } from "../../../src/core/engine/memory.js";
+import { LiveMemory } from "../../../src/core/engine/io/memory.js";
 import { SendDispatcher } from "../../../src/core/live/dispatch.js";
 import { SelfEcho } from "../../../src/core/live/self-echo.js";
 import { LiveSender, livePageRun } from "../../../src/core/live/sender.js";
 import { AuditStore } from "../../../src/core/safety/audit.js";
 import { defaultAutomation } from "../../../src/core/safety/automation.js";
-import { OutboundGuard } from "../../../src/core/safety/guard.js";
+import { OutboundGuard } from "../../../src/core/safety/rules/guard.js";
 import type { AutomationSettings } from "../../../src/protocol/automation.js";
 import type { SendRequest, SentEvent } from "../../../src/protocol/sending.js";
 import { FakeRoom } from "./support/fake-room.js";

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LiveClock } from "../../../src/core/base/clock.js";
-import { LiveMemory, suppressAnswered } from "../../../src/core/engine/memory.js";
+import { LiveMemory, suppressAnswered } from "../../../src/core/engine/io/memory.js";
 import { findLivePage, LivePoller } from "../../../src/core/live/poller.js";
 import { buildProbeCode } from "../../../src/core/live/probes.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";

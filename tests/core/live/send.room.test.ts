@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { LiveClock } from "../../../src/core/base/clock.js";
-import { LiveMemory } from "../../../src/core/engine/memory.js";
+import { LiveMemory } from "../../../src/core/engine/io/memory.js";
 import { SendDispatcher } from "../../../src/core/live/dispatch.js";
 import { findLivePage, LivePoller } from "../../../src/core/live/poller.js";
 import { buildProbeCode } from "../../../src/core/live/probes.js";
@@ -12,7 +12,7 @@ import { SelfEcho } from "../../../src/core/live/self-echo.js";
 import { LiveSender, livePageRun } from "../../../src/core/live/sender.js";
 import { AuditStore } from "../../../src/core/safety/audit.js";
 import { AutomationStore } from "../../../src/core/safety/automation.js";
-import { OutboundGuard } from "../../../src/core/safety/guard.js";
+import { OutboundGuard } from "../../../src/core/safety/rules/guard.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
 import type { AutomationSettings } from "../../../src/protocol/automation.js";
 import type { LiveEvent } from "../../../src/protocol/live.js";

@@ -12,8 +12,8 @@ import {
   type SenderSettings,
   sanitizeNick,
 } from "../../../src/core/live/sender.js";
-import { OutboundGuard } from "../../../src/core/safety/guard.js";
-import { lintOutbound } from "../../../src/core/safety/lint.js";
+import { OutboundGuard } from "../../../src/core/safety/rules/guard.js";
+import { lintOutbound } from "../../../src/core/safety/rules/lint.js";
 import { FakeRoom } from "./support/fake-room.js";
 import { VirtualClock } from "./support/virtual-clock.js";
 

@@ -3,7 +3,7 @@
 // reply function, checked against what the room itself recorded.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LiveClock } from "../../../src/core/base/clock.js";
-import { LiveMemory } from "../../../src/core/engine/memory.js";
+import { LiveMemory } from "../../../src/core/engine/io/memory.js";
 import { SendDispatcher } from "../../../src/core/live/dispatch.js";
 import { findLivePage } from "../../../src/core/live/poller.js";
 import { buildProbeCode } from "../../../src/core/live/probes.js";
@@ -11,7 +11,7 @@ import { SelfEcho } from "../../../src/core/live/self-echo.js";
 import { LiveSender, livePageRun } from "../../../src/core/live/sender.js";
 import { AuditStore } from "../../../src/core/safety/audit.js";
 import { defaultAutomation } from "../../../src/core/safety/automation.js";
-import { OutboundGuard } from "../../../src/core/safety/guard.js";
+import { OutboundGuard } from "../../../src/core/safety/rules/guard.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
 import type { SendRequest } from "../../../src/protocol/sending.js";
 import { type RoomHarness, startRoom, waitFor } from "../../support/browser.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LiveDataStore } from "../../../src/core/data/store.js";
-import { buildWorkbookBuffer, readWorkbook } from "../../../src/core/data/workbook.js";
-import { questionKey } from "../../../src/core/engine/memory.js";
+import { LiveDataStore } from "../../../src/core/data/files/store.js";
+import { buildWorkbookBuffer, readWorkbook } from "../../../src/core/data/files/workbook.js";
+import { questionKey } from "../../../src/core/engine/rules/question-keys.js";
 import { silencesChart } from "../../../src/core/report/charts.js";
 import { formatPendingFaqXlsx, pendingExportName } from "../../../src/core/report/pending-workbook.js";
 import type { UnmatchedQuestion } from "../../../src/protocol/audit.js";

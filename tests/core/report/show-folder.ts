@@ -3,8 +3,8 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LiveDataStore } from "../../../src/core/data/store.js";
-import { decide } from "../../../src/core/engine/decide.js";
+import { LiveDataStore } from "../../../src/core/data/files/store.js";
+import { decide } from "../../../src/core/engine/rules/decide.js";
 import { AuditStore, localDateText } from "../../../src/core/safety/audit.js";
 import type { CurrentProduct } from "../../../src/protocol/decisions.js";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LiveDataStore } from "../../../src/core/data/store.js";
-import { questionKey } from "../../../src/core/engine/memory.js";
+import { LiveDataStore } from "../../../src/core/data/files/store.js";
+import { questionKey } from "../../../src/core/engine/rules/question-keys.js";
 import { parseAuditLines } from "../../../src/core/report/audit-lines.js";
 import { buildShowReport, TOP_UNANSWERED } from "../../../src/core/report/show-report.js";
 import type { AuditEntry, UnmatchedQuestion } from "../../../src/protocol/audit.js";

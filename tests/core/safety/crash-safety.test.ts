@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { LiveMemory, MAX_ANSWERED } from "../../../src/core/engine/memory.js";
+import { LiveMemory, MAX_ANSWERED } from "../../../src/core/engine/io/memory.js";
 import { AuditStore, MAX_UNMATCHED } from "../../../src/core/safety/audit.js";
 
 const CHILD = resolve(import.meta.dirname, "crash-writer.ts");

@@ -1,7 +1,7 @@
 // Child process for the crash test: loads both stores from the folder given as argument and then
 // rewrites the memory and the pool without pause until it is killed.
 import { join } from "node:path";
-import { LiveMemory } from "../../../src/core/engine/memory.js";
+import { LiveMemory } from "../../../src/core/engine/io/memory.js";
 import { AuditStore } from "../../../src/core/safety/audit.js";
 
 const dir = process.argv[2];

@@ -2,10 +2,10 @@
 // and the model loads; every failure leaves the assistant on rules alone.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { ProductCard } from "../../protocol/cards.js";
-import { errorMessage } from "../base/error-message.js";
+import type { ProductCard } from "../../../protocol/cards.js";
+import { errorMessage } from "../../base/error-message.js";
+import { SemanticMatcher } from "../rules/semantic.js";
 import { createEmbedder, MODEL_FILE, type SessionOpener } from "./embedder.js";
-import { SemanticMatcher } from "./semantic.js";
 
 /** Relative to the application's resources folder. */
 export const MODEL_DIR_NAME = join("models", "bge-small-zh-v1.5");

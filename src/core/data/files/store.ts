@@ -1,7 +1,13 @@
 // The one LiveData of the core, its snapshot file, and every change the operator makes to it.
 import { readFile as fsReadFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { AllowFlags, ImportIssue, LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import type {
+  AllowFlags,
+  ImportIssue,
+  LiveData,
+  ProductCard,
+  SizeChartRow,
+} from "../../../protocol/cards.js";
 import type {
   CardFormInput,
   ClearResult,
@@ -14,15 +20,14 @@ import type {
   SheetUse,
   SizeFormRow,
   TableKind,
-} from "../../protocol/product-data.js";
-import type { Result } from "../../protocol/result.js";
-import { AtomicFile, type DamagedFile } from "../base/atomic-file.js";
-import { errorMessage } from "../base/error-message.js";
-import { normalizeProductCard } from "./card.js";
-import { chartIds, checkCharts } from "./charts.js";
-import { parseCsv } from "./csv.js";
-import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "./fields.js";
-import { FileProblem, fileErrorRecord, fileErrorText } from "./file-errors.js";
+} from "../../../protocol/product-data.js";
+import type { Result } from "../../../protocol/result.js";
+import { AtomicFile, type DamagedFile } from "../../base/atomic-file.js";
+import { errorMessage } from "../../base/error-message.js";
+import { normalizeProductCard } from "../model/card.js";
+import { chartIds, checkCharts } from "../model/charts.js";
+import { parseCsv } from "../model/csv.js";
+import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "../model/fields.js";
 import {
   type AttrRow,
   applyAttrRows,
@@ -36,8 +41,8 @@ import {
   parseSizeChart,
   parseSizeChartRows,
   type RowCheck,
-} from "./import.js";
-import { detectTable, hasDataRows, keyedTable, type ParsedTable } from "./rows.js";
+} from "../model/import.js";
+import { detectTable, hasDataRows, keyedTable, type ParsedTable } from "../model/rows.js";
 import {
   SAMPLE_ATTRS_CSV,
   SAMPLE_ATTRS_LABEL,
@@ -45,8 +50,9 @@ import {
   SAMPLE_CARDS_LABEL,
   SAMPLE_SIZES_CSV,
   SAMPLE_SIZES_LABEL,
-} from "./sample.js";
-import { normalizeSnapshot } from "./snapshot.js";
+} from "../model/sample.js";
+import { normalizeSnapshot } from "../model/snapshot.js";
+import { FileProblem, fileErrorRecord, fileErrorText } from "./file-errors.js";
 import { readWorkbook } from "./workbook.js";
 
 /** What the shell's open-file dialog is asked to show; the shell picks the parent window. */

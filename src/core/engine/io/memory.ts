@@ -1,9 +1,9 @@
 // Which viewer was answered on which question, for half an hour and across restarts.
 
-import type { Decision } from "../../protocol/decisions.js";
-import { AtomicFile, type DamagedFile } from "../base/atomic-file.js";
-import { errorMessage } from "../base/error-message.js";
-import { normalizeText } from "./text.js";
+import type { Decision } from "../../../protocol/decisions.js";
+import { AtomicFile, type DamagedFile } from "../../base/atomic-file.js";
+import { errorMessage } from "../../base/error-message.js";
+import { answeredKey, normalizeSelfName } from "../rules/question-keys.js";
 
 export const ANSWERED_TTL_MS = 1_800_000;
 export const MAX_ANSWERED = 800;
@@ -38,30 +38,6 @@ const realTimers: MemoryTimers = {
     clearTimeout(handle as ReturnType<typeof setTimeout>);
   },
 };
-
-const QUESTION_STRIP = /[\s，,。.！!？?、：:；;（）()「」【】]/g;
-
-/** Same question whatever the punctuation, spacing, width or letter case. */
-export function questionKey(text: string): string {
-  return normalizeText(String(text ?? ""))
-    .replace(QUESTION_STRIP, "")
-    .toLowerCase();
-}
-
-export function answeredKey(user: string | null | undefined, question: string): string {
-  const u = String(user ?? "")
-    .replace(/\s/g, "")
-    .toLowerCase();
-  return `${u}\u0001${questionKey(question)}`;
-}
-
-/** The host's own name out of a sender label such as "店主小王 回复 小李:". */
-export function normalizeSelfName(raw: unknown): string {
-  let name = (raw == null ? "" : String(raw)).replace(/[\r\n\t]+/g, " ").trim();
-  const reply = /\s回复\s/.exec(name);
-  if (reply && reply.index > 0) name = name.slice(0, reply.index);
-  return name.replace(/[:：]\s*$/, "").trim();
-}
 
 function asText(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);

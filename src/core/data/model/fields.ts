@@ -5,9 +5,9 @@ import {
   type EnumOption,
   type ImportIssue,
   STATUS_OPTIONS,
-} from "../../protocol/cards.js";
+} from "../../../protocol/cards.js";
 
-export type { EnumOption } from "../../protocol/cards.js";
+export type { EnumOption } from "../../../protocol/cards.js";
 
 export interface FieldSpec {
   key: string;

@@ -9,8 +9,8 @@ import {
   type ProductCard,
   type SizeChartRow,
   STATUS_OPTIONS,
-} from "../../protocol/cards.js";
-import { MAX_LEN } from "../safety/lint.js";
+} from "../../../protocol/cards.js";
+import { MAX_LEN } from "../../safety/rules/lint.js";
 import { isCategory, isStatus, normalizeCategory, normalizeStatus, parseBoolValue } from "./card.js";
 import { parseCsv } from "./csv.js";
 import {

@@ -11,8 +11,8 @@ import {
   type LiveData,
   type ProductCard,
   type SizeChartRow,
-} from "../../protocol/cards.js";
-import type { Result } from "../../protocol/result.js";
+} from "../../../protocol/cards.js";
+import type { Result } from "../../../protocol/result.js";
 import { FALSE_WORDS, isCategory, isStatus, normalizeCategory, normalizeStatus, TRUE_WORDS } from "./card.js";
 import { parseNumber, splitList } from "./rows.js";
 

@@ -1,6 +1,6 @@
 // Reading height and weight out of a comment and finding the size row they fit.
-import type { SizeChartRow } from "../../protocol/cards.js";
-import type { SilentReason } from "../../protocol/decisions.js";
+import type { SizeChartRow } from "../../../protocol/cards.js";
+import type { SilentReason } from "../../../protocol/decisions.js";
 import { normalizeText } from "./text.js";
 
 export type TokenUnit = "kg" | "jin" | "cm";

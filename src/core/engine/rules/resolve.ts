@@ -1,6 +1,6 @@
 // Which product card a comment is about.
-import type { ProductCard } from "../../protocol/cards.js";
-import type { CurrentProduct, SilentReason } from "../../protocol/decisions.js";
+import type { ProductCard } from "../../../protocol/cards.js";
+import type { CurrentProduct, SilentReason } from "../../../protocol/decisions.js";
 import { cleanedNamesOf, cleanForMatch, termsOf } from "./faq.js";
 
 export { termsOf };

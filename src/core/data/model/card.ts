@@ -10,7 +10,7 @@ import {
   type ProductCard,
   STATUS_OPTIONS,
   STATUSES,
-} from "../../protocol/cards.js";
+} from "../../../protocol/cards.js";
 import type { EnumOption } from "./fields.js";
 
 export const TRUE_WORDS: readonly string[] = ["true", "1", "是", "y", "yes", "开", "启用"];

@@ -1,5 +1,5 @@
 // Fuzzy lookup of a comment in a card's FAQ entries and attributes, and attribute answers.
-import type { CardAttribute, FaqEntry, ProductCard } from "../../protocol/cards.js";
+import type { CardAttribute, FaqEntry, ProductCard } from "../../../protocol/cards.js";
 import { normalizeText } from "./text.js";
 
 const MATCH_PUNCTUATION = /[\s，,。.！!？?、：:；;（）()「」【】《》<>~～]/g;

@@ -1,4 +1,4 @@
-import type { SizeChartRow } from "../../protocol/cards.js";
+import type { SizeChartRow } from "../../../protocol/cards.js";
 
 /** Pairs of sizes in one chart whose height ranges and weight ranges both overlap; touching bounds do not. */
 export function checkCharts(rows: readonly SizeChartRow[]): string[] {

@@ -1,5 +1,5 @@
 // Content rules for every text posted into the public comment stream.
-import { CN_DIGIT, spacedText, squeezeText } from "../engine/text.js";
+import { CN_DIGIT, spacedText, squeezeText } from "../../engine/rules/text.js";
 
 export const MAX_LEN = 120;
 

@@ -1,6 +1,6 @@
 // Records of one comment's judgement and their operator labels.
-import type { ProductCard, SizeChartRow } from "../../protocol/cards.js";
-import type { CurrentProduct, SilentReason } from "../../protocol/decisions.js";
+import type { ProductCard, SizeChartRow } from "../../../protocol/cards.js";
+import type { CurrentProduct, SilentReason } from "../../../protocol/decisions.js";
 
 /** Silences collected as unanswered questions. */
 export const ACTIONABLE_REASONS: ReadonlySet<SilentReason> = new Set<SilentReason>([

@@ -6,18 +6,18 @@ import {
   type ProductCard,
   type SizeChartRow,
   STATUS_OPTIONS,
-} from "../../protocol/cards.js";
-import type { DialogResult } from "../../protocol/result.js";
-import { replaceFile } from "../base/atomic-file.js";
-import { errorMessage } from "../base/error-message.js";
-import { enumLabel } from "./card.js";
+} from "../../../protocol/cards.js";
+import type { DialogResult } from "../../../protocol/result.js";
+import { replaceFile } from "../../base/atomic-file.js";
+import { errorMessage } from "../../base/error-message.js";
+import { enumLabel } from "../model/card.js";
 import {
   ATTRIBUTE_FIELDS,
   FAQ_FIELDS,
   type FieldSpec,
   PRODUCT_CARD_TEMPLATE_FIELDS,
   SIZE_CHART_FIELDS,
-} from "./fields.js";
+} from "../model/fields.js";
 import { fileErrorRecord, fileErrorText } from "./file-errors.js";
 import { buildWorkbookBuffer, type SheetSpec } from "./workbook.js";
 

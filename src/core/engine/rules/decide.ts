@@ -1,6 +1,6 @@
 // The rule engine: one viewer comment and the product data give exactly one Decision.
 // A whitelist: refusals come first, then only what a rule recognises and the card knows is answered.
-import type { ProductCard } from "../../protocol/cards.js";
+import type { ProductCard } from "../../../protocol/cards.js";
 import type {
   Comment,
   Decision,
@@ -8,7 +8,7 @@ import type {
   ReplyDecision,
   SilentDecision,
   SilentReason,
-} from "../../protocol/decisions.js";
+} from "../../../protocol/decisions.js";
 import type { DecisionContext } from "./decision.js";
 import { type CardLookup, type CommentTexts, decisionIndexFor } from "./decision-index.js";
 import { attributeReply, cleanForMatch, coreOfCleaned } from "./faq.js";

@@ -1,5 +1,5 @@
 // Deterministic phrasing: the comment id seeds the choice of text, tone particle and form of address.
-import type { ProductCard } from "../../protocol/cards.js";
+import type { ProductCard } from "../../../protocol/cards.js";
 
 /** Unsigned 31-multiplier hash of the seed's UTF-16 units; "abc" gives 96354. */
 export function seedHash(seed: string): number {

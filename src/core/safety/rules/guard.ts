@@ -1,6 +1,6 @@
 // Rate gate for outbound replies: spacing, per-minute and per-viewer limits, a daily cap, a failure trip.
 
-import type { GuardSummary } from "../../protocol/automation.js";
+import type { GuardSummary } from "../../../protocol/automation.js";
 
 export interface GuardSettings {
   /** Least time between any two sends. */

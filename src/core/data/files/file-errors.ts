@@ -1,7 +1,7 @@
 // What a seller reads when a file cannot be read or written: one Chinese line per kind of failure.
 // The library's and the system's own texts are English and name internals; they go to the error log.
 
-import { errorMessage } from "../base/error-message.js";
+import { errorMessage } from "../../base/error-message.js";
 
 /** A failure of our own that already carries the operator's line. */
 export class FileProblem extends Error {

@@ -1,7 +1,7 @@
 // Second chance by meaning for comments the rules left silent: compare the comment with what its card
 // can answer and reply only when one answer is clearly the best.
-import type { ProductCard } from "../../protocol/cards.js";
-import type { Confidence, Decision, Intent, SilentReason } from "../../protocol/decisions.js";
+import type { ProductCard } from "../../../protocol/cards.js";
+import type { Confidence, Decision, Intent, SilentReason } from "../../../protocol/decisions.js";
 import { clothingPhrases } from "./corpus.js";
 import type { DecisionContext } from "./decision.js";
 import { attributeReply } from "./faq.js";

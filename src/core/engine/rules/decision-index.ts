@@ -1,7 +1,7 @@
 // What decisions derive from the product data alone, worked out once per version of that data: the
 // cards change on import, save, clear or load, comments arrive every second.
-import type { CardAttribute, FaqEntry, ProductCard, SizeChartRow } from "../../protocol/cards.js";
-import type { CurrentProduct } from "../../protocol/decisions.js";
+import type { CardAttribute, FaqEntry, ProductCard, SizeChartRow } from "../../../protocol/cards.js";
+import type { CurrentProduct } from "../../../protocol/decisions.js";
 import {
   cleanedNamesOf,
   coreOfCleaned,

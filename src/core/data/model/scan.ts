@@ -1,7 +1,7 @@
 // Words the live room forbids in card texts. Plain substrings, case-sensitive.
 
-import type { ImportIssue } from "../../protocol/cards.js";
-import { findContact } from "../safety/lint.js";
+import type { ImportIssue } from "../../../protocol/cards.js";
+import { findContact } from "../../safety/rules/lint.js";
 
 export const CONTACT_WORDS: readonly RegExp[] = [
   /加微信/,

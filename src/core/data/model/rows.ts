@@ -1,5 +1,5 @@
 // Sheet rows and how a table is recognised by its header row.
-import type { TableKind } from "../../protocol/product-data.js";
+import type { TableKind } from "../../../protocol/product-data.js";
 import {
   normalizeAttrHeader,
   normalizeFaqHeader,
