@@ -213,10 +213,10 @@ async function suggestionLatencies(show: Show): Promise<{ latencies: number[]; s
     type Push = { decisions?: { kind: string; comment: { user: string; text: string } }[] };
     const w = window as unknown as {
       __seenAt: Record<string, number>;
-      host: { onLiveEvent(listener: (event: Push) => void): unknown };
+      bridge: { onLiveEvent(listener: (event: Push) => void): unknown };
     };
     w.__seenAt = {};
-    w.host.onLiveEvent((event) => {
+    w.bridge.onLiveEvent((event) => {
       const at = Date.now();
       for (const d of event?.decisions ?? []) {
         const key = `${d.comment.user}\u0001${d.comment.text}`;

@@ -1,8 +1,8 @@
-// The bridge script: builds the page's `host` object (and `hostViews`) on the shell's channel to the
+// The bridge script: builds the page's `bridge` object (and `viewChannel`) on the shell's channel to the
 // core. Each operation passes at most two arguments and answers once; a failure of the channel comes
 // back as { ok: false, error }, never as a rejection.
 
-import { HOST_OPERATIONS, HOST_SUBSCRIPTIONS, type Host } from "../protocol/bridge.js";
+import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS, type Bridge } from "../protocol/bridge.js";
 import type { Failure, Unsubscribe } from "../protocol/result.js";
 import type { ViewChannel } from "../protocol/views.js";
 
@@ -27,10 +27,10 @@ function failure(err: unknown): Failure {
   return { ok: false, error: err instanceof Error ? err.message : String(err) };
 }
 
-export function createHost(shell: ShellClient): Host {
-  const host: Record<string, unknown> = {};
-  for (const op of HOST_OPERATIONS) {
-    host[op] = (...args: unknown[]) => {
+export function createBridge(shell: ShellClient): Bridge {
+  const bridge: Record<string, unknown> = {};
+  for (const op of BRIDGE_OPERATIONS) {
+    bridge[op] = (...args: unknown[]) => {
       try {
         return Promise.resolve(shell.call(op, args.slice(0, MAX_ARGS))).catch(failure);
       } catch (err) {
@@ -38,8 +38,8 @@ export function createHost(shell: ShellClient): Host {
       }
     };
   }
-  for (const name of HOST_SUBSCRIPTIONS) {
-    host[name] = (listener: (payload: unknown) => void): Unsubscribe => {
+  for (const name of BRIDGE_SUBSCRIPTIONS) {
+    bridge[name] = (listener: (payload: unknown) => void): Unsubscribe => {
       if (typeof listener !== "function") return () => {};
       try {
         const off = shell.onEvent(name, listener);
@@ -49,16 +49,16 @@ export function createHost(shell: ShellClient): Host {
       }
     };
   }
-  return Object.freeze(host) as unknown as Host;
+  return Object.freeze(bridge) as unknown as Bridge;
 }
 
-/** Exposes `host` and `hostViews` on the page when the shell is there and nothing set them before. */
-export function installHost(win: Window = window): void {
+/** Exposes `bridge` and `viewChannel` on the page when the shell is there and nothing set them before. */
+export function installBridge(win: Window = window): void {
   const shell = win.__quenvoShell;
   if (!shell) return;
-  if (!win.host) Object.defineProperty(win, "host", { value: createHost(shell), writable: false });
-  if (!win.hostViews && shell.views)
-    Object.defineProperty(win, "hostViews", { value: shell.views, writable: false });
+  if (!win.bridge) Object.defineProperty(win, "bridge", { value: createBridge(shell), writable: false });
+  if (!win.viewChannel && shell.views)
+    Object.defineProperty(win, "viewChannel", { value: shell.views, writable: false });
 }
 
 /** Reloads the window page the way the shell allows. */

@@ -5,7 +5,7 @@ export interface OutsideHosts {
   /** The live console ("/platform/live/liveBuild" lives here). */
   liveHost: string;
   /** The store back office (its talent area "/talent/"). */
-  storeHost: string;
+  talentHost: string;
   /** The platform's web domain: itself and every host under it are allowed. */
   webDomain: string;
   /** The platform operator's parent domain: hosts under it are allowed, the domain itself is not. */
@@ -14,7 +14,7 @@ export interface OutsideHosts {
 
 export const DEFAULT_HOSTS: Readonly<OutsideHosts> = Object.freeze({
   liveHost: "channels.weixin.qq.com",
-  storeHost: "store.weixin.qq.com",
+  talentHost: "store.weixin.qq.com",
   webDomain: "weixin.qq.com",
   parentDomain: "qq.com",
 });
@@ -34,7 +34,7 @@ export function resolveHosts(settings: Partial<Record<keyof OutsideHosts, unknow
   const pick = (key: keyof OutsideHosts): string => cleanHostName(settings[key]) || DEFAULT_HOSTS[key];
   return {
     liveHost: pick("liveHost"),
-    storeHost: pick("storeHost"),
+    talentHost: pick("talentHost"),
     webDomain: pick("webDomain"),
     parentDomain: pick("parentDomain"),
   };

@@ -131,7 +131,7 @@ const NO_GUARD: ViewGuard = {
   failed: () => {},
 };
 
-interface ViewHost {
+interface ViewOwner {
   dialogs: Dialogs;
   frameSink(): ((frame: ViewFrame) => Promise<void>) | null;
   wasCancelled(request: Request): boolean;
@@ -166,7 +166,7 @@ class ChromiumView implements WebView {
     readonly partition: string,
     readonly keepAwake: boolean,
     readonly page: Page,
-    private readonly host: ViewHost,
+    private readonly owner: ViewOwner,
   ) {
     this.inner = createCdpPage(page, { id, partition });
     page.on("dialog", (d) => void this.onDialog(d));
@@ -174,13 +174,13 @@ class ChromiumView implements WebView {
     // A crashed page is of no use; closed, it goes the way of a view whose browser ended.
     page.on("crash", () => {
       this.crashed = true;
-      host.log(`[wc${id}] [view] 页面崩溃`);
+      owner.log(`[wc${id}] [view] 页面崩溃`);
       void page.close().catch(() => {});
     });
     page.once("close", () => {
       this.casting = false;
       this.session = null;
-      host.gone(this);
+      owner.gone(this);
     });
   }
 
@@ -253,7 +253,7 @@ class ChromiumView implements WebView {
     try {
       fn();
     } catch (err) {
-      this.host.log(`[wc${this.id}] [view] ${errorMessage(err)}`);
+      this.owner.log(`[wc${this.id}] [view] ${errorMessage(err)}`);
     }
   }
 
@@ -339,7 +339,7 @@ class ChromiumView implements WebView {
       return;
     }
     if (!request.isNavigationRequest() || frame !== this.page.mainFrame()) return;
-    if (this.host.wasCancelled(request)) return;
+    if (this.owner.wasCancelled(request)) return;
     const { code, description } = netError(request.failure()?.errorText ?? "");
     this.safely(() => this.guard.failed(code, description, request.url()));
   }
@@ -350,7 +350,7 @@ class ChromiumView implements WebView {
       if (type === "beforeunload") return await dialog.accept();
       if (type === "prompt") return await dialog.dismiss();
       const buttons = type === "confirm" ? ["确定", "取消"] : ["确定"];
-      const answer = await this.host.dialogs.question({
+      const answer = await this.owner.dialogs.question({
         title: hostOf(this.url()) || "网页消息",
         message: dialog.message(),
         buttons,
@@ -417,7 +417,7 @@ class ChromiumView implements WebView {
     const ack = () => {
       s?.send("Page.screencastFrameAck", { sessionId: e.sessionId }).catch(() => {});
     };
-    const sink = this.host.frameSink();
+    const sink = this.owner.frameSink();
     if (!this.casting || !sink) {
       ack();
       return;
@@ -494,7 +494,7 @@ export class ChromiumViews implements ViewRegistry {
   onPopup: ((popup: PopupOpened) => void) | null = null;
   /** A view went away by itself or by `destroy`. */
   onClosed: ((viewId: number) => void) | null = null;
-  private readonly host: ViewHost;
+  private readonly owner: ViewOwner;
   private readonly lostListeners = new Set<(loss: ViewLoss) => void>();
   /** Per partition: the address a lost view is opened again at, by the next view made there. */
   private readonly reopenAt = new Map<string, string>();
@@ -502,7 +502,7 @@ export class ChromiumViews implements ViewRegistry {
 
   constructor(private readonly opts: ChromiumViewsOptions) {
     const log = opts.log ?? (() => {});
-    this.host = {
+    this.owner = {
       dialogs: opts.dialogs,
       frameSink: () => this.frameSink,
       wasCancelled: (r) => this.cancelled.has(r),
@@ -558,12 +558,12 @@ export class ChromiumViews implements ViewRegistry {
       url: view.lastAddress,
     };
     if (loss.url !== "") this.reopenAt.set(loss.partition, loss.url);
-    this.host.log(`[wc${view.id}] [view] 页面异常退出（${loss.cause}）${loss.url}`);
+    this.owner.log(`[wc${view.id}] [view] 页面异常退出（${loss.cause}）${loss.url}`);
     for (const l of this.lostListeners) {
       try {
         l(loss);
       } catch (err) {
-        this.host.log(`[wc${view.id}] [view] ${errorMessage(err)}`);
+        this.owner.log(`[wc${view.id}] [view] ${errorMessage(err)}`);
       }
     }
   }
@@ -612,7 +612,7 @@ export class ChromiumViews implements ViewRegistry {
       view.loadURL(url).catch((err: unknown) => {
         // The driver's message goes on with a coloured call log; its first line says what failed.
         const first = errorMessage(err).split("\n")[0];
-        this.host.log(`[wc${view.id}] [view] 打开失败: ${first}`);
+        this.owner.log(`[wc${view.id}] [view] 打开失败: ${first}`);
       });
       return { ok: true, viewId: view.id };
     } catch (err) {
@@ -682,7 +682,7 @@ export class ChromiumViews implements ViewRegistry {
   }
 
   private async register(page: Page, partition: string, keepAwake: boolean): Promise<ChromiumView> {
-    const view = new ChromiumView(this.opts.nextId(), partition, keepAwake, page, this.host);
+    const view = new ChromiumView(this.opts.nextId(), partition, keepAwake, page, this.owner);
     await view.attach();
     this.byId.set(view.id, view);
     this.byPage.set(page, view);
@@ -690,7 +690,7 @@ export class ChromiumViews implements ViewRegistry {
       try {
         l(view);
       } catch (err) {
-        this.host.log(`[wc${view.id}] [view] ${errorMessage(err)}`);
+        this.owner.log(`[wc${view.id}] [view] ${errorMessage(err)}`);
       }
     }
     return view;
@@ -745,7 +745,7 @@ export class ChromiumViews implements ViewRegistry {
       }
       // Each pop-up view is a page of its own browser; a page opening them in a loop gets no more.
       if (this.popupViews.size + this.popupsOpening >= MAX_POPUP_VIEWS) {
-        this.host.log(`[wc${openerView?.id ?? 0}] [popup] 拒绝（已开 ${MAX_POPUP_VIEWS} 个弹窗）${url}`);
+        this.owner.log(`[wc${openerView?.id ?? 0}] [popup] 拒绝（已开 ${MAX_POPUP_VIEWS} 个弹窗）${url}`);
         await page.close().catch(() => {});
         return;
       }
@@ -759,7 +759,7 @@ export class ChromiumViews implements ViewRegistry {
       }
       await view.resize({ width: 1024, height: 720, scale: 1 });
       view.loadURL(url).catch((err: unknown) => {
-        this.host.log(`[wc${view.id}] [popup] 打开失败: ${errorMessage(err)}`);
+        this.owner.log(`[wc${view.id}] [popup] 打开失败: ${errorMessage(err)}`);
       });
       this.onPopup?.({
         viewId: view.id,

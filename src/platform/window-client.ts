@@ -4,7 +4,7 @@
 // Contract, as the window page sees it — `window.__quenvoShell` (frozen, not writable):
 //
 //   call(op: string, args?: unknown[]): Promise<unknown>
-//       A core operation (the bridge's `host` operations by name). Never rejects: a failure, an
+//       A core operation (the bridge's operations by name). Never rejects: a failure, an
 //       unknown operation or a dead core answers { ok: false, error }.
 //   onEvent(event: string, listener: (payload: unknown) => void): () => void
 //       Events the core pushes ("onLiveEvent", "onLiveSent", "onAuthState"); returns the unsubscribe.

@@ -33,9 +33,9 @@ import type { SendRequest, SendResult, SentEvent } from "./sending.js";
 // Records of the bridge itself.
 
 // ---------------------------------------------------------------------------------------------------
-// The bridge object, exposed to the window page as `host`.
+// The bridge object, exposed to the window page as `bridge`.
 
-export interface Host {
+export interface Bridge {
   liveSummary(): Promise<LiveSummary>;
   info(): Promise<AppInfo>;
   /** Dispatched in mode "manual"; the answer's `reason` and `detail` tell a failure. */
@@ -88,10 +88,10 @@ export interface Host {
   onStoredFileNotice(listener: (notice: StoredFileNotice) => void): Unsubscribe;
 }
 
-export type HostSubscription = "onLiveEvent" | "onLiveSent" | "onAuthState" | "onStoredFileNotice";
-export type HostOperation = Exclude<keyof Host, HostSubscription>;
+export type BridgeSubscription = "onLiveEvent" | "onLiveSent" | "onAuthState" | "onStoredFileNotice";
+export type BridgeOperation = Exclude<keyof Bridge, BridgeSubscription>;
 
-export const HOST_SUBSCRIPTIONS: readonly HostSubscription[] = [
+export const BRIDGE_SUBSCRIPTIONS: readonly BridgeSubscription[] = [
   "onLiveEvent",
   "onLiveSent",
   "onAuthState",
@@ -99,7 +99,7 @@ export const HOST_SUBSCRIPTIONS: readonly HostSubscription[] = [
 ];
 
 // Written as a record so the compiler refuses a list that misses or invents an operation.
-const OPERATION_SET: Record<HostOperation, true> = {
+const OPERATION_SET: Record<BridgeOperation, true> = {
   liveSummary: true,
   info: true,
   sendSuggestion: true,
@@ -138,15 +138,17 @@ const OPERATION_SET: Record<HostOperation, true> = {
 };
 
 /** Every request/answer operation of the bridge, in the order of the table above. */
-export const HOST_OPERATIONS = Object.keys(OPERATION_SET) as HostOperation[];
+export const BRIDGE_OPERATIONS = Object.keys(OPERATION_SET) as BridgeOperation[];
 
 /** The answering side the core registers: one handler per operation, taking the same arguments. */
-export type HostHandlers = {
-  [K in HostOperation]: (...args: Parameters<Host[K]>) => ReturnType<Host[K]> | Awaited<ReturnType<Host[K]>>;
+export type BridgeHandlers = {
+  [K in BridgeOperation]: (
+    ...args: Parameters<Bridge[K]>
+  ) => ReturnType<Bridge[K]> | Awaited<ReturnType<Bridge[K]>>;
 };
 
 /** The three pushed events and their payloads. */
-export interface HostEvents {
+export interface BridgeEvents {
   onLiveEvent: LiveEvent;
   onLiveSent: SentEvent;
   onAuthState: AuthEvent;
@@ -155,6 +157,6 @@ export interface HostEvents {
 
 declare global {
   interface Window {
-    host?: Host;
+    bridge?: Bridge;
   }
 }

@@ -1,6 +1,6 @@
 // How the window page shows an embedded page: the page runs as a real browser page elsewhere; its
 // frames are pushed here as JPEG images and the operator's input is sent back to it. Exposed to the
-// window page as `hostViews`, beside `host`. Every call answers once and never rejects.
+// window page as `viewChannel`, beside `bridge`. Every call answers once and never rejects.
 
 import type { PageId } from "./live.js";
 import type { Result, Unsubscribe } from "./result.js";
@@ -9,7 +9,7 @@ import type { Result, Unsubscribe } from "./result.js";
 export type ViewId = number;
 
 export interface ViewSize {
-  /** CSS pixels of the host area. */
+  /** CSS pixels of the area the page is shown in. */
   width: number;
   height: number;
   /** The window page's device pixel ratio, so frames can be drawn sharp. */
@@ -89,6 +89,6 @@ export interface PopupView {
 
 declare global {
   interface Window {
-    hostViews?: ViewChannel;
+    viewChannel?: ViewChannel;
   }
 }

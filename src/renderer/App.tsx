@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../protocol/live.js";
 import { autoSendView } from "./auto-mode.js";
 import { listenAutomationChanged } from "./automation-events.js";
-import { host, isFailure, isSummary } from "./bridge.js";
+import { bridge, isFailure, isSummary } from "./bridge.js";
 import {
   LIVE_PARTITION,
   LIVE_URL,
@@ -18,9 +18,9 @@ import { GlobalErrorBar } from "./errors/GlobalErrorBar.js";
 import { installErrorListener } from "./errors/listener.js";
 import { type ErrorItem, pageAddress, reportErrorSafe } from "./errors/report.js";
 import { SuggestionFeed } from "./feed/SuggestionFeed.js";
+import { EmbeddedView } from "./frame/EmbeddedView.js";
 import { installFocusRegions } from "./frame/focus-regions.js";
 import { PopupPanes } from "./frame/PopupPanes.js";
-import { WebviewHost } from "./frame/WebviewHost.js";
 import { ProbePanel } from "./probe/ProbePanel.js";
 import { ProductWorkspace } from "./products/ProductWorkspace.js";
 import { applyTheme, readTheme, type Theme } from "./theme.js";
@@ -63,7 +63,7 @@ function StoredFileBar({
   const [answer, setAnswer] = useState("");
   const restore = () => {
     setRestoring(true);
-    void host()
+    void bridge()
       .restoreLiveData()
       .then((r) => {
         if (r.ok) {
@@ -85,7 +85,7 @@ function StoredFileBar({
           恢复完好版本
         </button>
       )}
-      <button type="button" onClick={() => void host().openLogDir()}>
+      <button type="button" onClick={() => void bridge().openLogDir()}>
         打开日志目录
       </button>
       <button type="button" onClick={onClose}>
@@ -115,7 +115,7 @@ export function App() {
 
   useEffect(() => {
     let alive = true;
-    void host()
+    void bridge()
       .info()
       .then((info) => {
         if (alive && !isFailure(info)) setAppInfo(info);
@@ -123,7 +123,7 @@ export function App() {
 
     const fetchSummary = () => {
       Promise.resolve()
-        .then(() => host().liveSummary())
+        .then(() => bridge().liveSummary())
         .then((s) => {
           if (alive && isSummary(s)) setSummary(s);
         })
@@ -134,11 +134,11 @@ export function App() {
     // the status bar's counts follow an import or a saved card at once
     const offData = listenDataChanged(fetchSummary);
 
-    const offAuth = host().onAuthState((event) => {
+    const offAuth = bridge().onAuthState((event) => {
       if (!alive || !event?.partition) return;
       setAuthMap((m) => ({ ...m, [event.partition]: event }));
     });
-    void host()
+    void bridge()
       .authStates()
       .then((list) => {
         if (!alive || !Array.isArray(list)) return;
@@ -153,11 +153,11 @@ export function App() {
     // Subscribed before the listing is asked for, so a notice is either listed or pushed.
     const addStored = (list: StoredFileNotice[]) =>
       setStoredNotices((now) => [...now, ...list.filter((n) => !now.some((o) => o.name === n.name))]);
-    const offStored = host().onStoredFileNotice((notice) => {
+    const offStored = bridge().onStoredFileNotice((notice) => {
       if (alive && notice?.name) addStored([notice]);
     });
     void Promise.resolve()
-      .then(() => host().storedFileNotices())
+      .then(() => bridge().storedFileNotices())
       .then((list) => {
         if (alive && Array.isArray(list)) addStored(list);
       })
@@ -217,7 +217,7 @@ export function App() {
   };
 
   const reload = (id: PageId | null) => {
-    if (id !== null) void host().reload(id);
+    if (id !== null) void bridge().reload(id);
   };
 
   const onLiveId = useCallback((id: PageId) => setLivePageId(id), []);
@@ -269,7 +269,7 @@ export function App() {
         lost={talentLost}
         text={text}
         enabled={talentPageId !== null}
-        onRelogin={() => void host().reloginTalent()}
+        onRelogin={() => void bridge().reloginTalent()}
       />
     );
   }
@@ -339,7 +339,7 @@ export function App() {
       {talentBar}
       <main className="stage">
         <ErrorBoundary>
-          <WebviewHost
+          <EmbeddedView
             url={LIVE_URL}
             partition={LIVE_PARTITION}
             visible={tab === "live"}
@@ -347,7 +347,7 @@ export function App() {
             onPageId={onLiveId}
           />
           {talentVisited && (
-            <WebviewHost
+            <EmbeddedView
               url={TALENT_URL}
               partition={TALENT_PARTITION}
               visible={tab === "talent"}

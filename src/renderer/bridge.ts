@@ -1,18 +1,18 @@
-// The page's one way to the core: the `host` object the bridge script exposes.
+// The page's one way to the core: the `bridge` object the bridge script exposes.
 import type { AutomationSettings } from "../protocol/automation.js";
-import type { Host } from "../protocol/bridge.js";
+import type { Bridge } from "../protocol/bridge.js";
 import type { LiveSummary } from "../protocol/live.js";
 import type { Failure } from "../protocol/result.js";
 import type { ViewChannel } from "../protocol/views.js";
 
-export function host(): Host {
-  const h = window.host;
-  if (!h) throw new Error("host 不可用");
+export function bridge(): Bridge {
+  const h = window.bridge;
+  if (!h) throw new Error("bridge 不可用");
   return h;
 }
 
-export function hostViews(): ViewChannel | null {
-  return window.hostViews ?? null;
+export function viewChannel(): ViewChannel | null {
+  return window.viewChannel ?? null;
 }
 
 /** The message of a failure, whatever was thrown. */

@@ -10,6 +10,8 @@ export const LIVE_PARTITION = "persist:weixin-live";
 export const TALENT_PARTITION = "persist:weixin-talent";
 
 export { AUTOMATION_CHANGED_EVENT } from "../protocol/automation.js";
+// Page-storage keys keep the product's first name, "tovaly": renaming them would forget every seller's
+// theme and chosen product.
 export const THEME_KEY = "tovaly:theme";
 export const CURRENT_PRODUCT_KEY = "tovaly:currentProduct";
 

@@ -1,5 +1,6 @@
 // Page-wide notice that the product data changed (import, sample, editor, clear), so every pane that
 // lists cards reads them again, whatever the count.
+// Page-wide event names share the "tovaly:" prefix of the stored keys; they stay with them.
 const DATA_CHANGED_EVENT = "tovaly:data-changed";
 
 export function notifyDataChanged(): void {

@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { installHost } from "../bridge/client.js";
+import { installBridge } from "../bridge/client.js";
 import { App } from "./App.js";
 import "./styles.css";
 
@@ -9,7 +9,7 @@ declare global {
   }
 }
 
-installHost();
+installBridge();
 
 const mount = document.getElementById("root");
 if (!mount) throw new Error("#root 不存在");

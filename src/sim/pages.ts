@@ -89,7 +89,7 @@ export function liveRoomPage(boot: RoomBoot): string {
 
 // --- store back office ----------------------------------------------------------------------------------
 
-export function storeEntryPage(): string {
+export function talentEntryPage(): string {
   return page(
     "微信小店",
     `<div class="card"><h1>微信小店</h1><p>扫码进入我的小店</p>${placeholderCode("store-entry")}
@@ -97,7 +97,7 @@ export function storeEntryPage(): string {
   );
 }
 
-export function storeHomePage(): string {
+export function talentRootPage(): string {
   return page(
     "微信小店 · 我的小店",
     `<div class="page"><div class="panel"><h1>我的小店</h1><span class="stat">今日成交<b>¥12,860</b></span><span class="stat">待发货<b>37</b></span><span class="stat">售后中<b>2</b></span></div>

@@ -15,11 +15,11 @@ import {
   liveLoginPage,
   liveRoomPage,
   notFoundPage,
-  storeEntryPage,
-  storeHomePage,
+  talentEntryPage,
   talentExpiredPage,
   talentHomePage,
   talentLoginPage,
+  talentRootPage,
 } from "./pages.js";
 import { type Moderation, type RoomEvent, type SimProduct, SimRoom, type Timers } from "./room.js";
 import { playScenario, type ScenarioEntry, type ScenarioPlayer } from "./scenario.js";
@@ -43,7 +43,7 @@ const ASSETS = new URL("./assets/", import.meta.url);
 
 export interface SimOptions {
   liveHost?: string;
-  storeHost?: string;
+  talentHost?: string;
   /** HTTPS port on 127.0.0.1; 0 picks a free one. */
   port?: number;
   /** Control port on 127.0.0.1; 0 picks a free one. */
@@ -68,7 +68,7 @@ export type TalentSessionState = "ok" | "expired";
 export interface SimServer {
   readonly room: SimRoom;
   readonly liveHost: string;
-  readonly storeHost: string;
+  readonly talentHost: string;
   readonly port: number;
   readonly controlPort: number;
   readonly controlUrl: string;
@@ -80,7 +80,7 @@ export interface SimServer {
   readonly loginUrl: string;
   readonly liveUrl: string;
   readonly talentUrl: string;
-  readonly storeUrl: string;
+  readonly talentRootUrl: string;
   /** A page on the hostile outside host. */
   readonly outsideUrl: string;
   /** The streamer is "logged in elsewhere": sessions end and open room pages go to the login page. */
@@ -116,7 +116,7 @@ const sessionCookie = (name: string, value: string, httpOnly: boolean): string =
 
 export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
   const liveHost = opts.liveHost ?? DEFAULT_HOSTS.liveHost;
-  const storeHost = opts.storeHost ?? DEFAULT_HOSTS.storeHost;
+  const talentHost = opts.talentHost ?? DEFAULT_HOSTS.talentHost;
   const autoRerenderMs = Math.max(0, opts.autoRerenderMs ?? 0);
   const room = new SimRoom({
     streamer: opts.streamer,
@@ -127,7 +127,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     now: opts.now,
   });
   const cert = makeSelfSignedCert({
-    names: [liveHost, storeHost, OUTSIDE_HOST, "localhost", "store.localhost", "127.0.0.1"],
+    names: [liveHost, talentHost, OUTSIDE_HOST, "localhost", "store.localhost", "127.0.0.1"],
   });
   const roomJs = readFileSync(new URL("room.js", ASSETS), "utf8");
   const roomCss = readFileSync(new URL("room.css", ASSETS), "utf8");
@@ -137,7 +137,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
   const streams = new Set<ServerResponse>();
   let player: ScenarioPlayer | null = null;
 
-  const isStoreHost = (host: string) => host === storeHost || host.startsWith("store.");
+  const isTalentHost = (host: string) => host === talentHost || host.startsWith("store.");
 
   // --- live console ---------------------------------------------------------------------------------
   const liveAuthed = (req: IncomingMessage) => {
@@ -285,12 +285,12 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     redirect(res, 303, location, { "set-cookie": sessionCookie(TALENT_COOKIE, id, true) });
   };
 
-  const handleStore = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+  const handleTalent = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const path = url.pathname.replace(/\/+$/, "");
     const method = req.method ?? "GET";
     const state = talentState(req);
     if (path === "" && method === "GET") {
-      sendHtml(res, 200, state === "ok" ? storeHomePage() : storeEntryPage());
+      sendHtml(res, 200, state === "ok" ? talentRootPage() : talentEntryPage());
       return;
     }
     if (path === "/entry/scan" && method === "POST") {
@@ -336,7 +336,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       sendHtml(res, 200, OUTSIDE_PAGE);
       return;
     }
-    const handler = isStoreHost(host) ? handleStore : handleLive;
+    const handler = isTalentHost(host) ? handleTalent : handleLive;
     handler(req, res, url).catch(() => {
       if (!res.headersSent) sendHtml(res, 500, notFoundPage());
       else res.end();
@@ -354,7 +354,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
   const sim: SimServer = {
     room,
     liveHost,
-    storeHost,
+    talentHost,
     port,
     controlPort: 0,
     controlUrl: "",
@@ -362,13 +362,13 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     spki: cert.spki,
     hostMap: {
       [liveHost]: `127.0.0.1:${port}`,
-      [storeHost]: `127.0.0.1:${port}`,
+      [talentHost]: `127.0.0.1:${port}`,
       [OUTSIDE_HOST]: `127.0.0.1:${port}`,
     },
     loginUrl: `https://${liveHost}${LIVE_LOGIN_PATH}`,
     liveUrl: `https://${liveHost}${LIVE_ROOM_PATH}`,
-    talentUrl: `https://${storeHost}${TALENT_ENTRY_PATH}`,
-    storeUrl: `https://${storeHost}/`,
+    talentUrl: `https://${talentHost}${TALENT_ENTRY_PATH}`,
+    talentRootUrl: `https://${talentHost}/`,
     outsideUrl: `https://${OUTSIDE_HOST}/login-code`,
     logoutStreamer() {
       liveSessions.clear();

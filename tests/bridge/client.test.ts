@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHost, installHost, type ShellClient } from "../../src/bridge/client.js";
+import { createBridge, installBridge, type ShellClient } from "../../src/bridge/client.js";
 import type { ViewChannel } from "../../src/protocol/views.js";
 
 function fakeShell(call: ShellClient["call"]) {
@@ -21,7 +21,7 @@ function fakeShell(call: ShellClient["call"]) {
   return { shell, emit };
 }
 
-describe("createHost", () => {
+describe("createBridge", () => {
   it("passes at most two arguments and never rejects", async () => {
     const seen: [string, unknown[]][] = [];
     const { shell } = fakeShell(async (op, args = []) => {
@@ -30,14 +30,14 @@ describe("createHost", () => {
       if (op === "info") return Promise.reject("无响应");
       return { ok: true };
     });
-    const host = createHost(shell);
-    const saveCard = host.saveCard as unknown as (...args: unknown[]) => Promise<unknown>;
+    const bridge = createBridge(shell);
+    const saveCard = bridge.saveCard as unknown as (...args: unknown[]) => Promise<unknown>;
     await saveCard({ skuId: "A" }, "A", "extra");
     expect(seen[0]).toEqual(["saveCard", [{ skuId: "A" }, "A"]]);
-    await expect(host.reload(3)).resolves.toEqual({ ok: false, error: "通道已断开" });
-    await expect(host.info()).resolves.toEqual({ ok: false, error: "无响应" });
+    await expect(bridge.reload(3)).resolves.toEqual({ ok: false, error: "通道已断开" });
+    await expect(bridge.info()).resolves.toEqual({ ok: false, error: "无响应" });
 
-    const throwing = createHost(
+    const throwing = createBridge(
       fakeShell(() => {
         throw new Error("同步失败");
       }).shell,
@@ -47,13 +47,13 @@ describe("createHost", () => {
 
   it("ends only the subscription whose unsubscribe is called", () => {
     const { shell, emit } = fakeShell(async () => ({ ok: true }));
-    const host = createHost(shell);
+    const bridge = createBridge(shell);
     const a: unknown[] = [];
     const b: unknown[] = [];
-    const offA = host.onLiveEvent((e) => a.push(e));
-    host.onLiveEvent((e) => b.push(e));
+    const offA = bridge.onLiveEvent((e) => a.push(e));
+    bridge.onLiveEvent((e) => b.push(e));
     const sent: unknown[] = [];
-    host.onLiveSent((e) => sent.push(e));
+    bridge.onLiveSent((e) => sent.push(e));
     emit("onLiveEvent", 1);
     offA();
     emit("onLiveEvent", 2);
@@ -63,17 +63,17 @@ describe("createHost", () => {
     expect(sent).toEqual([3]);
   });
 
-  it("installs `host` and `hostViews` once, leaving ones already there", () => {
+  it("installs `bridge` and `viewChannel` once, leaving ones already there", () => {
     const views = { marker: true } as unknown as ViewChannel;
     const win = { __quenvoShell: { ...fakeShell(async () => ({})).shell, views } } as unknown as Window;
-    installHost(win);
-    expect(typeof win.host?.liveSummary).toBe("function");
-    expect(win.hostViews).toBe(views);
-    const first = win.host;
-    installHost(win);
-    expect(win.host).toBe(first);
+    installBridge(win);
+    expect(typeof win.bridge?.liveSummary).toBe("function");
+    expect(win.viewChannel).toBe(views);
+    const first = win.bridge;
+    installBridge(win);
+    expect(win.bridge).toBe(first);
     const bare = {} as Window;
-    installHost(bare);
-    expect(bare.host).toBeUndefined();
+    installBridge(bare);
+    expect(bare.bridge).toBeUndefined();
   });
 });

@@ -225,7 +225,7 @@ describe("a show in the practice room", () => {
     expect(savedTexts).not.toContain(bargain);
 
     // The window's export goes through the bridge to the save dialog and writes a workbook that opens.
-    const answer = (await page.evaluate("window.host.exportUnmatched()")) as { ok: boolean; file?: string };
+    const answer = (await page.evaluate("window.bridge.exportUnmatched()")) as { ok: boolean; file?: string };
     expect(answer).toMatchObject({ ok: true });
     expect(existsSync(answer.file!)).toBe(true);
     const sheets = readWorkbook(new Uint8Array(await readFile(answer.file!)));
@@ -250,7 +250,7 @@ describe("a show in the practice room", () => {
   it("pauses on Ctrl+Shift+P in the window and drops an automatic send still pending", async () => {
     const { sim, app, page, userDataDir } = show;
     // Size stays switched on whatever ran before.
-    await page.evaluate("window.host.updateAutomation({ autoIntents: { size: true } })");
+    await page.evaluate("window.bridge.updateAutomation({ autoIntents: { size: true } })");
     const mark = show.lines.length;
     await page.keyboard.press("Control+Shift+P");
     await waitFor("the hot key's line", () =>
@@ -300,7 +300,7 @@ describe("a show in the practice room", () => {
     const unanswerable = "这个外套配什么裤子好看";
     await app.audit.settled();
     const auditFile = join(userDataDir, "logs", `audit-${localDateText(Date.now())}.jsonl`);
-    const review = (await page.evaluate("window.host.showReport({ theme: 'dark' })")) as ShowReportView & {
+    const review = (await page.evaluate("window.bridge.showReport({ theme: 'dark' })")) as ShowReportView & {
       ok: boolean;
     };
     expect(review).toMatchObject({ ok: true, hasAudit: true });
@@ -309,7 +309,7 @@ describe("a show in the practice room", () => {
     const asked = review.report.unanswered.find((q) => q.text === unanswerable);
     expect(asked).toBeDefined();
 
-    const exported = (await page.evaluate("window.host.exportPendingQuestions()")) as {
+    const exported = (await page.evaluate("window.bridge.exportPendingQuestions()")) as {
       ok: boolean;
       file: string;
     };
@@ -329,7 +329,7 @@ describe("a show in the practice room", () => {
     const card = app.data.getLiveData().cards.find((c) => c.skuId === sku);
     expect(card?.faqs).toContainEqual({ q: unanswerable, a: "配直筒裤或者半裙都好看哈～" });
 
-    const again = (await page.evaluate("window.host.showReport()")) as ShowReportView;
+    const again = (await page.evaluate("window.bridge.showReport()")) as ShowReportView;
     const change = again.replay.changes.find((c) => c.comment === unanswerable);
     expect([change?.then.outcome, change?.now.outcome, change?.now.reason]).toEqual([
       "silent",

@@ -95,7 +95,7 @@ describe("the seller's window in the practice room", () => {
 
   it("lets the keyboard leave the live page with F6, and a click on the frame takes it back", async () => {
     const { page } = show;
-    await page.locator(".webview-host.shown .view-surface").click({ position: { x: 600, y: 300 } });
+    await page.locator(".embedded-view.shown .view-surface").click({ position: { x: 600, y: 300 } });
     expect(await focusAt()).toBe("page");
     for (let i = 0; i < 5; i++) await page.keyboard.press("Tab");
     await page.keyboard.press("Shift+Tab");
@@ -116,7 +116,7 @@ describe("the seller's window in the practice room", () => {
     await page.keyboard.press("Tab");
     expect(await focusAt()).toMatch(/^feed:button:/);
 
-    await page.locator(".webview-host.shown .view-surface").click({ position: { x: 600, y: 300 } });
+    await page.locator(".embedded-view.shown .view-surface").click({ position: { x: 600, y: 300 } });
     expect(await focusAt()).toBe("page");
     await page.locator(".titlebar .brand").click();
     expect(await focusAt()).toMatch(/^frame:header:Quenvo/);

@@ -176,7 +176,7 @@ describe("outside hosts", () => {
   it("default to the real platform and accept plain host names only", () => {
     expect(resolveHosts()).toEqual(DEFAULT_HOSTS);
     expect(
-      resolveHosts({ liveHost: " Live.Example.COM. ", storeHost: "https://x.com/", webDomain: 42 }),
+      resolveHosts({ liveHost: " Live.Example.COM. ", talentHost: "https://x.com/", webDomain: 42 }),
     ).toEqual({
       ...DEFAULT_HOSTS,
       liveHost: "live.example.com",

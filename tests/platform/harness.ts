@@ -130,7 +130,7 @@ export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarnes
   const timers = new ManualTimers();
   const hosts = {
     liveHost: sim.liveHost,
-    storeHost: sim.storeHost,
+    talentHost: sim.talentHost,
     webDomain: "weixin.qq.com",
     parentDomain: "qq.com",
   };

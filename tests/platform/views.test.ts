@@ -200,8 +200,8 @@ describe("guard over embedded views", () => {
   });
 
   it("corrects the back office's dead ends before they load", async () => {
-    const view = await open(h, h.sim.storeUrl, TALENT_PARTITION);
-    const store = `https://${h.sim.storeHost}`;
+    const view = await open(h, h.sim.talentRootUrl, TALENT_PARTITION);
+    const store = `https://${h.sim.talentHost}`;
     await view.evaluate(`location.href = "${store}/home"`);
     await waitFor(() =>
       h.logs.includes(`[wc${view.id}] [nav] fix ${store}/home → ${store}/talent/home?from=platform`),
@@ -227,7 +227,7 @@ describe("guard over embedded views", () => {
     const adopted = h.views.lookup(popup.pageId);
     expect(adopted?.kind).toBe("embedded");
     if (adopted?.kind === "embedded")
-      await settled(adopted.page, (u) => u.startsWith(`https://${h.sim.storeHost}/talent`));
+      await settled(adopted.page, (u) => u.startsWith(`https://${h.sim.talentHost}/talent`));
     expect(h.logs).toContain(`[wc${view.id}] [popup] allow ${h.sim.talentUrl}`);
 
     // a link with target=_blank and rel=noopener to another host, right after the operator's click
@@ -321,7 +321,7 @@ describe("login tracking on the practice room", () => {
 
   it("follows the back office through entry, forward, login, expiry and recovery", async () => {
     const talent = () => h.pushed.filter((e) => e.partition === TALENT_PARTITION);
-    const view = await open(h, h.sim.storeUrl, TALENT_PARTITION);
+    const view = await open(h, h.sim.talentRootUrl, TALENT_PARTITION);
     await waitFor(() => talent().length === 1);
     expect(talent()[0]).toMatchObject({ state: "out", reason: "微信小店入口页，扫码即可进入「我的小店」" });
 
@@ -332,7 +332,7 @@ describe("login tracking on the practice room", () => {
     expect(new URL(talent()[1].url).pathname).toBe("/talent/home");
     expect(h.auth.talentForwardedToTalent).toBe(true);
     expect(
-      h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed https://${h.sim.storeHost}/talent`)),
+      h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed https://${h.sim.talentHost}/talent`)),
     ).not.toEqual([]);
 
     // the session times out: cookies cleared once, back to the talent entry and its login page

@@ -22,7 +22,7 @@ interface ShellState {
   brand: string | null;
   tabs: string[];
   webviewTags: number;
-  hostApi: string;
+  bridgeApi: string;
 }
 
 interface SmokeResult {
@@ -67,9 +67,9 @@ describe.runIf(process.platform === "linux")("the smoke run", () => {
       title: "Quenvo",
       brand: "Quenvo",
       tabs: TABS,
-      hostApi: "object",
+      bridgeApi: "object",
     });
-    expect(first.shellAfterTalent).toMatchObject({ title: "Quenvo", tabs: TABS, hostApi: "object" });
+    expect(first.shellAfterTalent).toMatchObject({ title: "Quenvo", tabs: TABS, bridgeApi: "object" });
     expect(first.shellAfterTalent.webviewTags).toBeGreaterThan(first.shellInitial.webviewTags);
     const urls = first.webviews.map((v) => v.url);
     expect(urls).toEqual(

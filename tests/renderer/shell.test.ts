@@ -11,14 +11,14 @@ afterAll(async () => {
 });
 
 describe("window page on the shell's channel", () => {
-  it("builds `host` from the channel and keeps going when reads come back refused", async () => {
+  it("builds `bridge` from the channel and keeps going when reads come back refused", async () => {
     const s = await h.open({
       viaShell: true,
       pageIds: { "persist:weixin-live": 7 },
       answers: { liveSummary: { __reject: "核心未就绪" }, info: { __reject: "核心未就绪" } },
     });
     await s.page.getByRole("button", { name: "展开直播建议流" }).waitFor();
-    expect(await s.page.evaluate(() => typeof window.host)).toBe("object");
+    expect(await s.page.evaluate(() => typeof window.bridge)).toBe("object");
     await expect.poll(() => s.calls("liveSummary")).not.toHaveLength(0);
     expect(await s.page.getByTestId("counts").innerText()).toBe("读取中");
     expect(await s.page.locator(".brand").innerText()).toBe("Quenvo");

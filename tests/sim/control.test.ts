@@ -135,7 +135,7 @@ describe("room server", () => {
   it("maps both hosts and its hostile outside host to its loopback port", () => {
     expect(sim.hostMap).toEqual({
       [sim.liveHost]: `127.0.0.1:${sim.port}`,
-      [sim.storeHost]: `127.0.0.1:${sim.port}`,
+      [sim.talentHost]: `127.0.0.1:${sim.port}`,
       "phish.example.net": `127.0.0.1:${sim.port}`,
     });
   });

@@ -41,7 +41,7 @@ import { writeErrorLog } from "../safety/error-log.js";
 import { type GuardSettings, OutboundGuard } from "../safety/rules/guard.js";
 import { StorageWatch } from "../safety/storage-watch.js";
 import { flushPartition, LoginSessions, promoteSessionCookies, TALENT_POLL_MS } from "./auth.js";
-import { createHostHandlers, type ShellDesktop } from "./bridge-handlers.js";
+import { createBridgeHandlers, type ShellDesktop } from "./bridge-handlers.js";
 import { type DevApi, startDevApi } from "./dev-api.js";
 import { createLiveEventHandler } from "./live-events.js";
 import { isWatchedAddress, requestLine, responseLine } from "./net-log.js";
@@ -185,6 +185,7 @@ export class QuenvoApp {
   constructor(readonly opts: AppOptions) {
     this.log = opts.log ?? ((line) => console.log(line));
     this.clock = opts.clock ?? systemClock;
+    // The TOVALY_* switches keep the product's first name: scripts and CI set them by that name.
     this.smoke = opts.env.TOVALY_SMOKE === "1";
     this.guardEnabled = opts.env.TOVALY_NO_GUARD !== "1";
     const dir = opts.userDataDir;
@@ -513,7 +514,7 @@ export class QuenvoApp {
       openFolder: (path) => p.desktop.openPath(path),
       openExternal: (url) => p.desktop.openUrl(url),
     };
-    const handlers = createHostHandlers({
+    const handlers = createBridgeHandlers({
       version: this.opts.version,
       platform: process.platform,
       shellVersion: p.shellVersion,

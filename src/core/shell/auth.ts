@@ -143,7 +143,7 @@ export class LoginSessions {
   }
 
   private talentEntry(): string {
-    return `https://${this.hosts.storeHost}${TALENT_ENTRY}`;
+    return `https://${this.hosts.talentHost}${TALENT_ENTRY}`;
   }
 
   /** Live console only: a login page counts at once, any other page of its host after AUTH_STABLE_MS. */
@@ -215,7 +215,7 @@ export class LoginSessions {
     }
     this.commitAuth(
       TALENT_PARTITION,
-      this.hosts.storeHost,
+      this.hosts.talentHost,
       state === "in" ? "in" : "out",
       view.url(),
       talentStateHint(state),
@@ -234,7 +234,7 @@ export class LoginSessions {
   /** Removes the back office's own cookies (its host and hosts under it); answers how many went. */
   async clearTalentCookies(): Promise<number> {
     const store = this.deps.partitions.get(TALENT_PARTITION).cookies;
-    const host = this.hosts.storeHost;
+    const host = this.hosts.talentHost;
     let removed = 0;
     for (const c of await store.list()) {
       const domain = c.domain.replace(/^\./, "");

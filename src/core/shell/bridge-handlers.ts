@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { AutomationSettings } from "../../protocol/automation.js";
-import type { HostHandlers } from "../../protocol/bridge.js";
+import type { BridgeHandlers } from "../../protocol/bridge.js";
 import type { CookieListing, ProbeAnswer, ProbeRequest } from "../../protocol/diagnostics.js";
 import type { AuthEvent, LiveSummary } from "../../protocol/live.js";
 import type { SaveCardResult } from "../../protocol/product-data.js";
@@ -96,7 +96,7 @@ async function guardedSave(body: () => Promise<SaveCardResult>): Promise<SaveCar
   }
 }
 
-export function createHostHandlers(ctx: HandlerContext): HostHandlers {
+export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
   const settings = (): AutomationSettings => ctx.automation()?.settings ?? defaultAutomation();
   const logDir = () => join(ctx.userDataDir, "logs");
 

@@ -27,7 +27,7 @@ export async function cookieListing(
   partitions: PartitionProvider,
   hosts: OutsideHosts,
 ): Promise<CookieListing> {
-  const parent = commonParentDomain(hosts.liveHost, hosts.storeHost);
+  const parent = commonParentDomain(hosts.liveHost, hosts.talentHost);
   const out: PartitionCookies[] = [];
   for (const name of PARTITIONS) {
     const session = partitions.get(name);

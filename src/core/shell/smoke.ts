@@ -16,7 +16,7 @@ const SHELL_STATE = `(() => {
     brand: brand ? brand.childNodes[0]?.textContent?.trim() ?? brand.textContent.trim() : null,
     tabs: [...document.querySelectorAll(".titlebar .tabs button")].map((b) => b.textContent.trim()),
     webviewTags: document.querySelectorAll("[data-webview]").length,
-    hostApi: typeof window.host,
+    bridgeApi: typeof window.bridge,
   };
 })()`;
 
@@ -65,7 +65,7 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
     const record: Record<string, unknown> = { found };
     if (!found) {
       await talent.cookies.set({
-        url: `https://${hosts.storeHost}/`,
+        url: `https://${hosts.talentHost}/`,
         name: "tq_sess_probe",
         value: String(now()),
       });
@@ -92,10 +92,10 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
     } else {
       result.sessionProbe = await livePage.evaluate(buildProbeCode("session", {}));
       result.ipcProbe = await win.evaluate(
-        `window.host.runProbe({ pageId: ${livePage.id}, probe: "comments", args: {} })`,
+        `window.bridge.runProbe({ pageId: ${livePage.id}, probe: "comments", args: {} })`,
       );
     }
-    result.authStates = await win.evaluate("window.host.authStates()");
+    result.authStates = await win.evaluate("window.bridge.authStates()");
     result.authBar = await win.evaluate(AUTH_BAR);
   } catch (err) {
     result.error = errorMessage(err);

@@ -53,9 +53,9 @@ function trimSlashes(path: string): string {
 /** The corrected address for the back office's dead ends, or null when the address is fine. */
 export function normalizeTalentUrl(url: string, hosts: OutsideHosts = DEFAULT_HOSTS): string | null {
   const u = parse(url);
-  if (!u || u.hostname.toLowerCase() !== hosts.storeHost) return null;
+  if (!u || u.hostname.toLowerCase() !== hosts.talentHost) return null;
   const path = trimSlashes(u.pathname);
-  if (path === "/home") return `https://${hosts.storeHost}${TALENT_HOME}`;
+  if (path === "/home") return `https://${hosts.talentHost}${TALENT_HOME}`;
   if (path === "/talent") {
     const redirect = u.searchParams.get("redirect_url");
     if (redirect !== null && !redirect.startsWith("/talent")) {
@@ -112,7 +112,7 @@ export interface OutsideLimit {
 /** The partition's own start page: where a view goes when it has nowhere allowed to go back to. */
 export function homeOf(partition: string, hosts: OutsideHosts = DEFAULT_HOSTS): string {
   return partition === TALENT_PARTITION
-    ? `https://${hosts.storeHost}${TALENT_ENTRY}`
+    ? `https://${hosts.talentHost}${TALENT_ENTRY}`
     : `${liveConsolePrefix(hosts)}/liveBuild`;
 }
 

@@ -11,7 +11,7 @@ import type { ImportIssue, ProductCard, SizeChartRow } from "../../protocol/card
 import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../protocol/cards.js";
 import type { CurrentProduct } from "../../protocol/decisions.js";
 import type { LiveDataView } from "../../protocol/product-data.js";
-import { host, isFailure, messageOf } from "../bridge.js";
+import { bridge, isFailure, messageOf } from "../bridge.js";
 import { useTimedFlag, useTimedValue } from "../products/timed-state.js";
 import {
   type AttrRowForm,
@@ -152,7 +152,7 @@ export function CardFormModal({
     setCarryHint(null);
     setReading(true);
     try {
-      const current: unknown = await host().currentProduct();
+      const current: unknown = await bridge().currentProduct();
       if (!alive.current) return;
       // A refused read comes back as an answer; it is a failure to read, not a missing product.
       if (isFailure(current)) {
@@ -184,7 +184,7 @@ export function CardFormModal({
     setSaving(true);
     busyRef.current = true;
     try {
-      const answer = editing ? await host().saveCard(input, editing.skuId) : await host().saveCard(input);
+      const answer = editing ? await bridge().saveCard(input, editing.skuId) : await bridge().saveCard(input);
       if (!alive.current) return;
       if (answer.ok && answer.view) {
         const warnings = (answer.issues ?? []).filter((i) => i.level === "warning").map((i) => i.message);
@@ -208,7 +208,7 @@ export function CardFormModal({
     setDeleting(true);
     busyRef.current = true;
     try {
-      const answer = await host().deleteCard(editing.skuId);
+      const answer = await bridge().deleteCard(editing.skuId);
       if (!alive.current) return;
       if (answer.ok && answer.view) {
         onFinished(answer.view, `已删除 ${editing.skuId} ${editing.title}`);

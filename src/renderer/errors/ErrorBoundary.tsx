@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { reloadPage } from "../../bridge/client.js";
-import { host } from "../bridge.js";
+import { bridge } from "../bridge.js";
 import { SUPPORT_CONTACT } from "../constants.js";
 import { copyLabel, useCopyFeedback } from "./copy-feedback.js";
 import { buildErrorText, localStamp, pageAddress, reportErrorSafe } from "./report.js";
@@ -60,7 +60,7 @@ function ErrorPanel({ text }: { text: string }) {
         <button type="button" onClick={() => copy(text)}>
           {copyLabel(copyState, "复制错误信息")}
         </button>
-        <button type="button" onClick={() => void host().openLogDir()}>
+        <button type="button" onClick={() => void bridge().openLogDir()}>
           打开日志目录
         </button>
         <button type="button" onClick={() => reloadPage()}>

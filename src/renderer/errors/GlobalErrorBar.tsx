@@ -1,4 +1,4 @@
-import { host } from "../bridge.js";
+import { bridge } from "../bridge.js";
 import { copyLabel, useCopyFeedback } from "./copy-feedback.js";
 import { buildErrorText, type ErrorItem } from "./report.js";
 
@@ -18,7 +18,7 @@ export function GlobalErrorBar({ item, onClose }: { item: ErrorItem; onClose: ()
       >
         {copyLabel(copyState, "复制")}
       </button>
-      <button type="button" onClick={() => void host().openLogDir()}>
+      <button type="button" onClick={() => void bridge().openLogDir()}>
         打开日志目录
       </button>
       <button type="button" onClick={onClose}>

@@ -49,7 +49,7 @@ function userAgent(): string {
 /** Hands the report to the core's error log; never fails and ignores the answer. */
 export function reportErrorSafe(report: ErrorReport): void {
   try {
-    const h = window.host;
+    const h = window.bridge;
     if (!h || typeof h.reportError !== "function") return;
     Promise.resolve(h.reportError(report)).catch(() => {});
   } catch {

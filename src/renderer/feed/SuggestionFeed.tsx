@@ -6,7 +6,7 @@ import type { LiveEvent, LiveSummary } from "../../protocol/live.js";
 import type { SentEvent } from "../../protocol/sending.js";
 import { autoSendView, enabledIntents } from "../auto-mode.js";
 import { listenAutomationChanged, notifyAutomationChanged } from "../automation-events.js";
-import { host, isSettings, isSummary, messageOf } from "../bridge.js";
+import { bridge, isSettings, isSummary, messageOf } from "../bridge.js";
 import { listenDataChanged } from "../data-events.js";
 import { useFeedback } from "../feedback.js";
 import {
@@ -127,7 +127,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
 
   const refreshSummary = useCallback(() => {
     Promise.resolve()
-      .then(() => host().liveSummary())
+      .then(() => bridge().liveSummary())
       .then((s) => {
         if (!alive.current || !isSummary(s)) return;
         setSummary(s);
@@ -139,7 +139,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
 
   const refreshCards = useCallback(() => {
     Promise.resolve()
-      .then(() => host().getLiveData())
+      .then(() => bridge().getLiveData())
       .then((view) => {
         if (alive.current && view && Array.isArray(view.cards)) setCards(view.cards);
       })
@@ -152,17 +152,17 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
     refreshSummary();
     const summaryTimer = setInterval(refreshSummary, SUMMARY_REFRESH_MS);
     Promise.resolve()
-      .then(() => host().getAutomation())
+      .then(() => bridge().getAutomation())
       .then((s) => {
         if (alive.current && isSettings(s)) setSettings(s);
       })
       .catch(() => {});
-    const offEvent = host().onLiveEvent((event) => {
+    const offEvent = bridge().onLiveEvent((event) => {
       if (!alive.current || !event) return;
       dispatch({ type: "batch", event, now: Date.now() });
       setSummary((s) => (s ? { ...s, running: true, lastError: "", lastEventAt: event.at } : s));
     });
-    const offSent = host().onLiveSent((event) => {
+    const offSent = bridge().onLiveSent((event) => {
       if (!alive.current || !event) return;
       dispatch({ type: "sent", event });
     });
@@ -210,7 +210,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
   const update = useCallback(
     async (patch: Partial<AutomationSettings>, announce: boolean): Promise<AutomationSettings | null> => {
       try {
-        const next = await host().updateAutomation(patch);
+        const next = await bridge().updateAutomation(patch);
         if (!isSettings(next)) return null;
         if (alive.current) setSettings(next);
         if (announce) notifyAutomationChanged(next);
@@ -236,7 +236,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
     const { comment, suggestion } = item.decision;
     let state: SendState;
     try {
-      const result = await host().sendSuggestion({
+      const result = await bridge().sendSuggestion({
         commentId: comment.id,
         user: comment.user,
         text: suggestion.text,
@@ -333,7 +333,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
   };
 
   const resetGuard = async () => {
-    const answer = await host().resetGuard();
+    const answer = await bridge().resetGuard();
     if (answer?.guard && alive.current) setGuard(answer.guard);
     refreshSummary();
   };

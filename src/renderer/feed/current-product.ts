@@ -1,6 +1,6 @@
 // The current product chosen by hand, kept in the page's storage and re-applied after a restart.
 import type { Result } from "../../protocol/result.js";
-import { host, messageOf } from "../bridge.js";
+import { bridge, messageOf } from "../bridge.js";
 import { CURRENT_PRODUCT_KEY } from "../constants.js";
 
 export interface ProductSelection {
@@ -36,7 +36,7 @@ export function getStoredCurrentProduct(): ProductSelection | null {
 export async function applyCurrentProduct(selection: ProductSelection | null): Promise<Result> {
   let result: Result;
   try {
-    result = await host().setCurrentProduct(
+    result = await bridge().setCurrentProduct(
       selection ? { skuId: selection.skuId, title: selection.title } : null,
     );
   } catch (err) {

@@ -1,14 +1,14 @@
 import { useEffect, useState } from "react";
 import type { PopupView } from "../../protocol/views.js";
-import { hostViews } from "../bridge.js";
-import { ViewSurface } from "./WebviewHost.js";
+import { viewChannel } from "../bridge.js";
+import { ViewSurface } from "./EmbeddedView.js";
 
 /** Allowed pop-ups of the embedded pages, each shown in a pane over the stage until closed. */
 export function PopupPanes() {
   const [popups, setPopups] = useState<PopupView[]>([]);
 
   useEffect(() => {
-    const views = hostViews();
+    const views = viewChannel();
     if (!views) return;
     const offPopup = views.onPopup?.((popup) => {
       if (popup && typeof popup.viewId === "number") {
@@ -27,7 +27,7 @@ export function PopupPanes() {
   if (popups.length === 0) return null;
   const close = (viewId: number) => {
     setPopups((list) => list.filter((p) => p.viewId !== viewId));
-    void hostViews()
+    void viewChannel()
       ?.destroy(viewId)
       .catch(() => {});
   };

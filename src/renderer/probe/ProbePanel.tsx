@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { ProbeName } from "../../protocol/diagnostics.js";
 import type { PageId } from "../../protocol/live.js";
-import { host, messageOf } from "../bridge.js";
+import { bridge, messageOf } from "../bridge.js";
 import { copyErrorText } from "../errors/report.js";
 
 export const BUTTONS: readonly { probe: ProbeName; label: string; tip: string }[] = [
@@ -54,7 +54,7 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
     setBusy(probe);
     setLog(`执行 ${probe} …`);
     try {
-      const answer = await host().runProbe({ pageId: livePageId, probe, ...(args ? { args } : {}) });
+      const answer = await bridge().runProbe({ pageId: livePageId, probe, ...(args ? { args } : {}) });
       if (!alive.current) return false;
       setLast({ probe, answer });
       setLog(json(answer));
@@ -81,7 +81,7 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
     }
     setBusy("save");
     try {
-      const result = await host().saveEvidence(`${last.probe}-${stamp()}`, last.answer);
+      const result = await bridge().saveEvidence(`${last.probe}-${stamp()}`, last.answer);
       if (!alive.current) return;
       append(result.ok ? `已保存：${result.file}` : `保存失败：${result.error}`);
     } finally {
@@ -97,7 +97,7 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
   const listCookies = async () => {
     setBusy("cookies");
     try {
-      const answer = await host().cookies();
+      const answer = await bridge().cookies();
       if (alive.current) setLog(json(answer));
     } catch (err) {
       if (alive.current) setLog(`读取失败：${messageOf(err)}`);
@@ -117,8 +117,8 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
     setConfirmReset(false);
     setBusy("reset");
     try {
-      const result = await host().resetSession();
-      if (result.ok && livePageId !== null) await host().reload(livePageId);
+      const result = await bridge().resetSession();
+      if (result.ok && livePageId !== null) await bridge().reload(livePageId);
       if (!alive.current) return;
       setLog(
         result.ok ? "已清空两个分区的登录态，正在重新加载中控页，请重新扫码。" : `清空失败：${result.error}`,
@@ -160,7 +160,7 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
         <button type="button" disabled={isBusy} onClick={() => void copy()}>
           复制
         </button>
-        <button type="button" onClick={() => void host().openEvidenceDir()}>
+        <button type="button" onClick={() => void bridge().openEvidenceDir()}>
           证据目录
         </button>
       </div>

@@ -7,7 +7,7 @@ import type { ImportReport, ImportResult, LiveDataView, SampleResult } from "../
 import type { ShowReportView } from "../../protocol/report.js";
 import { AuditSection } from "../audit/AuditSection.js";
 import { ShowReview } from "../audit/ShowReview.js";
-import { host, isFailure, messageOf } from "../bridge.js";
+import { bridge, isFailure, messageOf } from "../bridge.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 import { buildChartGroups } from "../cards/chart-groups.js";
@@ -125,7 +125,7 @@ export function ProductWorkspace() {
     setLoading(true);
     setLoadError("");
     try {
-      const data: unknown = await host().getLiveData();
+      const data: unknown = await bridge().getLiveData();
       if (!alive.current) return;
       // A refused read comes back as an answer, not a throw; it must not pass for empty data.
       if (isFailure(data)) setLoadError(data.error);
@@ -141,7 +141,7 @@ export function ProductWorkspace() {
     setAuditLoading(true);
     setAuditError("");
     try {
-      const answer: unknown = await host().getAudit();
+      const answer: unknown = await bridge().getAudit();
       if (!alive.current) return;
       if (isFailure(answer)) setAuditError(answer.error);
       else setAudit(answer as AuditView);
@@ -156,7 +156,7 @@ export function ProductWorkspace() {
     setReviewLoading(true);
     setReviewError("");
     try {
-      const answer = await host().showReport({ theme: readTheme() });
+      const answer = await bridge().showReport({ theme: readTheme() });
       if (!alive.current) return;
       if (answer.ok) setReview(answer);
       else setReviewError(answer.error || "复盘统计失败");
@@ -170,7 +170,7 @@ export function ProductWorkspace() {
   useEffect(() => {
     alive.current = true;
     Promise.resolve()
-      .then(() => host().getAutomation())
+      .then(() => bridge().getAutomation())
       .then((settings) => {
         if (alive.current) setMentionStyle(settings?.mentionStyle ?? "at");
       })
@@ -217,7 +217,7 @@ export function ProductWorkspace() {
     setImporting(true);
     setActionError("");
     try {
-      const answer = await host().importExcel();
+      const answer = await bridge().importExcel();
       if (alive.current) takeDataAnswer(answer);
     } catch (err) {
       if (alive.current) setActionError(`导入失败：${messageOf(err)}`);
@@ -232,7 +232,7 @@ export function ProductWorkspace() {
     setImporting(true);
     setActionError("");
     try {
-      const answer = await host().loadSampleData();
+      const answer = await bridge().loadSampleData();
       if (!alive.current) return;
       takeDataAnswer(answer);
       if (answer.ok) setExamplesOpen(false);
@@ -246,7 +246,7 @@ export function ProductWorkspace() {
   const doTemplate = async () => {
     setActionError("");
     try {
-      const answer = await host().exportTemplates();
+      const answer = await bridge().exportTemplates();
       if (!alive.current) return;
       if (answer.ok) setTemplateDir(answer.dir);
       else if (!answer.canceled) setActionError(answer.error || "导出模板失败");
@@ -258,7 +258,7 @@ export function ProductWorkspace() {
   const doExport = async () => {
     setActionError("");
     try {
-      const answer = await host().exportExcel();
+      const answer = await bridge().exportExcel();
       if (!alive.current) return;
       if (answer.ok) setExportedTo(answer.file);
       else if (!answer.canceled) setActionError(answer.error || "导出 Excel 失败");
@@ -272,7 +272,7 @@ export function ProductWorkspace() {
     setClearing(true);
     setActionError("");
     try {
-      const answer = await host().clearLiveData();
+      const answer = await bridge().clearLiveData();
       if (!alive.current) return;
       if (!answer.ok) {
         setActionError(answer.error || "清空失败");
@@ -326,7 +326,7 @@ export function ProductWorkspace() {
     setExportingUnmatched(true);
     setAuditError("");
     try {
-      const answer = await host().exportUnmatched();
+      const answer = await bridge().exportUnmatched();
       if (!alive.current) return;
       if (answer.ok) setUnmatchedExportedTo(answer.file);
       else if (!answer.canceled) setAuditError(answer.error || "导出失败");
@@ -341,7 +341,7 @@ export function ProductWorkspace() {
     setExportingPending(true);
     setReviewError("");
     try {
-      const answer = await host().exportPendingQuestions();
+      const answer = await bridge().exportPendingQuestions();
       if (!alive.current) return;
       if (answer.ok) setUnmatchedExportedTo(answer.file);
       else if (!answer.canceled) setReviewError(answer.error || "导出失败");
@@ -363,7 +363,7 @@ export function ProductWorkspace() {
   const doClearUnmatched = async () => {
     setAuditError("");
     try {
-      const answer = await host().clearUnmatched();
+      const answer = await bridge().clearUnmatched();
       if (!alive.current) return;
       if (answer?.ok === true) {
         setConfirmClearUnmatched(false);
@@ -378,7 +378,7 @@ export function ProductWorkspace() {
 
   // A failed open reaches the error bar as an unhandled failure; its answer is not shown.
   const doOpenLogDir = () => {
-    void host().openLogDir();
+    void bridge().openLogDir();
   };
 
   const groups = useMemo(() => (view ? buildChartGroups(view.cards, view.rows) : []), [view]);
@@ -498,7 +498,7 @@ export function ProductWorkspace() {
             <button
               type="button"
               title="选择文件的窗口可能被挡在后面，点此关闭它"
-              onClick={() => void host().closeDialogs()}
+              onClick={() => void bridge().closeDialogs()}
             >
               取消导入
             </button>

@@ -14,7 +14,7 @@ import {
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
 import { DEFAULT_HOSTS } from "../../../src/platform/hosts.js";
 import type { WebView } from "../../../src/platform/shell.js";
-import { HOST_OPERATIONS } from "../../../src/protocol/bridge.js";
+import { BRIDGE_OPERATIONS } from "../../../src/protocol/bridge.js";
 import type { StoredFileNotice } from "../../../src/protocol/live.js";
 import { mountTmpfs } from "../../support/tmpfs.js";
 import { fakePlatform } from "./support/fake-platform.js";
@@ -59,7 +59,7 @@ describe("start-up", () => {
 
   it("answers every bridge operation without a thrown error", async () => {
     const { fake } = await startApp();
-    for (const op of HOST_OPERATIONS) {
+    for (const op of BRIDGE_OPERATIONS) {
       const answer = await fake.channel.dispatch(op, []);
       expect(answer, op).not.toBeUndefined();
     }
@@ -127,7 +127,7 @@ function fakeView(id: number, partition: string, url: string, ready: () => unkno
 describe("bridge answers", () => {
   const room = `https://${DEFAULT_HOSTS.liveHost}/platform/live/liveBuild`;
   const login = `https://${DEFAULT_HOSTS.liveHost}/platform/login`;
-  const talent = `https://${DEFAULT_HOSTS.storeHost}/talent/`;
+  const talent = `https://${DEFAULT_HOSTS.talentHost}/talent/`;
   it.each([
     ["the room, check true", LIVE_PARTITION, room, () => true, { url: room, ready: true }],
     ["the room, check not exactly true", LIVE_PARTITION, room, () => "true", { url: room, ready: false }],

@@ -1,4 +1,4 @@
-// A scripted stand-in for the core, installed as `host` and `hostViews` before the window page loads.
+// A scripted stand-in for the core, installed as `bridge` and `viewChannel` before the window page loads.
 // It records every call, answers from a table the test may change, and pushes events on request.
 // The function below is serialised into the page, so it must not use anything from its module.
 
@@ -10,9 +10,9 @@ export interface DoubleConfig {
   storage?: Record<string, string>;
   /** Operations whose answers wait until the test releases them. */
   hold?: string[];
-  /** Offer the core the way the desktop shell does (`__quenvoShell`), leaving `host` to the page. */
+  /** Offer the core the way the desktop shell does (`__quenvoShell`), leaving `bridge` to the page. */
   viaShell?: boolean;
-  /** Leave `hostViews` out of the page. */
+  /** Leave `viewChannel` out of the page. */
   noViews?: boolean;
 }
 
@@ -138,17 +138,17 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
     return Promise.resolve(clone(a));
   };
 
-  const host: Record<string, unknown> = {};
-  for (const op of OPERATIONS) host[op] = (...args: unknown[]) => answer(op, args);
+  const bridge: Record<string, unknown> = {};
+  for (const op of OPERATIONS) bridge[op] = (...args: unknown[]) => answer(op, args);
   for (const name of Object.keys(listeners)) {
-    host[name] = (cb: (p: unknown) => void) => {
+    bridge[name] = (cb: (p: unknown) => void) => {
       listeners[name].add(cb);
       return () => {
         listeners[name].delete(cb);
       };
     };
   }
-  if (!config.viaShell) (window as unknown as { host: unknown }).host = host;
+  if (!config.viaShell) (window as unknown as { bridge: unknown }).bridge = bridge;
 
   // Embedded views: ids handed out in order, page ids by partition, frames pushed by the test.
   const views = {
@@ -208,7 +208,7 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
         };
       },
     };
-    if (!config.viaShell) (window as unknown as { hostViews: unknown }).hostViews = viewChannel;
+    if (!config.viaShell) (window as unknown as { viewChannel: unknown }).viewChannel = viewChannel;
   }
   if (config.viaShell) {
     // The shell's channel: any operation by name, refusals as answers, and its own reload.
@@ -222,7 +222,8 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
           }
           return answer(op, args).catch((err: Error) => ({ ok: false, error: err.message }));
         },
-        onEvent: (name: string, cb: (p: unknown) => void) => (host[name] as (cb: unknown) => () => void)(cb),
+        onEvent: (name: string, cb: (p: unknown) => void) =>
+          (bridge[name] as (cb: unknown) => () => void)(cb),
         reload: () => {
           sessionStorage.setItem(
             "__shellReloads",

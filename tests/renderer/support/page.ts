@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { buildRenderer } from "../../../scripts/build-renderer.js";
-import { HOST_OPERATIONS } from "../../../src/protocol/bridge.js";
+import { BRIDGE_OPERATIONS } from "../../../src/protocol/bridge.js";
 import { type DoubleConfig, installDouble } from "./double.js";
 
 export const APP_ORIGIN = "https://quenvo.app";
@@ -118,7 +118,7 @@ export async function startHarness(): Promise<Harness> {
     if (options.clock !== undefined && options.clock !== false) {
       await page.clock.install(typeof options.clock === "number" ? { time: options.clock } : {});
     }
-    await page.addInitScript(installDouble, { ...config, operations: HOST_OPERATIONS });
+    await page.addInitScript(installDouble, { ...config, operations: BRIDGE_OPERATIONS });
     await page.goto(APP_URL);
     const session: Session = {
       page,

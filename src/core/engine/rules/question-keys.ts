@@ -17,7 +17,7 @@ export function answeredKey(user: string | null | undefined, question: string): 
   return `${u}\u0001${questionKey(question)}`;
 }
 
-/** The host's own name out of a sender label such as "店主小王 回复 小李:". */
+/** The streamer's own name out of a sender label such as "店主小王 回复 小李:". */
 export function normalizeSelfName(raw: unknown): string {
   let name = (raw == null ? "" : String(raw)).replace(/[\r\n\t]+/g, " ").trim();
   const reply = /\s回复\s/.exec(name);

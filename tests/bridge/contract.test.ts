@@ -1,31 +1,31 @@
 import { describe, expect, it } from "vitest";
 import {
-  HOST_OPERATIONS,
-  HOST_SUBSCRIPTIONS,
-  type Host,
-  type HostEvents,
-  type HostOperation,
-  type HostSubscription,
+  BRIDGE_OPERATIONS,
+  BRIDGE_SUBSCRIPTIONS,
+  type Bridge,
+  type BridgeEvents,
+  type BridgeOperation,
+  type BridgeSubscription,
 } from "../../src/protocol/bridge.js";
 import type { Unsubscribe } from "../../src/protocol/result.js";
 
 // Compile-time shape of the surface: at most two arguments and one promised answer per operation,
 // a callback in and an unsubscribe out per subscription.
-type AtMostTwo = { [K in HostOperation]: Parameters<Host[K]>["length"] extends 0 | 1 | 2 ? true : false };
-type Promised = { [K in HostOperation]: ReturnType<Host[K]> extends Promise<unknown> ? true : false };
+type AtMostTwo = { [K in BridgeOperation]: Parameters<Bridge[K]>["length"] extends 0 | 1 | 2 ? true : false };
+type Promised = { [K in BridgeOperation]: ReturnType<Bridge[K]> extends Promise<unknown> ? true : false };
 type Subscribes = {
-  [K in HostSubscription]: Host[K] extends (listener: (event: HostEvents[K]) => void) => Unsubscribe
+  [K in BridgeSubscription]: Bridge[K] extends (listener: (event: BridgeEvents[K]) => void) => Unsubscribe
     ? true
     : false;
 };
-const atMostTwo: Record<HostOperation, true> = {} as AtMostTwo;
-const promised: Record<HostOperation, true> = {} as Promised;
-const subscribes: Record<HostSubscription, true> = {} as Subscribes;
+const atMostTwo: Record<BridgeOperation, true> = {} as AtMostTwo;
+const promised: Record<BridgeOperation, true> = {} as Promised;
+const subscribes: Record<BridgeSubscription, true> = {} as Subscribes;
 
-describe("host surface", () => {
+describe("bridge contract", () => {
   it("lists every operation of the bridge once, in table order", () => {
     void [atMostTwo, promised, subscribes];
-    expect(HOST_OPERATIONS).toEqual([
+    expect(BRIDGE_OPERATIONS).toEqual([
       "liveSummary",
       "info",
       "sendSuggestion",
@@ -62,6 +62,6 @@ describe("host surface", () => {
       "storedFileNotices",
       "restoreLiveData",
     ]);
-    expect(HOST_SUBSCRIPTIONS).toEqual(["onLiveEvent", "onLiveSent", "onAuthState", "onStoredFileNotice"]);
+    expect(BRIDGE_SUBSCRIPTIONS).toEqual(["onLiveEvent", "onLiveSent", "onAuthState", "onStoredFileNotice"]);
   });
 });

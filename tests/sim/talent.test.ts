@@ -21,7 +21,7 @@ let store: string;
 
 beforeAll(async () => {
   h = await startRoom();
-  store = `https://${h.sim.storeHost}`;
+  store = `https://${h.sim.talentHost}`;
 });
 
 afterAll(async () => {
@@ -43,7 +43,7 @@ describe("store back office", () => {
     await Promise.all([page.waitForURL(`${store}/talent/home?from=platform`), page.click("button")]);
     expect(await state()).toBe("in");
     const cookie = (await ctx.cookies()).find((c) => c.name === "talent_ticket");
-    expect(cookie).toMatchObject({ domain: h.sim.storeHost, expires: -1, httpOnly: true, secure: true });
+    expect(cookie).toMatchObject({ domain: h.sim.talentHost, expires: -1, httpOnly: true, secure: true });
 
     h.sim.setTalentSessions("expired");
     await page.reload();
@@ -58,9 +58,9 @@ describe("store back office", () => {
   });
 
   it("root: entry page until scanned, then the shop home (no login words)", async () => {
-    await page.goto(h.sim.storeUrl);
+    await page.goto(h.sim.talentRootUrl);
     expect(await state()).toBe("entry");
-    await Promise.all([page.waitForURL(h.sim.storeUrl), page.click("button")]);
+    await Promise.all([page.waitForURL(h.sim.talentRootUrl), page.click("button")]);
     expect(await state()).toBe("in");
     await page.goto(h.sim.talentUrl);
     expect(page.url()).toBe(`${store}/talent/home?from=platform`);

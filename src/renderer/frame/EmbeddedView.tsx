@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { PageId } from "../../protocol/live.js";
 import type { Modifiers, ViewFrame, ViewId, ViewInput, ViewSize } from "../../protocol/views.js";
-import { hostViews } from "../bridge.js";
+import { viewChannel } from "../bridge.js";
 
 export const PAGE_ID_POLL_MS = 100;
 export const PAGE_ID_TRIES = 121;
@@ -43,11 +43,11 @@ function sizeOf(el: HTMLElement): ViewSize {
 }
 
 /**
- * One embedded page inside the stage: its frames drawn at the host area's size, the operator's input
+ * One embedded page inside the stage: its frames drawn at its area's size, the operator's input
  * sent back. Showing and hiding only change the look; the page is made anew only when the address,
  * the keep-awake setting or the callback changes.
  */
-export function WebviewHost({
+export function EmbeddedView({
   url,
   partition,
   visible,
@@ -68,7 +68,7 @@ export function WebviewHost({
   // Creation and the page id poll, for the life of one page. A page that went by itself (it crashed,
   // its browser ended) is made again; the core opens it where it was, or refuses while it keeps dying.
   useEffect(() => {
-    const views = hostViews();
+    const views = viewChannel();
     const area = areaRef.current;
     if (!views || !area) return;
     let disposed = false;
@@ -149,7 +149,7 @@ export function WebviewHost({
   return (
     <div
       ref={areaRef}
-      className={visible ? "webview-host shown" : "webview-host hidden"}
+      className={visible ? "embedded-view shown" : "embedded-view hidden"}
       data-webview=""
       data-partition={partition}
       data-focus-region={visible ? "page" : undefined}
@@ -173,13 +173,13 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
   shownRef.current = visible;
 
   useEffect(() => {
-    const views = hostViews();
+    const views = viewChannel();
     if (views && viewId !== null) void views.setVisible(viewId, visible).catch(() => {});
   }, [viewId, visible]);
 
   // Frames and resizes.
   useEffect(() => {
-    const views = hostViews();
+    const views = viewChannel();
     const area = areaRef.current;
     if (!views || !area || viewId === null) return;
     let disposed = false;
@@ -244,7 +244,7 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
   useEffect(() => {
     const area = areaRef.current;
     const keys = keysRef.current;
-    const views = hostViews();
+    const views = viewChannel();
     if (!area || !keys || !views || viewId === null) return;
     const send = (event: ViewInput) => {
       void views.input(viewId, event).catch(() => {});
