@@ -2,6 +2,7 @@
 // first use. Cookie work goes through the DevTools protocol of a blank service page in the profile,
 // which reports what Playwright's cookie calls hide (session flag, unspecified same-site).
 import type { BrowserContext, CDPSession, Page, Request, Response } from "playwright-core";
+import type { Unsubscribe } from "../protocol/result.js";
 import { type HostMap, launchProfile, partitionFolder, profileDir } from "./chromium.js";
 import type {
   CookieRecord,
@@ -12,7 +13,6 @@ import type {
   PartitionProvider,
   PartitionSession,
   SameSite,
-  Unsubscribe,
 } from "./shell.js";
 
 /** The main window's own profile (its page storage such as "tovaly:theme" lives here). */

@@ -2,9 +2,8 @@
 // their navigation and pop-up decisions, dialogs, the system's browser and file manager, the window
 // channel and hot keys. Everything here is plain TypeScript; the implementations over Chromium live
 // beside this file, and scripted ones for tests where a real desktop is needed.
+import type { Unsubscribe } from "../protocol/result.js";
 import type { EmbeddedPage } from "./page.js";
-
-export type Unsubscribe = () => void;
 
 // --- cookies and partitions -------------------------------------------------------------------------
 

@@ -8,8 +8,8 @@
 // reaching the server, and is judged once its page appears: adopted as a view, or closed.
 import type { CDPSession, Dialog, Frame, Page, Request, Route } from "playwright-core";
 import { errorMessage } from "../core/base/error-message.js";
-import type { Result } from "../protocol/result.js";
-import type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../protocol/views.js";
+import type { Result, Unsubscribe } from "../protocol/result.js";
+import type { PopupView, ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../protocol/views.js";
 import { createCdpPage } from "./cdp-page.js";
 import type { EmbeddedPage, PageKey, Point } from "./page.js";
 import { type ChromiumPartitions, isWindowProfile } from "./partitions.js";
@@ -18,7 +18,6 @@ import type {
   NavigationVerdict,
   PageLookup,
   PopupVerdict,
-  Unsubscribe,
   ViewGuard,
   ViewLoss,
   ViewRegistry,
@@ -28,15 +27,6 @@ import { inputCommands } from "./view-input.js";
 
 // The window page's side of the view channel defines these records; both ends use the same ones.
 export type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../protocol/views.js";
-
-export interface PopupOpened {
-  viewId: number;
-  pageId: number;
-  url: string;
-  partition: string;
-  /** The page id of the view that opened it, when known. */
-  openerPageId: number | null;
-}
 
 const BLANK = {
   status: 200,
@@ -491,7 +481,7 @@ export class ChromiumViews implements ViewRegistry {
   private windowPageId = 0;
   private frameSink: ((frame: ViewFrame) => Promise<void>) | null = null;
   /** A pop-up was adopted as a view (the window shows it in its pop-up pane). */
-  onPopup: ((popup: PopupOpened) => void) | null = null;
+  onPopup: ((popup: PopupView) => void) | null = null;
   /** A view went away by itself or by `destroy`. */
   onClosed: ((viewId: number) => void) | null = null;
   private readonly owner: ViewOwner;

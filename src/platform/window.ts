@@ -2,12 +2,13 @@
 // profile, showing the window page served from the program's files on the app origin. The window page
 // talks to the core through one binding on that page only; embedded views reach it as frames.
 import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from "playwright-core";
+import type { PopupView } from "../protocol/views.js";
 import { APP_ORIGIN, appResponse } from "./app-files.js";
 import type { ShellChannel } from "./channel.js";
 import { type HostMap, launchProfile } from "./chromium.js";
 import { WINDOW_PROFILE } from "./partitions.js";
 import type { Desktop } from "./shell.js";
-import { type ChromiumViews, netError, type PopupOpened, type ViewFrame } from "./views.js";
+import { type ChromiumViews, netError, type ViewFrame } from "./views.js";
 import type { ClientHotKey } from "./window-client.js";
 import { shellClientScript } from "./window-client.js";
 
@@ -195,7 +196,7 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   const views = opts.views;
   views.setWindowPageId(opts.pageId);
   views.setFrameSink((frame: ViewFrame) => push("frame", "", frame));
-  views.onPopup = (popup: PopupOpened) => void push("popup", "", popup).catch(() => {});
+  views.onPopup = (popup: PopupView) => void push("popup", "", popup).catch(() => {});
   views.onClosed = (viewId: number) => void push("closed", "", viewId).catch(() => {});
   opts.channel.attach((event, payload) => push("event", event, payload));
 

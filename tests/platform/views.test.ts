@@ -5,7 +5,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/core/shell/webview-guard.js";
 import type { ViewLoss, WebView } from "../../src/platform/shell.js";
-import { type PopupOpened, REOPEN_HELD } from "../../src/platform/views.js";
+import { REOPEN_HELD } from "../../src/platform/views.js";
+import type { PopupView } from "../../src/protocol/views.js";
 import { type ShellHarness, startShell, waitFor } from "./harness.js";
 
 const SIZE = { width: 800, height: 600, scale: 1 };
@@ -37,7 +38,7 @@ async function settled(view: WebView, test: (url: string) => boolean): Promise<s
 
 describe("guard over embedded views", () => {
   let h: ShellHarness;
-  const popups: PopupOpened[] = [];
+  const popups: PopupView[] = [];
   beforeAll(async () => {
     h = await startShell();
     h.views.onPopup = (p) => popups.push(p);

@@ -3,6 +3,9 @@
 // same text can be evaluated again and again in one page without redeclaration errors.
 //
 // The texts are raw template strings (`js` is String.raw) so that regular expressions keep their
+
+import type { ProbeName } from "../../protocol/diagnostics.js";
+
 // backslashes; they must not contain backticks or "${" other than the deliberate splices.
 const js = String.raw;
 
@@ -500,8 +503,6 @@ const SCROLL_COMMENTS = js`(function (args) {
     clientHeight: best ? best.clientHeight : 0
   };
 })(__PROBE_ARGS__)`;
-
-export type ProbeName = "session" | "comments" | "sendBox" | "promote" | "send" | "scrollComments";
 
 export const PROBES: Readonly<Record<ProbeName, string>> = Object.freeze({
   session: SESSION,

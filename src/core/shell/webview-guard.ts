@@ -6,12 +6,11 @@ import type {
   Desktop,
   NavigationVerdict,
   PopupVerdict,
-  Unsubscribe,
   ViewGuard,
   ViewRegistry,
   WebView,
 } from "../../platform/shell.js";
-import type { Result } from "../../protocol/result.js";
+import type { Result, Unsubscribe } from "../../protocol/result.js";
 import { errorMessage } from "../base/error-message.js";
 
 export const LIVE_PARTITION = "persist:weixin-live";

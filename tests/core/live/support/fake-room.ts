@@ -1,8 +1,9 @@
 // A stand-in live console for unit tests: it answers the page scripts from a small model of the room
 // and takes clicks and keys at the coordinates the scripts reported.
-import { ARGS_SLOT, PRELUDE, PROBES, type ProbeName } from "../../../../src/core/live/probes.js";
+import { ARGS_SLOT, PRELUDE, PROBES } from "../../../../src/core/live/probes.js";
 import { TARGET_SCRIPTS, type TargetScriptName } from "../../../../src/core/live/reply-target.js";
 import type { EmbeddedPage, PageKey, Point } from "../../../../src/platform/page.js";
+import type { ProbeName } from "../../../../src/protocol/diagnostics.js";
 
 export const LIVE_HOST = "channels.weixin.qq.com";
 export const LIVE_URL = `https://${LIVE_HOST}/platform/live/liveBuild`;
