@@ -2,21 +2,21 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { openOnnxSession, type SessionOpener } from "../../../src/core/engine/io/embedder.js";
+import { openOnnxSession, type SessionOpener } from "../../../../src/core/engine/io/embedder.js";
 import {
   createSemanticRuntime,
   SEMANTIC_MISSING_LOG,
   SEMANTIC_READY_LOG,
   warmSemanticRuntime,
-} from "../../../src/core/engine/io/semantic-runtime.js";
-import { decide } from "../../../src/core/engine/rules/decide.js";
-import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
-import { decorateReply } from "../../../src/core/engine/rules/phrasing.js";
-import { buildCandidates, refineDecisionsWithSemantics } from "../../../src/core/engine/rules/semantic.js";
-import type { ProductCard } from "../../../src/protocol/cards.js";
-import type { Comment, Decision } from "../../../src/protocol/decisions.js";
+} from "../../../../src/core/engine/io/semantic-runtime.js";
+import { decide } from "../../../../src/core/engine/rules/decide.js";
+import type { DecisionContext } from "../../../../src/core/engine/rules/decision.js";
+import { decorateReply } from "../../../../src/core/engine/rules/phrasing.js";
+import { buildCandidates, refineDecisionsWithSemantics } from "../../../../src/core/engine/rules/semantic.js";
+import type { ProductCard } from "../../../../src/protocol/cards.js";
+import type { Comment, Decision } from "../../../../src/protocol/decisions.js";
 
-const FIXTURE = resolve(import.meta.dirname, "../../fixtures/tiny-model");
+const FIXTURE = resolve(import.meta.dirname, "../../../fixtures/tiny-model");
 const dirs: string[] = [];
 afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

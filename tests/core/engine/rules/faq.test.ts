@@ -8,7 +8,7 @@ import {
   matchAttribute,
   matchFaq,
   negativeReply,
-} from "../../../src/core/engine/rules/faq.js";
+} from "../../../../src/core/engine/rules/faq.js";
 import { coat } from "./decide-fixtures.js";
 
 describe("cores", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { clothingPhrases } from "../../../src/core/engine/rules/corpus.js";
-import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
-import { decorateReply } from "../../../src/core/engine/rules/phrasing.js";
+import { clothingPhrases } from "../../../../src/core/engine/rules/corpus.js";
+import type { DecisionContext } from "../../../../src/core/engine/rules/decision.js";
+import { decorateReply } from "../../../../src/core/engine/rules/phrasing.js";
 import {
   buildCandidates,
   CACHE_LIMIT,
@@ -12,9 +12,9 @@ import {
   refineDecisionsWithSemantics,
   SemanticMatcher,
   type Vector,
-} from "../../../src/core/engine/rules/semantic.js";
-import type { ProductCard } from "../../../src/protocol/cards.js";
-import type { Comment, Decision, SilentReason } from "../../../src/protocol/decisions.js";
+} from "../../../../src/core/engine/rules/semantic.js";
+import type { ProductCard } from "../../../../src/protocol/cards.js";
+import type { Comment, Decision, SilentReason } from "../../../../src/protocol/decisions.js";
 
 function card(over: Partial<ProductCard> = {}): ProductCard {
   return {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { plainLookup } from "../../../scripts/bench/decide.js";
-import { decide } from "../../../src/core/engine/rules/decide.js";
-import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
-import { INTENTS, SILENT_REASONS } from "../../../src/protocol/decisions.js";
+import { plainLookup } from "../../../../scripts/bench/decide.js";
+import { decide } from "../../../../src/core/engine/rules/decide.js";
+import type { DecisionContext } from "../../../../src/core/engine/rules/decision.js";
+import { INTENTS, SILENT_REASONS } from "../../../../src/protocol/decisions.js";
 import { coat, comment, ctx, current, jeans } from "./decide-fixtures.js";
 
 /** Small seeded generator (mulberry32) so a failure reproduces. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CLOTHING_CORPUS, clothingPhrases, triggers } from "../../../src/core/engine/rules/corpus.js";
+import { CLOTHING_CORPUS, clothingPhrases, triggers } from "../../../../src/core/engine/rules/corpus.js";
 
 // The trigger words of the 63 entries, in corpus order.
 const TRIGGERS = `季节/几月; 版型/修身/宽松/廓形/显瘦/oversize; 裤长/裤子长度; 裙长/裙子长度; 袖长/袖子长度;

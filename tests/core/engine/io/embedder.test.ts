@@ -9,10 +9,10 @@ import {
   type ModelInputs,
   type ModelOutput,
   type ModelSession,
-} from "../../../src/core/engine/io/embedder.js";
-import { BertTokenizer } from "../../../src/core/engine/io/tokenizer.js";
+} from "../../../../src/core/engine/io/embedder.js";
+import { BertTokenizer } from "../../../../src/core/engine/io/tokenizer.js";
 
-const FIXTURE = resolve(import.meta.dirname, "../../fixtures/tiny-model");
+const FIXTURE = resolve(import.meta.dirname, "../../../fixtures/tiny-model");
 const norm = (v: ArrayLike<number>) => Math.hypot(...Array.from(v));
 
 /** A session that answers every run with `answer(inputs)` and records what it was given. */

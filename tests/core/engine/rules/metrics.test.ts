@@ -10,8 +10,8 @@ import {
   round1,
   scanTokens,
   weightCandidates,
-} from "../../../src/core/engine/rules/metrics.js";
-import type { SizeChartRow } from "../../../src/protocol/cards.js";
+} from "../../../../src/core/engine/rules/metrics.js";
+import type { SizeChartRow } from "../../../../src/protocol/cards.js";
 
 function row(label: string, h: [number, number], w: [number, number], fitNote = ""): SizeChartRow {
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveCard, termsOf } from "../../../src/core/engine/rules/resolve.js";
+import { resolveCard, termsOf } from "../../../../src/core/engine/rules/resolve.js";
 import { coat, current, jeans } from "./decide-fixtures.js";
 
 function outcome(result: ReturnType<typeof resolveCard>): string {

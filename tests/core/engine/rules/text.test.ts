@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeMeters, normalizeText, toHalfWidth } from "../../../src/core/engine/rules/text.js";
+import { normalizeMeters, normalizeText, toHalfWidth } from "../../../../src/core/engine/rules/text.js";
 
 describe("normalizeText", () => {
   it.each([

@@ -10,9 +10,9 @@ import {
   isPunctuation,
   isWhitespace,
   MAX_LENGTH,
-} from "../../../src/core/engine/io/tokenizer.js";
+} from "../../../../src/core/engine/io/tokenizer.js";
 
-const FIXTURE = resolve(import.meta.dirname, "../../fixtures/tiny-model");
+const FIXTURE = resolve(import.meta.dirname, "../../../fixtures/tiny-model");
 const tok = new BertTokenizer(FIXTURE);
 const vocab = tok.spec.vocab;
 const id = (token: string) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayKey, guardSummary, OutboundGuard, signatureOf } from "../../../src/core/safety/rules/guard.js";
+import { dayKey, guardSummary, OutboundGuard, signatureOf } from "../../../../src/core/safety/rules/guard.js";
 
 const T0 = new Date(2024, 4, 18, 12, 0, 0).getTime();
 const S = 1000;

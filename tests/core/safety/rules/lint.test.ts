@@ -1,23 +1,23 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseSnapshot } from "../../../src/cli/decide.js";
-import { buildDemoWorkbook, DEMO_WORKBOOK_NAME } from "../../../src/cli/demo-cards.js";
-import { LiveDataStore } from "../../../src/core/data/files/store.js";
-import { decide } from "../../../src/core/engine/rules/decide.js";
-import { attributeReply } from "../../../src/core/engine/rules/faq.js";
-import { renderSizeReply } from "../../../src/core/engine/rules/metrics.js";
+import { parseSnapshot } from "../../../../src/cli/decide.js";
+import { buildDemoWorkbook, DEMO_WORKBOOK_NAME } from "../../../../src/cli/demo-cards.js";
+import { LiveDataStore } from "../../../../src/core/data/files/store.js";
+import { decide } from "../../../../src/core/engine/rules/decide.js";
+import { attributeReply } from "../../../../src/core/engine/rules/faq.js";
+import { renderSizeReply } from "../../../../src/core/engine/rules/metrics.js";
 import {
   decorateReply,
   ORDER_TEXTS,
   PRICE_TEXTS,
   STOCK_TEXTS,
-} from "../../../src/core/engine/rules/phrasing.js";
-import { buildOutboundText } from "../../../src/core/live/sender.js";
-import { findContact, lintOutbound, MAX_LEN } from "../../../src/core/safety/rules/lint.js";
-import type { ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
-import type { Decision } from "../../../src/protocol/decisions.js";
-import { tempDir } from "../data/books.js";
+} from "../../../../src/core/engine/rules/phrasing.js";
+import { buildOutboundText } from "../../../../src/core/live/sender.js";
+import { findContact, lintOutbound, MAX_LEN } from "../../../../src/core/safety/rules/lint.js";
+import type { ProductCard, SizeChartRow } from "../../../../src/protocol/cards.js";
+import type { Decision } from "../../../../src/protocol/decisions.js";
+import { tempDir } from "../../data/books.js";
 
 const kinds = (text: string) => lintOutbound(text).issues.map((i) => i.kind);
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildTinyModel, buildTokenizerJson, FIXTURE_DIR } from "../../../scripts/make-model-fixture.js";
+import { buildTinyModel, buildTokenizerJson, FIXTURE_DIR } from "../../../../scripts/make-model-fixture.js";
 
 // The committed stand-in model must be what the generator writes; otherwise run `npm run fixtures:model`.
 describe("tiny model fixture", () => {

@@ -9,9 +9,13 @@ import {
   type MemoryTimers,
   SAVE_DEBOUNCE_MS,
   suppressAnswered,
-} from "../../../src/core/engine/io/memory.js";
-import { answeredKey, normalizeSelfName, questionKey } from "../../../src/core/engine/rules/question-keys.js";
-import type { Comment, Decision } from "../../../src/protocol/decisions.js";
+} from "../../../../src/core/engine/io/memory.js";
+import {
+  answeredKey,
+  normalizeSelfName,
+  questionKey,
+} from "../../../../src/core/engine/rules/question-keys.js";
+import type { Comment, Decision } from "../../../../src/protocol/decisions.js";
 
 const T0 = Date.UTC(2024, 4, 18, 12, 0, 0);
 const MIN = 60_000;

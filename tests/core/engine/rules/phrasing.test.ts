@@ -8,7 +8,7 @@ import {
   pickBySeed,
   STOCK_TEXTS,
   seedHash,
-} from "../../../src/core/engine/rules/phrasing.js";
+} from "../../../../src/core/engine/rules/phrasing.js";
 import { coat, jeans } from "./decide-fixtures.js";
 
 /** Independent reference of the seed hash in exact integers. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { plainLookup } from "../../../scripts/bench/decide.js";
-import { decide } from "../../../src/core/engine/rules/decide.js";
-import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
-import { decorateReply, ensurePeriod } from "../../../src/core/engine/rules/phrasing.js";
-import type { ProductCard } from "../../../src/protocol/cards.js";
-import type { Decision, Intent } from "../../../src/protocol/decisions.js";
+import { plainLookup } from "../../../../scripts/bench/decide.js";
+import { decide } from "../../../../src/core/engine/rules/decide.js";
+import type { DecisionContext } from "../../../../src/core/engine/rules/decision.js";
+import { decorateReply, ensurePeriod } from "../../../../src/core/engine/rules/phrasing.js";
+import type { ProductCard } from "../../../../src/protocol/cards.js";
+import type { Decision, Intent } from "../../../../src/protocol/decisions.js";
 import { ALL_ON, coat, comment, ctx, jeans } from "./decide-fixtures.js";
 
 const ONE = ctx([coat()]);

@@ -2,8 +2,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { FIXTURE_DIR } from "../../../scripts/make-model-fixture.js";
-import { checkModel } from "../../../scripts/model-check.js";
+import { FIXTURE_DIR } from "../../../../scripts/make-model-fixture.js";
+import { checkModel } from "../../../../scripts/model-check.js";
 
 const dirs: string[] = [];
 afterAll(() => {

@@ -1,6 +1,6 @@
-import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
-import type { AllowFlags, ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
-import type { Comment, CurrentProduct } from "../../../src/protocol/decisions.js";
+import type { DecisionContext } from "../../../../src/core/engine/rules/decision.js";
+import type { AllowFlags, ProductCard, SizeChartRow } from "../../../../src/protocol/cards.js";
+import type { Comment, CurrentProduct } from "../../../../src/protocol/decisions.js";
 
 export const ALL_ON: AllowFlags = {
   price: true,

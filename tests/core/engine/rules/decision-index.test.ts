@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { buildComments, buildData, plainLookup } from "../../../scripts/bench/decide.js";
-import { LiveDataStore } from "../../../src/core/data/files/store.js";
-import { decide } from "../../../src/core/engine/rules/decide.js";
-import type { DecisionContext } from "../../../src/core/engine/rules/decision.js";
-import { decisionIndexFor } from "../../../src/core/engine/rules/decision-index.js";
-import type { Comment } from "../../../src/protocol/decisions.js";
-import type { CardFormInput } from "../../../src/protocol/product-data.js";
-import { CARD_HEADER, cardRow, SIZE_HEADER, sizeRow, tempDir, writeBook } from "../data/books.js";
+import { buildComments, buildData, plainLookup } from "../../../../scripts/bench/decide.js";
+import { LiveDataStore } from "../../../../src/core/data/files/store.js";
+import { decide } from "../../../../src/core/engine/rules/decide.js";
+import type { DecisionContext } from "../../../../src/core/engine/rules/decision.js";
+import { decisionIndexFor } from "../../../../src/core/engine/rules/decision-index.js";
+import type { Comment } from "../../../../src/protocol/decisions.js";
+import type { CardFormInput } from "../../../../src/protocol/product-data.js";
+import { CARD_HEADER, cardRow, SIZE_HEADER, sizeRow, tempDir, writeBook } from "../../data/books.js";
 import { ALL_ON, comment } from "./decide-fixtures.js";
 
 function differences(comments: readonly Comment[], context: DecisionContext): string[] {
