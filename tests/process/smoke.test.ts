@@ -1,13 +1,15 @@
 // The smoke run against the practice room, twice on its fixed folder: the first writes the probe
-// cookies, the second finds them after a restart.
-import { existsSync } from "node:fs";
+// cookies, the second finds them after a restart. The folder sits under the system's temporary folder;
+// the runs get one of their own, so two test runs on one machine do not share it.
+import { existsSync, mkdtempSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { browsersGone, type Child, ensureRenderer, runDemo, stopAll } from "./support/child.js";
 
-const SMOKE_DIR = join(tmpdir(), "tovaly-smoke");
+const RUN_TMP = mkdtempSync(join(tmpdir(), "quenvo-smoke-run-"));
+const SMOKE_DIR = join(RUN_TMP, "tovaly-smoke");
 const TABS = ["直播中控", "微信达人平台", "商品卡工作区"];
 
 beforeAll(async () => {
@@ -15,7 +17,7 @@ beforeAll(async () => {
   await ensureRenderer();
 });
 afterEach(stopAll, 30_000);
-afterAll(() => rm(SMOKE_DIR, { recursive: true, force: true }));
+afterAll(() => rm(RUN_TMP, { recursive: true, force: true }));
 
 interface ShellState {
   title: string;
@@ -40,8 +42,8 @@ interface SmokeResult {
 
 async function smokeRun(): Promise<{ demo: Child; result: SmokeResult }> {
   // --user-data is overruled: a smoke run never leaves its own folder.
-  const elsewhere = join(tmpdir(), "quenvo-smoke-not-here");
-  const demo = runDemo(["--user-data", elsewhere], { TOVALY_SMOKE: "1" }, SMOKE_DIR);
+  const elsewhere = join(RUN_TMP, "quenvo-smoke-not-here");
+  const demo = runDemo(["--user-data", elsewhere], { TOVALY_SMOKE: "1", TMPDIR: RUN_TMP }, SMOKE_DIR);
   expect(await demo.exited).toEqual({ code: 0, signal: null });
   const lines = demo.lines.filter((l) => l.startsWith("SMOKE_RESULT "));
   expect(lines, demo.output()).toHaveLength(1);
