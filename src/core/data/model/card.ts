@@ -1,4 +1,4 @@
-// The product card model: records, closed value sets and how cell texts read into them.
+// How cell texts and loose records read into product cards; the records themselves are the protocol's.
 
 import {
   CATEGORIES,

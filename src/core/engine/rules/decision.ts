@@ -1,4 +1,4 @@
-// Records of one comment's judgement and their operator labels.
+// Which silences the seller can act on, and what one decision is made from.
 import type { ProductCard, SizeChartRow } from "../../../protocol/cards.js";
 import type { CurrentProduct, SilentReason } from "../../../protocol/decisions.js";
 
