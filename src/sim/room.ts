@@ -2,6 +2,8 @@
 // room's moderation habits. Pages and the control interface change it; every change is broadcast to
 // the open room pages. Time and timers come in from outside so tests can drive them.
 
+import { type Clock, systemClock } from "../core/base/clock.js";
+
 export type ClearBoxMode = "off" | "once" | "always";
 
 export interface Moderation {
@@ -69,20 +71,6 @@ export type RoomEvent =
   | { type: "config"; clearBox: ClearBoxMode }
   | { type: "reset"; messages: SimMessage[] };
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const REAL_TIMERS: Timers = {
-  setTimeout: (fn, ms) => {
-    const t = setTimeout(fn, ms);
-    t.unref?.();
-    return t;
-  },
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 export const DEFAULT_STREAMER = "小雅的衣橱";
 export const DEFAULT_MAX_ITEMS = 200;
 
@@ -100,8 +88,7 @@ export interface RoomOptions {
   maxItems?: number;
   products?: readonly SimProduct[];
   moderation?: Partial<Moderation>;
-  now?: () => number;
-  timers?: Timers;
+  clock?: Pick<Clock, "now" | "after">;
 }
 
 /** The sender label of a streamer's message: reply mode names the viewer. */
@@ -116,8 +103,7 @@ export function shortenText(text: string): string {
 export class SimRoom {
   readonly streamer: string;
   readonly maxItems: number;
-  private readonly now: () => number;
-  private readonly timers: Timers;
+  private readonly clock: Pick<Clock, "now" | "after">;
   private messages: SimMessage[] = [];
   private posts: SimPost[] = [];
   private nextId = 1;
@@ -125,15 +111,14 @@ export class SimRoom {
   private presentingIndex: number | null = null;
   private mod: Moderation;
   private readonly listeners = new Set<(e: RoomEvent) => void>();
-  private readonly pending = new Set<unknown>();
+  private readonly pending = new Set<() => void>();
 
   constructor(opts: RoomOptions = {}) {
     this.streamer = opts.streamer ?? DEFAULT_STREAMER;
     this.maxItems = Math.max(1, Math.floor(opts.maxItems ?? DEFAULT_MAX_ITEMS));
     this.productList = [...(opts.products ?? DEFAULT_PRODUCTS)];
     this.mod = { ...DEFAULT_MODERATION, ...(opts.moderation ?? {}) };
-    this.now = opts.now ?? Date.now;
-    this.timers = opts.timers ?? REAL_TIMERS;
+    this.clock = opts.clock ?? systemClock;
   }
 
   subscribe(fn: (e: RoomEvent) => void): () => void {
@@ -172,7 +157,7 @@ export class SimRoom {
   }
 
   private append(m: Omit<SimMessage, "id" | "at">): SimMessage {
-    const message: SimMessage = { ...m, id: this.nextId++, at: this.now() };
+    const message: SimMessage = { ...m, id: this.nextId++, at: this.clock.now() };
     this.messages.push(message);
     if (this.messages.length > this.maxItems) this.messages.splice(0, this.messages.length - this.maxItems);
     this.emit({ type: "append", message });
@@ -198,7 +183,7 @@ export class SimRoom {
       id: this.posts.length + 1,
       text,
       replyTo,
-      at: this.now(),
+      at: this.clock.now(),
       status: "pending",
       shown: null,
       shownName: null,
@@ -217,14 +202,11 @@ export class SimRoom {
       post.shownName = name;
       this.append({ kind: "streamer", user: this.streamer, name, type: "主播", text: shown });
     };
-    const handle = this.timers.setTimeout(
-      () => {
-        this.pending.delete(handle);
-        settle();
-      },
-      Math.max(0, delayMs),
-    );
-    this.pending.add(handle);
+    const cancel = this.clock.after(Math.max(0, delayMs), () => {
+      this.pending.delete(cancel);
+      settle();
+    });
+    this.pending.add(cancel);
     return { ...post };
   }
 
@@ -280,7 +262,7 @@ export class SimRoom {
 
   /** Empties the message list and the post record (a fresh show). */
   reset(): void {
-    for (const h of this.pending) this.timers.clearTimeout(h);
+    for (const cancel of this.pending) cancel();
     this.pending.clear();
     this.messages = [];
     this.posts = [];
@@ -288,7 +270,7 @@ export class SimRoom {
   }
 
   close(): void {
-    for (const h of this.pending) this.timers.clearTimeout(h);
+    for (const cancel of this.pending) cancel();
     this.pending.clear();
     this.listeners.clear();
   }

@@ -5,9 +5,9 @@
 // "at" is milliseconds from the start of the scenario.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { type Clock, systemClock } from "../core/base/clock.js";
 import type { Result } from "../protocol/result.js";
-import type { SimRoom, Timers } from "./room.js";
-import { REAL_TIMERS } from "./room.js";
+import type { SimRoom } from "./room.js";
 
 export type ScenarioEntry =
   | { at: number; user: string; text: string }
@@ -78,7 +78,7 @@ export interface PlayOptions {
   speed?: number;
   /** Start over after the last entry, with this pause in milliseconds; absent: play once. */
   loopGapMs?: number;
-  timers?: Timers;
+  clock?: Pick<Clock, "after">;
   onDone?: () => void;
 }
 
@@ -92,14 +92,14 @@ export function playScenario(
   entries: ScenarioEntry[],
   opts: PlayOptions = {},
 ): ScenarioPlayer {
-  const timers = opts.timers ?? REAL_TIMERS;
+  const clock = opts.clock ?? systemClock;
   const speed = opts.speed && opts.speed > 0 ? opts.speed : 1;
-  let handle: unknown = null;
+  let cancel: (() => void) | null = null;
   let running = true;
   let index = 0;
 
   const schedule = (delayMs: number) => {
-    handle = timers.setTimeout(tick, Math.max(0, delayMs / speed));
+    cancel = clock.after(Math.max(0, delayMs / speed), tick);
   };
   function tick() {
     if (!running) return;
@@ -128,7 +128,7 @@ export function playScenario(
   return {
     stop() {
       running = false;
-      if (handle !== null) timers.clearTimeout(handle);
+      cancel?.();
     },
     get running() {
       return running;

@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import type { Clock } from "../core/base/clock.js";
 import { DEFAULT_HOSTS } from "../platform/hosts.js";
 import { makeSelfSignedCert } from "./cert.js";
 import { type ControlServer, startControl } from "./control.js";
@@ -21,7 +22,7 @@ import {
   talentLoginPage,
   talentRootPage,
 } from "./pages.js";
-import { type Moderation, type RoomEvent, type SimProduct, SimRoom, type Timers } from "./room.js";
+import { type Moderation, type RoomEvent, type SimProduct, SimRoom } from "./room.js";
 import { playScenario, type ScenarioEntry, type ScenarioPlayer } from "./scenario.js";
 
 export const LIVE_LOGIN_PATH = "/platform/login";
@@ -59,8 +60,7 @@ export interface SimOptions {
   autoRerenderMs?: number;
   /** How long an opened room page waits before its list is drawn (a slow console); 0 by default. */
   listDelayMs?: number;
-  timers?: Timers;
-  now?: () => number;
+  clock?: Pick<Clock, "now" | "after">;
 }
 
 export type TalentSessionState = "ok" | "expired";
@@ -123,8 +123,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     maxItems: opts.maxItems,
     products: opts.products,
     moderation: opts.moderation,
-    timers: opts.timers,
-    now: opts.now,
+    clock: opts.clock,
   });
   const cert = makeSelfSignedCert({
     names: [liveHost, talentHost, OUTSIDE_HOST, "localhost", "store.localhost", "127.0.0.1"],
@@ -380,7 +379,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     },
     play(entries, playOpts = {}) {
       player?.stop();
-      player = playScenario(room, entries, { ...playOpts, timers: opts.timers });
+      player = playScenario(room, entries, { ...playOpts, clock: opts.clock });
     },
     stopScenario() {
       player?.stop();

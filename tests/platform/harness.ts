@@ -24,13 +24,11 @@ export const TEST_UA = browserUserAgent("linux", "156.0.0.0");
 export class ManualTimers {
   private seq = 0;
   readonly pending = new Map<number, { fn: () => void; ms: number }>();
-  set = (fn: () => void, ms: number): unknown => {
+  now = (): number => Date.now();
+  after = (ms: number, fn: () => void): (() => void) => {
     const id = ++this.seq;
     this.pending.set(id, { fn, ms });
-    return id;
-  };
-  clear = (handle: unknown): void => {
-    this.pending.delete(handle as number);
+    return () => this.pending.delete(id);
   };
   /** Runs every pending timer once. */
   fireAll(): void {
@@ -140,9 +138,7 @@ export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarnes
     partitions,
     push: (e) => pushed.push(e),
     log,
-    now: () => Date.now(),
-    setTimer: timers.set,
-    clearTimer: timers.clear,
+    clock: timers,
   });
   const outside: OutsideLimit = { lastOpenAt: Number.NEGATIVE_INFINITY };
   hardenContents(views, {

@@ -1,8 +1,9 @@
 import { createHash, createPublicKey, X509Certificate } from "node:crypto";
 import { createSecureContext } from "node:tls";
 import { describe, expect, it } from "vitest";
+import type { Clock } from "../../src/core/base/clock.js";
 import { makeSelfSignedCert } from "../../src/sim/cert.js";
-import { type RoomEvent, SimRoom, shortenText, streamerLabel, type Timers } from "../../src/sim/room.js";
+import { type RoomEvent, SimRoom, shortenText, streamerLabel } from "../../src/sim/room.js";
 import {
   DEFAULT_SCENARIO_FILE,
   loadScenarioFile,
@@ -15,14 +16,14 @@ function fakeClock() {
   let now = 1_000_000;
   let seq = 0;
   const due = new Map<number, { at: number; fn: () => void }>();
-  const timers: Timers = {
-    setTimeout(fn, ms) {
+  const clock: Pick<Clock, "now" | "after"> = {
+    now: () => now,
+    after(ms, fn) {
       const id = ++seq;
       due.set(id, { at: now + ms, fn });
-      return id;
-    },
-    clearTimeout(h) {
-      due.delete(h as number);
+      return () => {
+        due.delete(id);
+      };
     },
   };
   const advance = (ms: number) => {
@@ -38,7 +39,7 @@ function fakeClock() {
     }
     now = end;
   };
-  return { timers, advance, now: () => now, pending: () => due.size };
+  return { clock, advance, now: () => now, pending: () => due.size };
 }
 
 describe("SimRoom", () => {
@@ -51,7 +52,7 @@ describe("SimRoom", () => {
 
   it("shows a streamer's message only after the moderation delay, labelled 主播", () => {
     const clock = fakeClock();
-    const room = new SimRoom({ timers: clock.timers, now: clock.now, moderation: { delayMs: 800 } });
+    const room = new SimRoom({ clock: clock.clock, moderation: { delayMs: 800 } });
     const events: RoomEvent[] = [];
     room.subscribe((e) => events.push(e));
     room.submit("M 码就合适哈～", "小鹿");
@@ -71,7 +72,7 @@ describe("SimRoom", () => {
     [{ shorten: true }, "shown", "一二三四"],
   ] as const)("moderation %o ends a post %s", (patch, status, shown) => {
     const clock = fakeClock();
-    const room = new SimRoom({ timers: clock.timers, now: clock.now });
+    const room = new SimRoom({ clock: clock.clock });
     room.setModeration(patch);
     room.submit("一二三四五六七八九", null);
     clock.advance(10_000);
@@ -102,7 +103,7 @@ describe("SimRoom", () => {
 
   it("reset cancels posts still in moderation", () => {
     const clock = fakeClock();
-    const room = new SimRoom({ timers: clock.timers, now: clock.now });
+    const room = new SimRoom({ clock: clock.clock });
     room.submit("好的", null);
     room.reset();
     clock.advance(5000);
@@ -141,7 +142,7 @@ describe("scenarios", () => {
 
   it("plays entries at their times, sorted, with speed and stop", () => {
     const clock = fakeClock();
-    const room = new SimRoom({ timers: clock.timers, now: clock.now });
+    const room = new SimRoom({ clock: clock.clock });
     const parsed = parseScenario([
       { at: 2000, user: "b", text: "二" },
       { at: 0, system: "公告", text: "欢迎" },
@@ -149,7 +150,7 @@ describe("scenarios", () => {
       { at: 4000, user: "c", text: "三" },
     ]);
     if (!parsed.ok) throw new Error(parsed.error);
-    const player = playScenario(room, parsed.entries, { timers: clock.timers, speed: 2 });
+    const player = playScenario(room, parsed.entries, { clock: clock.clock, speed: 2 });
     clock.advance(0);
     expect(room.list().map((m) => m.text)).toEqual(["欢迎"]);
     clock.advance(500);
@@ -164,9 +165,9 @@ describe("scenarios", () => {
 
   it("loops after a gap", () => {
     const clock = fakeClock();
-    const room = new SimRoom({ timers: clock.timers, now: clock.now });
+    const room = new SimRoom({ clock: clock.clock });
     const player = playScenario(room, [{ at: 100, user: "a", text: "一" }], {
-      timers: clock.timers,
+      clock: clock.clock,
       loopGapMs: 1000,
     });
     clock.advance(100);

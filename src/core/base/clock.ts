@@ -1,15 +1,24 @@
-// Time as the live loops see it; tests hand in a virtual one.
+// Time as the program sees it: one clock for the stores, the live loops and the practice room; tests
+// hand in a virtual one. Users that need only part of it take a `Pick` of it.
 
-export interface LiveClock {
+export interface Clock {
   now(): number;
+  /** Resolves after `ms`; someone waits on it, so it keeps the process alive meanwhile. */
   sleep(ms: number): Promise<void>;
+  /** Calls `fn` once after `ms` unless the returned function is called first; never keeps the process alive. */
+  after(ms: number, fn: () => void): () => void;
   /** Calls `fn` every `ms` until the returned function is called; never keeps the process alive. */
   every(ms: number, fn: () => void): () => void;
 }
 
-export const systemClock: LiveClock = {
+export const systemClock: Clock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
+  after(ms, fn) {
+    const timer = setTimeout(fn, Math.max(0, ms));
+    timer.unref?.();
+    return () => clearTimeout(timer);
+  },
   every(ms, fn) {
     const timer = setInterval(fn, ms);
     timer.unref?.();
@@ -32,11 +41,10 @@ export class TimeLimitError extends Error {
  * The work's outcome, or a TimeLimitError once `ms` have passed. The work itself goes on; its late
  * outcome is dropped. The timer is taken off as soon as either side settles.
  */
-export function withinLimit<T>(work: Promise<T>, ms: number, clock: LiveClock): Promise<T> {
+export function withinLimit<T>(work: Promise<T>, ms: number, clock: Pick<Clock, "after">): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
-    const cancel = clock.every(ms, () => {
-      cancel();
+    const cancel = clock.after(ms, () => {
       if (settled) return;
       settled = true;
       reject(new TimeLimitError(ms));

@@ -3,7 +3,7 @@ import type { EmbeddedPage } from "../../platform/page.js";
 import type { SendAttempt } from "../../protocol/audit.js";
 import type { AutomationSettings, MentionStyle } from "../../protocol/automation.js";
 import type { SendMode, SendReason, SendRequest, SendResult, SentEvent } from "../../protocol/sending.js";
-import { type LiveClock, systemClock, withinLimit } from "../base/clock.js";
+import { type Clock, systemClock, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 import { defaultAutomation } from "../safety/automation.js";
 import { signatureOf } from "../safety/rules/guard.js";
@@ -70,7 +70,7 @@ export interface DispatchDeps {
   findPage: () => EmbeddedPage | null | undefined;
   /** Pushes the sent event to every open window. */
   pushSent: (event: SentEvent) => void;
-  clock?: LiveClock;
+  clock?: Clock;
   /** Uniform in [0, 1): the automatic send's pause. */
   random?: () => number;
   log?: (line: string) => void;
@@ -109,7 +109,7 @@ export class SendDispatcher {
   private halted = false;
   private readonly haltWatchers = new Set<() => void>();
   private running: Promise<SendResult> | null = null;
-  private readonly clock: LiveClock;
+  private readonly clock: Clock;
   private readonly random: () => number;
   private readonly log: (line: string) => void;
   private readonly env: TargetEnv;

@@ -2,7 +2,7 @@
 import type { EmbeddedPage } from "../../platform/page.js";
 import type { Comment, CurrentProduct, Decision } from "../../protocol/decisions.js";
 import type { LiveEvent } from "../../protocol/live.js";
-import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/clock.js";
+import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 import { decide } from "../engine/rules/decide.js";
 import type { DecisionContext } from "../engine/rules/decision.js";
@@ -62,7 +62,7 @@ export interface LivePollerOptions {
   intervalMs?: number;
   readLimitMs?: number;
   promoteIntervalMs?: number;
-  clock?: LiveClock;
+  clock?: Clock;
 }
 
 function readFailureText(err: unknown): string {
@@ -94,7 +94,7 @@ export class LivePoller {
   private turnoverAt: number | null = null;
   /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
   private stalled = false;
-  private readonly clock: LiveClock;
+  private readonly clock: Clock;
   private readonly intervalMs: number;
   private readonly promoteIntervalMs: number;
   private readonly readLimitMs: number;

@@ -1,7 +1,7 @@
 // Attaching a reply to one viewer's comment with the live console's own reply function. The clicks are
 // trusted input at page coordinates: the page ignores clicks raised by its own scripts.
 import type { EmbeddedPage, Point } from "../../platform/page.js";
-import { type LiveClock, READ_LIMIT_MS, systemClock, withinLimit } from "../base/clock.js";
+import { type Clock, READ_LIMIT_MS, systemClock, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 import { buildProbeCode, QSA_HELPER } from "./probes.js";
 
@@ -28,7 +28,7 @@ export interface ReplyState {
 
 /** Time, log lines and the error log as the targeting steps use them. */
 export interface TargetEnv {
-  clock: Pick<LiveClock, "now" | "sleep">;
+  clock: Pick<Clock, "now" | "sleep">;
   log(line: string): void;
   /** Appends one record to the error log; failures are ignored. */
   errorLog(record: Record<string, unknown>): unknown;
@@ -166,7 +166,7 @@ export function targetScript(name: TargetScriptName, args: unknown = {}): string
  * The page with every script and input given up after `ms`: a frozen page fails one targeting step,
  * which each step already tolerates, instead of holding the send.
  */
-export function limitedPage(page: EmbeddedPage, clock: LiveClock, ms = READ_LIMIT_MS): EmbeddedPage {
+export function limitedPage(page: EmbeddedPage, clock: Clock, ms = READ_LIMIT_MS): EmbeddedPage {
   const limit = <T>(work: Promise<T>) => withinLimit(work, ms, clock);
   return {
     id: page.id,

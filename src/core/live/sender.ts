@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import type { EmbeddedPage } from "../../platform/page.js";
 import type { MentionStyle } from "../../protocol/automation.js";
 import type { SendReason, SendResult } from "../../protocol/sending.js";
-import { type LiveClock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/clock.js";
+import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 import { OutboundGuard, signatureOf } from "../safety/rules/guard.js";
 import { lintOutbound } from "../safety/rules/lint.js";
@@ -75,7 +75,7 @@ export function livePageRun(findPage: () => EmbeddedPage | null | undefined): Pa
 export interface LiveSenderOptions {
   run: PageRun;
   /** Time for the waits and the page limits; `sleep` and `now` stand in for its parts when given. */
-  clock?: LiveClock;
+  clock?: Clock;
   sleep?: (ms: number) => Promise<void>;
   /** The clock of `sleep`: the guard stamps a send at its click. */
   now?: () => number;
@@ -221,7 +221,7 @@ export class LiveSender {
   private readonly run: PageRun;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
-  private readonly clock: LiveClock;
+  private readonly clock: Clock;
   private readonly settings: SenderSettings;
   private readonly errorLog: LiveSenderOptions["errorLog"];
 
@@ -230,7 +230,7 @@ export class LiveSender {
     const clock = options.clock ?? systemClock;
     this.sleep = options.sleep ?? clock.sleep;
     this.now = options.now ?? clock.now;
-    this.clock = { sleep: this.sleep, now: this.now, every: clock.every };
+    this.clock = { sleep: this.sleep, now: this.now, after: clock.after, every: clock.every };
     this.settings = { ...DEFAULT_SENDER_SETTINGS, ...options.settings };
     this.outboundGuard = options.guard ?? new OutboundGuard();
     this.errorLog = options.errorLog;

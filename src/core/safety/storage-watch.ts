@@ -2,6 +2,7 @@
 // keep what failed in memory, the window says so once, and everything is written when space returns.
 import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { type Clock, systemClock } from "../base/clock.js";
 
 export const DISK_FULL_NOTICE = "磁盘空间不足，记录暂存在内存";
 export const STORAGE_RETRY_MS = 5000;
@@ -16,19 +17,17 @@ export function isDiskFull(err: unknown): boolean {
 export interface StorageWatchOptions {
   log?: (line: string) => void;
   retryMs?: number;
-  setTimer?: (fn: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
+  clock?: Pick<Clock, "after">;
 }
 
 export class StorageWatch {
   private full = false;
   private failures = 0;
-  private timer: unknown = null;
+  private cancelRetry: (() => void) | null = null;
   private readonly retries = new Set<() => Promise<void>>();
   private readonly log: (line: string) => void;
   private readonly retryMs: number;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
+  private readonly clock: Pick<Clock, "after">;
 
   constructor(
     readonly dir: string,
@@ -36,14 +35,7 @@ export class StorageWatch {
   ) {
     this.log = options.log ?? (() => {});
     this.retryMs = options.retryMs ?? STORAGE_RETRY_MS;
-    this.setTimer =
-      options.setTimer ??
-      ((fn, ms) => {
-        const h = setTimeout(fn, ms);
-        h.unref();
-        return h;
-      });
-    this.clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as NodeJS.Timeout));
+    this.clock = options.clock ?? systemClock;
   }
 
   get isFull(): boolean {
@@ -91,16 +83,16 @@ export class StorageWatch {
   }
 
   stop(): void {
-    if (this.timer !== null) this.clearTimer(this.timer);
-    this.timer = null;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
   }
 
   private arm(): void {
-    if (this.timer !== null) return;
-    this.timer = this.setTimer(() => {
-      this.timer = null;
+    if (this.cancelRetry !== null) return;
+    this.cancelRetry = this.clock.after(this.retryMs, () => {
+      this.cancelRetry = null;
       void this.retry();
-    }, this.retryMs);
+    });
   }
 
   private async retry(): Promise<void> {

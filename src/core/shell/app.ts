@@ -17,7 +17,7 @@ import { AUTOMATION_CHANGED_EVENT } from "../../protocol/automation.js";
 import type { AuthEvent } from "../../protocol/live.js";
 import type { Result } from "../../protocol/result.js";
 import type { SentEvent } from "../../protocol/sending.js";
-import { type LiveClock, withinLimit } from "../base/clock.js";
+import { type Clock, systemClock, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 import { LiveDataStore } from "../data/files/store.js";
 import { LiveMemory, suppressAnswered } from "../engine/io/memory.js";
@@ -105,28 +105,6 @@ export interface AppPlatform {
   quit(): Promise<void>;
 }
 
-export interface AppClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  defer(fn: () => void): void;
-}
-
-const systemClock: AppClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-  setInterval: (fn, ms) => {
-    const h = setInterval(fn, ms);
-    h.unref();
-    return h;
-  },
-  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
-  defer: (fn) => setImmediate(fn),
-};
-
 export interface AppOptions {
   platform: AppPlatform;
   userDataDir: string;
@@ -140,7 +118,7 @@ export interface AppOptions {
   /** Running from the source tree rather than an installed package. */
   devRun: boolean;
   log?: (line: string) => void;
-  clock?: AppClock;
+  clock?: Clock;
   /** Ends the process (smoke run); the normal way out is `quit`. */
   exit?: (code: number) => void;
   /** Whether a close of the window ends the program (all but macOS). */
@@ -151,7 +129,7 @@ export interface AppOptions {
 
 export class QuenvoApp {
   readonly log: (line: string) => void;
-  readonly clock: AppClock;
+  readonly clock: Clock;
   readonly smoke: boolean;
   readonly guardEnabled: boolean;
   readonly data: LiveDataStore;
@@ -171,7 +149,7 @@ export class QuenvoApp {
   devApi: DevApi | null = null;
   closeConfirmed = false;
   shuttingDown = false;
-  private talentTimer: unknown = null;
+  private stopTalentPoll: (() => void) | null = null;
   /** Per partition: when its page went by itself lately. */
   private readonly losses = new Map<string, number[]>();
   /** Partitions whose lost page is not back yet. */
@@ -195,17 +173,13 @@ export class QuenvoApp {
     });
     this.storage = new StorageWatch(dir, {
       log: this.log,
-      setTimer: (fn, ms) => this.clock.setTimeout(fn, ms),
-      clearTimer: (h) => this.clock.clearTimeout(h),
+      clock: this.clock,
     });
     this.audit = new AuditStore(dir, { now: () => this.clock.now(), storage: this.storage });
     this.automation = new AutomationStore(dir);
     this.memory = new LiveMemory(join(dir, "data", "live-memory.json"), {
       log: this.log,
-      timers: {
-        setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms),
-        clearTimeout: (h) => this.clock.clearTimeout(h),
-      },
+      clock: this.clock,
     });
     this.storedFiles = new StoredFileNotices({
       data: this.data,
@@ -223,9 +197,7 @@ export class QuenvoApp {
       partitions: opts.platform.partitions,
       push: (event: AuthEvent) => opts.platform.channel.push("onAuthState", event),
       log: this.log,
-      now: () => this.clock.now(),
-      setTimer: (fn, ms) => this.clock.setTimeout(fn, ms),
-      clearTimer: (h) => this.clock.clearTimeout(h),
+      clock: this.clock,
     });
   }
 
@@ -314,7 +286,7 @@ export class QuenvoApp {
     // 13.
     this.sender = new LiveSender({
       run: livePageRun(() => this.findLivePage()),
-      clock: this.liveClock(),
+      clock: this.clock,
       guard: new OutboundGuard(this.opts.guard),
       errorLog: (record) => this.logError(record).catch(() => undefined),
     });
@@ -327,7 +299,7 @@ export class QuenvoApp {
       selfEcho: this.selfEcho,
       findPage: () => this.findLivePage(),
       pushSent: (event: SentEvent) => p.channel.push("onLiveSent", event),
-      clock: this.liveClock(),
+      clock: this.clock,
       log: this.log,
       errorLog: (record) => this.logError(record).catch(() => undefined),
     });
@@ -357,7 +329,7 @@ export class QuenvoApp {
           (settings) => shouldAutoSend(d, settings),
         );
       },
-      defer: (fn) => this.clock.defer(fn),
+      defer: (fn) => void this.clock.after(0, fn),
     });
     this.poller = new LivePoller({
       findPage: () => this.findLivePage(),
@@ -371,13 +343,13 @@ export class QuenvoApp {
         this.log(`[live] ${LIST_TURNOVER}`);
         this.audit.recordTurnover(at);
       },
-      clock: this.liveClock(),
+      clock: this.clock,
     });
     this.poller.start();
     // 15.
-    this.talentTimer = this.clock.setInterval(
-      () => void this.sessions.pollTalentAuth().catch(() => {}),
+    this.stopTalentPoll = this.clock.every(
       TALENT_POLL_MS,
+      () => void this.sessions.pollTalentAuth().catch(() => {}),
     );
     // 16.
     if (this.opts.devRun) {
@@ -468,18 +440,6 @@ export class QuenvoApp {
     this.log(`[recover] ${recoveredNotice(view.partition)}`);
   }
 
-  private liveClock(): LiveClock {
-    const c = this.clock;
-    return {
-      now: () => c.now(),
-      sleep: (ms) => new Promise<void>((r) => c.setTimeout(r, Math.max(0, ms))),
-      every: (ms, fn) => {
-        const h = c.setInterval(fn, ms);
-        return () => c.clearInterval(h);
-      },
-    };
-  }
-
   async togglePause(): Promise<void> {
     const next = await this.automation.update({ paused: !this.automation.settings.paused });
     this.log(`[auto] 全局热键切换 paused=${next.paused}`);
@@ -560,9 +520,7 @@ export class QuenvoApp {
       },
       isAllowed: (url: string) => isAllowed(url, this.opts.hosts),
       buildProbeCode,
-      now: () => this.clock.now(),
-      setTimer: (fn: () => void, ms: number) => this.clock.setTimeout(fn, ms),
-      clearTimer: (h: unknown) => this.clock.clearTimeout(h),
+      clock: this.clock,
     };
   }
 
@@ -575,7 +533,7 @@ export class QuenvoApp {
     const url = page.url();
     if (!url.startsWith(`https://${this.opts.hosts.liveHost}${LIVE_PATH}`)) return { url, ready: false };
     try {
-      const ready = await withinLimit(page.evaluate(READY_CHECK), READ_LIMIT_MS, this.liveClock());
+      const ready = await withinLimit(page.evaluate(READY_CHECK), READ_LIMIT_MS, this.clock);
       return { url, ready: ready === true };
     } catch {
       return { url, ready: false };
@@ -675,7 +633,7 @@ export class QuenvoApp {
     // A reply waiting or being typed must not go out while the program quits, and its record must land.
     await this.dispatcher?.halt();
     this.storage.stop();
-    if (this.talentTimer !== null) this.clock.clearInterval(this.talentTimer);
+    this.stopTalentPoll?.();
     this.netLogOff?.();
     this.log("[keep] before-quit: 提升会话 cookie → 刷盘");
     await this.memory.flush().catch(() => {});

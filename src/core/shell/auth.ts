@@ -6,6 +6,7 @@ import { DEFAULT_HOSTS, type OutsideHosts } from "../../platform/hosts.js";
 import type { PartitionProvider, PartitionSession, ViewRegistry, WebView } from "../../platform/shell.js";
 import type { AuthEvent, AuthState } from "../../protocol/live.js";
 import type { Result } from "../../protocol/result.js";
+import type { Clock } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 import { LIVE_PARTITION, TALENT_ENTRY, TALENT_PARTITION } from "./webview-guard.js";
 
@@ -105,9 +106,7 @@ export interface LoginSessionsDeps {
   /** Hands a changed login state to every open window. */
   push(event: AuthEvent): void;
   log(line: string): void;
-  now(): number;
-  setTimer(fn: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+  clock: Pick<Clock, "now" | "after">;
 }
 
 export type ReloginResult = Result;
@@ -120,7 +119,7 @@ function pathOf(url: string): string | null {
 export class LoginSessions {
   private readonly hosts: OutsideHosts;
   private readonly authState = new Map<string, AuthEvent>();
-  private readonly stableTimers = new Map<string, unknown>();
+  private readonly stableTimers = new Map<string, () => void>();
   talentState: TalentState = "unknown";
   talentForwardedToTalent = false;
   talentRecoveryAt = 0;
@@ -154,28 +153,28 @@ export class LoginSessions {
     if (!u || u.hostname.toLowerCase() !== this.hosts.liveHost) return;
     const pending = this.stableTimers.get(partition);
     if (pending !== undefined) {
-      this.deps.clearTimer(pending);
+      pending();
       this.stableTimers.delete(partition);
     }
     if (isLoginUrl(url)) {
       this.commitAuth(partition, this.hosts.liveHost, "out", url);
       return;
     }
-    const timer = this.deps.setTimer(() => {
+    const cancel = this.deps.clock.after(AUTH_STABLE_MS, () => {
       this.stableTimers.delete(partition);
       if (view.isDestroyed()) return;
       const current = view.url();
       if (current === "" || isLoginUrl(current)) return;
       this.commitAuth(partition, this.hosts.liveHost, "in", current);
-    }, AUTH_STABLE_MS);
-    this.stableTimers.set(partition, timer);
+    });
+    this.stableTimers.set(partition, cancel);
   }
 
   commitAuth(partition: string, host: string, next: AuthState, url: string, reason?: string): void {
     const last = this.authState.get(partition);
     if (last && last.state === next && (last.reason ?? "") === (reason ?? "")) return;
     const prev = last?.state ?? null;
-    const event: AuthEvent = { partition, host, state: next, prev, url, at: this.deps.now() };
+    const event: AuthEvent = { partition, host, state: next, prev, url, at: this.deps.clock.now() };
     if (reason !== undefined && reason !== "") event.reason = reason;
     this.authState.set(partition, event);
     const tail = event.reason ? ` (${event.reason})` : "";
@@ -223,7 +222,7 @@ export class LoginSessions {
   }
 
   private async recoverTalent(view: WebView): Promise<void> {
-    const now = this.deps.now();
+    const now = this.deps.clock.now();
     if (now - this.talentRecoveryAt < TALENT_RECOVERY_MS) return;
     this.talentRecoveryAt = now;
     this.deps.log("[auth] 带货助手会话不完整 → 清空旧 cookie，回带货助手重新扫码");
@@ -258,7 +257,7 @@ export class LoginSessions {
     try {
       this.talentState = "unknown";
       this.talentForwardedToTalent = false;
-      this.talentRecoveryAt = this.deps.now();
+      this.talentRecoveryAt = this.deps.clock.now();
       await this.clearTalentCookies();
       await view.loadURL(this.talentEntry());
       return { ok: true };
@@ -268,7 +267,7 @@ export class LoginSessions {
   }
 
   dispose(): void {
-    for (const t of this.stableTimers.values()) this.deps.clearTimer(t);
+    for (const cancel of this.stableTimers.values()) cancel();
     this.stableTimers.clear();
   }
 }

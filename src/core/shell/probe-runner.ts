@@ -1,6 +1,7 @@
 // The probe panel's page scripts, run in one embedded page on the operator's request.
 
 import type { ProbeAnswer } from "../../protocol/diagnostics.js";
+import type { Clock } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 
 export const PROBE_LIMIT_MS = 10_000;
@@ -16,22 +17,20 @@ export interface ProbeRunnerDeps {
   lookup(id: number): { kind: "embedded"; page: ProbeTarget } | { kind: "window" } | null;
   isAllowed(url: string): boolean;
   buildProbeCode(name: string, args: unknown): string;
-  now(): number;
-  setTimer(fn: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+  clock: Pick<Clock, "now" | "after">;
 }
 
 export async function runProbe(
   deps: ProbeRunnerDeps,
   request: { pageId?: unknown; probe?: unknown; args?: unknown } | null | undefined,
 ): Promise<ProbeAnswer> {
-  const started = deps.now();
+  const started = deps.clock.now();
   const probe = request?.probe === undefined || request?.probe === null ? "" : String(request.probe);
   const pageId = Number(request?.pageId ?? 0) || 0;
   const fail = (error: string, url = ""): ProbeAnswer => ({
     ok: false,
     probe,
-    ms: deps.now() - started,
+    ms: deps.clock.now() - started,
     url,
     error,
   });
@@ -43,21 +42,20 @@ export async function runProbe(
   const url = page.url();
   if (!deps.isAllowed(url)) return fail(`页面不在白名单内: ${url === "" ? "(空)" : url}`, url);
 
-  let timer: unknown;
+  let cancel: (() => void) | undefined;
   try {
     const code = deps.buildProbeCode(probe, request?.args);
     const limit = new Promise<never>((_, reject) => {
-      timer = deps.setTimer(
-        () => reject(new Error(`探针 ${probe} 超时（${PROBE_LIMIT_MS}ms 无应答）`)),
-        PROBE_LIMIT_MS,
+      cancel = deps.clock.after(PROBE_LIMIT_MS, () =>
+        reject(new Error(`探针 ${probe} 超时（${PROBE_LIMIT_MS}ms 无应答）`)),
       );
     });
     const data = await Promise.race([page.evaluate(code), limit]);
-    return { ok: true, probe, ms: deps.now() - started, url: page.url(), data };
+    return { ok: true, probe, ms: deps.clock.now() - started, url: page.url(), data };
   } catch (err) {
     const alive = !page.isDestroyed();
     return fail(errorMessage(err), alive ? page.url() : "");
   } finally {
-    if (timer !== undefined) deps.clearTimer(timer);
+    cancel?.();
   }
 }

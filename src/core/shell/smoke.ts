@@ -31,7 +31,7 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
   const p = app.platform;
   const hosts = app.opts.hosts;
   const now = () => app.clock.now();
-  const wait = (ms: number) => new Promise<void>((r) => app.clock.setTimeout(r, ms));
+  const wait = (ms: number) => app.clock.sleep(ms);
   const result: Record<string, unknown> = {};
 
   try {

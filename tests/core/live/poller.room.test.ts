@@ -2,7 +2,7 @@
 // poller's own rules (ticks driven by hand, the clock moved on by hand); the page is real.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LiveClock } from "../../../src/core/base/clock.js";
+import type { Clock } from "../../../src/core/base/clock.js";
 import { LiveMemory, suppressAnswered } from "../../../src/core/engine/io/memory.js";
 import { findLivePage, LivePoller } from "../../../src/core/live/poller.js";
 import { buildProbeCode } from "../../../src/core/live/probes.js";
@@ -18,7 +18,7 @@ let room: RoomHarness;
 let page: Page;
 let embedded: EmbeddedPage;
 let t = Date.now();
-const clock: LiveClock = { now: () => t, sleep, every: () => () => undefined };
+const clock: Clock = { now: () => t, sleep, after: () => () => undefined, every: () => () => undefined };
 const memory = new LiveMemory();
 const events: LiveEvent[] = [];
 const products: (CurrentProduct | null)[] = [];

@@ -3,7 +3,7 @@
 // spacing are shortened (both are settings); the page's own typing pace and the pauses are real.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { LiveClock } from "../../../src/core/base/clock.js";
+import type { Clock } from "../../../src/core/base/clock.js";
 import { LiveMemory } from "../../../src/core/engine/io/memory.js";
 import { SendDispatcher } from "../../../src/core/live/dispatch.js";
 import { findLivePage, LivePoller } from "../../../src/core/live/poller.js";
@@ -30,7 +30,12 @@ let embedded: EmbeddedPage;
 
 /** Real pauses; `now` can be moved ahead to stand for time passing. */
 let offset = 0;
-const clock: LiveClock = { now: () => Date.now() + offset, sleep, every: () => () => undefined };
+const clock: Clock = {
+  now: () => Date.now() + offset,
+  sleep,
+  after: () => () => undefined,
+  every: () => () => undefined,
+};
 
 function stack(settings: Partial<AutomationSettings> = {}, random = 0) {
   const findPage = () => findLivePage(() => [embedded], room.sim.liveHost);

@@ -2,7 +2,7 @@
 // second from viewers whose nicknames share their first 6 characters, each answered with the platform's
 // reply function, checked against what the room itself recorded.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LiveClock } from "../../../src/core/base/clock.js";
+import type { Clock } from "../../../src/core/base/clock.js";
 import { LiveMemory } from "../../../src/core/engine/io/memory.js";
 import { SendDispatcher } from "../../../src/core/live/dispatch.js";
 import { findLivePage } from "../../../src/core/live/poller.js";
@@ -17,7 +17,12 @@ import type { SendRequest } from "../../../src/protocol/sending.js";
 import { type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const clock: LiveClock = { now: () => Date.now(), sleep, every: () => () => undefined };
+const clock: Clock = {
+  now: () => Date.now(),
+  sleep,
+  after: () => () => undefined,
+  every: () => () => undefined,
+};
 
 let room: RoomHarness;
 let embedded: EmbeddedPage;

@@ -70,12 +70,13 @@ describe("a disk that fills up during a show", () => {
     let retry: (() => void) | null = null;
     const storage = new StorageWatch(dir, {
       log: (l) => notices.push(l),
-      setTimer: (fn) => {
-        retry = fn;
-        return 1;
-      },
-      clearTimer: () => {
-        retry = null;
+      clock: {
+        after: (_ms, fn) => {
+          retry = fn;
+          return () => {
+            retry = null;
+          };
+        },
       },
     });
     const store = new AuditStore(dir, { now: () => T0, storage });
@@ -119,7 +120,7 @@ describe("a disk that fills up during a show", () => {
   it("says so at a start on a full disk, before any record", async (ctx) => {
     if (!fs) return ctx.skip();
     const filler = fill(fs.dir);
-    const storage = new StorageWatch(fs.dir, { setTimer: () => 1, clearTimer: () => {} });
+    const storage = new StorageWatch(fs.dir, { clock: { after: () => () => {} } });
     expect(await storage.check()).toBe(false);
     expect(storage.notice).toContain(DISK_FULL_NOTICE);
     unlinkSync(filler);

@@ -152,12 +152,11 @@ class Clock {
   now = 1_000_000;
   private seq = 0;
   timers = new Map<number, { at: number; fn: () => void }>();
-  set = (fn: () => void, ms: number) => {
+  after = (ms: number, fn: () => void) => {
     const id = ++this.seq;
     this.timers.set(id, { at: this.now + ms, fn });
-    return id;
+    return () => void this.timers.delete(id);
   };
-  clear = (h: unknown) => void this.timers.delete(h as number);
   advance(ms: number) {
     this.now += ms;
     for (const [id, t] of [...this.timers]) {
@@ -213,9 +212,7 @@ function sessions(views: WebView[], talentCookies: CookieRecord[] = []) {
     partitions: { get: () => talent.session },
     push: (e) => pushed.push(e),
     log: (l) => logs.push(l),
-    now: () => clock.now,
-    setTimer: clock.set,
-    clearTimer: clock.clear,
+    clock: { now: () => clock.now, after: clock.after },
   });
   return { auth, clock, logs, pushed, talent };
 }

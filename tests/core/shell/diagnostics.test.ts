@@ -2,6 +2,7 @@ import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { systemClock } from "../../../src/core/base/clock.js";
 import { evidenceFileName, saveEvidence } from "../../../src/core/shell/evidence.js";
 import { requestLine, responseLine } from "../../../src/core/shell/net-log.js";
 import { type ProbeRunnerDeps, runProbe } from "../../../src/core/shell/probe-runner.js";
@@ -69,9 +70,7 @@ describe("runProbe", () => {
       if (name !== "session") throw new Error(`未知探针: ${name}`);
       return "CODE";
     },
-    now: () => 1000,
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (h) => clearTimeout(h as NodeJS.Timeout),
+    clock: { now: () => 1000, after: systemClock.after },
     ...over,
   });
 
@@ -105,7 +104,7 @@ describe("runProbe", () => {
     try {
       const hung = { ...live, evaluate: () => new Promise(() => {}) };
       const pending = runProbe(
-        deps({ lookup: () => ({ kind: "embedded", page: hung }), now: () => Date.now() }),
+        deps({ lookup: () => ({ kind: "embedded", page: hung }), clock: systemClock }),
         { pageId: 2, probe: "session" },
       );
       await vi.advanceTimersByTimeAsync(9_999);

@@ -2,6 +2,7 @@
 
 import type { Decision } from "../../../protocol/decisions.js";
 import { AtomicFile, type DamagedFile } from "../../base/atomic-file.js";
+import { type Clock, systemClock } from "../../base/clock.js";
 import { errorMessage } from "../../base/error-message.js";
 import { answeredKey, normalizeSelfName } from "../rules/question-keys.js";
 
@@ -16,28 +17,11 @@ export interface AnsweredEntry {
   at: number;
 }
 
-/** Timer functions, replaceable so tests run the debounce in virtual time. */
-export interface MemoryTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface MemoryOptions {
-  timers?: MemoryTimers;
+  /** Runs the save debounce; a pending save never holds the process open, quitting flushes it. */
+  clock?: Pick<Clock, "after">;
   log?: (line: string) => void;
 }
-
-const realTimers: MemoryTimers = {
-  setTimeout(fn, ms) {
-    const t = setTimeout(fn, ms);
-    // A pending save must not hold the process open; quitting flushes it.
-    t.unref?.();
-    return t;
-  },
-  clearTimeout(handle) {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
 
 function asText(value: unknown): string {
   return typeof value === "string" ? value : value == null ? "" : String(value);
@@ -46,16 +30,16 @@ function asText(value: unknown): string {
 export class LiveMemory {
   private readonly entries = new Map<string, AnsweredEntry>();
   private selfUser = "";
-  private saveTimer: unknown = null;
+  private cancelSave: (() => void) | null = null;
   private readonly file: AtomicFile | null;
-  private readonly timers: MemoryTimers;
+  private readonly clock: Pick<Clock, "after">;
   private readonly log: (line: string) => void;
   private damage: DamagedFile | null = null;
 
   /** Without a file the memory lives in this process only. */
   constructor(file?: string, options: MemoryOptions = {}) {
     this.file = file ? new AtomicFile(file) : null;
-    this.timers = options.timers ?? realTimers;
+    this.clock = options.clock ?? systemClock;
     this.log = options.log ?? ((line) => console.log(line));
   }
 
@@ -142,17 +126,17 @@ export class LiveMemory {
   }
 
   private scheduleSave(): void {
-    if (!this.file || this.saveTimer !== null) return;
-    this.saveTimer = this.timers.setTimeout(() => {
-      this.saveTimer = null;
+    if (!this.file || this.cancelSave !== null) return;
+    this.cancelSave = this.clock.after(SAVE_DEBOUNCE_MS, () => {
+      this.cancelSave = null;
       void this.save();
-    }, SAVE_DEBOUNCE_MS);
+    });
   }
 
   private cancelTimer(): void {
-    if (this.saveTimer === null) return;
-    this.timers.clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    if (this.cancelSave === null) return;
+    this.cancelSave();
+    this.cancelSave = null;
   }
 
   /** The content is fixed now; the writer keeps writes in order. Never rejects. */

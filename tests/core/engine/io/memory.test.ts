@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { Clock } from "../../../src/core/base/clock.js";
 import {
   ANSWERED_TTL_MS,
   LiveMemory,
   MAX_ANSWERED,
-  type MemoryTimers,
   SAVE_DEBOUNCE_MS,
   suppressAnswered,
 } from "../../../../src/core/engine/io/memory.js";
@@ -25,14 +25,11 @@ function manualTimers() {
   let clock = 0;
   const pending = new Map<number, { at: number; fn: () => void }>();
   let next = 1;
-  const timers: MemoryTimers = {
-    setTimeout(fn, ms) {
+  const timers: Pick<Clock, "after"> = {
+    after(ms, fn) {
       const id = next++;
       pending.set(id, { at: clock + ms, fn });
-      return id;
-    },
-    clearTimeout(handle) {
-      pending.delete(handle as number);
+      return () => pending.delete(id);
     },
   };
   return {
@@ -193,7 +190,7 @@ describe("LiveMemory", () => {
   it("debounces a burst into one write of the whole memory, in the file's format", async () => {
     const file = join(tempDir(), "data", "live-memory.json");
     const t = manualTimers();
-    const m = new LiveMemory(file, { timers: t.timers });
+    const m = new LiveMemory(file, { clock: t.timers });
     for (let i = 0; i < 5; i++) m.rememberAnswered(`u${i}`, `问题${i}`, `答${i}`, T0 + i);
     m.setSelfUser("店主小王");
     expect(t.pending).toBe(1);
@@ -213,14 +210,14 @@ describe("LiveMemory", () => {
   it("leaves an answer in the file when quitting 100 ms after it, and reloads it", async () => {
     const file = join(tempDir(), "data", "live-memory.json");
     const t = manualTimers();
-    const m = new LiveMemory(file, { timers: t.timers });
+    const m = new LiveMemory(file, { clock: t.timers });
     m.rememberAnswered(" 小李 ", " M码有吗？ ", "有的哈～", T0);
     m.setSelfUser("店主小王");
     t.advance(100);
     await m.flush();
     expect(t.pending).toBe(0);
 
-    const again = new LiveMemory(file, { timers: t.timers });
+    const again = new LiveMemory(file, { clock: t.timers });
     await again.load(T0 + 5 * MIN);
     expect(again.size).toBe(1);
     expect(again.knownSelfUser).toBe("店主小王");
@@ -301,7 +298,7 @@ describe("LiveMemory", () => {
 
   it("works in memory only without a file", async () => {
     const t = manualTimers();
-    const m = new LiveMemory(undefined, { timers: t.timers });
+    const m = new LiveMemory(undefined, { clock: t.timers });
     m.rememberAnswered("小李", "M码有吗", "有", T0);
     expect(t.pending).toBe(0);
     await m.load(T0);

@@ -1,5 +1,5 @@
-// Virtual time for the live loops: sleeps and repeating timers fire only when the test moves time on.
-import type { LiveClock } from "../../../../src/core/base/clock.js";
+// Virtual time for the live loops: sleeps and timers fire only when the test moves time on.
+import type { Clock } from "../../../../src/core/base/clock.js";
 
 interface Timer {
   at: number;
@@ -13,7 +13,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-export class VirtualClock implements LiveClock {
+export class VirtualClock implements Clock {
   private timers: Timer[] = [];
   private seq = 0;
 
@@ -23,12 +23,9 @@ export class VirtualClock implements LiveClock {
 
   sleep = (ms: number): Promise<void> => new Promise((resolve) => this.add(Math.max(0, ms), resolve));
 
-  every = (ms: number, fn: () => void): (() => void) => {
-    const timer = this.add(ms, fn, ms);
-    return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
-    };
-  };
+  after = (ms: number, fn: () => void): (() => void) => this.cancel(this.add(Math.max(0, ms), fn));
+
+  every = (ms: number, fn: () => void): (() => void) => this.cancel(this.add(ms, fn, ms));
 
   get pending(): number {
     return this.timers.length;
@@ -72,6 +69,12 @@ export class VirtualClock implements LiveClock {
     const timer = { at: this.t + ms, seq: this.seq++, fn, every };
     this.timers.push(timer);
     return timer;
+  }
+
+  private cancel(timer: Timer): () => void {
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
   }
 
   private next(): Timer | undefined {
