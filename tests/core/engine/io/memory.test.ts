@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../../src/core/base/clock.js";
+import type { Clock } from "../../../../src/core/base/clock.js";
 import {
   ANSWERED_TTL_MS,
   LiveMemory,
