@@ -5,7 +5,8 @@ import type { CliIo } from "../../src/cli/command.js";
 import { runCli } from "../../src/cli/main.js";
 import { displayWidth, formatTable } from "../../src/cli/table.js";
 import { buildExportBuffer } from "../../src/core/data/files/export.js";
-import { LiveDataStore, snapshotText } from "../../src/core/data/files/store.js";
+import { snapshotText } from "../../src/core/data/files/snapshot-file.js";
+import { LiveDataStore } from "../../src/core/data/files/store.js";
 import { readWorkbook } from "../../src/core/data/files/workbook.js";
 import { CARD_HEADER, cardRow, FAQ_HEADER, tempDir, writeBook } from "../core/data/books.js";
 

@@ -6,7 +6,8 @@ import { describe, expect, it } from "vitest";
 import type { CliIo } from "../../src/cli/command.js";
 import { parseDecideArgs } from "../../src/cli/decide.js";
 import { runCli } from "../../src/cli/main.js";
-import { LiveDataStore, snapshotText } from "../../src/core/data/files/store.js";
+import { snapshotText } from "../../src/core/data/files/snapshot-file.js";
+import { LiveDataStore } from "../../src/core/data/files/store.js";
 import { CARD_HEADER, cardRow, FAQ_HEADER, SIZE_HEADER, tempDir, writeBook } from "../core/data/books.js";
 
 const EXAMPLE = "examples/live-data.json";

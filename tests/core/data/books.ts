@@ -4,6 +4,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
+import { LiveDataStore } from "../../../src/core/data/files/store.js";
+import type { LiveData } from "../../../src/protocol/cards.js";
 
 export type Sheets = Record<string, (string | number)[][]>;
 
@@ -92,3 +94,10 @@ export function sizeRow(chartId: string, label: string, h: [number, number], w: 
 
 export const FAQ_HEADER = ["商品编号", "问题", "回答"];
 export const ATTR_HEADER = ["商品编号", "属性名", "属性值"];
+
+/** The built-in sample as the store loads it, in memory: the data the merge and form cases start from. */
+export async function sampleData(): Promise<LiveData> {
+  const loaded = await new LiveDataStore().loadSampleLiveData();
+  if (!loaded.ok) throw new Error(loaded.error);
+  return { cards: loaded.view.cards, rows: loaded.view.rows };
+}
