@@ -183,7 +183,6 @@ describe("the layers", () => {
   // Circles still being cut; this list may only shrink.
   const KNOWN_FILE_CIRCLES = [
     ["src/cli/check", "src/cli/decide"],
-    ["src/core/shell/app", "src/core/shell/smoke"],
     ["src/sim/control", "src/sim/server"],
   ];
   const KNOWN_FOLDER_CIRCLES = [

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
 import { DEFAULT_INTERVAL_MS, LIST_TURNOVER, PAGE_FROZEN } from "../../src/core/live/poller.js";
 import { localDateText } from "../../src/core/safety/audit.js";
-import { recoveredNotice } from "../../src/core/shell/app.js";
+import { recoveredNotice } from "../../src/core/shell/page-recovery.js";
 import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
 import { profileDir } from "../../src/platform/chromium.js";
 import { WINDOW_PROFILE } from "../../src/platform/partitions.js";

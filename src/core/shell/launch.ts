@@ -12,7 +12,9 @@ import { acquireSingleInstance, instanceSocketPath } from "../../platform/single
 import { mainWindowFocused, startSystemHotKeys } from "../../platform/system-hotkeys.js";
 import { errorMessage } from "../base/error-message.js";
 import type { GuardSettings } from "../safety/rules/guard.js";
-import { type AppPlatform, installProcessHandlers, QuenvoApp } from "./app.js";
+import { QuenvoApp } from "./app.js";
+import type { AppPlatform } from "./app-platform.js";
+import { installProcessHandlers } from "./error-records.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
 export interface LaunchOptions {

@@ -1,9 +1,13 @@
 // The unattended self-test of a machine: cookies that must survive a restart, the window's frame, the
 // embedded pages and the path window page → core → live page. One result line, then exit.
+import type { OutsideHosts } from "../../platform/hosts.js";
+import type { PartitionProvider, ViewRegistry } from "../../platform/shell.js";
+import type { Clock } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
 import { buildProbeCode } from "../live/probes.js";
-import type { AppWindow, QuenvoApp } from "./app.js";
-import { flushPartition, promoteSessionCookies } from "./auth.js";
+import type { AppWindow } from "./app-platform.js";
+import { flushPartition } from "./auth.js";
+import { keepLogin } from "./keep-logins.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
 export const SMOKE_FIRST_WAIT_MS = 8000;
@@ -27,15 +31,22 @@ const AUTH_BAR = `(() => {
   return bar ? { text: bar.textContent.trim(), lost: bar.classList.contains("lost") } : null;
 })()`;
 
-export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<string, unknown>> {
-  const p = app.platform;
-  const hosts = app.opts.hosts;
-  const now = () => app.clock.now();
-  const wait = (ms: number) => app.clock.sleep(ms);
+/** What the smoke run reads and drives. */
+export interface SmokeNeeds {
+  partitions: PartitionProvider;
+  views: Pick<ViewRegistry, "list">;
+  hosts: OutsideHosts;
+  window: Pick<AppWindow, "evaluate">;
+  clock: Pick<Clock, "now" | "sleep">;
+}
+
+export async function runSmoke(needs: SmokeNeeds): Promise<Record<string, unknown>> {
+  const { hosts, window: win, clock } = needs;
+  const now = () => clock.now();
   const result: Record<string, unknown> = {};
 
   try {
-    const live = p.partitions.get(LIVE_PARTITION);
+    const live = needs.partitions.get(LIVE_PARTITION);
     const found = (await live.cookies.list()).filter((c) => c.name === "tq_probe");
     const record: Record<string, unknown> = {
       found: found.length > 0,
@@ -60,7 +71,7 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
   }
 
   try {
-    const talent = p.partitions.get(TALENT_PARTITION);
+    const talent = needs.partitions.get(TALENT_PARTITION);
     const found = (await talent.cookies.list()).some((c) => c.name === "tq_sess_probe");
     const record: Record<string, unknown> = { found };
     if (!found) {
@@ -69,8 +80,9 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
         name: "tq_sess_probe",
         value: String(now()),
       });
-      record.promoted = await promoteSessionCookies(talent, now());
-      await flushPartition(talent);
+      await keepLogin(talent, now(), (promoted) => {
+        record.promoted = promoted;
+      });
     }
     result.sessionCookiePersistence = record;
   } catch (err) {
@@ -78,12 +90,12 @@ export async function runSmoke(app: QuenvoApp, win: AppWindow): Promise<Record<s
   }
 
   try {
-    await wait(SMOKE_FIRST_WAIT_MS);
+    await clock.sleep(SMOKE_FIRST_WAIT_MS);
     result.shellInitial = await win.evaluate(SHELL_STATE);
     await win.evaluate(CLICK_SECOND_TAB);
-    await wait(SMOKE_TALENT_WAIT_MS);
+    await clock.sleep(SMOKE_TALENT_WAIT_MS);
     result.shellAfterTalent = await win.evaluate(SHELL_STATE);
-    const views = p.views.list();
+    const views = needs.views.list();
     result.webviews = views.map((v) => ({ id: v.id, url: v.url(), loading: v.isLoading() }));
     const livePage = views.find((v) => !v.isDestroyed() && v.url().includes(hosts.liveHost));
     if (!livePage) {

@@ -4,13 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DISK_FULL_NOTICE } from "../../../src/core/safety/storage-watch.js";
-import {
-  CRASH_LIMIT,
-  PAUSE_HOTKEY,
-  QuenvoApp,
-  recoveredNotice,
-  strayErrorRecord,
-} from "../../../src/core/shell/app.js";
+import { PAUSE_HOTKEY, QuenvoApp } from "../../../src/core/shell/app.js";
+import { strayErrorRecord } from "../../../src/core/shell/error-records.js";
+import { CRASH_LIMIT, recoveredNotice } from "../../../src/core/shell/page-recovery.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../../src/core/shell/webview-guard.js";
 import { DEFAULT_HOSTS } from "../../../src/platform/hosts.js";
 import type { WebView } from "../../../src/platform/shell.js";

@@ -1,7 +1,7 @@
 // A scripted desktop for start-up tests: partitions with cookie lists, no real views, a window whose
 // close can be requested, dialogs answering from a queue.
 
-import type { AppPlatform, AppWindow } from "../../../../src/core/shell/app.js";
+import type { AppPlatform, AppWindow } from "../../../../src/core/shell/app-platform.js";
 import { ShellChannel } from "../../../../src/platform/channel.js";
 import { scriptedDesktop } from "../../../../src/platform/desktop.js";
 import type {
