@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/files/workbook.js";
 import { ACTIONABLE_REASONS } from "../../src/core/engine/rules/decision.js";
+import { buildProbeCode } from "../../src/core/live/page-scripts/probes.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
-import { buildProbeCode } from "../../src/core/live/probes.js";
 import { DEFAULT_DEDUPE_MS } from "../../src/core/live/tail.js";
 import {
   localDateText,

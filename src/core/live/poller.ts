@@ -7,7 +7,7 @@ import { errorMessage } from "../base/error-message.js";
 import { decide } from "../engine/rules/decide.js";
 import type { DecisionContext } from "../engine/rules/decision.js";
 import { parseCurrentProductTitle } from "./current-product.js";
-import { buildProbeCode } from "./probes.js";
+import { buildProbeCode } from "./page-scripts/probes.js";
 import { CommentTail, type TailItem } from "./tail.js";
 
 export const DEFAULT_INTERVAL_MS = 1200;

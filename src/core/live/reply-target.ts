@@ -3,7 +3,16 @@
 import type { EmbeddedPage, Point } from "../../platform/page.js";
 import { type Clock, READ_LIMIT_MS, systemClock, withinLimit } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
-import { buildProbeCode, QSA_HELPER } from "./probes.js";
+import { pageScript } from "./page-scripts/prelude.js";
+import { buildProbeCode } from "./page-scripts/probes.js";
+import {
+  ARMED_SCRIPT,
+  FIND_COMMENT_SCRIPT,
+  FOCUS_BOX_SCRIPT,
+  REPLY_BUTTON_SCRIPT,
+  REPLY_STATE_SCRIPT,
+  type ReplyState,
+} from "./page-scripts/reply-target.js";
 
 export const MENU_WAIT_MS = 2500;
 export const CLEAR_WAIT_MS = 3500;
@@ -21,11 +30,6 @@ export interface ArmResult {
   detail?: string;
 }
 
-export interface ReplyState {
-  placeholder: string;
-  menuOpen: boolean;
-}
-
 /** Time, log lines and the error log as the targeting steps use them. */
 export interface TargetEnv {
   clock: Pick<Clock, "now" | "sleep">;
@@ -39,128 +43,6 @@ export const defaultTargetEnv: TargetEnv = {
   log: (line) => console.log(line),
   errorLog: () => undefined,
 };
-
-// Shared page-side pieces: flat text, the box test (> 2 px) and the menu test (>= 2 px, shown).
-const PAGE_HELPERS = `
-const __flat = (el) => (el ? String(el.textContent || "").replace(/\\s+/g, " ").trim() : "");
-const __boxed = (el) => { const r = el.getBoundingClientRect(); return r.width > 2 && r.height > 2; };
-const __shown = (el) => {
-  const r = el.getBoundingClientRect();
-  if (r.width < 2 || r.height < 2) return false;
-  const cs = getComputedStyle(el);
-  return cs.display !== "none" && cs.visibility !== "hidden";
-};
-const __centre = (el) => { const r = el.getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; };
-const __up = (el) => el.parentElement || (el.getRootNode && el.getRootNode().host) || null;
-`;
-
-const FIND_COMMENT = `${PAGE_HELPERS}
-const wantUser = String(__args.user || "").replace(/[:：]\\s*$/, "").trim();
-const wantText = String(__args.text || "").replace(/\\s+/g, " ").trim();
-const viewH = window.innerHeight || document.documentElement.clientHeight || 0;
-// The visible part of the list: the viewport cut by every scrolling ancestor.
-const visibleBand = (el) => {
-  let top = 0, bottom = viewH;
-  for (let a = __up(el); a && a.nodeType === 1; a = __up(a)) {
-    const oy = getComputedStyle(a).overflowY;
-    if (oy !== "auto" && oy !== "scroll" && oy !== "overlay") continue;
-    const r = a.getBoundingClientRect();
-    top = Math.max(top, r.top);
-    bottom = Math.min(bottom, r.bottom);
-  }
-  return { top, bottom };
-};
-const inView = (el) => {
-  const r = el.getBoundingClientRect();
-  if (r.width < 2 || r.height < 2) return null;
-  const c = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  const band = visibleBand(el);
-  if (c.y < band.top || c.y > band.bottom) return false;
-  return c;
-};
-for (const item of __qsa(".live-message-item")) {
-  const user = __flat(item.querySelector(".message-username-desc")).replace(/[:：]\\s*$/, "").trim();
-  const body = __flat(item.querySelector(".message-content"));
-  if (user === "" || body === "" || user !== wantUser || body !== wantText) continue;
-  let c = inView(item);
-  if (c === null) continue;
-  if (c === false) {
-    item.scrollIntoView({ block: "center", inline: "nearest", behavior: "instant" });
-    c = inView(item);
-    if (!c) continue;
-  }
-  return { x: Math.round(c.x), y: Math.round(c.y) };
-}
-return null;`;
-
-const FIND_REPLY_BUTTON = `${PAGE_HELPERS}
-for (const el of __qsa(".action-popover__action-item")) {
-  if (__shown(el) && __flat(el) === "回复") return __centre(el);
-}
-for (const el of __qsa("button, [role='button'], a, li, span, div")) {
-  if (__shown(el) && __flat(el) === "回复") return __centre(el);
-}
-return null;`;
-
-const INSPECT_STATE = `${PAGE_HELPERS}
-const box = __qsa("textarea.message-input").find(__boxed);
-return {
-  placeholder: box ? String(box.getAttribute("placeholder") || "") : "(无输入框)",
-  menuOpen: __qsa(".action-popover__action-item").some(__boxed),
-};`;
-
-// Nicknames shown whole must agree whole: viewers such as 微信用户0117 and 微信用户0119 differ only at
-// the end. Only a nickname the page has cut short (an ellipsis, or a cut of 6 or more characters) is
-// compared by its opening part.
-const IS_ARMED = `${PAGE_HELPERS}
-const want = String(__args.expectUser || "").replace(/\\s+/g, "").toLowerCase();
-const nickPasses = (placeholder) => {
-  if (want === "") return true;
-  const got = placeholder.replace(/^回复\\s*[:：]?/, "").replace(/\\s+/g, "").toLowerCase()
-    .replace(/^@/, "").replace(/[:：]$/, "");
-  if (got === "") return false;
-  if (got === want) return true;
-  const cut = got.replace(/(…|⋯|\\.{2,})$/, "");
-  const shortened = cut !== got || (cut.length >= 6 && cut.length < want.length);
-  return shortened && cut.length >= Math.min(6, want.length) && want.startsWith(cut);
-};
-for (const box of __qsa("textarea.message-input")) {
-  if (!__boxed(box)) continue;
-  const placeholder = String(box.getAttribute("placeholder") || "");
-  if (placeholder.includes("回复") && nickPasses(placeholder)) return true;
-  if (want !== "") continue;
-  // Some page versions show the target as a short label above the box instead.
-  let el = box;
-  for (let level = 0; level < 4 && el; level++, el = __up(el)) {
-    const text = String(el.innerText ?? el.textContent ?? "").trim();
-    if (text.length <= 40 && /回复\\s*\\S/.test(text)) return true;
-  }
-}
-return false;`;
-
-const FOCUS_BOX = `${PAGE_HELPERS}
-const box = __qsa("textarea.message-input").find(
-  (b) => __boxed(b) && String(b.getAttribute("placeholder") || "").includes("回复"),
-);
-if (!box) return false;
-box.focus();
-return true;`;
-
-/** The targeting scripts by name, each carrying the deep query; arguments go in through `targetScript`. */
-export const TARGET_SCRIPTS = Object.freeze({
-  findComment: FIND_COMMENT,
-  replyButton: FIND_REPLY_BUTTON,
-  replyState: INSPECT_STATE,
-  armed: IS_ARMED,
-  focusBox: FOCUS_BOX,
-});
-
-export type TargetScriptName = keyof typeof TARGET_SCRIPTS;
-
-/** The text to evaluate: arguments inlined as JSON, wrapped so repeated runs declare nothing global. */
-export function targetScript(name: TargetScriptName, args: unknown = {}): string {
-  return `(() => {\n${QSA_HELPER}\nconst __args = ${JSON.stringify(args)};\n${TARGET_SCRIPTS[name]}\n})()`;
-}
 
 /**
  * The page with every script and input given up after `ms`: a frozen page fails one targeting step,
@@ -204,11 +86,11 @@ export async function findCommentPoint(
   user: string,
   text: string,
 ): Promise<Point | null> {
-  return asPoint(await evalJson(page, targetScript("findComment", { user, text })));
+  return asPoint(await evalJson(page, pageScript(FIND_COMMENT_SCRIPT, { user, text })));
 }
 
 export async function findReplyButton(page: EmbeddedPage): Promise<Point | null> {
-  return asPoint(await evalJson(page, targetScript("replyButton")));
+  return asPoint(await evalJson(page, pageScript(REPLY_BUTTON_SCRIPT)));
 }
 
 /** The menu item once two looks in a row agree on where it is; else the last look. */
@@ -230,7 +112,7 @@ export async function waitStableReplyButton(
 }
 
 export async function inspectReplyState(page: EmbeddedPage): Promise<ReplyState> {
-  const value = await evalJson(page, targetScript("replyState"));
+  const value = await evalJson(page, pageScript(REPLY_STATE_SCRIPT));
   if (typeof value !== "object" || value === null) return { placeholder: "(读取失败)", menuOpen: false };
   const v = value as Record<string, unknown>;
   return { placeholder: String(v.placeholder ?? ""), menuOpen: v.menuOpen === true };
@@ -238,11 +120,11 @@ export async function inspectReplyState(page: EmbeddedPage): Promise<ReplyState>
 
 /** Whether the comment box is in reply mode (for that viewer when a nickname is given). */
 export async function isReplyArmed(page: EmbeddedPage, expectUser = ""): Promise<boolean> {
-  return (await evalJson(page, targetScript("armed", { expectUser }))) === true;
+  return (await evalJson(page, pageScript(ARMED_SCRIPT, { expectUser }))) === true;
 }
 
 export async function focusReplyBox(page: EmbeddedPage): Promise<boolean> {
-  return (await evalJson(page, targetScript("focusBox"))) === true;
+  return (await evalJson(page, pageScript(FOCUS_BOX_SCRIPT))) === true;
 }
 
 export async function realClick(page: EmbeddedPage, point: Point): Promise<void> {

@@ -7,7 +7,8 @@ import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } f
 import { errorMessage } from "../base/error-message.js";
 import { OutboundGuard, signatureOf } from "../safety/rules/guard.js";
 import { lintOutbound } from "../safety/rules/lint.js";
-import { buildProbeCode, sendProbeLimitMs, stopSendCode } from "./probes.js";
+import { buildProbeCode } from "./page-scripts/probes.js";
+import { sendProbeLimitMs, stopSendCode } from "./page-scripts/send.js";
 import { compareKey } from "./self-echo.js";
 
 export type PageReason = "no_input" | "no_button" | "button_disabled" | "value_rejected" | "empty";

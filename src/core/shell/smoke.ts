@@ -4,7 +4,7 @@ import type { OutsideHosts } from "../../platform/hosts.js";
 import type { PartitionProvider, ViewRegistry } from "../../platform/shell.js";
 import type { Clock } from "../base/clock.js";
 import { errorMessage } from "../base/error-message.js";
-import { buildProbeCode } from "../live/probes.js";
+import { buildProbeCode } from "../live/page-scripts/probes.js";
 import type { AppWindow } from "./app-platform.js";
 import { flushPartition } from "./auth.js";
 import { keepLogin } from "./keep-logins.js";

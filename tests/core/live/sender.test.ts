@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { READ_LIMIT_MS } from "../../../src/core/base/clock.js";
-import { sendProbeLimitMs } from "../../../src/core/live/probes.js";
+import { sendProbeLimitMs } from "../../../src/core/live/page-scripts/send.js";
 import { compareKey } from "../../../src/core/live/self-echo.js";
 import {
   buildOutboundText,

@@ -1,6 +1,6 @@
 // The `comments` script as it was before it read the page in one pass: the reference its answers are
 // held to.
-import { PRELUDE } from "../../../../src/core/live/probes.js";
+import { PRELUDE } from "../../../../src/core/live/page-scripts/prelude.js";
 import type { EmbeddedPage } from "../../../../src/platform/page.js";
 
 const js = String.raw;

@@ -1,29 +1,37 @@
 // A stand-in live console for unit tests: it answers the page scripts from a small model of the room
 // and takes clicks and keys at the coordinates the scripts reported.
-import { ARGS_SLOT, PRELUDE, PROBES } from "../../../../src/core/live/probes.js";
-import { TARGET_SCRIPTS, type TargetScriptName } from "../../../../src/core/live/reply-target.js";
+import { PRELUDE } from "../../../../src/core/live/page-scripts/prelude.js";
+import { PROBES } from "../../../../src/core/live/page-scripts/probes.js";
+import {
+  ARMED_SCRIPT,
+  FIND_COMMENT_SCRIPT,
+  FOCUS_BOX_SCRIPT,
+  REPLY_BUTTON_SCRIPT,
+  REPLY_STATE_SCRIPT,
+} from "../../../../src/core/live/page-scripts/reply-target.js";
+import { STOP_SEND_SCRIPT } from "../../../../src/core/live/page-scripts/send.js";
 import type { EmbeddedPage, PageKey, Point } from "../../../../src/platform/page.js";
-import type { ProbeName } from "../../../../src/protocol/diagnostics.js";
 
 export const LIVE_HOST = "channels.weixin.qq.com";
 export const LIVE_URL = `https://${LIVE_HOST}/platform/live/liveBuild`;
 
-export function decodeProbe(code: string): { name: ProbeName; args: Record<string, unknown> } | null {
-  for (const name of Object.keys(PROBES) as ProbeName[]) {
-    const [pre, post] = PROBES[name].split(ARGS_SLOT);
-    const head = `${PRELUDE}\n${pre}`;
-    if (code.startsWith(head) && code.endsWith(post)) {
-      return { name, args: JSON.parse(code.slice(head.length, code.length - post.length)) };
-    }
-  }
-  return null;
-}
+const SCRIPTS: Readonly<Record<string, string>> = {
+  ...PROBES,
+  findComment: FIND_COMMENT_SCRIPT,
+  replyButton: REPLY_BUTTON_SCRIPT,
+  replyState: REPLY_STATE_SCRIPT,
+  armed: ARMED_SCRIPT,
+  focusBox: FOCUS_BOX_SCRIPT,
+  stop: STOP_SEND_SCRIPT,
+};
 
-export function decodeTarget(code: string): { name: TargetScriptName; args: Record<string, unknown> } | null {
-  for (const name of Object.keys(TARGET_SCRIPTS) as TargetScriptName[]) {
-    if (!code.includes(TARGET_SCRIPTS[name])) continue;
-    const m = /const __args = (.*);\n/.exec(code);
-    return { name, args: m ? JSON.parse(m[1]) : {} };
+/** Which page script `code` runs, and its arguments. */
+export function decodeScript(code: string): { name: string; args: Record<string, unknown> } | null {
+  for (const [name, script] of Object.entries(SCRIPTS)) {
+    const head = `${PRELUDE}\n(${script})(`;
+    if (code.startsWith(head) && code.endsWith(")")) {
+      return { name, args: JSON.parse(code.slice(head.length, -1)) };
+    }
   }
   return null;
 }
@@ -90,20 +98,17 @@ export class FakeRoom implements EmbeddedPage {
 
   async evaluate(code: string): Promise<unknown> {
     if (this.destroyed) throw new Error("Target page, context or browser has been closed");
-    const stop = /^document\.dispatchEvent\(new Event\("(\w+)"\)\)$/.exec(code);
-    if (stop) {
+    const script = decodeScript(code);
+    if (!script) throw new Error("unknown script");
+    const { name, args } = script;
+    if (name === "stop") {
       this.calls.push("stop");
-      this.stops.add(stop[1]);
+      this.stops.add(String(args.stopEvent));
       return true;
     }
-    const probe = decodeProbe(code);
-    const target = probe ? null : decodeTarget(code);
-    const name = probe?.name ?? target?.name;
-    if (!name) throw new Error("unknown script");
     this.calls.push(name);
     if (this.failScripts.has(name)) throw new Error(`${name} failed`);
     if (this.frozen.has(name)) return new Promise(() => undefined);
-    const args = probe?.args ?? target?.args ?? {};
     switch (name) {
       case "comments":
         return this.comments();

@@ -1,17 +1,15 @@
 // Every probe against the practice room, as the assistant meets it: inside <wujie-app>'s shadow root,
 // with the room's value tracker, class-only disabled button and moderation delay.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  buildProbeCode,
-  type CommentsResult,
-  type PromoteResult,
-  READY_CHECK,
-  type ScrollCommentsResult,
-  type SendBoxResult,
-  type SessionResult,
-} from "../../../src/core/live/probes.js";
-import type { EmbeddedPage } from "../../../src/platform/page.js";
-import { embed, type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
+import type { CommentsResult } from "../../../../src/core/live/page-scripts/comments.js";
+import { buildProbeCode } from "../../../../src/core/live/page-scripts/probes.js";
+import type { PromoteResult } from "../../../../src/core/live/page-scripts/promote.js";
+import { READY_CHECK } from "../../../../src/core/live/page-scripts/ready.js";
+import type { ScrollCommentsResult } from "../../../../src/core/live/page-scripts/scroll-comments.js";
+import type { SendBoxResult } from "../../../../src/core/live/page-scripts/send-box.js";
+import type { SessionResult } from "../../../../src/core/live/page-scripts/session.js";
+import type { EmbeddedPage } from "../../../../src/platform/page.js";
+import { embed, type RoomHarness, startRoom, waitFor } from "../../../support/browser.js";
 
 let h: RoomHarness;
 let live: EmbeddedPage;

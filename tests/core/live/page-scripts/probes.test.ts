@@ -1,20 +1,16 @@
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  buildProbeCode,
-  type CommentsResult,
-  PRELUDE,
-  PROBES,
-  type PromoteResult,
-  QSA_HELPER,
-  READY_CHECK,
-  type ScrollCommentsResult,
-  type SendBoxResult,
-  type SessionResult,
-} from "../../../src/core/live/probes.js";
-import type { EmbeddedPage } from "../../../src/platform/page.js";
-import { launchTestBrowser, openFixture } from "../../support/browser.js";
-import { referenceComments } from "./support/comments-reference.js";
+import type { CommentsResult } from "../../../../src/core/live/page-scripts/comments.js";
+import { js, PRELUDE, pageScript } from "../../../../src/core/live/page-scripts/prelude.js";
+import { buildProbeCode, PROBES } from "../../../../src/core/live/page-scripts/probes.js";
+import type { PromoteResult } from "../../../../src/core/live/page-scripts/promote.js";
+import { READY_CHECK } from "../../../../src/core/live/page-scripts/ready.js";
+import type { ScrollCommentsResult } from "../../../../src/core/live/page-scripts/scroll-comments.js";
+import type { SendBoxResult } from "../../../../src/core/live/page-scripts/send-box.js";
+import type { SessionResult } from "../../../../src/core/live/page-scripts/session.js";
+import type { EmbeddedPage } from "../../../../src/platform/page.js";
+import { launchTestBrowser, openFixture } from "../../../support/browser.js";
+import { referenceComments } from "../support/comments-reference.js";
 
 describe("buildProbeCode", () => {
   it("is the prelude, a line break, then the body with the JSON arguments", () => {
@@ -69,6 +65,15 @@ const item = (user: string | null, text: string, type = "", style = "") =>
   }<span class="message-content">${text}</span></div>`;
 
 describe("prelude helpers", () => {
+  it("hands a script its arguments exactly, and the same text runs again in one page", async () => {
+    const { embedded } = await openFixture(context, "<p></p>");
+    const args = { text: `他说"好的"\n\u2028 $& </script> \\`, n: [1, null], nested: { ok: true } };
+    const code = pageScript(js`function (args) { return [args, typeof __qsa, typeof __centre]; }`, args);
+    expect(await embedded.evaluate(code)).toEqual([args, "function", "function"]);
+    expect(await embedded.evaluate(code)).toEqual([args, "function", "function"]);
+    expect(await embedded.evaluate(pageScript(js`function (args) { return args; }`))).toEqual({});
+  });
+
   it("deep query walks open shadow roots in order, each element once", async () => {
     const { embedded } = await openFixture(
       context,
@@ -84,7 +89,7 @@ describe("prelude helpers", () => {
          closed.innerHTML = '<div class="x" id="hidden"></div>';
        </script>`,
     );
-    const ids = await embedded.evaluate(`${QSA_HELPER}\n__qsa('.x').map(function (e) { return e.id; })`);
+    const ids = await embedded.evaluate(`${PRELUDE}\n__qsa('.x').map(function (e) { return e.id; })`);
     expect(ids).toEqual(["a", "b", "c", "d", "e"]);
     const nested = await embedded.evaluate(
       `${PRELUDE}\n__qsa('.x, #host2').map(function (e) { return e.id; })`,

@@ -2,10 +2,10 @@
 // visibility test answered: on pages that pull the cheap visibility test and the full one apart, on
 // shadow roots, and in the practice room (the probe tests' own fixture pages check it too).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildProbeCode } from "../../../src/core/live/probes.js";
-import type { EmbeddedPage } from "../../../src/platform/page.js";
-import { openFixture, type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
-import { referenceComments } from "./support/comments-reference.js";
+import { buildProbeCode } from "../../../../src/core/live/page-scripts/probes.js";
+import type { EmbeddedPage } from "../../../../src/platform/page.js";
+import { openFixture, type RoomHarness, startRoom, waitFor } from "../../../support/browser.js";
+import { referenceComments } from "../support/comments-reference.js";
 
 let h: RoomHarness;
 

@@ -1,0 +1,121 @@
+// The public comment stream as the page shows it: every message item, what is visible, the lists, and
+// the latest comment.
+import { js } from "./prelude.js";
+
+// One pass: a single deep walk finds the items and the list containers; texts are read only for the
+// visible items and the last ten; the visibility test asks the cheap question first.
+export const COMMENTS_SCRIPT = js`function (args) {
+  var els = [];
+  var lists = [];
+  var walk = function (root) {
+    var found = root.querySelectorAll('.live-message-item');
+    for (var i = 0; i < found.length; i++) els.push(found[i]);
+    if (lists.length < 6) {
+      var ls = root.querySelectorAll('[class*="message-list"], [class*="messageList"]');
+      for (var j = 0; j < ls.length && lists.length < 6; j++) lists.push(ls[j]);
+    }
+    var all = root.querySelectorAll('*');
+    for (var k = 0; k < all.length; k++) if (all[k].shadowRoot) walk(all[k].shadowRoot);
+  };
+  walk(document);
+  // With a box, no hidden visibility and no zero opacity up the tree, only the size and the item's own
+  // opacity are left to read; anything else gets the full test.
+  var visible = function (el) {
+    if (typeof el.checkVisibility !== 'function' ||
+        !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return __vis(el);
+    var r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2) return false;
+    var op = parseFloat(getComputedStyle(el).opacity);
+    return isNaN(op) || op >= 0.05;
+  };
+  var record = function (el, vis) {
+    var userRaw = __txt(el.querySelector('.message-username-desc'));
+    var type = __txt(el.querySelector('.message-type'));
+    return {
+      user: userRaw.replace(/[:：]\s*$/, '').trim(),
+      userRaw: userRaw,
+      type: type,
+      text: __txt(el.querySelector('.message-content')),
+      kind: type ? 'system' : 'comment',
+      cls: __cls(el),
+      visible: vis
+    };
+  };
+  var sampleFrom = Math.max(0, els.length - 10);
+  var sample = [];
+  var pairs = new Map();
+  var types = [];
+  var keys = [];
+  var commentList = [];
+  var allList = [];
+  var systemCount = 0;
+  var lastVisible = null;
+  var lastComment = null;
+  var lastCommentEl = null;
+  for (var i = 0; i < els.length; i++) {
+    var vis = visible(els[i]);
+    if (!vis && i < sampleFrom) continue;
+    var r = record(els[i], vis);
+    if (i >= sampleFrom) sample.push(r);
+    if (!vis) continue;
+    var pair = r.user + '\u0001' + r.text;
+    pairs.set(pair, (pairs.get(pair) || 0) + 1);
+    if (r.type && types.indexOf(r.type) < 0) types.push(r.type);
+    keys.push(r.user + '|' + r.text);
+    allList.push({ user: r.user, text: r.text, kind: r.kind, type: r.type });
+    if (r.kind === 'system') systemCount++;
+    else {
+      commentList.push({ user: r.user, text: r.text });
+      lastComment = r;
+      lastCommentEl = els[i];
+    }
+    lastVisible = r;
+  }
+  var dup = 0;
+  pairs.forEach(function (n) { if (n > 1) dup++; });
+  return {
+    total: els.length,
+    visible: keys.length,
+    hidden: els.length - keys.length,
+    duplicatedPairs: dup,
+    deepContainers: lists.map(function (c) { return { cls: __cls(c), visible: __vis(c) }; }),
+    types: types,
+    systemCount: systemCount,
+    commentCount: keys.length - systemCount,
+    keys: keys,
+    commentList: commentList,
+    allList: allList,
+    sample: sample,
+    lastVisible: lastVisible,
+    lastComment: lastComment,
+    lastCommentHtml: lastCommentEl ? String(lastCommentEl.outerHTML || '').slice(0, 1400) : ''
+  };
+}`;
+
+export interface MessageRecord {
+  user: string;
+  userRaw: string;
+  type: string;
+  text: string;
+  kind: "system" | "comment";
+  cls: string;
+  visible: boolean;
+}
+
+export interface CommentsResult {
+  total: number;
+  visible: number;
+  hidden: number;
+  duplicatedPairs: number;
+  deepContainers: { cls: string; visible: boolean }[];
+  types: string[];
+  systemCount: number;
+  commentCount: number;
+  keys: string[];
+  commentList: { user: string; text: string }[];
+  allList: { user: string; text: string; kind: "system" | "comment"; type: string }[];
+  sample: MessageRecord[];
+  lastVisible: MessageRecord | null;
+  lastComment: MessageRecord | null;
+  lastCommentHtml: string;
+}
