@@ -9,6 +9,7 @@ import type { DecisionContext } from "../../src/core/engine/rules/decision.js";
 import { buildDecisionIndex, type CardLookup } from "../../src/core/engine/rules/decision-index.js";
 import type { ProductCard, SizeChartRow } from "../../src/protocol/cards.js";
 import type { Comment, Decision } from "../../src/protocol/decisions.js";
+import { card, row } from "../../tests/support/cards.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const CARD_COUNT = 30;
@@ -94,50 +95,31 @@ export function buildData(): DecisionContext {
   for (let i = 0; i < CARD_COUNT; i++) {
     const kind = KINDS[i % KINDS.length];
     const chartId = `SC-${i}`;
-    cards.push({
-      skuId: `K${1000 + i}-黑`,
-      title: `${i}号${kind}`,
-      aliases: [`K${1000 + i}`, `${i}号款`],
-      category: "other",
-      colors: ["黑", "米白", "焦糖"],
-      sizes: ["S", "M", "L", "XL"],
-      material: "棉95% 氨纶5%",
-      fit: "常规",
-      sizeChartId: chartId,
-      shippingFrom: "广州",
-      shippingDays: "48小时内",
-      afterSales: "7天无理由，运费险已赠",
-      faqs: Array.from({ length: 5 }, (_, k) => ({
-        q: FAQ_QUESTIONS[(i + k) % FAQ_QUESTIONS.length],
-        a: `第${k + 1}条回答，放心拍哈～`,
-      })),
-      attributes: ATTRIBUTE_NAMES.map((name, k) => ({
-        name,
-        values: name.startsWith("是否") ? ["否"] : [`值${k}`, `说明${k}`],
-      })),
-      allow: {
-        price: true,
-        stock: true,
-        size: true,
-        shipping: true,
-        afterSales: true,
-        material: true,
-        order: true,
-      },
-      status: "confirmed",
-      notes: "",
-    });
+    cards.push(
+      card(`K${1000 + i}-黑`, `${i}号${kind}`, {
+        aliases: [`K${1000 + i}`, `${i}号款`],
+        category: "other",
+        colors: ["黑", "米白", "焦糖"],
+        sizes: ["S", "M", "L", "XL"],
+        material: "棉95% 氨纶5%",
+        fit: "常规",
+        sizeChartId: chartId,
+        shippingFrom: "广州",
+        shippingDays: "48小时内",
+        afterSales: "7天无理由，运费险已赠",
+        faqs: Array.from({ length: 5 }, (_, k) => ({
+          q: FAQ_QUESTIONS[(i + k) % FAQ_QUESTIONS.length],
+          a: `第${k + 1}条回答，放心拍哈～`,
+        })),
+        attributes: ATTRIBUTE_NAMES.map((name, k) => ({
+          name,
+          values: name.startsWith("是否") ? ["否"] : [`值${k}`, `说明${k}`],
+        })),
+      }),
+    );
     ["S", "M", "L", "XL"].forEach((label, k) => {
-      rows.push({
-        chartId,
-        label,
-        heightMin: 150 + k * 8,
-        heightMax: 158 + k * 8,
-        weightMin: 40 + k * 7,
-        weightMax: 52 + k * 7,
-        fitNote: k === 1 ? "偏小，建议拍大一码" : "",
-        note: "",
-      });
+      const fit = k === 1 ? "偏小，建议拍大一码" : "";
+      rows.push(row(chartId, label, [150 + k * 8, 158 + k * 8], [40 + k * 7, 52 + k * 7], fit));
     });
   }
   return { cards, rows, current: { skuId: "", title: "3号衬衫", rawTitle: "3号衬衫", at: 0, manual: false } };

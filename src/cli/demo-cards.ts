@@ -7,6 +7,7 @@ import { SHEET_ATTRS, SHEET_CARDS, SHEET_SIZES } from "../core/data/files/export
 import { buildWorkbookBuffer } from "../core/data/files/workbook.js";
 import { parseCsv } from "../core/data/model/csv.js";
 import { SAMPLE_ATTRS_CSV, SAMPLE_CARDS_CSV, SAMPLE_SIZES_CSV } from "../core/data/model/sample.js";
+import { ALLOW_FIELDS } from "../protocol/cards.js";
 
 export const DEMO_WORKBOOK_NAME = "演示商品卡.xlsx";
 
@@ -202,15 +203,8 @@ export const DEMO_CARDS: readonly DemoCard[] = [
   },
 ];
 
-const ALLOW_COLUMNS = [
-  "allow_price",
-  "allow_stock",
-  "allow_size",
-  "allow_shipping",
-  "allow_after_sales",
-  "allow_material",
-  "allow_order",
-];
+/** Each demo card has a chart of its own, named after its style number. */
+const chartOf = (card: DemoCard) => `SC-${card.sku_id.split("-")[0]}`;
 
 function cardCells(header: readonly string[], card: DemoCard): string[] {
   const cells: Record<string, string> = {
@@ -222,7 +216,7 @@ function cardCells(header: readonly string[], card: DemoCard): string[] {
     sizes: card.sizes,
     material: card.material,
     fit: card.fit,
-    size_chart_id: `SC-${card.sku_id.split("-")[0]}`,
+    size_chart_id: chartOf(card),
     shipping_from: card.shipping_from,
     shipping_days: card.shipping_days,
     after_sales: card.after_sales,
@@ -233,7 +227,7 @@ function cardCells(header: readonly string[], card: DemoCard): string[] {
     cells[`faq_${i + 1}_q`] = q;
     cells[`faq_${i + 1}_a`] = a;
   });
-  for (const key of ALLOW_COLUMNS) cells[key] = "true";
+  for (const { column } of ALLOW_FIELDS) cells[column] = "true";
   return header.map((key) => cells[key] ?? "");
 }
 
@@ -249,7 +243,6 @@ export function buildDemoWorkbook(): Uint8Array {
   const [sizeHeader, ...sampleSizes] = parseCsv(SAMPLE_SIZES_CSV);
   const [attrHeader, ...sampleAttrs] = parseCsv(SAMPLE_ATTRS_CSV);
   const demoCards = DEMO_CARDS.map((card) => cardCells(cardHeader, card));
-  const chartOf = (card: DemoCard) => `SC-${card.sku_id.split("-")[0]}`;
   const demoSizes = DEMO_CARDS.flatMap((card) =>
     card.chart.map(([label, hMin, hMax, wMin, wMax, note]) =>
       sizeHeader.map(

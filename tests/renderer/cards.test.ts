@@ -1,6 +1,7 @@
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LiveDataStore } from "../../src/core/data/files/store.js";
+import { formOf } from "../support/cards.js";
 import { type Harness, type Session, startHarness } from "./support/page.js";
 import { card, openProducts, row, view } from "./support/workspace.js";
 
@@ -186,34 +187,7 @@ describe("product card view", () => {
 
 describe("product card editor", () => {
   it("saves a new card with SKU and title only, the store's warnings in the note", async () => {
-    const expected = {
-      skuId: "N1",
-      title: "新款外套",
-      category: "other",
-      status: "draft",
-      aliases: [],
-      colors: [],
-      sizes: [],
-      material: "",
-      fit: "",
-      sizeChartId: "",
-      shippingFrom: "",
-      shippingDays: "",
-      afterSales: "",
-      notes: "",
-      allow: {
-        price: true,
-        stock: true,
-        size: true,
-        shipping: true,
-        afterSales: true,
-        material: true,
-        order: true,
-      },
-      faqs: [],
-      attributes: [],
-      sizeRows: [],
-    };
+    const expected = formOf(card("N1", "新款外套", { category: "other", status: "draft" }));
     const answer = await new LiveDataStore().saveCard(expected);
     expect(answer.ok).toBe(true);
     const s = await h.open({ answers: { saveCard: answer } });

@@ -17,47 +17,30 @@ import {
 import { LiveDataStore, NO_DATA_MESSAGE } from "../../../src/core/data/files/store.js";
 import { readWorkbook } from "../../../src/core/data/files/workbook.js";
 import type { ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
+import { ALL_ALLOWED, card as cardRecord, row as sizeRow } from "../../support/cards.js";
 import { tempDir, writeBook } from "./books.js";
 
-const card = (over: Partial<ProductCard>): ProductCard => ({
-  skuId: "A1-黑",
-  title: "外套",
-  aliases: ["A1", "那件|黑的"],
-  category: "coat",
-  colors: ["黑", "米白"],
-  sizes: ["S", "M"],
-  material: "棉",
-  fit: "常规",
-  sizeChartId: "SC-1",
-  shippingFrom: "广州",
-  shippingDays: "48小时内",
-  afterSales: "7天",
-  faqs: [{ q: "起球吗", a: "不起哈～" }],
-  attributes: [{ name: "风格", values: ["轻熟风", "静奢风", "轻职风"] }],
-  allow: {
-    price: false,
-    stock: true,
-    size: true,
-    shipping: true,
-    afterSales: true,
-    material: true,
-    order: true,
-  },
-  status: "confirmed",
-  notes: "主推",
-  ...over,
-});
+const card = (over: Partial<ProductCard>): ProductCard =>
+  cardRecord("A1-黑", "外套", {
+    aliases: ["A1", "那件|黑的"],
+    category: "coat",
+    colors: ["黑", "米白"],
+    sizes: ["S", "M"],
+    material: "棉",
+    fit: "常规",
+    sizeChartId: "SC-1",
+    shippingFrom: "广州",
+    shippingDays: "48小时内",
+    afterSales: "7天",
+    faqs: [{ q: "起球吗", a: "不起哈～" }],
+    attributes: [{ name: "风格", values: ["轻熟风", "静奢风", "轻职风"] }],
+    allow: { ...ALL_ALLOWED, price: false },
+    notes: "主推",
+    ...over,
+  });
 
-const row = (label: string, h: [number, number], w: [number, number]): SizeChartRow => ({
-  chartId: "SC-1",
-  label,
-  heightMin: h[0],
-  heightMax: h[1],
-  weightMin: w[0],
-  weightMax: w[1],
-  fitNote: "偏小",
-  note: "",
-});
+const row = (label: string, h: [number, number], w: [number, number]): SizeChartRow =>
+  sizeRow("SC-1", label, h, w, "偏小");
 
 describe("template and export workbooks", () => {
   it("lays out five sheets of text, the card sheet with the 21 template columns", () => {

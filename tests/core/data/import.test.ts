@@ -11,6 +11,7 @@ import {
 import { detectTable, keyedTable, parseNumber } from "../../../src/core/data/model/rows.js";
 import { scanText } from "../../../src/core/data/model/scan.js";
 import type { ImportIssue, ProductCard } from "../../../src/protocol/cards.js";
+import { row as sizeRow } from "../../support/cards.js";
 
 const CARD_KEYS = [
   "sku_id",
@@ -417,16 +418,8 @@ describe("scanText and checkCharts", () => {
     expect(issues.map((i) => i.level)).toEqual(levels);
   });
 
-  const row = (label: string, h: [number, number], w: [number, number], chartId = "SC") => ({
-    chartId,
-    label,
-    heightMin: h[0],
-    heightMax: h[1],
-    weightMin: w[0],
-    weightMax: w[1],
-    fitNote: "",
-    note: "",
-  });
+  const row = (label: string, h: [number, number], w: [number, number], chartId = "SC") =>
+    sizeRow(chartId, label, h, w);
 
   it("reports pairs overlapping in both height and weight; touching bounds do not", () => {
     expect(checkCharts([row("M", [158, 165], [48, 55]), row("L", [165, 172], [55, 62])])).toEqual([]);

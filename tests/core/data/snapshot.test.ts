@@ -1,29 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSnapshot } from "../../../src/core/data/model/snapshot.js";
+import { card as cardRecord, row as rowRecord } from "../../support/cards.js";
 
+// Stored records with some fields written as a hand-edited file might hold them.
 const card = (over: Record<string, unknown> = {}) => ({
-  skuId: "A1",
-  title: "外套",
-  category: "coat",
-  status: "confirmed",
-  allow: {
-    price: true,
-    stock: true,
-    size: true,
-    shipping: true,
-    afterSales: true,
-    material: true,
-    order: true,
-  },
+  ...cardRecord("A1", "外套", { category: "coat" }),
   ...over,
 });
 const row = (over: Record<string, unknown> = {}) => ({
-  chartId: "SC",
-  label: "M",
-  heightMin: 158,
-  heightMax: 165,
-  weightMin: 48,
-  weightMax: 55,
+  ...rowRecord("SC", "M", [158, 165], [48, 55]),
   ...over,
 });
 
@@ -78,6 +63,8 @@ describe("normalizeSnapshot", () => {
       [],
       "商品卡 A1 的 faqs[0] 的问题和回答都不能为空",
     ],
+    ["a FAQ entry that is no record", [card({ faqs: ["起球吗"] })], [], "商品卡 A1 的 faqs[0] 必须是 {q, a}"],
+    ["attributes that are no list", [card({ attributes: "厚度" })], [], "商品卡 A1 的 attributes 必须是列表"],
     ["a title that is a record", [card({ title: { zh: "外套" } })], [], "商品卡 A1 的 title 必须是文本"],
     ["an unknown category", [card({ category: "大衣" })], [], "商品卡 A1 的 category 取值 大衣 不是类目"],
     ["a card without skuId", [card({ skuId: "" })], [], "cards 第 1 项缺少 skuId"],

@@ -8,6 +8,8 @@ import type { ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
 import type { ImportResult, SampleResult } from "../../../src/protocol/product-data.js";
 import type { Session } from "./page.js";
 
+export { card, row } from "../../support/cards.js";
+
 export async function sampleAnswer(): Promise<Extract<SampleResult, { ok: true }>> {
   const answer = await new LiveDataStore().loadSampleLiveData();
   if (!answer.ok) throw new Error(answer.error);
@@ -27,56 +29,6 @@ export async function importAnswer(
   const bytes = buildWorkbookBuffer(specs);
   const store = new LiveDataStore({ readFile: async () => bytes });
   return store.importDataFiles([path]);
-}
-
-export function card(skuId: string, title: string, extra: Partial<ProductCard> = {}): ProductCard {
-  return {
-    skuId,
-    title,
-    aliases: [],
-    category: "top",
-    colors: [],
-    sizes: [],
-    material: "",
-    fit: "",
-    sizeChartId: "",
-    shippingFrom: "",
-    shippingDays: "",
-    afterSales: "",
-    faqs: [],
-    attributes: [],
-    allow: {
-      price: true,
-      stock: true,
-      size: true,
-      shipping: true,
-      afterSales: true,
-      material: true,
-      order: true,
-    },
-    status: "confirmed",
-    notes: "",
-    ...extra,
-  };
-}
-
-export function row(
-  chartId: string,
-  label: string,
-  h: [number, number],
-  w: [number, number],
-  fitNote = "",
-): SizeChartRow {
-  return {
-    chartId,
-    label,
-    heightMin: h[0],
-    heightMax: h[1],
-    weightMin: w[0],
-    weightMax: w[1],
-    fitNote,
-    note: "",
-  };
 }
 
 /** A card row of the template's card sheet. */

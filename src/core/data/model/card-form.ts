@@ -20,7 +20,7 @@ import {
   parseSizeChartRows,
   type RowCheck,
 } from "./import.js";
-import { keyedTable } from "./rows.js";
+import { keyedTable, type ParsedTable } from "./rows.js";
 
 const FORM_LABEL = "表单";
 
@@ -110,6 +110,20 @@ export function applyCardUpsert(
   return { ok: true, cards: [...cards, card] };
 }
 
+/** The form's FAQ or attribute pairs as that sheet's rows for the card; the keys name the pair's fields. */
+function pairTable(
+  kind: "faq" | "attr",
+  keys: readonly [string, string],
+  skuId: unknown,
+  pairs: unknown,
+): ParsedTable {
+  const data = list(pairs).map((x) => {
+    const pair = (x ?? {}) as Record<string, unknown>;
+    return [formText(skuId), formText(pair[keys[0]]), formText(pair[keys[1]])];
+  });
+  return keyedTable(kind, ["sku_id", ...keys], data);
+}
+
 /** A checked form: the data with the card (and its size chart) saved, or why not; always every finding. */
 export type CardFormOutcome =
   { ok: true; data: LiveData; issues: ImportIssue[] } | { ok: false; error: string; issues: ImportIssue[] };
@@ -141,28 +155,10 @@ export function applyCardForm(
   issues.push(...cardCheck.issues);
   const card = cardCheck.items[0];
   if (card) {
-    const faqs = parseFaqRows(
-      keyedTable(
-        "faq",
-        ["sku_id", "q", "a"],
-        list(input.faqs).map((f) => {
-          const p = (f ?? {}) as { q?: unknown; a?: unknown };
-          return [formText(input.skuId), formText(p.q), formText(p.a)];
-        }),
-      ),
-    );
+    const faqs = parseFaqRows(pairTable("faq", ["q", "a"], input.skuId, input.faqs));
     issues.push(...faqs.issues);
     applyFaqRows([card], faqs.rows, issues, FORM_LABEL, true);
-    const attrs = parseAttrRows(
-      keyedTable(
-        "attr",
-        ["sku_id", "name", "value"],
-        list(input.attributes).map((x) => {
-          const p = (x ?? {}) as { name?: unknown; value?: unknown };
-          return [formText(input.skuId), formText(p.name), formText(p.value)];
-        }),
-      ),
-    );
+    const attrs = parseAttrRows(pairTable("attr", ["name", "value"], input.skuId, input.attributes));
     issues.push(...attrs.issues);
     applyAttrRows([card], attrs.rows, issues, FORM_LABEL, true);
   }

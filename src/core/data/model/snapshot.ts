@@ -47,28 +47,38 @@ function switchValue(value: unknown, where: string): boolean {
   throw new Refusal(`${where} 必须是 true 或 false`);
 }
 
-function faqList(value: unknown, where: string): FaqEntry[] {
+/** A list of records, each read by `read`; `shape` says what an entry must look like. */
+function recordList<T>(
+  value: unknown,
+  where: string,
+  shape: string,
+  read: (entry: Record<string, unknown>, at: string) => T,
+): T[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new Refusal(`${where} 必须是列表`);
-  return value.map((f, i) => {
-    if (!isRecord(f)) throw new Refusal(`${where}[${i}] 必须是 {q, a}`);
-    const q = text(f.q, `${where}[${i}].q`);
-    const a = text(f.a, `${where}[${i}].a`);
-    if (!q || !a) throw new Refusal(`${where}[${i}] 的问题和回答都不能为空`);
+  return value.map((entry, i) => {
+    const at = `${where}[${i}]`;
+    if (!isRecord(entry)) throw new Refusal(`${at} 必须是 ${shape}`);
+    return read(entry, at);
+  });
+}
+
+function faqList(value: unknown, where: string): FaqEntry[] {
+  return recordList(value, where, "{q, a}", (f, at) => {
+    const q = text(f.q, `${at}.q`);
+    const a = text(f.a, `${at}.a`);
+    if (!q || !a) throw new Refusal(`${at} 的问题和回答都不能为空`);
     return { q, a };
   });
 }
 
 function attributeList(value: unknown, where: string): CardAttribute[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Refusal(`${where} 必须是列表`);
-  return value.map((x, i) => {
-    if (!isRecord(x)) throw new Refusal(`${where}[${i}] 必须是 {name, values}`);
-    const name = text(x.name, `${where}[${i}].name`);
-    if (!name) throw new Refusal(`${where}[${i}].name 不能为空`);
+  return recordList(value, where, "{name, values}", (x, at) => {
+    const name = text(x.name, `${at}.name`);
+    if (!name) throw new Refusal(`${at}.name 不能为空`);
     // One value per sheet row: a single text cannot be told apart into values.
-    if (!Array.isArray(x.values)) throw new Refusal(`${where}[${i}].values 必须是文本列表`);
-    const values = [...new Set(textList(x.values, ",", `${where}[${i}].values`))];
+    if (!Array.isArray(x.values)) throw new Refusal(`${at}.values 必须是文本列表`);
+    const values = [...new Set(textList(x.values, ",", `${at}.values`))];
     return { name, values };
   });
 }
