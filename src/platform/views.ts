@@ -9,7 +9,7 @@
 import type { CDPSession, Dialog, Frame, Page, Request, Route } from "playwright-core";
 import { errorMessage } from "../core/base/error-message.js";
 import type { Result, Unsubscribe } from "../protocol/result.js";
-import type { PopupView, ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../protocol/views.js";
+import type { PopupView, ViewAnswer, ViewSize, ViewSpec } from "../protocol/views.js";
 import { createCdpPage } from "./cdp-page.js";
 import type { EmbeddedPage, PageKey, Point } from "./page.js";
 import { type ChromiumPartitions, isWindowProfile } from "./partitions.js";
@@ -27,6 +27,20 @@ import { inputCommands } from "./view-input.js";
 
 // The window page's side of the view channel defines these records; both ends use the same ones.
 export type { ViewAnswer, ViewFrame, ViewSize, ViewSpec } from "../protocol/views.js";
+
+/** One screencast frame as the view sends it on; the window keeps it and tells its page. */
+export interface CastFrame {
+  viewId: number;
+  /** Rises with every frame of the view. */
+  seq: number;
+  /** Base64 JPEG, as the protocol gives it. */
+  jpeg: string;
+  /** Size of the page area the frame shows, in CSS pixels. */
+  width: number;
+  height: number;
+}
+
+export type FrameSink = (frame: CastFrame) => Promise<void>;
 
 const BLANK = {
   status: 200,
@@ -123,7 +137,7 @@ const NO_GUARD: ViewGuard = {
 
 interface ViewOwner {
   dialogs: Dialogs;
-  frameSink(): ((frame: ViewFrame) => Promise<void>) | null;
+  frameSink(): FrameSink | null;
   wasCancelled(request: Request): boolean;
   log(line: string): void;
   gone(view: ChromiumView): void;
@@ -137,6 +151,7 @@ class ChromiumView implements WebView {
   private size: ViewSize | null = null;
   private visible = false;
   private casting = false;
+  private frameSeq = 0;
   private mainFrameId = "";
   private landing: string | null = null;
   private programLoads: Array<{ url: string; until: number }> = [];
@@ -403,7 +418,7 @@ class ChromiumView implements WebView {
     metadata: { deviceWidth: number; deviceHeight: number };
   }): void {
     const s = this.session;
-    // Frames are paced by their acknowledgement: ack once the window page has the frame.
+    // Frames are paced by their acknowledgement: ack once the window page was told of the frame.
     const ack = () => {
       s?.send("Page.screencastFrameAck", { sessionId: e.sessionId }).catch(() => {});
     };
@@ -412,9 +427,11 @@ class ChromiumView implements WebView {
       ack();
       return;
     }
+    this.frameSeq += 1;
     sink({
       viewId: this.id,
-      data: e.data,
+      seq: this.frameSeq,
+      jpeg: e.data,
       width: e.metadata.deviceWidth,
       height: e.metadata.deviceHeight,
     }).then(ack, ack);
@@ -479,7 +496,7 @@ export class ChromiumViews implements ViewRegistry {
   private readonly popupViews = new Set<number>();
   private popupsOpening = 0;
   private windowPageId = 0;
-  private frameSink: ((frame: ViewFrame) => Promise<void>) | null = null;
+  private frameSink: FrameSink | null = null;
   /** A pop-up was adopted as a view (the window shows it in its pop-up pane). */
   onPopup: ((popup: PopupView) => void) | null = null;
   /** A view went away by itself or by `destroy`. */
@@ -511,7 +528,7 @@ export class ChromiumViews implements ViewRegistry {
     this.windowPageId = id;
   }
 
-  setFrameSink(sink: ((frame: ViewFrame) => Promise<void>) | null): void {
+  setFrameSink(sink: FrameSink | null): void {
     this.frameSink = sink;
   }
 

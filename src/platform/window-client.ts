@@ -25,8 +25,9 @@
 //         { type: "text", text }        (committed input-method text, or pasted text)
 //         x, y in CSS pixels of the view; modifiers: Alt 1, Ctrl 2, Meta 4, Shift 8.
 //     destroy(viewId): Promise<Answer>
-//     onFrame(listener({ viewId, data, width, height })): () => void
-//         data: base64 JPEG (no data-URL prefix); width, height: the CSS size the frame shows.
+//     onFrame(listener({ viewId, seq, url, width, height })): () => void
+//         a new frame: fetch(url) on the page's own origin answers its JPEG while it is the view's
+//         newest (404 once a newer one came); seq rises per view; width, height: the CSS size shown.
 //     onPopup(listener({ viewId, pageId, url, partition, openerPageId })): () => void
 //         An allowed pop-up became a view of its own (hidden until resized and shown).
 //     onClosed(listener(viewId)): () => void       a view went away (closed itself, or destroyed)

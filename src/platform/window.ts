@@ -1,14 +1,15 @@
 // The main window: a Chromium app window (no tabs, no address bar, no menu) on its own persistent
 // profile, showing the window page served from the program's files on the app origin. The window page
 // talks to the core through one binding on that page only; embedded views reach it as frames.
+import { randomUUID } from "node:crypto";
 import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from "playwright-core";
-import type { PopupView } from "../protocol/views.js";
+import type { PopupView, ViewFrame } from "../protocol/views.js";
 import { APP_ORIGIN, appResponse } from "./app-files.js";
 import type { ShellChannel } from "./channel.js";
 import { type HostMap, launchProfile } from "./chromium.js";
 import { WINDOW_PROFILE } from "./partitions.js";
 import type { Desktop } from "./shell.js";
-import { type ChromiumViews, netError, type ViewFrame } from "./views.js";
+import { type CastFrame, type ChromiumViews, netError } from "./views.js";
 import type { ClientHotKey } from "./window-client.js";
 import { shellClientScript } from "./window-client.js";
 
@@ -129,11 +130,33 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     for (const l of failureListeners) l(f);
   };
 
+  // The newest frame of each view, fetched by the window page from its own origin at a path of this
+  // run only. Frames travel as image responses, not as script values the page would have to collect.
+  const framePath = `/__frames/${randomUUID()}/`;
+  const frames = new Map<number, CastFrame>();
+  const frameResponse = (request: Request): { status: number; body: Buffer } => {
+    const [viewId, seq] = request.url().slice(pageOrigin.length + framePath.length).split("/").map(Number);
+    const frame = frames.get(viewId);
+    if (request.method() !== "GET" || framelessOrForeign(request, page) || frame?.seq !== seq) {
+      return { status: 404, body: Buffer.alloc(0) };
+    }
+    return { status: 200, body: Buffer.from(frame.jpeg, "base64") };
+  };
+
   // Requests of the window page: its own origin is served from the files; navigating anywhere else
   // or opening a window is refused, and web addresses go to the system's browser instead.
   const onRoute = async (route: Route, request: Request) => {
     try {
       const url = request.url();
+      if (url.startsWith(`${pageOrigin}${framePath}`)) {
+        const { status, body } = frameResponse(request);
+        return await route.fulfill({
+          status,
+          contentType: "image/jpeg",
+          body,
+          headers: { "cache-control": "no-store" },
+        });
+      }
       const elsewhere = framelessOrForeign(request, page);
       const ownFile = !opts.devUrl && url.startsWith(`${APP_ORIGIN}/`);
       if (request.isNavigationRequest() && elsewhere) {
@@ -195,9 +218,22 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
 
   const views = opts.views;
   views.setWindowPageId(opts.pageId);
-  views.setFrameSink((frame: ViewFrame) => push("frame", "", frame));
+  views.setFrameSink((frame: CastFrame) => {
+    frames.set(frame.viewId, frame);
+    const notice: ViewFrame = {
+      viewId: frame.viewId,
+      seq: frame.seq,
+      url: `${framePath}${frame.viewId}/${frame.seq}`,
+      width: frame.width,
+      height: frame.height,
+    };
+    return push("frame", "", notice);
+  });
   views.onPopup = (popup: PopupView) => void push("popup", "", popup).catch(() => {});
-  views.onClosed = (viewId: number) => void push("closed", "", viewId).catch(() => {});
+  views.onClosed = (viewId: number) => {
+    frames.delete(viewId);
+    void push("closed", "", viewId).catch(() => {});
+  };
   opts.channel.attach((event, payload) => push("event", event, payload));
 
   async function receive(message: unknown): Promise<unknown> {
@@ -299,6 +335,7 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     clearInterval(watchdog);
     opts.channel.attach(null);
     views.setFrameSink(null);
+    frames.clear();
     for (const l of closedListeners) l(asked);
   });
 

@@ -1,5 +1,5 @@
-// How the window page shows an embedded page: the page runs as a real browser page elsewhere; its
-// frames are pushed here as JPEG images and the operator's input is sent back to it. Exposed to the
+// How the window page shows an embedded page: the page runs as a real browser page elsewhere; each
+// new frame is announced here and fetched as a JPEG image, and the operator's input is sent back to it. Exposed to the
 // window page as `viewChannel`, beside `bridge`. Every call answers once and never rejects.
 
 import type { PageId } from "./live.js";
@@ -23,10 +23,14 @@ export interface ViewSpec extends ViewSize {
   keepAwake: boolean;
 }
 
+/** A new frame of a view. Only the newest frame of each view is kept, so a notice may be outdated by
+ * the time it is read: its address then answers no image, and a later notice follows. */
 export interface ViewFrame {
   viewId: ViewId;
-  /** Base64 JPEG data without the data-URL prefix. */
-  data: string;
+  /** Rises with every frame of the view; a notice below one already drawn is stale. */
+  seq: number;
+  /** Where the window page fetches the frame's JPEG bytes: a path on its own origin, for it alone. */
+  url: string;
   /** Size of the page area the frame shows, in CSS pixels. */
   width: number;
   height: number;
@@ -70,7 +74,7 @@ export interface ViewChannel {
   setVisible(viewId: ViewId, visible: boolean): Promise<ViewAnswer>;
   input(viewId: ViewId, event: ViewInput): Promise<ViewAnswer>;
   destroy(viewId: ViewId): Promise<ViewAnswer>;
-  /** Frames of every view; the listener picks its own by `viewId`. */
+  /** Frame notices of every view; the listener picks its own by `viewId`. */
   onFrame(listener: (frame: ViewFrame) => void): Unsubscribe;
   /** An allowed pop-up became a view of its own, hidden until it is sized and shown. */
   onPopup?(listener: (popup: PopupView) => void): Unsubscribe;

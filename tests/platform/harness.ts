@@ -47,11 +47,17 @@ const view = document.getElementById("view");
 let viewId = 0;
 window.frameCount = 0;
 window.popups = [];
-shell.views.onFrame((f) => {
+window.frameNotices = [];
+shell.views.onFrame(async (f) => {
   if (f.viewId !== viewId) return;
+  window.frameNotices.push(f);
+  const r = await fetch(f.url);
+  if (!r.ok) return;
+  const blob = await r.blob();
   window.frameCount++;
-  window.lastFrame = { width: f.width, height: f.height, bytes: f.data.length };
-  view.src = "data:image/jpeg;base64," + f.data;
+  window.lastFrame = { width: f.width, height: f.height, bytes: blob.size, type: r.headers.get("content-type") };
+  if (view.src) URL.revokeObjectURL(view.src);
+  view.src = URL.createObjectURL(blob);
 });
 shell.views.onPopup((p) => window.popups.push(p));
 window.openView = async (url, partition) => {

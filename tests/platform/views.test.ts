@@ -491,6 +491,48 @@ describe("views in the window page", () => {
     await waitFor(async () => (await win.evaluate("window.frameCount")) !== count);
   });
 
+  it("announces frames and serves each view's newest one to the window page alone", async () => {
+    const win = h.window!;
+    const view = h.views.list()[0];
+    await view.evaluate("document.body.style.background = 'rgb(200, 20, 20)'");
+    await waitFor(() => win.evaluate("window.frameNotices.length > 1"));
+    // a static page sends no more frames
+    let seen = -1;
+    await waitFor(async () => {
+      await win.evaluate("new Promise((r) => setTimeout(r, 300))");
+      const n = (await win.evaluate("window.frameNotices.length")) as number;
+      const still = n === seen;
+      seen = n;
+      return still;
+    });
+    const notices = (await win.evaluate("window.frameNotices")) as Array<Record<string, unknown>>;
+    const last = notices[notices.length - 1];
+    expect(Object.keys(last).sort()).toEqual(["height", "seq", "url", "viewId", "width"]);
+    expect(last.viewId).toBe(view.id);
+    const seqs = notices.map((n) => n.seq as number);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    expect(new Set(seqs).size).toBe(seqs.length);
+    expect(String(last.url)).toMatch(/^\/__frames\/[0-9a-f-]{36}\/\d+\/\d+$/);
+
+    const fetchStatus = (url: string) =>
+      win.evaluate(`fetch(${JSON.stringify(url)}).then(async (r) => {
+        const b = new Uint8Array(await r.arrayBuffer());
+        return r.status + " " + r.headers.get("content-type") + " " + (b[0] === 0xff && b[1] === 0xd8);
+      })`);
+    // Still the newest (the page is static now), the frame answers as a JPEG image.
+    expect(await fetchStatus(String(last.url))).toBe("200 image/jpeg true");
+    // An older frame is gone; the folder of another run answers nothing either.
+    expect(await fetchStatus(String(notices[0].url))).toMatch(/^404 /);
+    expect(await fetchStatus(String(last.url).replace(/__frames\/[^/]+/, "__frames/x"))).not.toMatch(/^200 /);
+    // A page of another profile cannot reach the window page's address at all.
+    const origin = await win.evaluate("location.origin");
+    const foreign = await view.evaluate(
+      `fetch(${JSON.stringify(`${origin}${last.url}`)}).then((r) => r.status, (e) => "failed")`,
+    );
+    expect(foreign).not.toBe(200);
+    expect(h.logs.join("\n")).not.toContain("__frames");
+  });
+
   it("answers the window page's calls and never lets a failing one reject", async () => {
     const win = h.window!;
     h.channel.handle("echo", (a, b) => ({ ok: true, a, b }));

@@ -350,7 +350,7 @@ describe("frame: title bar and embedded pages", () => {
     await s.close();
   });
 
-  it("draws the newest of a burst of frames, releases every decoded one, and draws nothing while hidden", async () => {
+  it("draws the newest of a burst of frames, releases every decoded one, fetches nothing while hidden, and skips stale notices", async () => {
     const s = await h.open({ pageIds: { [LIVE]: 7 } });
     await expect.poll(() => s.page.evaluate(() => __double.views.created.length)).toBe(1);
     await s.page.evaluate(() => {
@@ -415,14 +415,25 @@ describe("frame: title bar and embedded pages", () => {
       .getByRole("button", { name: /商品卡工作区/ })
       .first()
       .click();
+    const before = await counts();
     await push(blue, 3);
-    await expect
-      .poll(async () => {
-        const c = await counts();
-        return c.released === c.decoded;
-      })
-      .toBe(true);
+    await s.page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+    expect(await counts()).toEqual(before);
     expect(await centre()).toEqual({ size: "80x60", red: true });
+
+    // Shown again, the newest frame that came meanwhile is drawn; a notice older than it is not.
+    await s.page.getByRole("button", { name: "直播中控", exact: true }).click();
+    await expect.poll(centre).toEqual({ size: "32x24", red: false });
+    expect((await counts()).decoded).toBe(before.decoded + 1);
+    await s.page.evaluate(
+      (d) => __double.frame({ viewId: 1, data: d, width: 800, height: 600, seq: 1 }),
+      red,
+    );
+    await s.page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+    expect(await centre()).toEqual({ size: "32x24", red: false });
+    expect((await counts()).decoded).toBe(before.decoded + 1);
+    const c = await counts();
+    expect(c.released).toBe(c.decoded);
     await s.close();
   });
 });

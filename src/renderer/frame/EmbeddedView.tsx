@@ -20,19 +20,6 @@ function modifiersOf(e: {
 
 const BUTTONS = ["left", "middle", "right"] as const;
 
-/** A frame's JPEG bytes, without a data address the page would keep as a string. */
-function jpegBlob(base64: string): Blob {
-  const decode = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
-  let bytes: Uint8Array;
-  if (decode) bytes = decode(base64);
-  else {
-    const raw = atob(base64);
-    bytes = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  }
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
-}
-
 function sizeOf(el: HTMLElement): ViewSize {
   const rect = el.getBoundingClientRect();
   return {
@@ -171,10 +158,12 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
   const frameSize = useRef<{ width: number; height: number } | null>(null);
   const shownRef = useRef(visible);
   shownRef.current = visible;
+  const drawWaitingRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     const views = viewChannel();
     if (views && viewId !== null) void views.setVisible(viewId, visible).catch(() => {});
+    if (visible) drawWaitingRef.current();
   }, [viewId, visible]);
 
   // Frames and resizes.
@@ -185,16 +174,24 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
     let disposed = false;
     let drawing = false;
     let pending: ViewFrame | null = null;
-    // One frame decoded at a time and released as soon as it is drawn; a frame that arrives meanwhile
-    // replaces the one waiting, so a slow window drops frames instead of piling them up.
+    let drawnSeq = 0;
+    // One frame fetched and decoded at a time and released as soon as it is drawn; a notice that
+    // arrives meanwhile replaces the one waiting, so a slow window drops frames instead of piling them
+    // up. The bytes come as an image response, never as a script value. Hidden, nothing is fetched:
+    // the newest notice waits for the view to be shown again.
     const draw = (frame: ViewFrame) => {
-      if (drawing) {
-        pending = frame;
+      if (frame.seq <= drawnSeq) return;
+      if (drawing || !shownRef.current) {
+        if (!pending || frame.seq > pending.seq) pending = frame;
         return;
       }
       drawing = true;
-      createImageBitmap(jpegBlob(frame.data))
+      drawnSeq = frame.seq;
+      fetch(frame.url, { cache: "no-store" })
+        .then((response) => (response.ok ? response.blob() : null))
+        .then((blob) => (blob && !disposed ? createImageBitmap(blob) : null))
         .then((bitmap) => {
+          if (!bitmap) return;
           const canvas = canvasRef.current;
           try {
             if (disposed || !canvas || !shownRef.current) return;
@@ -211,11 +208,15 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
         .catch(() => {})
         .finally(() => {
           drawing = false;
-          const next = pending;
-          pending = null;
-          if (next && !disposed) draw(next);
+          drawWaiting();
         });
     };
+    const drawWaiting = () => {
+      const next = pending;
+      pending = null;
+      if (next && !disposed) draw(next);
+    };
+    drawWaitingRef.current = drawWaiting;
     const offFrame = views.onFrame((frame) => {
       if (!disposed && frame && frame.viewId === viewId) draw(frame);
     });
@@ -234,6 +235,7 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
 
     return () => {
       disposed = true;
+      drawWaitingRef.current = () => {};
       offFrame();
       observer.disconnect();
       frameSize.current = null;

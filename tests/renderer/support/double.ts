@@ -162,6 +162,8 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
     next: 1,
     pageIdCalls: 0,
   };
+  const frameUrls = new Map<number, string>();
+  let frameSeq = 0;
   let viewChannel: unknown;
   if (!config.noViews) {
     viewChannel = {
@@ -257,8 +259,16 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
       for (const cb of [...listeners[name]]) cb(clone(payload));
     },
     listenerCount: (name: string) => listeners[name].size,
-    frame: (frame: unknown) => {
-      for (const cb of [...views.frameListeners]) cb(frame);
+    // A frame as the core announces it: only the newest of each view answers at its address.
+    frame: (frame: { viewId: number; data: string; width: number; height: number; seq?: number }) => {
+      const bytes = Uint8Array.from(atob(frame.data), (c) => c.charCodeAt(0));
+      const url = URL.createObjectURL(new Blob([bytes], { type: "image/jpeg" }));
+      const old = frameUrls.get(frame.viewId);
+      if (old) URL.revokeObjectURL(old);
+      frameUrls.set(frame.viewId, url);
+      const seq = frame.seq ?? ++frameSeq;
+      const notice = { viewId: frame.viewId, seq, url, width: frame.width, height: frame.height };
+      for (const cb of [...views.frameListeners]) cb(notice);
     },
     popup: (popup: unknown) => {
       for (const cb of [...views.popupListeners]) cb(popup);
