@@ -135,7 +135,11 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   const framePath = `/__frames/${randomUUID()}/`;
   const frames = new Map<number, CastFrame>();
   const frameResponse = (request: Request): { status: number; body: Buffer } => {
-    const [viewId, seq] = request.url().slice(pageOrigin.length + framePath.length).split("/").map(Number);
+    const [viewId, seq] = request
+      .url()
+      .slice(pageOrigin.length + framePath.length)
+      .split("/")
+      .map(Number);
     const frame = frames.get(viewId);
     if (request.method() !== "GET" || framelessOrForeign(request, page) || frame?.seq !== seq) {
       return { status: 404, body: Buffer.alloc(0) };
