@@ -185,7 +185,7 @@ export class QuenvoApp {
     if (this.smoke && this.window) await this.runSmokeAndExit(this.window);
   }
 
-  /** The identity and the guard of the embedded pages, before any of them opens. There is no menu. */
+  /** The identity and the guard of the embedded pages, before any of them opens. */
   private guardPages(): void {
     const p = this.platform;
     this.log(`[ua] ${p.userAgent}`);
@@ -203,6 +203,7 @@ export class QuenvoApp {
     });
   }
 
+  /** A page that goes by itself is brought back, or held for the operator. */
   private watchPages(): void {
     const views = this.platform.views;
     views.onLost?.((loss) => this.recovery.lost(loss));
