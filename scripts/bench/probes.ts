@@ -2,7 +2,7 @@
 // evaluation a full round trip through CDP as the poller makes it, alternating with the floor: a bare
 // deep query that reads the same three texts and the visibility of every item and returns them.
 // Run alone with `npx tsx scripts/bench/probes.ts`.
-import { PRELUDE } from "../../src/core/live/page-scripts/prelude.js";
+import { js, pageScript } from "../../src/core/live/page-scripts/prelude.js";
 import { buildProbeCode } from "../../src/core/live/page-scripts/probes.js";
 import { createCdpPage } from "../../src/platform/cdp-page.js";
 import { launchBrowser } from "../../src/platform/chromium.js";
@@ -11,16 +11,16 @@ import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const RUNS = 60;
 
-const FLOOR = `${PRELUDE}
-__qsa('.live-message-item').map(function (el) {
-  return [
-    __txt(el.querySelector('.message-username-desc')),
-    __txt(el.querySelector('.message-type')),
-    __txt(el.querySelector('.message-content')),
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-  ];
-})`;
-
+const FLOOR = pageScript(js`function (args) {
+  return __qsa('.live-message-item').map(function (el) {
+    return [
+      __txt(el.querySelector('.message-username-desc')),
+      __txt(el.querySelector('.message-type')),
+      __txt(el.querySelector('.message-content')),
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    ];
+  });
+}`);
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 }
