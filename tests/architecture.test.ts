@@ -181,10 +181,6 @@ describe("the layers", () => {
   });
 
   // Circles still being cut; this list may only shrink.
-  const KNOWN_FILE_CIRCLES = [
-    ["src/cli/check", "src/cli/decide"],
-    ["src/sim/control", "src/sim/server"],
-  ];
   const KNOWN_FOLDER_CIRCLES = [
     [
       "src/renderer",
@@ -199,7 +195,7 @@ describe("the layers", () => {
   ];
 
   it("has no circle between files or between folders", () => {
-    expect(cycles(graph(files, (p) => p))).toEqual(KNOWN_FILE_CIRCLES);
+    expect(cycles(graph(files, (p) => p))).toEqual([]);
     expect(cycles(graph(files, (p) => dirname(p)))).toEqual(KNOWN_FOLDER_CIRCLES);
   });
 

@@ -6,7 +6,7 @@ import { LiveDataStore } from "../core/data/files/store.js";
 import { issueText } from "../core/data/model/fields.js";
 import type { ImportReport } from "../protocol/product-data.js";
 import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK } from "./command.js";
-import { readSnapshot } from "./decide.js";
+import { readSnapshot } from "./snapshot.js";
 import { formatTable } from "./table.js";
 
 export const CHECK_USAGE =

@@ -2,11 +2,8 @@
 // as JSON lines. Comments come from the arguments, or one per line from standard input.
 // `--sample` and `--workbook <file …>` take the data from the built-in sample or an import held in memory,
 // so a seller can rehearse a show; `--table` prints an aligned table instead of JSON lines.
-import { existsSync, statSync } from "node:fs";
-import { join } from "node:path";
-import { fileErrorText } from "../core/data/files/file-errors.js";
+import { statSync } from "node:fs";
 import { LiveDataStore } from "../core/data/files/store.js";
-import { normalizeSnapshot } from "../core/data/model/snapshot.js";
 import { decide } from "../core/engine/rules/decide.js";
 import type { DecisionContext } from "../core/engine/rules/decision.js";
 import type { LiveData } from "../protocol/cards.js";
@@ -19,6 +16,7 @@ import {
 } from "../protocol/decisions.js";
 import { formatReport } from "./check.js";
 import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK, utf8Text } from "./command.js";
+import { readSnapshot } from "./snapshot.js";
 import { formatTable } from "./table.js";
 
 export interface DecideOptions {
@@ -91,44 +89,6 @@ export function parseDecideArgs(args: readonly string[]): DecideOptions {
   if ((dataPath === undefined || dataPath.trim() === "") && !sample && workbooks.length === 0)
     throw new CliInputError(`缺少 --data。${DECIDE_USAGE}`);
   return { dataPath, sample, workbooks, table, currentTitle, comments, fromStdin: comments.length === 0 };
-}
-
-/** Reads a product snapshot (`version`, `cards`, `rows`) through the card model's readers. */
-export function parseSnapshot(text: string, path: string): LiveData {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
-  } catch {
-    throw new CliInputError(`数据文件不是有效的 JSON：${path}`);
-  }
-  const read = normalizeSnapshot(parsed);
-  if (!read.ok) throw new CliInputError(`数据文件格式不对：${read.error}（${path}）`);
-  return read.data;
-}
-
-/**
- * The snapshot file a --data argument names: the file itself, or in a user-data folder its
- * "data/live-data.json" (a folder holding live-data.json directly is taken too).
- */
-export function snapshotFile(path: string): string {
-  if (!existsSync(path) || !statSync(path).isDirectory()) return path;
-  for (const candidate of [join(path, "data", "live-data.json"), join(path, "live-data.json")])
-    if (existsSync(candidate)) return candidate;
-  return join(path, "data", "live-data.json");
-}
-
-export async function readSnapshot(io: CliIo, given: string): Promise<LiveData> {
-  const path = snapshotFile(given);
-  // A named pipe or a device would be waited on for ever.
-  if (existsSync(path) && !statSync(path).isFile() && !statSync(path).isDirectory())
-    throw new CliInputError(`读不到数据文件：${path}（不是普通文件）`);
-  let bytes: Uint8Array | string;
-  try {
-    bytes = await io.readFile(path);
-  } catch (error) {
-    throw new CliInputError(`读不到数据文件：${path}（${fileErrorText(error)}）`);
-  }
-  return parseSnapshot(utf8Text(bytes, `数据文件 ${path} `), path);
 }
 
 /** Comments one per line; CR LF, LF and a lone CR (old Mac files) all end a line. */

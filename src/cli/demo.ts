@@ -168,7 +168,7 @@ export const demoCommand: CliCommand = async (args, io) => {
       : (flags.userData ?? (await mkdtemp(join(tmpdir(), "quenvo-demo-"))));
   // Only the demo's own folder gets automatic sending; the operator's folder keeps its settings.
   const throwaway = process.env.TOVALY_SMOKE !== "1" && flags.userData === undefined;
-  const sim = await startSim({ port: 0, controlPort: 0, autoRerenderMs: 45_000 });
+  const sim = await startSim({ port: 0, autoRerenderMs: 45_000 });
   io.out(`[demo] 练习直播间 ${sim.liveUrl}（本机 127.0.0.1:${sim.port}），数据目录 ${userDataDir}`);
   io.out(
     `[demo] 练习节奏：两条回复至少隔 ${(DEMO_GUARD.minIntervalMs ?? 0) / 1000} 秒、每分钟至多 ${DEMO_GUARD.perMinute} 条（正式直播为 8 秒、8 条）`,

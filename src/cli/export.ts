@@ -1,7 +1,7 @@
 // `quenvo export <file> --data <live-data.json>`: writes the export workbook of a product snapshot.
 import { exportExcel } from "../core/data/files/export.js";
 import { CliInputError, type CliIo, EXIT_FAILURE, EXIT_OK } from "./command.js";
-import { readSnapshot } from "./decide.js";
+import { readSnapshot } from "./snapshot.js";
 
 export const EXPORT_USAGE = "用法：quenvo export <导出文件.xlsx> --data <live-data.json>";
 

@@ -11,7 +11,7 @@
 //   POST /talent     {state: "expired" | "out"}
 //   POST /scenario   {entries?: [...], speed?, loop?}   (default scenario without entries)
 //   POST /scenario/stop
-import { timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { readBody, sendJson } from "./http.js";
@@ -20,7 +20,10 @@ import { DEFAULT_SCENARIO_FILE, loadScenarioFile, parseScenario } from "./scenar
 import type { SimServer } from "./server.js";
 
 export interface ControlServer {
-  port: number;
+  readonly port: number;
+  readonly url: string;
+  /** What every request must carry. */
+  readonly token: string;
   close(): Promise<void>;
 }
 
@@ -142,12 +145,14 @@ async function route(sim: SimServer, req: IncomingMessage, res: ServerResponse):
   sendJson(res, 200, { ok: true });
 }
 
+/** Starts the control interface of a running room; `port` 0 or absent picks a free one, the token is random when absent. */
 export async function startControl(
   sim: SimServer,
-  opts: { port: number; token: string },
+  opts: { port?: number; token?: string } = {},
 ): Promise<ControlServer> {
+  const token = opts.token ?? randomBytes(18).toString("base64url");
   const server: Server = createServer((req, res) => {
-    if (!tokenMatches(givenToken(req), opts.token)) {
+    if (!tokenMatches(givenToken(req), token)) {
       req.resume();
       sendJson(res, 401, { ok: false, error: "token 不对" });
       return;
@@ -158,13 +163,16 @@ export async function startControl(
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(opts.port, "127.0.0.1", () => {
+    server.listen(opts.port ?? 0, "127.0.0.1", () => {
       server.off("error", reject);
       resolve();
     });
   });
+  const port = (server.address() as AddressInfo).port;
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    token,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -8,6 +8,7 @@
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { hostResolverRules } from "../platform/chromium.js";
+import { startControl } from "./control.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "./scenario.js";
 import { startSim } from "./server.js";
 
@@ -49,9 +50,12 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const sim = await startSim({
     port: args.port,
-    controlPort: args.controlPort,
     maxItems: args.maxItems,
     autoRerenderMs: 45_000,
+  });
+  const control = await startControl(sim, { port: args.controlPort }).catch(async (err: unknown) => {
+    await sim.close();
+    throw err;
   });
   if (args.scenario) {
     const parsed = loadScenarioFile(args.scenario);
@@ -73,15 +77,15 @@ async function main(): Promise<void> {
     `    小店后台     https://store.localhost:${sim.port}/talent/`,
     "  让 Chromium 用真实域名访问：",
     `    chromium ${flags.join(" ")} ${sim.loginUrl}`,
-    `  控制接口       ${sim.controlUrl}  （请求头 Authorization: Bearer ${sim.token}）`,
-    `    例：curl -H "Authorization: Bearer ${sim.token}" -H "content-type: application/json" \\`,
-    `         -d '{"user":"小鹿","text":"165 120斤穿多大"}' ${sim.controlUrl}/comments`,
+    `  控制接口       ${control.url}  （请求头 Authorization: Bearer ${control.token}）`,
+    `    例：curl -H "Authorization: Bearer ${control.token}" -H "content-type: application/json" \\`,
+    `         -d '{"user":"小鹿","text":"165 120斤穿多大"}' ${control.url}/comments`,
     args.scenario ? `  正在循环播放场景：${args.scenario}` : "  未播放场景",
     "按 Ctrl+C 退出",
   ];
   process.stdout.write(`${lines.join("\n")}\n`);
   const stop = () => {
-    sim.close().finally(() => process.exit(0));
+    Promise.allSettled([control.close(), sim.close()]).finally(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -1,6 +1,6 @@
 // The practice live room: one HTTPS server on 127.0.0.1 that answers for the live console host and the
-// store back-office host (told apart by the Host header), plus the control interface on its own
-// loopback port. Browsers reach the real host names through --host-resolver-rules and trust the
+// store back-office host (told apart by the Host header). Its control interface is started beside it
+// by whoever needs one (control.ts). Browsers reach the real host names through --host-resolver-rules and trust the
 // room's fresh certificate through its public-key hash.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -10,7 +10,6 @@ import type { AddressInfo } from "node:net";
 import type { Clock } from "../core/base/clock.js";
 import { DEFAULT_HOSTS } from "../platform/hosts.js";
 import { makeSelfSignedCert } from "./cert.js";
-import { type ControlServer, startControl } from "./control.js";
 import { parseCookies, readBody, redirect, requestHost, sendHtml, sendJson } from "./http.js";
 import {
   liveLoginPage,
@@ -47,10 +46,6 @@ export interface SimOptions {
   talentHost?: string;
   /** HTTPS port on 127.0.0.1; 0 picks a free one. */
   port?: number;
-  /** Control port on 127.0.0.1; 0 picks a free one. */
-  controlPort?: number;
-  /** Token the control interface requires; random when absent. */
-  token?: string;
   streamer?: string;
   /** Most messages the list keeps; older ones drop off the top. */
   maxItems?: number;
@@ -70,9 +65,6 @@ export interface SimServer {
   readonly liveHost: string;
   readonly talentHost: string;
   readonly port: number;
-  readonly controlPort: number;
-  readonly controlUrl: string;
-  readonly token: string;
   /** Base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
   readonly spki: string;
   /** Host -> "127.0.0.1:port", for --host-resolver-rules. */
@@ -355,9 +347,6 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     liveHost,
     talentHost,
     port,
-    controlPort: 0,
-    controlUrl: "",
-    token: opts.token ?? newToken(),
     spki: cert.spki,
     hostMap: {
       [liveHost]: `127.0.0.1:${port}`,
@@ -399,18 +388,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       streams.clear();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await control.close();
     },
   };
-
-  let control: ControlServer;
-  try {
-    control = await startControl(sim, { port: opts.controlPort ?? 0, token: sim.token });
-  } catch (err) {
-    server.closeAllConnections();
-    server.close();
-    throw err;
-  }
-  Object.assign(sim, { controlPort: control.port, controlUrl: `http://127.0.0.1:${control.port}` });
   return sim;
 }

@@ -164,7 +164,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   };
   let appRef: QuenvoApp | null = null;
 
-  const sim = await startSim({ port: 0, controlPort: 0, ...opts.sim }).catch(async (err) => {
+  const sim = await startSim({ port: 0, ...opts.sim }).catch(async (err) => {
     await rm(base, { recursive: true, force: true });
     throw err;
   });

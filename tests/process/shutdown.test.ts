@@ -58,7 +58,7 @@ describe.runIf(process.platform === "linux")("the program as a process", () => {
   describe("with a room that outlives the program", () => {
     let sim: SimServer;
     beforeAll(async () => {
-      sim = await startSim({ port: 0, controlPort: 0 });
+      sim = await startSim({ port: 0 });
     });
     afterAll(() => sim.close());
 

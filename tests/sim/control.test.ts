@@ -2,22 +2,26 @@ import { createHash, X509Certificate } from "node:crypto";
 import { request } from "node:https";
 import { connect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ControlServer, startControl } from "../../src/sim/control.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
 
 let sim: SimServer;
+let controlServer: ControlServer;
 
 beforeAll(async () => {
   sim = await startSim({ moderation: { delayMs: 0 } });
+  controlServer = await startControl(sim);
 });
 
 afterAll(async () => {
+  await controlServer?.close();
   await sim?.close();
 });
 
-async function control(path: string, body?: unknown, token: string | null = sim.token) {
+async function control(path: string, body?: unknown, token: string | null = controlServer.token) {
   const headers: Record<string, string> = { "content-type": "application/json" };
   if (token !== null) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${sim.controlUrl}${path}`, {
+  const res = await fetch(`${controlServer.url}${path}`, {
     method: body === undefined ? "GET" : "POST",
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -58,14 +62,16 @@ describe("control interface", () => {
     ["a wrong token", "x"],
     ["a token one character short", "short"],
   ])("refuses requests with %s", async (_label, token) => {
-    const t = token === "short" ? sim.token.slice(0, -1) : token;
+    const t = token === "short" ? controlServer.token.slice(0, -1) : token;
     const r = await control("/comments", { user: "a", text: "b" }, t);
     expect(r.status).toBe(401);
     expect(sim.room.list()).toEqual([]);
   });
 
   it("accepts the token in the X-Sim-Token header too", async () => {
-    const res = await fetch(`${sim.controlUrl}/state`, { headers: { "x-sim-token": sim.token } });
+    const res = await fetch(`${controlServer.url}/state`, {
+      headers: { "x-sim-token": controlServer.token },
+    });
     expect(res.status).toBe(200);
   });
 
@@ -96,9 +102,9 @@ describe("control interface", () => {
   });
 
   it("rejects bad bodies and unknown paths", async () => {
-    const res = await fetch(`${sim.controlUrl}/comments`, {
+    const res = await fetch(`${controlServer.url}/comments`, {
       method: "POST",
-      headers: { authorization: `Bearer ${sim.token}` },
+      headers: { authorization: `Bearer ${controlServer.token}` },
       body: "[1,2]",
     });
     expect(res.status).toBe(400);

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseSnapshot } from "../../../../src/cli/decide.js";
 import { buildDemoWorkbook, DEMO_WORKBOOK_NAME } from "../../../../src/cli/demo-cards.js";
+import { parseSnapshot } from "../../../../src/cli/snapshot.js";
 import { LiveDataStore } from "../../../../src/core/data/files/store.js";
 import { decide } from "../../../../src/core/engine/rules/decide.js";
 import { attributeReply } from "../../../../src/core/engine/rules/faq.js";

@@ -1,0 +1,45 @@
+// The product snapshot a --data argument names (a file or a user-data folder), read the same way by every command.
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileErrorText } from "../core/data/files/file-errors.js";
+import { normalizeSnapshot } from "../core/data/model/snapshot.js";
+import type { LiveData } from "../protocol/cards.js";
+import { CliInputError, type CliIo, utf8Text } from "./command.js";
+
+/** Reads a product snapshot (`version`, `cards`, `rows`) through the card model's readers. */
+export function parseSnapshot(text: string, path: string): LiveData {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
+  } catch {
+    throw new CliInputError(`数据文件不是有效的 JSON：${path}`);
+  }
+  const read = normalizeSnapshot(parsed);
+  if (!read.ok) throw new CliInputError(`数据文件格式不对：${read.error}（${path}）`);
+  return read.data;
+}
+
+/**
+ * The snapshot file a --data argument names: the file itself, or in a user-data folder its
+ * "data/live-data.json" (a folder holding live-data.json directly is taken too).
+ */
+export function snapshotFile(path: string): string {
+  if (!existsSync(path) || !statSync(path).isDirectory()) return path;
+  for (const candidate of [join(path, "data", "live-data.json"), join(path, "live-data.json")])
+    if (existsSync(candidate)) return candidate;
+  return join(path, "data", "live-data.json");
+}
+
+export async function readSnapshot(io: CliIo, given: string): Promise<LiveData> {
+  const path = snapshotFile(given);
+  // A named pipe or a device would be waited on for ever.
+  if (existsSync(path) && !statSync(path).isFile() && !statSync(path).isDirectory())
+    throw new CliInputError(`读不到数据文件：${path}（不是普通文件）`);
+  let bytes: Uint8Array | string;
+  try {
+    bytes = await io.readFile(path);
+  } catch (error) {
+    throw new CliInputError(`读不到数据文件：${path}（${fileErrorText(error)}）`);
+  }
+  return parseSnapshot(utf8Text(bytes, `数据文件 ${path} `), path);
+}
