@@ -1,16 +1,17 @@
-// Benchmark: the whole program in the practice room, as the end-to-end suite starts it. CPU share while
-// idle in the room (30 s), comment posted in the room → suggestion pushed to the window (200 comments,
+// Benchmark: the whole program in the practice room, as the end-to-end suite starts it. CPU share in the
+// first 30 s in the room and while idle after that (60 s, by process owner), comment posted in the room → suggestion pushed to the window (200 comments,
 // 5 at a time every second), and the memory of Node and of every Chromium process (PSS and RSS, by
 // browser instance and process kind) at start, after 2 minutes and after 10 minutes of a show (the
 // default scenario, looped). Memory and CPU are read from /proc, so this runs on Linux.
-// Run alone with `npm run bench -- app` (about 12 minutes); QUENVO_BENCH_SHOW_MS shortens the show.
+// Run alone with `npm run bench -- app` (about 13 minutes); QUENVO_BENCH_SHOW_MS shortens the show.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
 import { type Show, startShow, waitFor } from "../../tests/e2e/support.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
 
-const IDLE_SAMPLE_MS = 30_000;
+const SETTLE_MS = 30_000;
+const IDLE_SAMPLE_MS = 60_000;
 const COMMENTS = 200;
 const BURST = 5;
 const BURST_EVERY_MS = 1000;
@@ -131,8 +132,15 @@ interface ProcessMemory {
   own: number;
 }
 
+interface TreeProcess {
+  pid: number;
+  /** "Node", or the browser instance: its profile folder without "partition-". */
+  owner: string;
+  kind: Kind | "node";
+}
+
 /** Every process of the tree with its owner and kind; a browser's helpers belong to its instance. */
-function processMemory(): ProcessMemory[] {
+function treeProcesses(): TreeProcess[] {
   const pids = processTree();
   const parent = new Map<number, number>();
   for (const pid of pids) parent.set(pid, Number(statFields(pid)?.[1] ?? 0));
@@ -148,13 +156,21 @@ function processMemory(): ProcessMemory[] {
     }
     return "?";
   };
-  return pids.map((pid) => {
-    const pss = fieldMb(pid, "smaps_rollup", "Pss");
-    const rss = fieldMb(pid, "status", "VmRSS");
-    const own = fieldMb(pid, "smaps_rollup", "Private_Clean") + fieldMb(pid, "smaps_rollup", "Private_Dirty");
-    if (pid === process.pid) return { owner: "Node", kind: "node" as const, pss, rss, own };
-    return { owner: instance(pid), kind: kindOf(commandLine(pid)), pss, rss, own };
-  });
+  return pids.map((pid) =>
+    pid === process.pid
+      ? { pid, owner: "Node", kind: "node" as const }
+      : { pid, owner: instance(pid), kind: kindOf(commandLine(pid)) },
+  );
+}
+
+function processMemory(): ProcessMemory[] {
+  return treeProcesses().map(({ pid, owner, kind }) => ({
+    owner,
+    kind,
+    pss: fieldMb(pid, "smaps_rollup", "Pss"),
+    rss: fieldMb(pid, "status", "VmRSS"),
+    own: fieldMb(pid, "smaps_rollup", "Private_Clean") + fieldMb(pid, "smaps_rollup", "Private_Dirty"),
+  }));
 }
 
 /** Whole-tree PSS and RSS, then one row per owner and process kind (PSS, with RSS and count named). */
@@ -189,18 +205,30 @@ function memoryRows(label: string, atMostPss?: number): { rows: BenchRow[]; pss:
   return { rows, pss, own: sum(all, "own") };
 }
 
-/** Share of one CPU core used by the whole tree over the window, in percent. */
-async function cpuShare(windowMs: number): Promise<number> {
+/**
+ * Share of one CPU core used over the window, in percent: the whole tree, then Node and each browser
+ * instance (all its processes) on their own.
+ */
+async function cpuShare(windowMs: number): Promise<{ total: number; byOwner: Map<string, number> }> {
   const hz = clockTicksPerSecond();
-  const before = cpuTicks(processTree());
+  const owners = new Map(treeProcesses().map((p) => [p.pid, p.owner]));
+  const before = cpuTicks([...owners.keys()]);
   const t0 = performance.now();
   await sleep(windowMs);
-  const after = cpuTicks(processTree());
+  for (const p of treeProcesses()) if (!owners.has(p.pid)) owners.set(p.pid, p.owner);
+  const after = cpuTicks([...owners.keys()]);
   const seconds = (performance.now() - t0) / 1000;
-  let ticks = 0;
+  const share = (ticks: number) => (ticks / hz / seconds) * 100;
+  let total = 0;
+  const byOwner = new Map<string, number>();
   // A process started inside the window counts whole; one that ended inside it is lost (rare, small).
-  for (const [pid, t] of after) ticks += t - (before.get(pid) ?? 0);
-  return (ticks / hz / seconds) * 100;
+  for (const [pid, t] of after) {
+    const used = t - (before.get(pid) ?? 0);
+    total += used;
+    const owner = owners.get(pid) ?? "?";
+    byOwner.set(owner, (byOwner.get(owner) ?? 0) + used);
+  }
+  return { total: share(total), byOwner: new Map([...byOwner].map(([o, t]) => [o, share(t)])) };
 }
 
 // --- the figures ------------------------------------------------------------------------------------
@@ -266,8 +294,28 @@ export async function run(): Promise<BenchRow[]> {
     await sleep(3000);
     rows.push(...memoryRows("at start").rows);
 
+    // Start-up settles for a while (the first full collections of Node and of each page, the page's
+    // first re-renders); idle is what the program costs once it has.
+    const settling = await cpuShare(SETTLE_MS);
+    rows.push({
+      name: `CPU in the first ${SETTLE_MS / 1000} s in the room (share of one core)`,
+      value: settling.total,
+      unit: "%",
+    });
     const idle = await cpuShare(IDLE_SAMPLE_MS);
-    rows.push({ name: "CPU idle in the room (share of one core)", value: idle, unit: "%", atMost: 5 });
+    rows.push({
+      name: `CPU idle in the room, ${IDLE_SAMPLE_MS / 1000} s after that (share of one core)`,
+      value: idle.total,
+      unit: "%",
+      atMost: 5,
+    });
+    for (const [owner, share] of idle.byOwner) {
+      rows.push({
+        name: `  CPU idle: ${owner === "Node" ? "Node" : `${owner}, all processes`}`,
+        value: share,
+        unit: "%",
+      });
+    }
 
     const { latencies, seen } = await suggestionLatencies(show);
     rows.push({
