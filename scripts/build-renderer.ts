@@ -24,7 +24,7 @@ export async function buildRenderer(options: RendererBuildOptions = {}): Promise
   await mkdir(outDir, { recursive: true });
 
   await build({
-    entryPoints: { app: join(source, "main.tsx") },
+    entryPoints: { app: join(source, "app", "main.tsx") },
     outdir: outDir,
     bundle: true,
     format: "esm",

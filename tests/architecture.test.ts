@@ -170,8 +170,9 @@ const files: SourceFile[] = sourcePaths(join(root, "src")).map((f) => ({
   path: relative(root, f)
     .replaceAll("\\", "/")
     .replace(/\.(ts|tsx|mjs)$/, ""),
+  // A stylesheet import counts too: a folder that borrows another's styles depends on it.
   targets: importsOf(readFileSync(f, "utf8"))
-    .filter((s) => !s.endsWith(".css") && !s.endsWith(".json"))
+    .filter((s) => !s.endsWith(".json"))
     .map((s) => targetOf(f, s)),
 }));
 
@@ -180,23 +181,9 @@ describe("the layers", () => {
     expect(violations(files)).toEqual([]);
   });
 
-  // Circles still being cut; this list may only shrink.
-  const KNOWN_FOLDER_CIRCLES = [
-    [
-      "src/renderer",
-      "src/renderer/audit",
-      "src/renderer/cards",
-      "src/renderer/errors",
-      "src/renderer/feed",
-      "src/renderer/frame",
-      "src/renderer/probe",
-      "src/renderer/products",
-    ],
-  ];
-
   it("has no circle between files or between folders", () => {
     expect(cycles(graph(files, (p) => p))).toEqual([]);
-    expect(cycles(graph(files, (p) => dirname(p)))).toEqual(KNOWN_FOLDER_CIRCLES);
+    expect(cycles(graph(files, (p) => dirname(p)))).toEqual([]);
   });
 
   // A planted import that goes up the order is caught in every layer, as is Node code where only

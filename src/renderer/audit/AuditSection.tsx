@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { AuditView } from "../../protocol/audit.js";
+import { ConfirmButton } from "../controls/ConfirmButton.js";
 import {
   AUDIT_SHOWN,
   auditTime,
@@ -9,7 +10,7 @@ import {
   outcomeLook,
   reasonLabel,
 } from "./audit-labels.js";
-import "../products/workspace.css";
+import "../workspace.css";
 
 const ANONYMOUS = "匿名观众";
 
@@ -20,12 +21,11 @@ export function AuditSection({
   error,
   exportedTo,
   onCloseExported,
-  confirmClear,
+  confirmingClear,
+  onConfirmingClear,
   onRefresh,
   onExport,
   onOpenLogDir,
-  onClearStart,
-  onClearCancel,
   onClearConfirm,
   review,
 }: {
@@ -35,12 +35,11 @@ export function AuditSection({
   error: string;
   exportedTo: string;
   onCloseExported: () => void;
-  confirmClear: boolean;
+  confirmingClear: boolean;
+  onConfirmingClear: (asking: boolean) => void;
   onRefresh: () => void;
   onExport: () => void;
   onOpenLogDir: () => void;
-  onClearStart: () => void;
-  onClearCancel: () => void;
   onClearConfirm: () => void;
   /** The show review, drawn between the actions and the pool. */
   review?: ReactNode;
@@ -68,21 +67,16 @@ export function AuditSection({
         <button type="button" onClick={onOpenLogDir}>
           打开日志目录
         </button>
-        {confirmClear ? (
-          <span className="ws-confirm" data-testid="confirm-clear-unmatched">
-            <span className="ws-confirm-text">清空未命中池？不可撤销</span>
-            <button type="button" className="btn-danger on" onClick={onClearConfirm}>
-              确认清空
-            </button>
-            <button type="button" onClick={onClearCancel}>
-              取消
-            </button>
-          </span>
-        ) : (
-          <button type="button" className="btn-danger" onClick={onClearStart}>
-            清空未命中池
-          </button>
-        )}
+        <ConfirmButton
+          asking={confirmingClear}
+          onAsking={onConfirmingClear}
+          label="清空未命中池"
+          question="清空未命中池？不可撤销"
+          confirmLabel="确认清空"
+          testId="confirm-clear-unmatched"
+          danger
+          onConfirm={onClearConfirm}
+        />
       </div>
 
       {error && (

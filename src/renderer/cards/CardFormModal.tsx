@@ -12,7 +12,8 @@ import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../protocol/c
 import type { CurrentProduct } from "../../protocol/decisions.js";
 import type { LiveDataView } from "../../protocol/product-data.js";
 import { bridge, isFailure, messageOf } from "../bridge.js";
-import { useTimedFlag, useTimedValue } from "../products/timed-state.js";
+import { ConfirmButton, useConfirmStep } from "../controls/ConfirmButton.js";
+import { useTimedValue } from "../controls/timed-state.js";
 import {
   type AttrRowForm,
   applySizeChartId,
@@ -30,9 +31,8 @@ import {
   withFaqQuestion,
   withoutRow,
 } from "./card-form.js";
-import "../products/workspace.css";
+import "../workspace.css";
 
-export const DELETE_CONFIRM_MS = 6000;
 export const CARRY_HINT_MS = 5000;
 
 // Labels and placeholders read from the column tables, so the form and the workbook speak alike.
@@ -91,7 +91,7 @@ export function CardFormModal({
   const loadedId = useRef(editing?.sizeChartId ?? "");
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [confirmDelete, setConfirmDelete] = useTimedFlag(DELETE_CONFIRM_MS);
+  const [confirmDelete, setConfirmDelete] = useConfirmStep();
   const [reading, setReading] = useState(false);
   const [saveError, setSaveError] = useState("");
   const [issues, setIssues] = useState<ImportIssue[]>([]);
@@ -572,32 +572,20 @@ export function CardFormModal({
         </div>
 
         <footer className="modal-foot">
-          {isEdit &&
-            (confirmDelete ? (
-              <span className="ws-confirm" data-testid="confirm-delete">
-                <span className="ws-confirm-text">删除后无法恢复，确认删除？</span>
-                <button
-                  type="button"
-                  className="btn-danger on"
-                  disabled={deleting}
-                  onClick={() => void doDelete()}
-                >
-                  {deleting ? "删除中…" : "确认删除"}
-                </button>
-                <button type="button" disabled={deleting} onClick={() => setConfirmDelete(false)}>
-                  取消
-                </button>
-              </span>
-            ) : (
-              <button
-                type="button"
-                className="btn-danger"
-                disabled={busy}
-                onClick={() => setConfirmDelete(true)}
-              >
-                删除
-              </button>
-            ))}
+          {isEdit && (
+            // While it asks nothing else can start, so busy is the delete's own.
+            <ConfirmButton
+              asking={confirmDelete}
+              onAsking={setConfirmDelete}
+              label="删除"
+              question="删除后无法恢复，确认删除？"
+              confirmLabel={deleting ? "删除中…" : "确认删除"}
+              testId="confirm-delete"
+              danger
+              disabled={busy}
+              onConfirm={() => void doDelete()}
+            />
+          )}
           <span className="spacer" />
           <button type="button" disabled={busy} onClick={close}>
             取消

@@ -6,7 +6,7 @@ import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../protocol/c
 import { type ChartGroup, groupOf } from "./chart-groups.js";
 import { buildReplyScripts, mentionNote, mentionPrefix, shownAttributes } from "./reply-scripts.js";
 import { SizeChartMini } from "./SizeChartMini.js";
-import "../products/workspace.css";
+import "../workspace.css";
 
 const UNFILLED = "未填";
 

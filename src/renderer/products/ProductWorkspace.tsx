@@ -13,6 +13,8 @@ import { ChartWarning } from "../cards/ChartWarning.js";
 import { buildChartGroups } from "../cards/chart-groups.js";
 import { ProductCardItem } from "../cards/ProductCardItem.js";
 import { SizeChartGroup } from "../cards/SizeChartGroup.js";
+import { ConfirmButton, useConfirmStep } from "../controls/ConfirmButton.js";
+import { useTimedValue } from "../controls/timed-state.js";
 import { notifyDataChanged } from "../data-events.js";
 import {
   applyCurrentProduct,
@@ -22,10 +24,8 @@ import {
 import { TemplateExamples } from "../templates/TemplateExamples.js";
 import { readTheme } from "../theme.js";
 import { ImportReportPanel } from "./ImportReportPanel.js";
-import { useTimedFlag, useTimedValue } from "./timed-state.js";
-import "./workspace.css";
+import "../workspace.css";
 
-export const CONFIRM_CLEAR_MS = 6000;
 export const TEMPLATE_NOTE_MS = 4000;
 export const CURRENT_NOTE_MS = 4000;
 export const EXPORT_NOTE_MS = 5000;
@@ -89,8 +89,8 @@ export function ProductWorkspace() {
   const [clearing, setClearing] = useState(false);
   const [report, setReport] = useState<ImportReport | null>(null);
   const [issuesOpen, setIssuesOpen] = useState(false);
-  const [confirmClear, setConfirmClear] = useTimedFlag(CONFIRM_CLEAR_MS);
-  const [confirmSample, setConfirmSample] = useTimedFlag(CONFIRM_CLEAR_MS);
+  const [confirmClear, setConfirmClear] = useConfirmStep();
+  const [confirmSample, setConfirmSample] = useConfirmStep();
   const [actionError, setActionError] = useState("");
   const [search, setSearch] = useState("");
   const [compact, setCompact] = useState(false);
@@ -106,7 +106,7 @@ export function ProductWorkspace() {
   const [audit, setAudit] = useState<AuditView | null>(null);
   const [auditLoading, setAuditLoading] = useState(false);
   const [auditError, setAuditError] = useState("");
-  const [confirmClearUnmatched, setConfirmClearUnmatched] = useTimedFlag(CONFIRM_CLEAR_MS);
+  const [confirmClearUnmatched, setConfirmClearUnmatched] = useConfirmStep();
   const [exportingUnmatched, setExportingUnmatched] = useState(false);
   const [unmatchedExportedTo, setUnmatchedExportedTo] = useTimedValue(EXPORT_NOTE_MS, "");
   const [review, setReview] = useState<ShowReportView | null>(null);
@@ -503,25 +503,17 @@ export function ProductWorkspace() {
               取消导入
             </button>
           )}
-          {confirmSample ? (
-            <span className="ws-confirm" data-testid="confirm-sample">
-              <span className="ws-confirm-text">示例数据会替换现有的全部商品与尺码？</span>
-              <button type="button" className="btn-danger on" disabled={busy} onClick={doSample}>
-                确认载入
-              </button>
-              <button type="button" disabled={busy} onClick={() => setConfirmSample(false)}>
-                取消
-              </button>
-            </span>
-          ) : (
-            <button
-              type="button"
-              disabled={busy}
-              onClick={() => (hasData ? setConfirmSample(true) : void doSample())}
-            >
-              载入示例数据
-            </button>
-          )}
+          <ConfirmButton
+            asking={confirmSample}
+            onAsking={setConfirmSample}
+            label="载入示例数据"
+            question="示例数据会替换现有的全部商品与尺码？"
+            confirmLabel="确认载入"
+            testId="confirm-sample"
+            ask={hasData}
+            disabled={busy}
+            onConfirm={() => void doSample()}
+          />
           <button type="button" disabled={busy} onClick={doTemplate}>
             下载 Excel 模板
           </button>
@@ -530,26 +522,17 @@ export function ProductWorkspace() {
           </button>
           <span className="ws-hint">支持 .xlsx / .xls，中文表头直接填</span>
           <span className="spacer" />
-          {confirmClear ? (
-            <span className="ws-confirm" data-testid="confirm-clear">
-              <span className="ws-confirm-text">清空全部商品与尺码？不可撤销</span>
-              <button type="button" className="btn-danger on" disabled={busy} onClick={doClear}>
-                {clearing ? "清空中…" : "确认清空"}
-              </button>
-              <button type="button" disabled={busy} onClick={() => setConfirmClear(false)}>
-                取消
-              </button>
-            </span>
-          ) : (
-            <button
-              type="button"
-              className="btn-danger"
-              disabled={busy}
-              onClick={() => setConfirmClear(true)}
-            >
-              清空数据
-            </button>
-          )}
+          <ConfirmButton
+            asking={confirmClear}
+            onAsking={setConfirmClear}
+            label="清空数据"
+            question="清空全部商品与尺码？不可撤销"
+            confirmLabel={clearing ? "清空中…" : "确认清空"}
+            testId="confirm-clear"
+            danger
+            disabled={busy}
+            onConfirm={() => void doClear()}
+          />
         </div>
 
         <div className="ws-toolbar">
@@ -636,12 +619,11 @@ export function ProductWorkspace() {
           error={auditError}
           exportedTo={unmatchedExportedTo}
           onCloseExported={() => setUnmatchedExportedTo("")}
-          confirmClear={confirmClearUnmatched}
+          confirmingClear={confirmClearUnmatched}
+          onConfirmingClear={setConfirmClearUnmatched}
           onRefresh={() => void loadAudit()}
           onExport={() => void doExportUnmatched()}
           onOpenLogDir={doOpenLogDir}
-          onClearStart={() => setConfirmClearUnmatched(true)}
-          onClearCancel={() => setConfirmClearUnmatched(false)}
           onClearConfirm={() => void doClearUnmatched()}
           review={
             <ShowReview

@@ -15,7 +15,7 @@ import {
   SIZE_FIELD_DOCS,
   SIZE_SAMPLE_ROWS,
 } from "./template-guide.js";
-import "../products/workspace.css";
+import "../workspace.css";
 
 function SampleTable({
   fields,

@@ -1,7 +1,8 @@
+// Entry of the window page: installs the bridge and mounts the app.
 import { createRoot } from "react-dom/client";
-import { installBridge } from "../bridge/client.js";
+import { installBridge } from "../../bridge/client.js";
 import { App } from "./App.js";
-import "./styles.css";
+import "../styles.css";
 
 declare global {
   interface Window {

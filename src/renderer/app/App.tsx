@@ -1,8 +1,9 @@
+// The window: tabs, the embedded platform pages with the feed, the workspace, and the notice bars.
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../protocol/live.js";
-import { autoSendView } from "./auto-mode.js";
-import { listenAutomationChanged } from "./automation-events.js";
-import { bridge, isFailure, isSummary } from "./bridge.js";
+import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../../protocol/live.js";
+import { autoSendView } from "../auto-mode.js";
+import { listenAutomationChanged } from "../automation-events.js";
+import { bridge, isFailure, isSummary } from "../bridge.js";
 import {
   LIVE_PARTITION,
   LIVE_URL,
@@ -11,19 +12,19 @@ import {
   TALENT_PARTITION,
   TALENT_URL,
   type TabId,
-} from "./constants.js";
-import { listenDataChanged } from "./data-events.js";
-import { ErrorBoundary } from "./errors/ErrorBoundary.js";
-import { GlobalErrorBar } from "./errors/GlobalErrorBar.js";
-import { installErrorListener } from "./errors/listener.js";
-import { type ErrorItem, pageAddress, reportErrorSafe } from "./errors/report.js";
-import { SuggestionFeed } from "./feed/SuggestionFeed.js";
-import { EmbeddedView } from "./frame/EmbeddedView.js";
-import { installFocusRegions } from "./frame/focus-regions.js";
-import { PopupPanes } from "./frame/PopupPanes.js";
-import { ProbePanel } from "./probe/ProbePanel.js";
-import { ProductWorkspace } from "./products/ProductWorkspace.js";
-import { applyTheme, readTheme, type Theme } from "./theme.js";
+} from "../constants.js";
+import { listenDataChanged } from "../data-events.js";
+import { ErrorBoundary } from "../errors/ErrorBoundary.js";
+import { GlobalErrorBar } from "../errors/GlobalErrorBar.js";
+import { installErrorListener } from "../errors/listener.js";
+import { type ErrorItem, pageAddress, reportErrorSafe } from "../errors/report.js";
+import { SuggestionFeed } from "../feed/SuggestionFeed.js";
+import { EmbeddedView } from "../frame/EmbeddedView.js";
+import { installFocusRegions } from "../frame/focus-regions.js";
+import { PopupPanes } from "../frame/PopupPanes.js";
+import { ProbePanel } from "../probe/ProbePanel.js";
+import { ProductWorkspace } from "../products/ProductWorkspace.js";
+import { applyTheme, readTheme, type Theme } from "../theme.js";
 
 type AuthMap = Readonly<Record<string, AuthEvent>>;
 
