@@ -1,0 +1,90 @@
+// The feed's items as the core pushes them, the day's count rolling over, and sending one item by hand.
+import { type RefObject, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import type { LiveEvent } from "../../protocol/live.js";
+import { bridge, messageOf } from "../bridge.js";
+import { emptyFeed, type FeedState, reduceFeed } from "./feed-state.js";
+import { DAY_CHECK_MS, failureMessage } from "./labels.js";
+import { canSend, type SendState } from "./model.js";
+
+export interface FeedItems {
+  feed: FeedState;
+  /** The feed as it is now, for handlers that outlive a drawing. */
+  feedRef: RefObject<FeedState>;
+  send: (key: string) => Promise<void>;
+}
+
+/** `onBatch` hears each pushed batch after the feed took it. */
+export function useFeedItems(onBatch: (event: LiveEvent) => void): FeedItems {
+  // Only re-draws the today count each minute; the count itself is read against the clock at drawing.
+  const [, setNow] = useState(() => Date.now());
+  const [feed, dispatch] = useReducer(reduceFeed, undefined, () => emptyFeed(Date.now()));
+  const alive = useRef(true);
+  const inFlight = useRef(new Set<string>());
+  const feedRef = useRef(feed);
+  feedRef.current = feed;
+  const onBatchRef = useRef(onBatch);
+  onBatchRef.current = onBatch;
+
+  useEffect(() => {
+    alive.current = true;
+    const offEvent = bridge().onLiveEvent((event) => {
+      if (!alive.current || !event) return;
+      dispatch({ type: "batch", event, now: Date.now() });
+      onBatchRef.current(event);
+    });
+    const offSent = bridge().onLiveSent((event) => {
+      if (!alive.current || !event) return;
+      dispatch({ type: "sent", event });
+    });
+    const dayTimer = setInterval(() => {
+      const t = Date.now();
+      setNow(t);
+      dispatch({ type: "roll", now: t });
+    }, DAY_CHECK_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(dayTimer);
+      offEvent();
+      offSent();
+    };
+  }, []);
+
+  const send = useCallback(async (key: string) => {
+    const item = feedRef.current.items.find((i) => i.key === key);
+    if (item?.decision.kind !== "reply") return;
+    if (inFlight.current.has(key) || !canSend(feedRef.current.states[key])) return;
+    inFlight.current.add(key);
+    dispatch({ type: "state", key, state: { status: "sending" } });
+    const { comment, suggestion } = item.decision;
+    let state: SendState;
+    try {
+      const result = await bridge().sendSuggestion({
+        commentId: comment.id,
+        user: comment.user,
+        text: suggestion.text,
+        intent: suggestion.intent,
+        comment: comment.text,
+      });
+      if (result?.ok) {
+        state = { status: "sent", mode: "manual", dryRun: result.dryRun === true };
+      } else {
+        const reason = result?.reason || "send_error";
+        // A refusal of the channel carries `error` instead of a detail.
+        const detail = result?.detail || (result as { error?: string } | undefined)?.error;
+        state = { status: "failed", reason, mode: "manual", message: failureMessage(reason, detail) };
+      }
+    } catch (err) {
+      state = {
+        status: "failed",
+        reason: "send_error",
+        mode: "manual",
+        message: failureMessage("send_error", messageOf(err)),
+      };
+    } finally {
+      inFlight.current.delete(key);
+    }
+    if (alive.current) dispatch({ type: "state", key, state });
+  }, []);
+
+  return { feed, feedRef, send };
+}
