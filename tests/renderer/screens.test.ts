@@ -1,7 +1,9 @@
-// Screenshots for a person to look at (tests/.artifacts/), with a drawn stand-in for the live console.
+// The live tab as a person sees it, with a drawn stand-in for the live console: nothing runs off the window,
+// no text is cut, and the controls that matter are in view, in both themes. The images go to tests/.artifacts/.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { BASE_AT, batch, reply, silent } from "./support/fixtures.js";
-import { type Harness, startHarness } from "./support/page.js";
+import { layoutProblems } from "./support/layout.js";
+import { type Harness, type Session, startHarness } from "./support/page.js";
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,17 +20,22 @@ const CONSOLE_HTML = `<!doctype html><meta charset="utf-8"><body style="margin:0
 <div style="width:320px;padding:12px;background:#161b21">公屏评论<br>小美：165 120斤 穿多大<br>阿花：这件起球吗<br>路人：主播好漂亮</div>
 </div></body>`;
 
-it("writes the live tab with the feed open, and the dark theme", async () => {
-  const s = await h.open({
-    pageIds: { "persist:weixin-live": 7 },
-    answers: {
-      getLiveData: {
-        cards: [{ skuId: "A1023-黑", title: "小香风短外套", status: "confirmed" }],
-        rows: [],
-        chartProblems: [],
-      },
+const LIVE_DATA = {
+  cards: [{ skuId: "A1023-黑", title: "小香风短外套", status: "confirmed" }],
+  rows: [],
+  chartProblems: [],
+};
+
+/** Opens the live tab with the console drawn into its view and three items in the feed. */
+async function openLive(theme: "light" | "dark", width: number, height: number): Promise<Session> {
+  const s = await h.open(
+    {
+      pageIds: { "persist:weixin-live": 7 },
+      answers: { getLiveData: LIVE_DATA },
+      storage: { "tovaly:theme": theme },
     },
-  });
+    { width, height },
+  );
   await expect.poll(() => s.page.evaluate(() => __double.views.created.length)).toBe(1);
   const box = (await s.page.locator("[data-webview]").first().boundingBox())!;
   const painter = await h.browser.newPage({
@@ -42,7 +49,6 @@ it("writes the live tab with the feed open, and the dark theme", async () => {
     Math.round(box.width),
     Math.round(box.height),
   ] as const);
-
   await s.push(
     "onLiveEvent",
     batch(BASE_AT, [
@@ -56,16 +62,67 @@ it("writes the live tab with the feed open, and the dark theme", async () => {
       silent("c3", "路人", "主播好漂亮", "no_match", "没有命中任何规则"),
     ]),
   );
-  await s.page.getByRole("button", { name: "展开直播建议流" }).click();
-  await s.page.getByRole("button", { name: /^自动发送/ }).click();
-  await s.page.getByRole("button", { name: "尺码", exact: true }).click();
-  await s.page.getByTestId("feed-item").first().waitFor();
-  await s.page.waitForTimeout(200);
-  await s.shot("live-feed-open");
+  return s;
+}
 
-  await s.page.getByRole("button", { name: "深色" }).click();
-  await s.page.getByRole("button", { name: "验证面板" }).click();
-  await s.page.waitForTimeout(200);
-  await s.shot("live-feed-dark");
+const THEME_BUTTON = { light: "深色", dark: "浅色" } as const;
+const TOP_BAR = ["直播中控", "商品卡工作区", "刷新", "验证面板"];
+
+it.each([
+  { theme: "light" as const, width: 1280, height: 800 },
+  { theme: "dark" as const, width: 1280, height: 800 },
+  // The demo's screen, and a window about as small as a seller would keep it.
+  { theme: "light" as const, width: 1200, height: 760 },
+  { theme: "dark" as const, width: 960, height: 640 },
+])(
+  "shows the live tab whole at $width×$height in the $theme theme: bar, open feed, probe panel",
+  async ({ theme, width, height }) => {
+    const s = await openLive(theme, width, height);
+    const name = `live-${theme}-${width}`;
+    await s.page.getByTestId("feed").waitFor();
+    await s.page.waitForTimeout(100);
+    await s.shot(`${name}-bar`);
+    expect(await layoutProblems(s.page, [...TOP_BAR, THEME_BUTTON[theme], "展开直播建议流"])).toEqual([]);
+
+    await s.page.getByRole("button", { name: "展开直播建议流" }).click();
+    await s.page.getByRole("button", { name: /^自动发送/ }).click();
+    await s.page.getByRole("button", { name: "尺码", exact: true }).click();
+    await s.page.getByTestId("feed-item").first().waitFor();
+    await s.page.waitForTimeout(200);
+    await s.shot(`${name}-feed`);
+    expect(
+      await layoutProblems(s.page, [
+        ...TOP_BAR,
+        "收起",
+        "急停 / 暂停发送 Ctrl+Shift+P",
+        "演练模式",
+        "语义自动发",
+      ]),
+    ).toEqual([]);
+
+    await s.page.getByRole("button", { name: "验证面板" }).click();
+    await s.page.waitForTimeout(200);
+    await s.shot(`${name}-probe`);
+    expect(await layoutProblems(s.page, ["重置登录", "Cookie 诊断"])).toEqual([]);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  },
+);
+
+it("finds a window that scrolls sideways, a cut label and a control pushed out of view", async () => {
+  const s = await openLive("light", 1280, 800);
+  await s.page.getByRole("button", { name: "展开直播建议流" }).click();
+  await s.page.getByTestId("feed-item").first().waitFor();
+  expect(await layoutProblems(s.page, ["收起"])).toEqual([]);
+  await s.page.addStyleTag({
+    content: `.feed-title { display: block; width: 20px; white-space: nowrap; overflow: hidden }
+      .feed-head button { position: relative; left: 2000px }
+      #root { min-width: 3000px }`,
+  });
+  const found = await layoutProblems(s.page, ["收起"]);
+  expect(found.map((p) => p.kind)).toEqual(
+    expect.arrayContaining(["page-overflow", "control-outside", "outside-window", "text-cut"]),
+  );
+  expect(found).toContainEqual({ kind: "text-cut", what: 'span.feed-title "直播建议流"' });
   await s.close();
 });
