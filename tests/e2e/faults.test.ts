@@ -238,6 +238,11 @@ describe("a show that meets faults", () => {
       autoIntents: { ...app.automation.settings.autoIntents, size: true },
     });
     const old = shell.window()!;
+    // After the recovery before, the presented product is read again within a few seconds; a size
+    // question asked before that is ambiguous and never sent.
+    await waitFor("the presented product known", () => app.current.getCurrentProduct() !== null, {
+      timeoutMs: 20_000,
+    });
     const mark = show.lines.length;
     sim.room.postComment("被打断的", "160 100斤 穿什么码");
     // The automatic send waits a moment before typing: the window goes right then.
