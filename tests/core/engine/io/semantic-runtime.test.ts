@@ -15,6 +15,7 @@ import { decorateReply } from "../../../../src/core/engine/rules/phrasing.js";
 import { buildCandidates, refineDecisionsWithSemantics } from "../../../../src/core/engine/rules/semantic.js";
 import type { ProductCard } from "../../../../src/protocol/cards.js";
 import type { Comment, Decision } from "../../../../src/protocol/decisions.js";
+import { ALL_ALLOWED, card } from "../../../support/cards.js";
 
 const FIXTURE = resolve(import.meta.dirname, "../../../fixtures/tiny-model");
 const dirs: string[] = [];
@@ -52,17 +53,12 @@ function countingOpener() {
   return { open, counter };
 }
 
-function card(over: Partial<ProductCard>): ProductCard {
-  return {
-    skuId: "K1-黑",
-    title: "微喇西装裤",
-    aliases: [],
+function trousers(over: Partial<ProductCard>): ProductCard {
+  return card("K1-黑", "微喇西装裤", {
     category: "pants",
     colors: ["黑"],
-    sizes: [],
     material: "聚酯纤维95% 氨纶5%",
     fit: "常规",
-    sizeChartId: "",
     shippingFrom: "广州",
     shippingDays: "48小时内",
     afterSales: "7天无理由，运费险已赠",
@@ -71,19 +67,9 @@ function card(over: Partial<ProductCard>): ProductCard {
       { name: "是否贴腿", values: ["否"] },
       { name: "厚度", values: ["适中"] },
     ],
-    allow: {
-      price: true,
-      stock: true,
-      size: false,
-      shipping: true,
-      afterSales: true,
-      material: false,
-      order: true,
-    },
-    status: "confirmed",
-    notes: "",
+    allow: { ...ALL_ALLOWED, size: false, material: false },
     ...over,
-  };
+  });
 }
 
 describe("createSemanticRuntime", () => {
@@ -118,8 +104,8 @@ describe("the tiny model through the real runtime", () => {
     const log: string[] = [];
     const runtime = createSemanticRuntime(FIXTURE, log.push.bind(log), open)!;
     expect(runtime).not.toBeNull();
-    const confirmed = card({});
-    const draft = card({ skuId: "D1", status: "draft", faqs: [{ q: "有口袋吗", a: "有的" }] });
+    const confirmed = trousers({});
+    const draft = trousers({ skuId: "D1", status: "draft", faqs: [{ q: "有口袋吗", a: "有的" }] });
     expect(await warmSemanticRuntime(runtime, () => [draft, confirmed], log.push.bind(log))).toBe(true);
     expect(log).toEqual([SEMANTIC_READY_LOG]);
     const primed = counter.runs;
@@ -146,7 +132,7 @@ describe("the tiny model through the real runtime", () => {
 
   it("refines what the rule engine leaves silent, and nothing it answers or refuses", async () => {
     const runtime = createSemanticRuntime(FIXTURE, () => {})!;
-    const ctx: DecisionContext = { cards: [card({})], rows: [], current: null };
+    const ctx: DecisionContext = { cards: [trousers({})], rows: [], current: null };
     const rules = ["这个裤子会不会贴腿呀", "能便宜点吗", "能机洗吗"].map((text, i) =>
       decide(comment(`r-${i}`, text), ctx),
     );
@@ -162,7 +148,7 @@ describe("the tiny model through the real runtime", () => {
 
   it("answers a fabric question from the material even with the material switch off", async () => {
     const runtime = createSemanticRuntime(FIXTURE, () => {})!;
-    const c = card({});
+    const c = trousers({});
     expect(c.allow.material).toBe(false);
     const ctx: DecisionContext = { cards: [c], rows: [], current: null };
     const [out] = await refineDecisionsWithSemantics(
@@ -175,7 +161,7 @@ describe("the tiny model through the real runtime", () => {
 
   it("leaves a comment without a clear match as the rules made it", async () => {
     const runtime = createSemanticRuntime(FIXTURE, () => {})!;
-    const ctx: DecisionContext = { cards: [card({})], rows: [], current: null };
+    const ctx: DecisionContext = { cards: [trousers({})], rows: [], current: null };
     const batch = [noMatch(comment("c-3", "里面能透出来吗"))];
     expect(await refineDecisionsWithSemantics(batch, ctx, runtime.matcher)).toEqual(batch);
   });
@@ -184,12 +170,12 @@ describe("the tiny model through the real runtime", () => {
     const log: string[] = [];
     const runtime = createSemanticRuntime(folder({ tokenizer: true, model: "garbage" }), log.push.bind(log))!;
     expect(runtime).not.toBeNull();
-    expect(await warmSemanticRuntime(runtime, () => [card({})], log.push.bind(log))).toBe(false);
+    expect(await warmSemanticRuntime(runtime, () => [trousers({})], log.push.bind(log))).toBe(false);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^\[semantic\] 模型加载失败，回退规则匹配：.+/);
     // The broken matcher degrades to no match rather than failing the batch.
     const batch = [noMatch(comment("c-4", "这个裤子会不会贴腿呀"))];
-    const ctx: DecisionContext = { cards: [card({})], rows: [], current: null };
+    const ctx: DecisionContext = { cards: [trousers({})], rows: [], current: null };
     expect(await refineDecisionsWithSemantics(batch, ctx, runtime.matcher)).toEqual(batch);
   });
 });

@@ -1,21 +1,10 @@
 import type { DecisionContext } from "../../../../src/core/engine/rules/decision.js";
-import type { AllowFlags, ProductCard, SizeChartRow } from "../../../../src/protocol/cards.js";
+import type { ProductCard, SizeChartRow } from "../../../../src/protocol/cards.js";
 import type { Comment, CurrentProduct } from "../../../../src/protocol/decisions.js";
-
-export const ALL_ON: AllowFlags = {
-  price: true,
-  stock: true,
-  size: true,
-  shipping: true,
-  afterSales: true,
-  material: true,
-  order: true,
-};
+import { card, row } from "../../../support/cards.js";
 
 export function coat(overrides: Partial<ProductCard> = {}): ProductCard {
-  return {
-    skuId: "A1023-黑",
-    title: "小香风短外套",
+  return card("A1023-黑", "小香风短外套", {
     aliases: ["A1023", "小香风", "那件黑的", "黑外套"],
     category: "coat",
     colors: ["黑", "米白"],
@@ -35,17 +24,12 @@ export function coat(overrides: Partial<ProductCard> = {}): ProductCard {
       { name: "厚度", values: ["适中", "偏厚"] },
       { name: "是否加绒", values: ["否"] },
     ],
-    allow: { ...ALL_ON },
-    status: "confirmed",
-    notes: "",
     ...overrides,
-  };
+  });
 }
 
 export function jeans(overrides: Partial<ProductCard> = {}): ProductCard {
-  return {
-    skuId: "B2088-牛仔蓝",
-    title: "直筒牛仔裤",
+  return card("B2088-牛仔蓝", "直筒牛仔裤", {
     aliases: ["B2088", "直筒裤", "喇叭裤", "牛仔蓝那条"],
     category: "pants",
     colors: ["牛仔蓝"],
@@ -58,30 +42,8 @@ export function jeans(overrides: Partial<ProductCard> = {}): ProductCard {
     afterSales: "7天无理由",
     faqs: [{ q: "码数准吗", a: "码数是标准的哈～" }],
     attributes: [],
-    allow: { ...ALL_ON },
-    status: "confirmed",
-    notes: "",
     ...overrides,
-  };
-}
-
-function row(
-  chartId: string,
-  label: string,
-  h: [number, number],
-  w: [number, number],
-  fitNote = "",
-): SizeChartRow {
-  return {
-    chartId,
-    label,
-    heightMin: h[0],
-    heightMax: h[1],
-    weightMin: w[0],
-    weightMax: w[1],
-    fitNote,
-    note: "",
-  };
+  });
 }
 
 export const ROWS: SizeChartRow[] = [

@@ -5,7 +5,8 @@ import type { DecisionContext } from "../../../../src/core/engine/rules/decision
 import { decorateReply, ensurePeriod } from "../../../../src/core/engine/rules/phrasing.js";
 import type { ProductCard } from "../../../../src/protocol/cards.js";
 import type { Decision, Intent } from "../../../../src/protocol/decisions.js";
-import { ALL_ON, coat, comment, ctx, jeans } from "./decide-fixtures.js";
+import { ALL_ALLOWED } from "../../../support/cards.js";
+import { coat, comment, ctx, jeans } from "./decide-fixtures.js";
 
 const ONE = ctx([coat()]);
 const TWO = ctx([coat(), jeans()]);
@@ -104,7 +105,7 @@ describe("refusals come before anything else", () => {
 
 describe("size questions", () => {
   const sizeOff = (sizeChartId: string, faqs = A.faqs) =>
-    ctx([coat({ allow: { ...ALL_ON, size: false }, sizeChartId, faqs })]);
+    ctx([coat({ allow: { ...ALL_ALLOWED, size: false }, sizeChartId, faqs })]);
 
   it.each([
     ["165 120斤 穿多大", ONE, replied("size", A, "偏小，建议拍大一码哈，M 码就合适～")],
@@ -124,7 +125,11 @@ describe("size questions", () => {
     ["身高165体重120", sizeOff(""), "missing_data 尺码意图关闭"],
     ["身高165体重120", sizeOff("SC-A1023"), "intent_disabled 尺码意图关闭"],
     ["喇叭裤码数准吗", TWO, replied("faq", B, "码数是标准的哈～")],
-    ["码数准吗", ctx([jeans({ allow: { ...ALL_ON, size: false } })]), replied("faq", B, "码数是标准的哈～")],
+    [
+      "码数准吗",
+      ctx([jeans({ allow: { ...ALL_ALLOWED, size: false } })]),
+      replied("faq", B, "码数是标准的哈～"),
+    ],
     // a FAQ hit only replaces a missing reading, not a real size failure
     ["喇叭裤码数准吗 130cm 40kg", TWO, "size_out_of_range 身高 130cm 超出 140–220"],
   ])("%j → %s", (text, context, expected) => {
@@ -160,7 +165,7 @@ describe("FAQ entries, attributes and detail questions", () => {
 });
 
 describe("fixed pointers: price, stock, order", () => {
-  const off = (flag: keyof typeof ALL_ON) => ctx([coat({ allow: { ...ALL_ON, [flag]: false } })]);
+  const off = (flag: keyof typeof ALL_ALLOWED) => ctx([coat({ allow: { ...ALL_ALLOWED, [flag]: false } })]);
 
   it.each([
     // seed "abc" picks the first text of each list
@@ -198,7 +203,7 @@ describe("fixed pointers: price, stock, order", () => {
 
 describe("card facts: shipping, after-sales, material, colour", () => {
   const card = (overrides: Partial<ProductCard>) => ctx([coat(overrides)]);
-  const off = (flag: keyof typeof ALL_ON) => card({ allow: { ...ALL_ON, [flag]: false } });
+  const off = (flag: keyof typeof ALL_ALLOWED) => card({ allow: { ...ALL_ALLOWED, [flag]: false } });
 
   it.each([
     ["包邮吗", ONE, "missing_data 商品卡无运费字段"],
@@ -226,7 +231,7 @@ describe("card facts: shipping, after-sales, material, colour", () => {
     ["有什么颜色", card({ colors: [] }), "missing_data 未配置颜色"],
     [
       "有什么颜色",
-      card({ allow: { ...ALL_ON, price: false } }),
+      card({ allow: { ...ALL_ALLOWED, price: false } }),
       replied("color", A, "这件有黑、米白几个颜色哈～", "abc"),
     ],
   ])("%j → %s", (text, context, expected) => {

@@ -6,8 +6,9 @@ import type { DecisionContext } from "../../../../src/core/engine/rules/decision
 import { decisionIndexFor } from "../../../../src/core/engine/rules/decision-index.js";
 import type { Comment } from "../../../../src/protocol/decisions.js";
 import type { CardFormInput } from "../../../../src/protocol/product-data.js";
+import { ALL_ALLOWED } from "../../../support/cards.js";
 import { CARD_HEADER, cardRow, SIZE_HEADER, sizeRow, tempDir, writeBook } from "../../data/books.js";
-import { ALL_ON, comment } from "./decide-fixtures.js";
+import { comment } from "./decide-fixtures.js";
 
 function differences(comments: readonly Comment[], context: DecisionContext): string[] {
   const plain = plainLookup(context);
@@ -80,7 +81,7 @@ function form(skuId: string, over: Partial<CardFormInput> = {}): CardFormInput {
     shippingDays: "48小时内",
     afterSales: "7天无理由",
     notes: "",
-    allow: { ...ALL_ON, size: false },
+    allow: { ...ALL_ALLOWED, size: false },
     faqs: [],
     attributes: [],
     sizeRows: [],

@@ -15,36 +15,15 @@ import {
 } from "../../../../src/core/engine/rules/semantic.js";
 import type { ProductCard } from "../../../../src/protocol/cards.js";
 import type { Comment, Decision, SilentReason } from "../../../../src/protocol/decisions.js";
+import { ALL_ALLOWED, card } from "../../../support/cards.js";
 
-function card(over: Partial<ProductCard> = {}): ProductCard {
-  return {
-    skuId: "P100-黑",
-    title: "直筒西装裤",
-    aliases: [],
+// A pants card whose size switch is off: size questions fall through to the matcher.
+function pants(over: Partial<ProductCard> = {}): ProductCard {
+  return card("P100-黑", "直筒西装裤", {
     category: "pants",
-    colors: [],
-    sizes: [],
-    material: "",
-    fit: "",
-    sizeChartId: "",
-    shippingFrom: "",
-    shippingDays: "",
-    afterSales: "",
-    faqs: [],
-    attributes: [],
-    allow: {
-      price: true,
-      stock: true,
-      size: false,
-      shipping: true,
-      afterSales: true,
-      material: true,
-      order: true,
-    },
-    status: "confirmed",
-    notes: "",
+    allow: { ...ALL_ALLOWED, size: false },
     ...over,
-  };
+  });
 }
 
 const comment = (id: string, text: string): Comment => ({ id, user: "观众", text, at: 0 });
@@ -71,7 +50,7 @@ function tableEmbed(table: Record<string, Vector>, comments: readonly string[]) 
 
 describe("buildCandidates", () => {
   it("builds FAQ, attribute, fit, material, after-sales and shipping candidates in this order", () => {
-    const c = card({
+    const c = pants({
       faqs: [
         { q: " 会起球吗 ", a: "不容易起球哈～" },
         { q: "能机洗吗", a: "可以机洗，建议装洗衣袋" },
@@ -112,13 +91,13 @@ describe("buildCandidates", () => {
   });
 
   it("writes shipping without an origin when there is none", () => {
-    const [only] = buildCandidates(card({ shippingFrom: "  ", shippingDays: "预售7天" }));
+    const [only] = buildCandidates(pants({ shippingFrom: "  ", shippingDays: "预售7天" }));
     expect([only.texts[0], only.reply]).toEqual(["发货：预售7天", "预售7天发出哈"]);
   });
 
   it("skips blank and repeated canonical texts but keeps list indexes in the ids", () => {
     const out = buildCandidates(
-      card({
+      pants({
         faqs: [
           { q: "能机洗吗", a: "可以" },
           { q: "  ", a: "空问题" },
@@ -137,7 +116,7 @@ describe("buildCandidates", () => {
 
   it("gives each corpus phrasing to the first candidate that triggers it", () => {
     const out = buildCandidates(
-      card({
+      pants({
         faqs: [{ q: "贴腿吗", a: "不贴腿" }],
         attributes: [{ name: "是否贴腿", values: ["否"] }],
         material: "棉，透气",
@@ -154,7 +133,7 @@ describe("buildCandidates", () => {
   });
 
   it("gives a card without answerable content no candidates", () => {
-    expect(buildCandidates(card({ colors: ["黑"], sizeChartId: "SC1", shippingFrom: "广州" }))).toEqual([]);
+    expect(buildCandidates(pants({ colors: ["黑"], sizeChartId: "SC1", shippingFrom: "广州" }))).toEqual([]);
   });
 
   it("dedupeTexts trims, drops blanks and repeats", () => {
@@ -175,8 +154,8 @@ describe("cosine and cardKey", () => {
   });
 
   it("shares a key between cards of the same content and changes with any matched field", () => {
-    const base = card({ faqs: [{ q: "起球吗", a: "不起球" }], material: "棉" });
-    expect(cardKey(card({ ...base, skuId: "X2", title: "另一件", colors: ["白"] }))).toBe(cardKey(base));
+    const base = pants({ faqs: [{ q: "起球吗", a: "不起球" }], material: "棉" });
+    expect(cardKey(pants({ ...base, skuId: "X2", title: "另一件", colors: ["白"] }))).toBe(cardKey(base));
     for (const over of [
       { fit: "宽松" },
       { material: "麻" },
@@ -192,7 +171,7 @@ describe("cosine and cardKey", () => {
 });
 
 describe("SemanticMatcher", () => {
-  const twoFaqs = card({
+  const twoFaqs = pants({
     faqs: [
       { q: "问题甲", a: "回答甲" },
       { q: "问题乙", a: "回答乙" },
@@ -222,7 +201,7 @@ describe("SemanticMatcher", () => {
     [0.8, "high"],
     [0.6, null],
   ])("a single candidate at %d: the margin is the score itself (%s)", async (score, expected) => {
-    const single = card({ faqs: [{ q: "问题甲", a: "回答甲" }] });
+    const single = pants({ faqs: [{ q: "问题甲", a: "回答甲" }] });
     const { embed } = tableEmbed({ 问题甲: at(score) }, ["评论"]);
     const result = await new SemanticMatcher(embed).match(single, "评论");
     expect(result?.confidence ?? null).toBe(expected);
@@ -230,7 +209,7 @@ describe("SemanticMatcher", () => {
   });
 
   it("scores a candidate by its best text, corpus phrasings included", async () => {
-    const c = card({ attributes: [{ name: "是否贴腿", values: ["否"] }], material: "棉" });
+    const c = pants({ attributes: [{ name: "是否贴腿", values: ["否"] }], material: "棉" });
     const { embed } = tableEmbed({ "是否贴腿=否": at(0.2), 会不会贴腿: at(0.9), "材质：棉": at(0.3) }, [
       "这个裤子会不会贴腿呀",
     ]);
@@ -244,13 +223,13 @@ describe("SemanticMatcher", () => {
     const m = new SemanticMatcher(embed);
     await m.prime([twoFaqs]);
     await m.match(twoFaqs, "评论1");
-    await m.match(card({ ...twoFaqs, skuId: "OTHER" }), "评论2");
+    await m.match(pants({ ...twoFaqs, skuId: "OTHER" }), "评论2");
     expect(calls).toEqual([["问题甲", "问题乙"], ["评论1"], ["评论2"]]);
   });
 
   it(`keeps at most ${CACHE_LIMIT} entries, dropping the first added even after a lookup`, async () => {
     const cards = Array.from({ length: CACHE_LIMIT + 1 }, (_, i) =>
-      card({ faqs: [{ q: `问题${i}`, a: "答" }] }),
+      pants({ faqs: [{ q: `问题${i}`, a: "答" }] }),
     );
     const { embed, calls } = tableEmbed({}, ["评论"]);
     const m = new SemanticMatcher(embed);
@@ -278,13 +257,13 @@ describe("SemanticMatcher", () => {
 
   it("never embeds a card without candidates", async () => {
     const { embed, calls } = tableEmbed({}, ["评论"]);
-    expect(await new SemanticMatcher(embed).match(card(), "评论")).toBeNull();
+    expect(await new SemanticMatcher(embed).match(pants(), "评论")).toBeNull();
     expect(calls).toEqual([]);
   });
 
   it("turns embedding failures into no match, and priming skips a failing card", async () => {
-    const good = card({ faqs: [{ q: "问题甲", a: "回答甲" }] });
-    const bad = card({ faqs: [{ q: "坏问题", a: "x" }] });
+    const good = pants({ faqs: [{ q: "问题甲", a: "回答甲" }] });
+    const bad = pants({ faqs: [{ q: "坏问题", a: "x" }] });
     const calls: string[][] = [];
     const embed: EmbedTexts = async (texts) => {
       calls.push([...texts]);
@@ -303,12 +282,12 @@ describe("SemanticMatcher", () => {
     const m = new SemanticMatcher(async (texts) =>
       texts.length === 1 && texts[0] === "评论" ? [] : [at(0.9)],
     );
-    expect(await m.match(card({ faqs: [{ q: "问题甲", a: "回答甲" }] }), "评论")).toBeNull();
+    expect(await m.match(pants({ faqs: [{ q: "问题甲", a: "回答甲" }] }), "评论")).toBeNull();
   });
 });
 
 describe("refineDecisionsWithSemantics", () => {
-  const legs = card({
+  const legs = pants({
     skuId: "K1-黑",
     title: "微喇西装裤",
     attributes: [{ name: "是否贴腿", values: ["否"] }],
@@ -374,7 +353,7 @@ describe("refineDecisionsWithSemantics", () => {
     const batch = [reply, unmatched];
     expect(await refineDecisionsWithSemantics(batch, ctx, matcher)).toEqual(batch);
 
-    const twoCards = { ...ctx, cards: [legs, card({ skuId: "T2", title: "卫衣" })] };
+    const twoCards = { ...ctx, cards: [legs, pants({ skuId: "T2", title: "卫衣" })] };
     const unnamed = [silent(comment("c-6", question), "no_match")];
     expect(await refineDecisionsWithSemantics(unnamed, twoCards, matcher)).toEqual(unnamed);
     const named = [silent(comment("c-7", `微喇西装裤${question}`), "no_match")];
@@ -387,7 +366,7 @@ describe("refineDecisionsWithSemantics", () => {
   });
 
   it("resolves the card through the current product", async () => {
-    const other = card({ skuId: "T2", title: "连帽卫衣", faqs: [{ q: "起球吗", a: "不起球" }] });
+    const other = pants({ skuId: "T2", title: "连帽卫衣", faqs: [{ q: "起球吗", a: "不起球" }] });
     const withCurrent: DecisionContext = {
       cards: [other, legs],
       rows: [],
