@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../../protocol/live.js";
 import { autoSendView } from "../auto-mode.js";
 import { listenAutomationChanged } from "../automation-events.js";
-import { bridge, isFailure, isSummary } from "../bridge.js";
+import { bridge, isFailure, isSummary, messageOf } from "../bridge.js";
 import {
   LIVE_PARTITION,
   LIVE_URL,
@@ -72,7 +72,7 @@ function StoredFileBar({
           onClose();
         } else setAnswer(`恢复失败：${r.error}`);
       })
-      .catch((err: unknown) => setAnswer(`恢复失败：${err instanceof Error ? err.message : String(err)}`))
+      .catch((err: unknown) => setAnswer(`恢复失败：${messageOf(err)}`))
       .finally(() => setRestoring(false));
   };
   return (
