@@ -3,7 +3,7 @@
 // deep query that reads the same three texts and the visibility of every item and returns them.
 // Run alone with `npx tsx scripts/bench/probes.ts`.
 import { js, pageScript } from "../../src/core/live/page-scripts/prelude.js";
-import { buildProbeCode } from "../../src/core/live/page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "../../src/core/live/page-scripts/probes.js";
 import { createCdpPage } from "../../src/platform/cdp-page.js";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import { startSim } from "../../src/sim/server.js";
@@ -61,7 +61,8 @@ export async function run(): Promise<BenchRow[]> {
               [code, probe],
             ] as const)) {
           const t0 = performance.now();
-          await live.evaluate(script);
+          // the comments script's answer is timed as its callers get it, lists rebuilt
+          probeResult(script === code ? "comments" : "", await live.evaluate(script));
           times.push(performance.now() - t0);
         }
       }

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CommentsResult } from "../../src/core/live/page-scripts/comments.js";
 import { PRELUDE } from "../../src/core/live/page-scripts/prelude.js";
-import { buildProbeCode } from "../../src/core/live/page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "../../src/core/live/page-scripts/probes.js";
 import type { EmbeddedPage, Point } from "../../src/platform/page.js";
 import { type RoomHarness, startRoom, waitFor } from "../support/browser.js";
 
@@ -29,7 +29,8 @@ beforeEach(async () => {
   await live.pressKey("Escape");
 });
 
-const comments = async () => (await live.evaluate(buildProbeCode("comments"))) as CommentsResult;
+const comments = async () =>
+  probeResult("comments", await live.evaluate(buildProbeCode("comments"))) as CommentsResult;
 
 /** Centre of the first deep match whose flat text contains `text` (all when empty). */
 async function pointOf(selector: string, text = ""): Promise<Point> {

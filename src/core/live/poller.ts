@@ -7,7 +7,7 @@ import { errorMessage } from "../base/error-message.js";
 import { decide } from "../engine/rules/decide.js";
 import type { DecisionContext } from "../engine/rules/decision.js";
 import { parseCurrentProductTitle } from "./current-product.js";
-import { buildProbeCode } from "./page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "./page-scripts/probes.js";
 import { CommentTail, type TailItem } from "./tail.js";
 
 export const DEFAULT_INTERVAL_MS = 1200;
@@ -221,16 +221,18 @@ export class LivePoller {
   /** One page script, within the read limit. A read that overran blocks further reads until it answers. */
   private read(page: EmbeddedPage, probe: "comments" | "promote"): Promise<unknown> {
     const work = page.evaluate(buildProbeCode(probe));
-    return withinLimit(work, this.readLimitMs, this.clock).catch((err: unknown) => {
-      if (err instanceof TimeLimitError) {
-        this.stalled = true;
-        const release = () => {
-          this.stalled = false;
-        };
-        work.then(release, release);
-      }
-      throw err;
-    });
+    return withinLimit(work, this.readLimitMs, this.clock)
+      .catch((err: unknown) => {
+        if (err instanceof TimeLimitError) {
+          this.stalled = true;
+          const release = () => {
+            this.stalled = false;
+          };
+          work.then(release, release);
+        }
+        throw err;
+      })
+      .then((raw) => probeResult(probe, raw));
   }
 
   private async readCurrentProduct(page: EmbeddedPage): Promise<void> {

@@ -7,7 +7,7 @@ import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } f
 import { errorMessage } from "../base/error-message.js";
 import { OutboundGuard, signatureOf } from "../safety/rules/guard.js";
 import { lintOutbound } from "../safety/rules/lint.js";
-import { buildProbeCode } from "./page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "./page-scripts/probes.js";
 import { sendProbeLimitMs, stopSendCode } from "./page-scripts/send.js";
 import { compareKey } from "./self-echo.js";
 
@@ -373,7 +373,7 @@ export class LiveSender {
   /** The echo list as it is now; a failed read gives an empty list. */
   private async readList(): Promise<unknown[]> {
     try {
-      return echoList(await this.read(buildProbeCode("comments")));
+      return echoList(probeResult("comments", await this.read(buildProbeCode("comments"))));
     } catch {
       return [];
     }
@@ -386,7 +386,7 @@ export class LiveSender {
       if (i > 0) await this.sleep(pollMs);
       let list: unknown[];
       try {
-        list = echoList(await this.read(buildProbeCode("comments")));
+        list = echoList(probeResult("comments", await this.read(buildProbeCode("comments"))));
       } catch {
         continue;
       }

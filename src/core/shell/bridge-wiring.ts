@@ -7,7 +7,7 @@ import type { Clock } from "../base/clock.js";
 import type { LiveDataStore } from "../data/files/store.js";
 import type { CurrentProductHolder } from "../live/current-product.js";
 import type { SendDispatcher } from "../live/dispatch.js";
-import { buildProbeCode } from "../live/page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "../live/page-scripts/probes.js";
 import type { LivePoller } from "../live/poller.js";
 import type { LiveSender } from "../live/sender.js";
 import type { AuditStore } from "../safety/audit.js";
@@ -107,6 +107,7 @@ function probeDeps(app: BridgeParts): ProbeRunnerDeps {
     },
     isAllowed: (url) => isAllowed(url, app.opts.hosts),
     buildProbeCode,
+    probeResult,
     clock: app.clock,
   };
 }

@@ -17,6 +17,8 @@ export interface ProbeRunnerDeps {
   lookup(id: number): { kind: "embedded"; page: ProbeTarget } | { kind: "window" } | null;
   isAllowed(url: string): boolean;
   buildProbeCode(name: string, args: unknown): string;
+  /** The answer as the panel shows it, from what the page sent; as sent when not given. */
+  probeResult?(name: string, raw: unknown): unknown;
   clock: Pick<Clock, "now" | "after">;
 }
 
@@ -50,7 +52,8 @@ export async function runProbe(
         reject(new Error(`探针 ${probe} 超时（${PROBE_LIMIT_MS}ms 无应答）`)),
       );
     });
-    const data = await Promise.race([page.evaluate(code), limit]);
+    const raw = await Promise.race([page.evaluate(code), limit]);
+    const data = deps.probeResult ? deps.probeResult(probe, raw) : raw;
     return { ok: true, probe, ms: deps.clock.now() - started, url: page.url(), data };
   } catch (err) {
     const alive = !page.isDestroyed();

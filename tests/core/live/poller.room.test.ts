@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Clock } from "../../../src/core/base/clock.js";
 import { LiveMemory, suppressAnswered } from "../../../src/core/engine/io/memory.js";
-import { buildProbeCode } from "../../../src/core/live/page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "../../../src/core/live/page-scripts/probes.js";
 import { findLivePage, LivePoller } from "../../../src/core/live/poller.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
 import type { CurrentProduct } from "../../../src/protocol/decisions.js";
@@ -25,7 +25,9 @@ const products: (CurrentProduct | null)[] = [];
 let poller: LivePoller;
 
 async function visibleCount(): Promise<number> {
-  const r = (await embedded.evaluate(buildProbeCode("comments"))) as { commentList?: unknown[] };
+  const r = probeResult("comments", await embedded.evaluate(buildProbeCode("comments"))) as {
+    commentList?: unknown[];
+  };
   return r.commentList?.length ?? 0;
 }
 

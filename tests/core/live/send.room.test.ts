@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Clock } from "../../../src/core/base/clock.js";
 import { LiveMemory } from "../../../src/core/engine/io/memory.js";
 import { SendDispatcher } from "../../../src/core/live/dispatch.js";
-import { buildProbeCode } from "../../../src/core/live/page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "../../../src/core/live/page-scripts/probes.js";
 import { findLivePage, LivePoller } from "../../../src/core/live/poller.js";
 import { SelfEcho } from "../../../src/core/live/self-echo.js";
 import { LiveSender, livePageRun } from "../../../src/core/live/sender.js";
@@ -71,7 +71,9 @@ let nextId = 1;
 async function viewerAsks(user: string, comment: string, text = ANSWER): Promise<SendRequest> {
   room.sim.room.postComment(user, comment);
   await waitFor(async () => {
-    const r = (await embedded.evaluate(buildProbeCode("comments"))) as { commentList: { text: string }[] };
+    const r = probeResult("comments", await embedded.evaluate(buildProbeCode("comments"))) as {
+      commentList: { text: string }[];
+    };
     return r.commentList.some((c) => c.text === comment);
   });
   return { commentId: `c${nextId++}`, user, text, intent: "size", comment };
@@ -282,7 +284,9 @@ describe("sending into the practice room", () => {
     const req = await viewerAsks("小李", "165 120斤 穿多大");
     for (let i = 0; i < 45; i++) room.sim.room.postComment(`路人${i}`, `刷屏第${i}条`);
     await waitFor(async () => {
-      const r = (await embedded.evaluate(buildProbeCode("comments"))) as { commentList: { user: string }[] };
+      const r = probeResult("comments", await embedded.evaluate(buildProbeCode("comments"))) as {
+        commentList: { user: string }[];
+      };
       return !r.commentList.some((c) => c.user === "小李") && r.commentList.some((c) => c.user === "路人44");
     });
     const result = await s.dispatcher.dispatchSend(req, "manual");

@@ -14,7 +14,7 @@ import {
 } from "../../../src/core/live/sender.js";
 import { OutboundGuard } from "../../../src/core/safety/rules/guard.js";
 import { lintOutbound } from "../../../src/core/safety/rules/lint.js";
-import { FakeRoom } from "./support/fake-room.js";
+import { decodeScript, FakeRoom } from "./support/fake-room.js";
 import { VirtualClock } from "./support/virtual-clock.js";
 
 const T0 = Date.UTC(2025, 4, 1, 4, 0, 0);
@@ -275,7 +275,7 @@ describe("LiveSender.send", () => {
     let reads = 0;
     const evaluate = room.evaluate.bind(room);
     room.evaluate = async (code) => {
-      if (code.includes("live-message-item") && code.includes("commentList") && ++reads <= 3) {
+      if (decodeScript(code)?.name === "comments" && ++reads <= 3) {
         throw new Error("page busy");
       }
       return evaluate(code);
@@ -290,7 +290,7 @@ describe("LiveSender.send", () => {
     let reads = 0;
     const evaluate = room.evaluate.bind(room);
     room.evaluate = (code) => {
-      if (code.includes("live-message-item") && code.includes("commentList") && ++reads <= 3) {
+      if (decodeScript(code)?.name === "comments" && ++reads <= 3) {
         return new Promise(() => undefined);
       }
       return evaluate(code);

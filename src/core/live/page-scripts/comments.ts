@@ -3,7 +3,8 @@
 import { js } from "./prelude.js";
 
 // One pass: a single deep walk finds the items and the list containers; texts are read only for the
-// visible items and the last ten; the visibility test asks the cheap question first.
+// visible items and the last ten; the visibility test asks the cheap question first. Each visible
+// item's user and text travel once; `readComments` builds the lists from them.
 export const COMMENTS_SCRIPT = js`function (args) {
   var els = [];
   var lists = [];
@@ -45,9 +46,9 @@ export const COMMENTS_SCRIPT = js`function (args) {
   var sample = [];
   var pairs = new Map();
   var types = [];
-  var keys = [];
-  var commentList = [];
-  var allList = [];
+  var users = [];
+  var texts = [];
+  var itemTypes = [];
   var systemCount = 0;
   var lastVisible = null;
   var lastComment = null;
@@ -61,11 +62,11 @@ export const COMMENTS_SCRIPT = js`function (args) {
     var pair = r.user + '\u0001' + r.text;
     pairs.set(pair, (pairs.get(pair) || 0) + 1);
     if (r.type && types.indexOf(r.type) < 0) types.push(r.type);
-    keys.push(r.user + '|' + r.text);
-    allList.push({ user: r.user, text: r.text, kind: r.kind, type: r.type });
+    users.push(r.user);
+    texts.push(r.text);
+    itemTypes.push(r.type);
     if (r.kind === 'system') systemCount++;
     else {
-      commentList.push({ user: r.user, text: r.text });
       lastComment = r;
       lastCommentEl = els[i];
     }
@@ -75,16 +76,14 @@ export const COMMENTS_SCRIPT = js`function (args) {
   pairs.forEach(function (n) { if (n > 1) dup++; });
   return {
     total: els.length,
-    visible: keys.length,
-    hidden: els.length - keys.length,
+    visible: users.length,
+    hidden: els.length - users.length,
     duplicatedPairs: dup,
     deepContainers: lists.map(function (c) { return { cls: __cls(c), visible: __vis(c) }; }),
     types: types,
     systemCount: systemCount,
-    commentCount: keys.length - systemCount,
-    keys: keys,
-    commentList: commentList,
-    allList: allList,
+    commentCount: users.length - systemCount,
+    items: { users: users, texts: texts, types: itemTypes },
     sample: sample,
     lastVisible: lastVisible,
     lastComment: lastComment,
@@ -118,4 +117,46 @@ export interface CommentsResult {
   lastVisible: MessageRecord | null;
   lastComment: MessageRecord | null;
   lastCommentHtml: string;
+}
+
+/** The visible items as the script sends them: user, text and type of each, in page order. */
+interface VisibleItems {
+  users: string[];
+  texts: string[];
+  types: string[];
+}
+
+const isStrings = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === "string");
+
+/**
+ * The script's answer as callers read it: `keys`, `commentList` and `allList` made from the visible
+ * items. Anything not shaped as the script answers is passed on as it is.
+ */
+export function readComments(raw: unknown): unknown {
+  if (typeof raw !== "object" || raw === null) return raw;
+  const { items, ...rest } = raw as Record<string, unknown> & { items?: Partial<VisibleItems> };
+  if (
+    !items ||
+    !isStrings(items.users) ||
+    !isStrings(items.texts) ||
+    !isStrings(items.types) ||
+    items.texts.length !== items.users.length ||
+    items.types.length !== items.users.length
+  ) {
+    return raw;
+  }
+  const { users, texts, types } = items as VisibleItems;
+  const keys: string[] = [];
+  const commentList: CommentsResult["commentList"] = [];
+  const allList: CommentsResult["allList"] = [];
+  for (let i = 0; i < users.length; i++) {
+    const user = users[i];
+    const text = texts[i];
+    const type = types[i];
+    keys.push(`${user}|${text}`);
+    allList.push({ user, text, kind: type ? "system" : "comment", type });
+    if (!type) commentList.push({ user, text });
+  }
+  const { sample, lastVisible, lastComment, lastCommentHtml, ...counts } = rest;
+  return { ...counts, keys, commentList, allList, sample, lastVisible, lastComment, lastCommentHtml };
 }

@@ -1,6 +1,6 @@
 // The page scripts that the poller, the sender and the diagnostics panel run by name.
 import type { ProbeName } from "../../../protocol/diagnostics.js";
-import { COMMENTS_SCRIPT } from "./comments.js";
+import { COMMENTS_SCRIPT, readComments } from "./comments.js";
 import { pageScript } from "./prelude.js";
 import { PROMOTE_SCRIPT } from "./promote.js";
 import { SCROLL_COMMENTS_SCRIPT } from "./scroll-comments.js";
@@ -25,4 +25,9 @@ export function isProbeName(name: unknown): name is ProbeName {
 export function buildProbeCode(name: string, args?: unknown): string {
   if (!isProbeName(name)) throw new Error(`未知探针: ${name}`);
   return pageScript(PROBES[name], args);
+}
+
+/** A probe's answer as its callers read it, from what the page sent. */
+export function probeResult(name: string, raw: unknown): unknown {
+  return name === "comments" ? readComments(raw) : raw;
 }

@@ -2,7 +2,7 @@
 // visibility test answered: on pages that pull the cheap visibility test and the full one apart, on
 // shadow roots, and in the practice room (the probe tests' own fixture pages check it too).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildProbeCode } from "../../../../src/core/live/page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "../../../../src/core/live/page-scripts/probes.js";
 import type { EmbeddedPage } from "../../../../src/platform/page.js";
 import { openFixture, type RoomHarness, startRoom, waitFor } from "../../../support/browser.js";
 import { referenceComments } from "../support/comments-reference.js";
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 async function bothOn(page: EmbeddedPage): Promise<[unknown, unknown]> {
-  const now = await page.evaluate(buildProbeCode("comments"));
+  const now = probeResult("comments", await page.evaluate(buildProbeCode("comments")));
   const before = await referenceComments(page);
   return [now, before];
 }
@@ -68,9 +68,51 @@ describe("the comments script", () => {
     try {
       const [now, before] = await bothOn(embedded);
       expect(now).toEqual(before);
+      expect(Object.keys(now as object)).toEqual(Object.keys(before as object));
     } finally {
       await page.close();
     }
+  });
+
+  it("sends each visible user and text once; the lists are made from them", async () => {
+    const html = `<div class="live-message-list">${item("甲：", "有货吗")}${item("", "进入直播间", "欢迎")}${item(
+      "乙：",
+      "有货吗",
+    )}${item("丙：", "看不见", "", "display:none")}</div>`;
+    const { page, embedded } = await openFixture(h.context, html);
+    try {
+      const raw = (await embedded.evaluate(buildProbeCode("comments"))) as Record<string, unknown>;
+      expect(raw.items).toEqual({
+        users: ["甲", "", "乙"],
+        texts: ["有货吗", "进入直播间", "有货吗"],
+        types: ["", "欢迎", ""],
+      });
+      for (const list of ["keys", "commentList", "allList"]) expect(Object.keys(raw)).not.toContain(list);
+      const read = probeResult("comments", raw) as Record<string, unknown>;
+      expect(read.keys).toEqual(["甲|有货吗", "|进入直播间", "乙|有货吗"]);
+      expect(read.commentList).toEqual([
+        { user: "甲", text: "有货吗" },
+        { user: "乙", text: "有货吗" },
+      ]);
+      expect(read.allList).toEqual([
+        { user: "甲", text: "有货吗", kind: "comment", type: "" },
+        { user: "", text: "进入直播间", kind: "system", type: "欢迎" },
+        { user: "乙", text: "有货吗", kind: "comment", type: "" },
+      ]);
+      expect(read).toEqual(await referenceComments(embedded));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["nothing", null],
+    ["a text", "页面出错"],
+    ["the full lists already", { total: 1, keys: ["a|b"], commentList: [{ user: "a", text: "b" }] }],
+    ["items of unequal length", { total: 2, items: { users: ["a", "b"], texts: ["x"], types: ["", ""] } }],
+    ["items that are not texts", { total: 1, items: { users: [1], texts: ["x"], types: [""] } }],
+  ])("passes on what is not the script's answer as it is: %s", (_, raw) => {
+    expect(probeResult("comments", raw)).toBe(raw);
   });
 
   it("answers as before in the practice room, full and after the page's own re-render", async () => {

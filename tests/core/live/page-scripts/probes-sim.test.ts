@@ -2,7 +2,7 @@
 // with the room's value tracker, class-only disabled button and moderation delay.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CommentsResult } from "../../../../src/core/live/page-scripts/comments.js";
-import { buildProbeCode } from "../../../../src/core/live/page-scripts/probes.js";
+import { buildProbeCode, probeResult } from "../../../../src/core/live/page-scripts/probes.js";
 import type { PromoteResult } from "../../../../src/core/live/page-scripts/promote.js";
 import { READY_CHECK } from "../../../../src/core/live/page-scripts/ready.js";
 import type { ScrollCommentsResult } from "../../../../src/core/live/page-scripts/scroll-comments.js";
@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 async function run<T>(name: string, args?: unknown): Promise<T> {
-  return (await live.evaluate(buildProbeCode(name, args))) as T;
+  return probeResult(name, await live.evaluate(buildProbeCode(name, args))) as T;
 }
 
 const comments = () => run<CommentsResult>("comments");

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommentsResult } from "../../../../src/core/live/page-scripts/comments.js";
 import { js, PRELUDE, pageScript } from "../../../../src/core/live/page-scripts/prelude.js";
-import { buildProbeCode, PROBES } from "../../../../src/core/live/page-scripts/probes.js";
+import { buildProbeCode, PROBES, probeResult } from "../../../../src/core/live/page-scripts/probes.js";
 import type { PromoteResult } from "../../../../src/core/live/page-scripts/promote.js";
 import { READY_CHECK } from "../../../../src/core/live/page-scripts/ready.js";
 import type { ScrollCommentsResult } from "../../../../src/core/live/page-scripts/scroll-comments.js";
@@ -53,7 +53,7 @@ afterAll(async () => {
 });
 
 async function run<T>(page: EmbeddedPage, name: string, args?: unknown): Promise<T> {
-  const result = (await page.evaluate(buildProbeCode(name, args))) as T;
+  const result = probeResult(name, await page.evaluate(buildProbeCode(name, args))) as T;
   // Every page here also holds the one-pass comments script to the earlier one's answers.
   if (name === "comments") expect(result).toEqual(await referenceComments(page));
   return result;
