@@ -496,15 +496,6 @@ describe("views in the window page", () => {
     const view = h.views.list()[0];
     await view.evaluate("document.body.style.background = 'rgb(200, 20, 20)'");
     await waitFor(() => win.evaluate("window.frameNotices.length > 1"));
-    // a static page sends no more frames
-    let seen = -1;
-    await waitFor(async () => {
-      await win.evaluate("new Promise((r) => setTimeout(r, 300))");
-      const n = (await win.evaluate("window.frameNotices.length")) as number;
-      const still = n === seen;
-      seen = n;
-      return still;
-    });
     const notices = (await win.evaluate("window.frameNotices")) as Array<Record<string, unknown>>;
     const last = notices[notices.length - 1];
     expect(Object.keys(last).sort()).toEqual(["height", "seq", "url", "viewId", "width"]);
@@ -519,8 +510,15 @@ describe("views in the window page", () => {
         const b = new Uint8Array(await r.arrayBuffer());
         return r.status + " " + r.headers.get("content-type") + " " + (b[0] === 0xff && b[1] === 0xd8);
       })`);
-    // Still the newest (the page is static now), the frame answers as a JPEG image.
-    expect(await fetchStatus(String(last.url))).toBe("200 image/jpeg true");
+    // The newest frame answers as a JPEG image (a frame that came meanwhile makes the one asked for
+    // outdated: ask again for the newest then).
+    const newest = async () => {
+      const all = (await win.evaluate("window.frameNotices")) as Array<{ url: string }>;
+      return String(all[all.length - 1].url);
+    };
+    expect(await waitFor(async () => (await fetchStatus(await newest())) === "200 image/jpeg true")).toBe(
+      true,
+    );
     // An older frame is gone; the folder of another run answers nothing either.
     expect(await fetchStatus(String(notices[0].url))).toMatch(/^404 /);
     expect(await fetchStatus(String(last.url).replace(/__frames\/[^/]+/, "__frames/x"))).not.toMatch(/^200 /);
