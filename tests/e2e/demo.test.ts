@@ -66,6 +66,10 @@ describe("the demo's show", () => {
       const { sim, app, page } = show;
       const user = means === "chip" ? "等等再说" : "手快的观众";
       const question = means === "chip" ? "153 90斤穿什么码" : "162 104斤穿什么码";
+      // From a settled show: the first test's last send has ended, and a guard trip that pages failing
+      // under load may have left is reset, as the operator's 恢复发送 would.
+      await waitFor("the last send ended", () => !app.dispatcher?.sendingBusy, { timeoutMs: 30_000 });
+      app.sender?.outboundGuard.resetTrip();
       const posts = sim.room.posted.length;
       let stopping: Promise<unknown> | null = null;
       const off = show.onLine((line) => {
@@ -81,7 +85,9 @@ describe("the demo's show", () => {
       sim.room.postComment(user, question);
       const outcome = await waitFor("the send's outcome", () =>
         app.audit.entries().find((e) => e.kind === "send" && e.user === user),
-      );
+      ).catch((err: Error) => {
+        throw new Error(`${err.message}\n${show.lines.slice(-40).join("\n")}`);
+      });
       await stopping;
       expect(outcome).toMatchObject({ outcome: "failed", reason: "paused", detail, mode: "auto" });
       await new Promise((r) => setTimeout(r, 1500));

@@ -30,7 +30,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell.lifecycle.quit();
   await sim.close();
-  rmSync(dir, { recursive: true, force: true });
+  // A browser child may still be writing its profile for a moment after the quit.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe("desktop shell", () => {
