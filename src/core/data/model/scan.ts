@@ -3,7 +3,7 @@
 import type { ImportIssue } from "../../../protocol/cards.js";
 import { findContact } from "../../safety/rules/lint.js";
 
-export const CONTACT_WORDS: readonly RegExp[] = [
+export const CONTACT_PATTERNS: readonly RegExp[] = [
   /加微信/,
   /加\s*微信/,
   /加v/,
@@ -41,7 +41,7 @@ const hits = (text: string, words: readonly RegExp[]) => words.some((w) => w.tes
 export function scanText(text: string, line: number, field: string, issues: ImportIssue[]): boolean {
   if (!text) return true;
   // The very check every reply passes before it is typed, so a card text that would be refused on air is found now.
-  if (hits(text, CONTACT_WORDS) || findContact(text) !== undefined) {
+  if (hits(text, CONTACT_PATTERNS) || findContact(text) !== undefined) {
     issues.push({ line, field, level: "error", message: CONTACT_MESSAGE });
     return false;
   }

@@ -1,4 +1,5 @@
 // Content rules for every text posted into the public comment stream.
+import { CONTACT_WORDS } from "../../engine/rules/keywords.js";
 import { CN_DIGIT, spacedText, squeezeText } from "../../engine/rules/text.js";
 
 export const MAX_LEN = 120;
@@ -16,23 +17,6 @@ export interface LintResult {
   ok: boolean;
   issues: LintIssue[];
 }
-
-export const CONTACT_WORDS: readonly string[] = [
-  "加微信",
-  "加个微信",
-  "微信多少",
-  "加v",
-  "加V",
-  "vx",
-  "VX",
-  "威信",
-  "薇信",
-  "私信",
-  "私聊",
-  "电话联系",
-  "手机号",
-  "联系方式",
-];
 
 /** "100%" is matched with blanks allowed before the sign. */
 export const ABSOLUTE_WORDS: readonly string[] = [
