@@ -96,7 +96,9 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
 
   lifecycle.onQuit(async () => {
     hotKeys.unregisterAll();
-    await win?.close();
+    // A window still opening (a reopen that met the quit) is closed too, once it is there.
+    const current = win ?? (await opening?.catch(() => null)) ?? null;
+    await current?.close();
   });
   // Closing the profiles cleanly is what finally writes their cookies and storage to disk.
   lifecycle.onQuit(() => partitions.closeAll());
@@ -140,6 +142,8 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
     win = null;
     opening = null;
     await views.destroyAll().catch(() => {});
+    // The quit came meanwhile: no window may outlive it.
+    if (lifecycle.quitting) return;
     try {
       const w = await openWindow();
       for (const l of replacedListeners) l(w);

@@ -8,6 +8,7 @@ import { scriptedDesktop } from "../../src/platform/desktop.js";
 import { createDesktopShell, type DesktopShell } from "../../src/platform/desktop-shell.js";
 import { scriptedDialogs } from "../../src/platform/dialogs.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
+import { browsersGone } from "../process/support/child.js";
 import { waitFor, writeTestPage } from "./harness.js";
 
 let sim: SimServer;
@@ -30,8 +31,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell.lifecycle.quit();
   await sim.close();
-  // A browser child may still be writing its profile for a moment after the quit.
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  rmSync(dir, { recursive: true, force: true });
 });
 
 describe("desktop shell", () => {
@@ -62,9 +62,12 @@ describe("desktop shell", () => {
       order.push(`before: live open=${live.isOpen}`);
     });
     const win = shell.window()!;
-    await win.page.close();
+    // As the operator closes it: the page is asked first, and the close is agreed to.
+    await win.page.close({ runBeforeUnload: true });
     await shell.lifecycle.quit();
     order.push(`after: live open=${live.isOpen}`);
     expect(order).toEqual(["before: live open=true", "after: live open=false"]);
+    // No browser outlives the quit.
+    expect(await browsersGone(dir)).toEqual([]);
   });
 });
