@@ -4,9 +4,9 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { AutomationSettings } from "../../protocol/automation.js";
 import type { BridgeHandlers } from "../../protocol/bridge.js";
+import type { ImportIssue } from "../../protocol/cards.js";
 import type { CookieListing, ProbeAnswer, ProbeRequest } from "../../protocol/diagnostics.js";
 import type { AuthEvent, LiveSummary } from "../../protocol/live.js";
-import type { SaveCardResult } from "../../protocol/product-data.js";
 import type { Failure, Result } from "../../protocol/result.js";
 import { replaceFile } from "../base/atomic-file.js";
 import { errorMessage } from "../base/error-message.js";
@@ -78,21 +78,19 @@ export interface HandlerContext {
   now(): number;
 }
 
-/** Runs a handler body, turning any failure into the `ok` false answer. */
-async function guarded<T>(body: () => Promise<T> | T): Promise<T | Failure> {
+/**
+ * Runs a handler body, turning any failure into the `ok` false answer, with the fields an answer's
+ * failure always carries (the card save's `issues`).
+ */
+// biome-ignore lint/complexity/noBannedTypes: most failures carry no fields beyond the message
+async function guarded<T, F extends object = {}>(
+  body: () => Promise<T> | T,
+  extra?: F,
+): Promise<T | (Failure & F)> {
   try {
     return await body();
   } catch (err) {
-    return { ok: false, error: errorMessage(err) };
-  }
-}
-
-/** As `guarded`, for the card save, whose failure always carries the card's issues. */
-async function guardedSave(body: () => Promise<SaveCardResult>): Promise<SaveCardResult> {
-  try {
-    return await body();
-  } catch (err) {
-    return { ok: false, error: errorMessage(err), issues: [] };
+    return { ok: false, error: errorMessage(err), ...(extra as F) };
   }
 }
 
@@ -163,7 +161,8 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     },
 
     getLiveData: () => ctx.data.getLiveDataView(),
-    saveCard: (input, previous) => guardedSave(() => ctx.data.saveCard(input, previous ?? null)),
+    saveCard: (input, previous) =>
+      guarded(() => ctx.data.saveCard(input, previous ?? null), { issues: [] as ImportIssue[] }),
     deleteCard: (skuId) => guarded(() => ctx.data.deleteCard(String(skuId ?? ""))),
     clearLiveData: () => guarded(() => ctx.data.clearLiveData()),
     loadSampleData: () => guarded(() => ctx.data.loadSampleLiveData()),
