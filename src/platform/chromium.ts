@@ -173,7 +173,6 @@ export function hostResolverRules(map: HostMap): string {
 }
 
 // Playwright passes these too; they are listed so the intent does not depend on its defaults.
-// Never add --disable-features here: Chromium keeps only the last one and would drop Playwright's list.
 export const CLOSED_NETWORK_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
@@ -189,6 +188,40 @@ export const CLOSED_NETWORK_FLAGS = [
 export const ORDINARY_BROWSER_FLAGS = ["--disable-blink-features=AutomationControlled"] as const;
 export const LEFT_OUT_DEFAULT_FLAGS = ["--enable-automation"];
 
+// What each browser would otherwise hold for nothing: the address bar's pop-up page, preloaded in a
+// renderer of its own (about 50 MB) although no window here has an address bar, and a spare renderer
+// kept warm for navigations that hardly ever come.
+export const UNUSED_FEATURES = [
+  "WebUIOmniboxPopup",
+  "WebUIOmniboxAimPopup",
+  "WebUIOmniboxFullPopup",
+  "SpareRendererForSitePerProcess",
+] as const;
+
+// Chromium keeps only the last --disable-features, so ours must repeat the list Playwright passes
+// (playwright-core 1.66); a test fails when the browser's own command line shows one missing.
+export const PLAYWRIGHT_DISABLED_FEATURES = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+] as const;
+
+export const DISABLED_FEATURES_FLAG = `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...UNUSED_FEATURES].join(",")}`;
+
 export interface LaunchFlagOptions {
   /** Running as root: Chromium refuses to start sandboxed. */
   isRoot?: boolean;
@@ -200,7 +233,7 @@ export interface LaunchFlagOptions {
 }
 
 export function launchFlags(opts: LaunchFlagOptions = {}): string[] {
-  const flags: string[] = [...CLOSED_NETWORK_FLAGS, ...ORDINARY_BROWSER_FLAGS];
+  const flags: string[] = [...CLOSED_NETWORK_FLAGS, ...ORDINARY_BROWSER_FLAGS, DISABLED_FEATURES_FLAG];
   if (opts.isRoot) flags.push("--no-sandbox");
   if (opts.hostMap) flags.push(`--host-resolver-rules=${hostResolverRules(opts.hostMap)}`);
   if (opts.spki && opts.spki.length > 0) {

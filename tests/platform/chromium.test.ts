@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   CHROMIUM_ENV,
+  DISABLED_FEATURES_FLAG,
   findChromium,
   hostResolverRules,
   launchFlags,
@@ -117,7 +118,7 @@ describe("launch flags", () => {
     );
     expect(user).not.toContain("--no-sandbox");
     expect(launchFlags({ isRoot: true })).toContain("--no-sandbox");
-    expect(user.some((f) => f.startsWith("--disable-features"))).toBe(false);
+    expect(user.filter((f) => f.startsWith("--disable-features="))).toEqual([DISABLED_FEATURES_FLAG]);
     expect(user.some((f) => f.startsWith("--host-resolver-rules"))).toBe(false);
   });
 
