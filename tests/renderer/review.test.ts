@@ -22,7 +22,7 @@ async function showAnswers(theme: "light" | "dark" = "light") {
   const { dir } = await showFolder();
   const files = await readShowFiles(dir, SHOW_DATE);
   if (!files.ok) throw new Error(files.error);
-  const review: ShowReportView = showReview({
+  const review: ShowReportView = await showReview({
     date: SHOW_DATE,
     day: { found: true, entries: files.entries, malformed: files.malformed },
     pool: files.pool,

@@ -1,6 +1,8 @@
 // The show's four charts as SVG text, drawn by ECharts' server-side renderer: no browser, no script in
 // the result. Horizontal bars keep long Chinese labels apart; the timeline thins its own axis labels.
-import * as echarts from "echarts";
+// Each chart is first a plain drawing (its options and height); ECharts, some six hundred modules and
+// tens of megabytes once loaded, is brought in by the first report rather than at start.
+import type { EChartsOption } from "echarts";
 import { INTENT_LABELS, type Intent } from "../../protocol/decisions.js";
 import {
   type ChartName,
@@ -39,7 +41,17 @@ const MODE_COLORS: Readonly<Record<SendModeCode, string>> = {
   rehearsal: "#f59e0b",
 };
 
-function render(option: echarts.EChartsOption, height: number): string {
+export interface ChartDrawing {
+  option: EChartsOption;
+  height: number;
+}
+
+let library: Promise<typeof import("echarts")> | null = null;
+
+/** The drawing as SVG text. */
+export async function drawChart({ option, height }: ChartDrawing): Promise<string> {
+  library ??= import("echarts");
+  const echarts = await library;
   const chart = echarts.init(null, null, { renderer: "svg", ssr: true, width: WIDTH, height });
   try {
     chart.setOption({ animation: false, textStyle: { fontFamily: FONT }, color: PALETTE, ...option });
@@ -49,8 +61,10 @@ function render(option: echarts.EChartsOption, height: number): string {
   }
 }
 
-function emptyChart(theme: ChartTheme): string {
-  return render(
+const drawing = (option: EChartsOption, height: number): ChartDrawing => ({ option, height });
+
+function emptyChart(theme: ChartTheme): ChartDrawing {
+  return drawing(
     {
       title: {
         text: "暂无数据",
@@ -82,9 +96,14 @@ function barHeight(categories: number, withLegend: boolean): number {
   return Math.max(120, 40 + (withLegend ? 28 : 0) + categories * 30);
 }
 
-function horizontalBars(theme: ChartTheme, labels: string[], values: number[], seriesName: string): string {
+function horizontalBars(
+  theme: ChartTheme,
+  labels: string[],
+  values: number[],
+  seriesName: string,
+): ChartDrawing {
   if (labels.length === 0) return emptyChart(theme);
-  return render(
+  return drawing(
     {
       grid: { left: 12, right: 48, top: 12, bottom: 24, containLabel: true },
       xAxis: { type: "value", minInterval: 1, ...axisStyle(theme) },
@@ -105,11 +124,11 @@ function horizontalBars(theme: ChartTheme, labels: string[], values: number[], s
   );
 }
 
-export function timelineChart(report: ShowReport, theme: ChartTheme): string {
+export function timelineChart(report: ShowReport, theme: ChartTheme): ChartDrawing {
   if (report.minutes.length === 0) return emptyChart(theme);
   const m = report.minutes;
   const series = [m.map((x) => x.comments), m.map((x) => x.suggestions), m.map((x) => x.sends)];
-  return render(
+  return drawing(
     {
       legend: legend(theme, [...TIMELINE_SERIES]),
       grid: { left: 12, right: 24, top: 40, bottom: 24, containLabel: true },
@@ -134,7 +153,7 @@ export function timelineChart(report: ShowReport, theme: ChartTheme): string {
   );
 }
 
-export function intentsChart(report: ShowReport, theme: ChartTheme): string {
+export function intentsChart(report: ShowReport, theme: ChartTheme): ChartDrawing {
   return horizontalBars(
     theme,
     report.intents.map((i) => INTENT_LABELS[i.intent as Intent] ?? i.label),
@@ -143,7 +162,7 @@ export function intentsChart(report: ShowReport, theme: ChartTheme): string {
   );
 }
 
-export function silencesChart(report: ShowReport, theme: ChartTheme): string {
+export function silencesChart(report: ShowReport, theme: ChartTheme): ChartDrawing {
   return horizontalBars(
     theme,
     report.silences.map((s) => s.label),
@@ -152,14 +171,14 @@ export function silencesChart(report: ShowReport, theme: ChartTheme): string {
   );
 }
 
-export function sendsChart(report: ShowReport, theme: ChartTheme): string {
+export function sendsChart(report: ShowReport, theme: ChartTheme): ChartDrawing {
   if (report.sends.length === 0) return emptyChart(theme);
   const labels = [...new Set(report.sends.map((s) => s.label))];
   const modes = (["manual", "auto", "rehearsal"] as const).filter((mode) =>
     report.sends.some((s) => s.mode === mode),
   );
   const shown = [...labels].reverse();
-  return render(
+  return drawing(
     {
       legend: legend(
         theme,
@@ -183,13 +202,19 @@ export function sendsChart(report: ShowReport, theme: ChartTheme): string {
   );
 }
 
-const DRAW: Readonly<Record<ChartName, (report: ShowReport, theme: ChartTheme) => string>> = {
+const DRAW: Readonly<Record<ChartName, (report: ShowReport, theme: ChartTheme) => ChartDrawing>> = {
   timeline: timelineChart,
   intents: intentsChart,
   silences: silencesChart,
   sends: sendsChart,
 };
 
-export function reportCharts(report: ShowReport, theme: ChartTheme): ChartSvg[] {
-  return CHART_NAMES.map((name) => ({ name, title: CHART_TITLES[name], svg: DRAW[name](report, theme) }));
+export function reportCharts(report: ShowReport, theme: ChartTheme): Promise<ChartSvg[]> {
+  return Promise.all(
+    CHART_NAMES.map(async (name) => ({
+      name,
+      title: CHART_TITLES[name],
+      svg: await drawChart(DRAW[name](report, theme)),
+    })),
+  );
 }

@@ -18,21 +18,21 @@ import { replayShow } from "./replay.js";
 import { readShowFiles } from "./show-files.js";
 import { buildShowReport } from "./show-report.js";
 
-export function showReview(input: {
+export async function showReview(input: {
   date: string;
   day: AuditLines & { found: boolean };
   pool: readonly UnmatchedQuestion[];
   cards: ProductCard[];
   rows: SizeChartRow[];
   theme: ChartTheme;
-}): ShowReview {
+}): Promise<ShowReview> {
   const { day, cards } = input;
   const report = buildShowReport({ entries: day.entries, malformed: day.malformed, pool: input.pool, cards });
   return {
     date: input.date,
     hasAudit: day.found,
     report,
-    charts: reportCharts(report, input.theme),
+    charts: await reportCharts(report, input.theme),
     replay: replayShow(day.entries, cards, input.rows),
   };
 }
@@ -93,7 +93,7 @@ export async function writeShowReport(request: ReportRequest): Promise<ReportAns
   const replay = request.replay ? replayShow(inside, files.cards, files.rows) : undefined;
   const html = renderReportHtml(
     report,
-    reportCharts(report, "light"),
+    await reportCharts(report, "light"),
     { date: request.date, fromText: request.from, toText: request.to, generatedAt: stamp(request.now) },
     replay,
   );

@@ -235,14 +235,14 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
         const { cards, rows } = ctx.data.getLiveData();
         return {
           ok: true as const,
-          ...showReview({
+          ...(await showReview({
             date,
             day: await readAuditDay(ctx.userDataDir, date),
             pool: store?.unmatchedList() ?? [],
             cards,
             rows,
             theme: request?.theme === "dark" ? "dark" : "light",
-          }),
+          })),
         };
       }),
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LiveDataStore } from "../../../src/core/data/files/store.js";
 import { buildWorkbookBuffer, readWorkbook } from "../../../src/core/data/files/workbook.js";
 import { questionKey } from "../../../src/core/engine/rules/question-keys.js";
-import { silencesChart } from "../../../src/core/report/charts.js";
+import { drawChart, silencesChart } from "../../../src/core/report/charts.js";
 import { formatPendingFaqXlsx, pendingExportName } from "../../../src/core/report/pending-workbook.js";
 import type { UnmatchedQuestion } from "../../../src/protocol/audit.js";
 import type { ShowReport } from "../../../src/protocol/report.js";
@@ -77,11 +77,11 @@ describe("the pending questions workbook", () => {
 });
 
 describe("chart text", () => {
-  it("is escaped, so a label out of a hand-edited file cannot become markup", () => {
+  it("is escaped, so a label out of a hand-edited file cannot become markup", async () => {
     const report = {
       silences: [{ reason: "x", label: '<img src=x onerror=alert(1)>&"', advice: "", count: 2 }],
     } as unknown as ShowReport;
-    const svg = silencesChart(report, "light");
+    const svg = await drawChart(silencesChart(report, "light"));
     expect(svg).not.toContain("<img");
     expect(svg).toContain("&lt;img src=x onerror=alert(1)&gt;&amp;&quot;");
   });
