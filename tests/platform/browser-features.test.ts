@@ -55,9 +55,10 @@ describe.runIf(linux)("a launched browser", () => {
   });
 
   it("holds a renderer only for its page: no address-bar pop-up page, no spare renderer", async () => {
-    const session = await context.browser()?.newBrowserCDPSession();
-    expect(session).toBeDefined();
-    const { targetInfos } = (await session?.send("Target.getTargets", { filter: [{}] } as never)) as {
+    const browser = context.browser();
+    if (!browser) throw new Error("the profile has no browser");
+    const session = await browser.newBrowserCDPSession();
+    const { targetInfos } = (await session.send("Target.getTargets", { filter: [{}] } as never)) as {
       targetInfos: { type: string; url: string }[];
     };
     expect(targetInfos.filter((t) => t.type !== "page" && t.type !== "tab")).toEqual([]);
