@@ -2,7 +2,7 @@
 // evaluation counts as a user gesture and pointer/key events are trusted browser input, the way a real
 // operator's clicks are.
 import type { CDPSession, Page } from "playwright-core";
-import type { EmbeddedPage, PageKey, Point } from "./page.js";
+import { type EmbeddedPage, type PageKey, type Point, readPageAnswer } from "./page.js";
 
 interface KeySpec {
   key: string;
@@ -82,9 +82,10 @@ export function createCdpPage(page: Page, opts: CdpPageOptions): EmbeddedPage {
       })) as EvaluateReply;
       if (reply.exceptionDetails) throw evaluationError(reply.exceptionDetails);
       const objectId = reply.result?.objectId;
-      if (objectId === undefined) return reply.result?.value ?? null;
-      // An object comes back as JSON text made in the page: for a list of a thousand messages the
-      // protocol's own by-value conversion costs several times more than the page's work.
+      if (objectId === undefined) return readPageAnswer(reply.result?.value ?? null);
+      // Code that answers an object without the page scripts' mark: it too comes back as JSON text made
+      // in the page, since for a thousand messages the protocol's own by-value conversion costs several
+      // times more than the page's work.
       try {
         const json = (await s.send("Runtime.callFunctionOn", {
           objectId,

@@ -1,6 +1,19 @@
 // The handle the core holds on an embedded web page. The core never sees the browser driver: it reads
 // the address, evaluates page scripts and delivers trusted pointer and key input through this interface.
 
+/**
+ * An object a page script answers comes back as this mark and the object's JSON text: one string over
+ * the protocol, where a handle would cost a second call to convert it and a third to release it.
+ */
+export const JSON_ANSWER_MARK = "\u0000quenvo-json\u0000";
+
+/** What a page sent, with a marked JSON answer turned back into its object. */
+export function readPageAnswer(value: unknown): unknown {
+  return typeof value === "string" && value.startsWith(JSON_ANSWER_MARK)
+    ? JSON.parse(value.slice(JSON_ANSWER_MARK.length))
+    : value;
+}
+
 /** A point in the page's viewport coordinates (CSS pixels, whole numbers). */
 export interface Point {
   x: number;

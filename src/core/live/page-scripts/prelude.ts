@@ -1,14 +1,22 @@
 // How every script for the live console is written and sent. A script is the text of a function of one
 // argument, plain browser JavaScript that runs in the outside page, not here. It is evaluated as the
-// prelude, a line break, then the function called with the JSON text of its arguments. The prelude's
+// prelude, a line break, then the function called with the JSON text of its arguments, its answer
+// passed through `__answer` (an object goes back as marked JSON text). The prelude's
 // helpers are function declarations so that the same text can be evaluated again and again in one page
 // without redeclaration errors.
 //
 // The texts are raw template strings (`js` is String.raw) so that regular expressions keep their
 // backslashes; they must not contain backticks or "${" other than the deliberate splices.
+import { JSON_ANSWER_MARK } from "../../../platform/page.js";
+
 export const js = String.raw;
 
-export const PRELUDE = js`function __qsa(sel, root) {
+export const PRELUDE = js`function __answer(v) {
+  if (v === null || typeof v !== 'object') return v;
+  if (typeof v.then === 'function') return v.then(__answer);
+  return ${JSON.stringify(JSON_ANSWER_MARK)} + JSON.stringify(v);
+}
+function __qsa(sel, root) {
   var out = [];
   var seen = new Set();
   var walk = function (r) {
@@ -82,5 +90,5 @@ function __centre(el) {
  */
 export function pageScript(script: string, args?: unknown): string {
   const json = JSON.stringify(args ?? {}) ?? "{}";
-  return `${PRELUDE}\n(${script})(${json})`;
+  return `${PRELUDE}\n__answer((${script})(${json}))`;
 }

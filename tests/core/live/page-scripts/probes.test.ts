@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommentsResult } from "../../../../src/core/live/page-scripts/comments.js";
 import { js, PRELUDE, pageScript } from "../../../../src/core/live/page-scripts/prelude.js";
@@ -8,6 +8,7 @@ import { READY_CHECK } from "../../../../src/core/live/page-scripts/ready.js";
 import type { ScrollCommentsResult } from "../../../../src/core/live/page-scripts/scroll-comments.js";
 import type { SendBoxResult } from "../../../../src/core/live/page-scripts/send-box.js";
 import type { SessionResult } from "../../../../src/core/live/page-scripts/session.js";
+import { createCdpPage } from "../../../../src/platform/cdp-page.js";
 import type { EmbeddedPage } from "../../../../src/platform/page.js";
 import { launchTestBrowser, openFixture } from "../../../support/browser.js";
 import { referenceComments } from "../support/comments-reference.js";
@@ -72,6 +73,51 @@ describe("prelude helpers", () => {
     expect(await embedded.evaluate(code)).toEqual([args, "function", "function"]);
     expect(await embedded.evaluate(code)).toEqual([args, "function", "function"]);
     expect(await embedded.evaluate(pageScript(js`function (args) { return args; }`))).toEqual({});
+  });
+
+  it("sends an object answer back as one string: the same data, in one protocol call", async () => {
+    const { page } = await openFixture(context, "<p>x</p>");
+    // The page's protocol calls, counted as the page object hands out its sessions.
+    const calls: string[] = [];
+    const counted = new Proxy(page, {
+      get(target, key) {
+        if (key !== "context") return Reflect.get(target, key, target);
+        return () => ({
+          newCDPSession: async (p: Page) => {
+            const session = await target.context().newCDPSession(p);
+            return new Proxy(session, {
+              get(s, k) {
+                if (k === "send")
+                  return (method: string, params?: object) => {
+                    calls.push(method);
+                    return s.send(method as never, params as never);
+                  };
+                return Reflect.get(s, k, s);
+              },
+            });
+          },
+        });
+      },
+    }) as Page;
+    const embedded = createCdpPage(counted, { id: 1, partition: "persist:weixin-live" });
+    const answers: [string, unknown][] = [
+      ["return { a: [1, '二', null], s: '😀 \\u0000' };", { a: [1, "二", null], s: "😀 \u0000" }],
+      ["return Promise.resolve([{ b: true }]);", [{ b: true }]],
+      ["return new Promise(function (r) { setTimeout(function () { r({ late: 1 }); }, 10); });", { late: 1 }],
+      ["return 'text';", "text"],
+      ["return 0;", 0],
+      ["return null;", null],
+      ["return undefined;", null],
+    ];
+    for (const [body, want] of answers) {
+      calls.length = 0;
+      expect(await embedded.evaluate(pageScript(`function (args) { ${body} }`))).toEqual(want);
+      expect(calls).toEqual(["Runtime.evaluate"]);
+    }
+    // Code written without the scripts' wrapper still answers its object, by a handle.
+    calls.length = 0;
+    expect(await embedded.evaluate("({ plain: 1 })")).toEqual({ plain: 1 });
+    expect(calls.length).toBeGreaterThan(1);
   });
 
   it("deep query walks open shadow roots in order, each element once", async () => {

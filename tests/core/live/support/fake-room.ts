@@ -28,9 +28,9 @@ const SCRIPTS: Readonly<Record<string, string>> = {
 /** Which page script `code` runs, and its arguments. */
 export function decodeScript(code: string): { name: string; args: Record<string, unknown> } | null {
   for (const [name, script] of Object.entries(SCRIPTS)) {
-    const head = `${PRELUDE}\n(${script})(`;
-    if (code.startsWith(head) && code.endsWith(")")) {
-      return { name, args: JSON.parse(code.slice(head.length, -1)) };
+    const head = `${PRELUDE}\n__answer((${script})(`;
+    if (code.startsWith(head) && code.endsWith("))")) {
+      return { name, args: JSON.parse(code.slice(head.length, -2)) };
     }
   }
   return null;
