@@ -3,7 +3,8 @@
 import { js } from "./prelude.js";
 
 // One pass: a single deep walk finds the items and the list containers; texts are read only for the
-// visible items and the last ten; the visibility test asks the cheap question first. Each visible
+// visible items and the last ten, whole records only for the last ten and the last visible item and
+// comment; the visibility test asks the cheap question first. Each visible
 // item's user and text travel once; `readComments` builds the lists from them.
 export const COMMENTS_SCRIPT = js`function (args) {
   var els = [];
@@ -50,28 +51,30 @@ export const COMMENTS_SCRIPT = js`function (args) {
   var texts = [];
   var itemTypes = [];
   var systemCount = 0;
-  var lastVisible = null;
-  var lastComment = null;
-  var lastCommentEl = null;
+  var lastVisibleAt = -1;
+  var lastCommentAt = -1;
   for (var i = 0; i < els.length; i++) {
-    var vis = visible(els[i]);
-    if (!vis && i < sampleFrom) continue;
-    var r = record(els[i], vis);
-    if (i >= sampleFrom) sample.push(r);
+    var el = els[i];
+    var vis = visible(el);
+    if (i >= sampleFrom) sample.push(record(el, vis));
     if (!vis) continue;
-    var pair = r.user + '\u0001' + r.text;
+    // Only the three texts of every visible item; whole records just for the few that need them.
+    var type = __txt(el.querySelector('.message-type'));
+    var user = __txt(el.querySelector('.message-username-desc')).replace(/[:：]\s*$/, '').trim();
+    var text = __txt(el.querySelector('.message-content'));
+    var pair = user + '\u0001' + text;
     pairs.set(pair, (pairs.get(pair) || 0) + 1);
-    if (r.type && types.indexOf(r.type) < 0) types.push(r.type);
-    users.push(r.user);
-    texts.push(r.text);
-    itemTypes.push(r.type);
-    if (r.kind === 'system') systemCount++;
-    else {
-      lastComment = r;
-      lastCommentEl = els[i];
-    }
-    lastVisible = r;
+    if (type && types.indexOf(type) < 0) types.push(type);
+    users.push(user);
+    texts.push(text);
+    itemTypes.push(type);
+    if (type) systemCount++;
+    else lastCommentAt = i;
+    lastVisibleAt = i;
   }
+  var lastVisible = lastVisibleAt >= 0 ? record(els[lastVisibleAt], true) : null;
+  var lastCommentEl = lastCommentAt >= 0 ? els[lastCommentAt] : null;
+  var lastComment = lastCommentEl ? record(lastCommentEl, true) : null;
   var dup = 0;
   pairs.forEach(function (n) { if (n > 1) dup++; });
   return {
