@@ -153,7 +153,7 @@ function sourcePaths(dir: string): string[] {
 function importsOf(text: string): string[] {
   const specs: string[] = [];
   const re =
-    /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
+    /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|(?:import|require)\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
   for (const m of text.matchAll(re)) specs.push(m[1] ?? m[2] ?? m[3]);
   return specs;
 }
@@ -239,6 +239,17 @@ describe("the layers", () => {
     ];
     expect(cycles(graph(circle, (p) => p))).toEqual([["src/core/live/a", "src/core/live/sub/b"]]);
     expect(cycles(graph(circle, (p) => dirname(p)))).toEqual([["src/core/live", "src/core/live/sub"]]);
+  });
+
+  it("reads every way a file can load another: static, dynamic, side effect and require", () => {
+    const text = [
+      'import { a } from "./a.js";',
+      'export { b } from "../b.js";',
+      'const c = await import("./c.js");',
+      'import "./d.css";',
+      'const { chromium } = require("playwright-core");',
+    ].join("\n");
+    expect(importsOf(text)).toEqual(["./a.js", "../b.js", "./c.js", "./d.css", "playwright-core"]);
   });
 
   it("places every source folder in a layer", () => {

@@ -10,9 +10,15 @@
 //   launchProfile(opts)          -> a persistent BrowserContext (one browser process per partition)
 //   launchBrowser(opts)          -> a throwaway Browser (tests, benchmarks)
 import { mkdirSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import type { Result } from "../protocol/result.js";
+
+// Required, not imported: importing this CommonJS package from a module keeps a second copy of its
+// seven-megabyte bundle's text in memory for the whole run.
+const require = createRequire(import.meta.url);
+const { chromium } = require("playwright-core") as typeof import("playwright-core");
 
 export const CHROMIUM_ENV = "QUENVO_CHROMIUM";
 
