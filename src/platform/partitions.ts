@@ -197,6 +197,8 @@ export class ChromiumPartition implements PartitionSession {
         this.opts.log?.(`[profile] ${this.name} 的浏览器意外退出，下次使用时重新启动`);
       }
     });
+    // Open as long as the browser runs, never a view: when a profile's last page closes (a crashed view
+    // is closed), Chromium drops the profile's session cookies, and the logins are session cookies.
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     const session = await ctx.newCDPSession(page);
     this.service = { page, session };
