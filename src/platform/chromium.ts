@@ -226,7 +226,9 @@ export const PLAYWRIGHT_DISABLED_FEATURES = [
   "msEdgeUpdateLaunchServicesPreferredVersion",
 ] as const;
 
-export const DISABLED_FEATURES_FLAG = `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...UNUSED_FEATURES].join(",")}`;
+const DISABLE_FEATURES = "--disable-features=";
+
+export const DISABLED_FEATURES_FLAG = `${DISABLE_FEATURES}${[...PLAYWRIGHT_DISABLED_FEATURES, ...UNUSED_FEATURES].join(",")}`;
 
 export interface LaunchFlagOptions {
   /** Running as root: Chromium refuses to start sandboxed. */
@@ -239,13 +241,19 @@ export interface LaunchFlagOptions {
 }
 
 export function launchFlags(opts: LaunchFlagOptions = {}): string[] {
-  const flags: string[] = [...CLOSED_NETWORK_FLAGS, ...ORDINARY_BROWSER_FLAGS, DISABLED_FEATURES_FLAG];
+  // A caller's own feature switch joins ours; passed on its own it would replace it.
+  const extra = opts.extra ?? [];
+  const more = extra
+    .filter((f) => f.startsWith(DISABLE_FEATURES))
+    .map((f) => f.slice(DISABLE_FEATURES.length));
+  const features = [DISABLED_FEATURES_FLAG, ...more].filter((f) => f !== "").join(",");
+  const flags: string[] = [...CLOSED_NETWORK_FLAGS, ...ORDINARY_BROWSER_FLAGS, features];
   if (opts.isRoot) flags.push("--no-sandbox");
   if (opts.hostMap) flags.push(`--host-resolver-rules=${hostResolverRules(opts.hostMap)}`);
   if (opts.spki && opts.spki.length > 0) {
     flags.push(`--ignore-certificate-errors-spki-list=${opts.spki.join(",")}`);
   }
-  if (opts.extra) flags.push(...opts.extra);
+  flags.push(...extra.filter((f) => !f.startsWith(DISABLE_FEATURES)));
   return flags;
 }
 

@@ -122,6 +122,14 @@ describe("launch flags", () => {
     expect(user.some((f) => f.startsWith("--host-resolver-rules"))).toBe(false);
   });
 
+  it("fold a caller's feature switch into the one Chromium reads", () => {
+    const flags = launchFlags({ extra: ["--disable-features=Foo,Bar", "--mute-audio"] });
+    expect(flags.filter((f) => f.startsWith("--disable-features="))).toEqual([
+      `${DISABLED_FEATURES_FLAG},Foo,Bar`,
+    ]);
+    expect(flags).toContain("--mute-audio");
+  });
+
   it("map the simulator's hosts, end with the catch-all, and trust only its key", () => {
     const flags = launchFlags({
       hostMap: { "channels.weixin.qq.com": "127.0.0.1:8443" },
