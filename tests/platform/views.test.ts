@@ -483,7 +483,15 @@ describe("views in the window page", () => {
     await waitFor(() => win.evaluate("window.lastFrame.width === 500 && window.lastFrame.height === 300"));
     expect(await h.views.list()[0].evaluate("innerWidth + 'x' + innerHeight")).toBe("500x300");
     await h.views.setVisible(id, false);
-    const count = await win.evaluate("window.frameCount");
+    // A frame already on its way when the view was hidden may still land; count once they have.
+    let count = await win.evaluate("window.frameCount");
+    await waitFor(async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      const now = await win.evaluate("window.frameCount");
+      const settled = now === count;
+      count = now;
+      return settled;
+    });
     await h.views.list()[0].evaluate("document.body.style.background = 'rgb(1, 2, 3)'");
     await h.views.list()[0].evaluate("new Promise((r) => setTimeout(r, 200))");
     expect(await win.evaluate("window.frameCount")).toBe(count);
