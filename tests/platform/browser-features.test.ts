@@ -5,7 +5,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchProfile, PLAYWRIGHT_DISABLED_FEATURES, UNUSED_FEATURES } from "../../src/platform/chromium.js";
+import {
+  launchProfile,
+  PLAYWRIGHT_DISABLED_FEATURES,
+  profileDir,
+  UNUSED_FEATURES,
+} from "../../src/platform/chromium.js";
 
 const linux = process.platform === "linux";
 
@@ -24,8 +29,10 @@ function processesOf(dir: string): string[][] {
   return out;
 }
 
+const SWITCH = "--disable-features=";
 const featureLists = (args: string[]) =>
-  args.filter((a) => a.startsWith("--disable-features=")).map((a) => a.slice(19).split(","));
+  args.filter((a) => a.startsWith(SWITCH)).map((a) => a.slice(SWITCH.length).split(","));
+const PARTITION = "persist:features";
 
 describe.runIf(linux)("a launched browser", () => {
   let dir: string;
@@ -33,7 +40,7 @@ describe.runIf(linux)("a launched browser", () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "quenvo-features-"));
-    context = await launchProfile({ userDataDir: dir, partition: "persist:features" });
+    context = await launchProfile({ userDataDir: dir, partition: PARTITION });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setContent("<p>一页</p>");
   });
@@ -43,8 +50,9 @@ describe.runIf(linux)("a launched browser", () => {
   });
 
   it("keeps Playwright's switched-off features and ours in the one feature switch it reads", () => {
-    const profile = path.join(dir, "partitions", "partition-features");
-    const browser = processesOf(profile).find((args) => !args.some((a) => a.startsWith("--type=")));
+    const browser = processesOf(profileDir(dir, PARTITION)).find(
+      (args) => !args.some((a) => a.startsWith("--type=")),
+    );
     expect(browser).toBeDefined();
     const lists = featureLists(browser ?? []);
     expect(lists.length).toBeGreaterThan(0);
@@ -62,8 +70,9 @@ describe.runIf(linux)("a launched browser", () => {
       targetInfos: { type: string; url: string }[];
     };
     expect(targetInfos.filter((t) => t.type !== "page" && t.type !== "tab")).toEqual([]);
-    const profile = path.join(dir, "partitions", "partition-features");
-    const renderers = processesOf(profile).filter((args) => args.includes("--type=renderer"));
+    const renderers = processesOf(profileDir(dir, PARTITION)).filter((args) =>
+      args.includes("--type=renderer"),
+    );
     expect(renderers.some((args) => args.includes("--top-chrome-webui"))).toBe(false);
     expect(renderers.length).toBe(context.pages().length);
   });
