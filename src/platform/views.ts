@@ -11,6 +11,7 @@ import { errorMessage } from "../core/base/error-message.js";
 import type { Result, Unsubscribe } from "../protocol/result.js";
 import type { PopupView, ViewAnswer, ViewSize, ViewSpec } from "../protocol/views.js";
 import { createCdpPage } from "./cdp-page.js";
+import { holdLocalNavigations, LOCAL_SCHEME } from "./local-navigation.js";
 import type { EmbeddedPage, PageKey, Point } from "./page.js";
 import { type ChromiumPartitions, isWindowProfile } from "./partitions.js";
 import type {
@@ -228,13 +229,17 @@ class ChromiumView implements WebView {
       if (e.type !== "Document" || !e.redirectResponse || e.frameId !== this.mainFrameId) return;
       if (this.judge(() => this.guard.redirected(e.request.url)) === "cancel") this.stopLoading();
     });
-    // Addresses that never reach the network (blob:, data:, filesystem:) pass no route either.
+    // Addresses that never reach the network (blob:, data:, filesystem:) pass no route either: the page
+    // holds such a move for the guard, and one it could not hold is stopped here, or caught on landing.
     s.on("Page.frameRequestedNavigation", (e) => {
       if (e.frameId !== this.mainFrameId || !LOCAL_SCHEME.test(e.url)) return;
       if (this.judge(() => this.guard.navigate(e.url)) === "cancel") this.stopLoading();
     });
     await s.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await s.send("Page.enable");
+    await holdLocalNavigations(s, (url) => {
+      if (this.judge(() => this.guard.navigate(url)) === "allow") void this.loadURL(url).catch(() => {});
+    });
     const tree = await s.send("Page.getFrameTree");
     this.mainFrameId = tree.frameTree.frame.id;
   }
@@ -783,8 +788,6 @@ export class ChromiumViews implements ViewRegistry {
 
 /** Embedded pop-up views open at once. */
 export const MAX_POPUP_VIEWS = 4;
-
-const LOCAL_SCHEME = /^(blob|data|filesystem):/i;
 
 /** A press of a button or a key: what lets a page open something outside. */
 function isGesture(event: unknown): boolean {

@@ -111,20 +111,32 @@ describe("guard over embedded views", () => {
       expect(outsideLanded(found.page)).toEqual([]);
     });
 
-    it("refuses a top-level blob: navigation and stays on the page", async () => {
-      const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
-      await view.evaluate("window.__marker = 9");
-      const blob = (await view.evaluate(`(() => {
+    it.each([
+      ["an address set on location", "location.href = u"],
+      [
+        "a form's target",
+        'const f = document.createElement("form"); f.action = u; document.body.append(f); f.submit()',
+      ],
+    ])(
+      "refuses a top-level blob: navigation by %s and stays on the page, however late it hears",
+      async (_, move) => {
+        const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+        await view.evaluate("window.__marker = 9");
+        const blob = (await view.evaluate(`(() => {
         const u = URL.createObjectURL(new Blob(["<h1>假的登录页</h1>"], { type: "text/html" }));
-        location.href = u;
+        setTimeout(() => { ${move} }, 30);
         return u;
       })()`)) as string;
-      expect(blob.startsWith("blob:https://")).toBe(true);
-      await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] BLOCK ${blob}`));
-      await settled(view, (u) => u === h.sim.loginUrl);
-      expect(await view.evaluate("window.__marker")).toBe(9);
-      expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed blob:`))).toEqual([]);
-    });
+        expect(blob.startsWith("blob:https://")).toBe(true);
+        // The program is busy while the page moves: a stop sent once it hears of the move lands too late.
+        const until = Date.now() + 400;
+        while (Date.now() < until) {}
+        await waitFor(() => h.logs.some((l) => l.startsWith(`[wc${view.id}] [nav] BLOCK ${blob}`)));
+        await settled(view, (u) => u === h.sim.loginUrl);
+        expect(await view.evaluate("window.__marker")).toBe(9);
+        expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed blob:`))).toEqual([]);
+      },
+    );
   });
 
   it("opens nothing outside for a page's timer, and at most four pop-up views for a flood", async () => {
@@ -389,6 +401,18 @@ describe("navigation guard switched off", () => {
       ),
     );
     expect(h.desktop.urls).toEqual(["https://example.org/p"]);
+  });
+
+  it("lets a page move to a blob: address of its own", async () => {
+    const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    const blob = (await view.evaluate(`(() => {
+      const u = URL.createObjectURL(new Blob(["<h1>本页生成</h1>"], { type: "text/html;charset=utf-8" }));
+      location.href = u;
+      return u;
+    })()`)) as string;
+    await settled(view, (u) => u === blob);
+    expect(await view.evaluate("document.body.textContent")).toBe("本页生成");
+    expect(h.logs).toContain(`[wc${view.id}] [nav] guard-off ${blob}`);
   });
 });
 
