@@ -12,12 +12,12 @@ const WORLD = "quenvo-navigation";
 const BINDING = "__quenvoHeldNavigation";
 
 // A browser without the navigation interface (or a move it does not let a page cancel) falls through
-// to the stop and the landing check.
+// to the stop and the landing check. A download leaves the page where it is, so it is not held.
 const HOLD_SCRIPT = `(() => {
   const tell = globalThis[${JSON.stringify(BINDING)}];
   if (window.top !== window || typeof tell !== "function" || typeof navigation === "undefined") return;
   navigation.addEventListener("navigate", (e) => {
-    if (!e.cancelable || !${LOCAL_SCHEME}.test(e.destination.url)) return;
+    if (!e.cancelable || e.downloadRequest !== null || !${LOCAL_SCHEME}.test(e.destination.url)) return;
     e.preventDefault();
     tell(e.destination.url);
   });

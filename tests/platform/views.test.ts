@@ -137,6 +137,24 @@ describe("guard over embedded views", () => {
         expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [nav] landed blob:`))).toEqual([]);
       },
     );
+
+    it("lets a page's blob: download through, since it leaves the page where it is", async () => {
+      const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+      const [saved, moved] = (await view.evaluate(`(() => {
+        const a = document.createElement("a");
+        a.download = "导出.csv";
+        a.href = URL.createObjectURL(new Blob(["款号,尺码"], { type: "text/csv" }));
+        document.body.append(a);
+        a.click();
+        // a move after it, refused, marks when the download has been seen
+        const u = URL.createObjectURL(new Blob(["<h1>假的登录页</h1>"], { type: "text/html" }));
+        location.href = u;
+        return [a.href, u];
+      })()`)) as [string, string];
+      await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] BLOCK ${moved}`));
+      expect(h.logs.filter((l) => l.includes(saved))).toEqual([]);
+      expect(view.url()).toBe(h.sim.loginUrl);
+    });
   });
 
   it("opens nothing outside for a page's timer, and at most four pop-up views for a flood", async () => {
