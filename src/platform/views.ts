@@ -233,12 +233,12 @@ class ChromiumView implements WebView {
     // holds such a move for the guard, and one it could not hold is stopped here, or caught on landing.
     s.on("Page.frameRequestedNavigation", (e) => {
       if (e.frameId !== this.mainFrameId || !LOCAL_SCHEME.test(e.url)) return;
-      if (this.judge(() => this.guard.navigate(e.url)) === "cancel") this.stopLoading();
+      if (this.judgeNavigation(e.url) === "cancel") this.stopLoading();
     });
     await s.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await s.send("Page.enable");
     await holdLocalNavigations(s, (url) => {
-      if (this.judge(() => this.guard.navigate(url)) === "allow") void this.loadURL(url).catch(() => {});
+      if (this.judgeNavigation(url) === "allow") void this.loadURL(url).catch(() => {});
     });
     const tree = await s.send("Page.getFrameTree");
     this.mainFrameId = tree.frameTree.frame.id;
@@ -326,11 +326,7 @@ class ChromiumView implements WebView {
   }
 
   judgeNavigation(url: string): NavigationVerdict {
-    try {
-      return this.guard.navigate(url);
-    } catch {
-      return "cancel";
-    }
+    return this.judge(() => this.guard.navigate(url));
   }
 
   judgePopup(url: string): PopupVerdict {
