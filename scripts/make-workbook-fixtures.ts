@@ -8,8 +8,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
-import { buildExportBuffer } from "../src/core/data/files/export.js";
-import { LiveDataStore } from "../src/core/data/files/store.js";
+import { buildExportBuffer } from "../src/stores/cards/export.js";
+import { LiveDataStore } from "../src/stores/cards/store.js";
 
 const ROOT = join(import.meta.dirname, "..");
 const OUT = join(ROOT, "tests", "fixtures", "workbooks");

@@ -4,10 +4,10 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { errorMessage } from "../src/core/base/error-message.js";
-import { createEmbedder, type Embedder, MODEL_FILE } from "../src/core/engine/io/embedder.js";
-import { MODEL_DIR_NAME } from "../src/core/engine/io/semantic-runtime.js";
-import { cosine } from "../src/core/engine/rules/semantic.js";
+import { errorMessage } from "../src/base/pure/error-message.js";
+import { cosine } from "../src/domain/reply/semantic.js";
+import { createEmbedder, type Embedder, MODEL_FILE } from "../src/stores/model/embedder.js";
+import { MODEL_DIR_NAME } from "../src/stores/model/semantic-runtime.js";
 
 export const DEFAULT_MODEL_DIR = resolve(import.meta.dirname, "..", "resources", MODEL_DIR_NAME);
 

@@ -4,9 +4,9 @@
 // run alternately in one run and must give identical decisions on every comment.
 // Run alone: npx tsx scripts/bench/decide.ts
 
-import { decide, matchAttribute, matchFaq, resolveCard } from "../../src/core/engine/rules/decide.js";
-import type { DecisionContext } from "../../src/core/engine/rules/decision.js";
-import { buildDecisionIndex, type CardLookup } from "../../src/core/engine/rules/decision-index.js";
+import { decide, matchAttribute, matchFaq, resolveCard } from "../../src/domain/reply/decide.js";
+import type { DecisionContext } from "../../src/domain/reply/decision.js";
+import { buildDecisionIndex, type CardLookup } from "../../src/domain/reply/decision-index.js";
 import type { ProductCard, SizeChartRow } from "../../src/protocol/cards.js";
 import type { Comment, Decision } from "../../src/protocol/decisions.js";
 import { card, row } from "../../tests/support/cards.js";

@@ -4,14 +4,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LiveDataStore } from "../../src/core/data/files/store.js";
-import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/files/workbook.js";
 import {
   ATTRIBUTE_FIELDS,
   FAQ_FIELDS,
   PRODUCT_CARD_TEMPLATE_FIELDS,
   SIZE_CHART_FIELDS,
-} from "../../src/core/data/model/fields.js";
+} from "../../src/domain/cards/fields.js";
+import { LiveDataStore } from "../../src/stores/cards/store.js";
+import { buildWorkbookBuffer, readWorkbook } from "../../src/stores/cards/workbook.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const CARDS = 2_000;

@@ -9,8 +9,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { LIST_TURNOVER } from "../../src/core/live/poller.js";
-import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
+import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
+import { LIST_TURNOVER } from "../../src/live/poller.js";
 import { profileDir } from "../../src/platform/chromium.js";
 import { WINDOW_PROFILE } from "../../src/platform/partitions.js";
 import { type Show, startShow, waitFor } from "../../tests/e2e/support.js";

@@ -2,8 +2,8 @@
 // evaluation a full round trip through CDP as the poller makes it, alternating with the floor: a bare
 // deep query that reads the same three texts and the visibility of every item and returns them.
 // Run alone with `npx tsx scripts/bench/probes.ts`.
-import { js, pageScript } from "../../src/core/live/page-scripts/prelude.js";
-import { buildProbeCode, probeResult } from "../../src/core/live/page-scripts/probes.js";
+import { js, pageScript } from "../../src/live/page-scripts/prelude.js";
+import { buildProbeCode, probeResult } from "../../src/live/page-scripts/probes.js";
 import { createCdpPage } from "../../src/platform/cdp-page.js";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import { startSim } from "../../src/sim/server.js";

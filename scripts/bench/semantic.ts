@@ -3,13 +3,13 @@
 // its folder is present. Run: npx tsx scripts/bench/semantic.ts
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { MODEL_FILE } from "../../src/core/engine/io/embedder.js";
-import { createSemanticRuntime } from "../../src/core/engine/io/semantic-runtime.js";
-import { decide } from "../../src/core/engine/rules/decide.js";
-import type { DecisionContext } from "../../src/core/engine/rules/decision.js";
-import { REFINABLE_REASONS, refineDecisionsWithSemantics } from "../../src/core/engine/rules/semantic.js";
+import { decide } from "../../src/domain/reply/decide.js";
+import type { DecisionContext } from "../../src/domain/reply/decision.js";
+import { REFINABLE_REASONS, refineDecisionsWithSemantics } from "../../src/domain/reply/semantic.js";
 import type { ProductCard } from "../../src/protocol/cards.js";
 import type { Comment } from "../../src/protocol/decisions.js";
+import { MODEL_FILE } from "../../src/stores/model/embedder.js";
+import { createSemanticRuntime } from "../../src/stores/model/semantic-runtime.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
 import { FIXTURE_DIR } from "../make-model-fixture.js";
 import { DEFAULT_MODEL_DIR } from "../model-check.js";

@@ -2,9 +2,9 @@
 // against the seller's snapshot when given (else against empty data), so a seller can see every finding
 // of every sheet before the show. Nothing is written.
 
-import { LiveDataStore } from "../core/data/files/store.js";
-import { issueText } from "../core/data/model/fields.js";
+import { issueText } from "../domain/cards/fields.js";
 import type { ImportReport } from "../protocol/product-data.js";
+import { LiveDataStore } from "../stores/cards/store.js";
 import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { readSnapshot } from "./snapshot.js";
 import { formatTable } from "./table.js";

@@ -3,9 +3,8 @@
 // `--sample` and `--workbook <file …>` take the data from the built-in sample or an import held in memory,
 // so a seller can rehearse a show; `--table` prints an aligned table instead of JSON lines.
 import { statSync } from "node:fs";
-import { LiveDataStore } from "../core/data/files/store.js";
-import { decide } from "../core/engine/rules/decide.js";
-import type { DecisionContext } from "../core/engine/rules/decision.js";
+import { decide } from "../domain/reply/decide.js";
+import type { DecisionContext } from "../domain/reply/decision.js";
 import type { LiveData } from "../protocol/cards.js";
 import {
   type Comment,
@@ -14,6 +13,7 @@ import {
   INTENT_LABELS,
   SILENT_REASON_LABELS,
 } from "../protocol/decisions.js";
+import { LiveDataStore } from "../stores/cards/store.js";
 import { formatReport } from "./check.js";
 import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK, utf8Text } from "./command.js";
 import { readSnapshot } from "./snapshot.js";

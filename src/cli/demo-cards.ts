@@ -3,11 +3,11 @@
 // imports the way a seller imports theirs; a demo card with a sample card's sku id takes its place.
 // The built-in sample itself stays as it is.
 
-import { SHEET_ATTRS, SHEET_CARDS, SHEET_SIZES } from "../core/data/files/export.js";
-import { buildWorkbookBuffer } from "../core/data/files/workbook.js";
-import { parseCsv } from "../core/data/model/csv.js";
-import { SAMPLE_ATTRS_CSV, SAMPLE_CARDS_CSV, SAMPLE_SIZES_CSV } from "../core/data/model/sample.js";
+import { parseCsv } from "../domain/cards/csv.js";
+import { SAMPLE_ATTRS_CSV, SAMPLE_CARDS_CSV, SAMPLE_SIZES_CSV } from "../domain/cards/sample.js";
 import { ALLOW_FIELDS } from "../protocol/cards.js";
+import { SHEET_ATTRS, SHEET_CARDS, SHEET_SIZES } from "../stores/cards/export.js";
+import { buildWorkbookBuffer } from "../stores/cards/workbook.js";
 
 export const DEMO_WORKBOOK_NAME = "演示商品卡.xlsx";
 

@@ -1,5 +1,5 @@
 // `quenvo export <file> --data <live-data.json>`: writes the export workbook of a product snapshot.
-import { exportExcel } from "../core/data/files/export.js";
+import { exportExcel } from "../stores/cards/export.js";
 import { CliInputError, type CliIo, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { readSnapshot } from "./snapshot.js";
 

@@ -1,6 +1,6 @@
 // The `quenvo` command line: one file per subcommand, registered by name below.
 import { pathToFileURL } from "node:url";
-import { errorMessage } from "../core/base/error-message.js";
+import { errorMessage } from "../base/pure/error-message.js";
 import { checkCommand } from "./check.js";
 import {
   type CliCommand,

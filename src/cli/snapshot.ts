@@ -1,9 +1,9 @@
 // The product snapshot a --data argument names (a file or a user-data folder), read the same way by every command.
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileErrorText } from "../core/data/files/file-errors.js";
-import { normalizeSnapshot } from "../core/data/model/snapshot.js";
+import { normalizeSnapshot } from "../domain/cards/snapshot.js";
 import type { LiveData } from "../protocol/cards.js";
+import { fileErrorText } from "../stores/cards/file-errors.js";
 import { CliInputError, type CliIo, utf8Text } from "./command.js";
 
 /** Reads a product snapshot (`version`, `cards`, `rows`) through the card model's readers. */

@@ -1,7 +1,7 @@
 // `quenvo start`: the assistant against the real platform hosts, on the operator's own data.
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { launchQuenvo } from "../core/shell/launch.js";
+import { launchQuenvo } from "../app/launch.js";
 import { appFolders } from "../platform/folders.js";
 import { resolveHosts } from "../platform/hosts.js";
 import { type CliCommand, EXIT_OK } from "./command.js";

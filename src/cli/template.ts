@@ -1,8 +1,8 @@
 // `quenvo template <folder>`: writes the empty template workbook "商品卡模板.xlsx" into the folder.
 import { mkdir } from "node:fs/promises";
 import { isAbsolute, relative, resolve } from "node:path";
-import { exportTemplates } from "../core/data/files/export.js";
-import { fileErrorText } from "../core/data/files/file-errors.js";
+import { exportTemplates } from "../stores/cards/export.js";
+import { fileErrorText } from "../stores/cards/file-errors.js";
 import { CliInputError, type CliIo, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { APP_ROOT } from "./run-options.js";
 

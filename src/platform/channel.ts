@@ -1,7 +1,7 @@
 // The core's end of the window channel: operations answered by name, events pushed to the window
 // page. A handler's throw becomes an answer, so the window page never sees a rejection.
 
-import { errorMessage } from "../core/base/error-message.js";
+import { errorMessage } from "../base/pure/error-message.js";
 import type { Failure } from "../protocol/result.js";
 import type { WindowChannel } from "./shell.js";
 

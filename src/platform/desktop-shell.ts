@@ -1,7 +1,7 @@
 // The desktop shell in one piece: the browser identity, the login partitions, the embedded views, the
 // window channel, dialogs, the system's browser and file manager, hot keys and the orderly quit. The
 // core's start-up takes what it needs from here and sees only the interfaces of ./shell.ts.
-import { errorMessage } from "../core/base/error-message.js";
+import { errorMessage } from "../base/pure/error-message.js";
 import { ShellChannel } from "./channel.js";
 import { type HostMap, requireChromium } from "./chromium.js";
 import { systemDesktop } from "./desktop.js";

@@ -5,7 +5,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { errorMessage } from "../core/base/error-message.js";
+import { errorMessage } from "../base/pure/error-message.js";
 import type { SystemHotKeys } from "./hotkey.js";
 import type { ClientHotKey } from "./window-client.js";
 

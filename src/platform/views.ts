@@ -7,7 +7,7 @@
 // first request has no frame yet; it is answered with a blank page, so the pop-up opens without ever
 // reaching the server, and is judged once its page appears: adopted as a view, or closed.
 import type { CDPSession, Dialog, Frame, Page, Request, Route } from "playwright-core";
-import { errorMessage } from "../core/base/error-message.js";
+import { errorMessage } from "../base/pure/error-message.js";
 import type { Result, Unsubscribe } from "../protocol/result.js";
 import type { PopupView, ViewAnswer, ViewSize, ViewSpec } from "../protocol/views.js";
 import { createCdpPage } from "./cdp-page.js";

@@ -2,7 +2,7 @@
 // room's moderation habits. Pages and the control interface change it; every change is broadcast to
 // the open room pages. Time and timers come in from outside so tests can drive them.
 
-import { type Clock, systemClock } from "../core/base/clock.js";
+import { type Clock, systemClock } from "../base/node/clock.js";
 
 export type ClearBoxMode = "off" | "once" | "always";
 

@@ -5,7 +5,7 @@
 // "at" is milliseconds from the start of the scenario.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { type Clock, systemClock } from "../core/base/clock.js";
+import { type Clock, systemClock } from "../base/node/clock.js";
 import type { Result } from "../protocol/result.js";
 import type { SimRoom } from "./room.js";
 

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import type { Clock } from "../core/base/clock.js";
+import type { Clock } from "../base/node/clock.js";
 import { DEFAULT_HOSTS } from "../platform/hosts.js";
 import { makeSelfSignedCert } from "./cert.js";
 import { parseCookies, readBody, redirect, requestHost, sendHtml, sendJson } from "./http.js";

@@ -4,11 +4,11 @@ import { describe, expect, it } from "vitest";
 import type { CliIo } from "../../src/cli/command.js";
 import { runCli } from "../../src/cli/main.js";
 import { displayWidth, formatTable } from "../../src/cli/table.js";
-import { buildExportBuffer } from "../../src/core/data/files/export.js";
-import { snapshotText } from "../../src/core/data/files/snapshot-file.js";
-import { LiveDataStore } from "../../src/core/data/files/store.js";
-import { readWorkbook } from "../../src/core/data/files/workbook.js";
-import { CARD_HEADER, cardRow, FAQ_HEADER, tempDir, writeBook } from "../core/data/books.js";
+import { buildExportBuffer } from "../../src/stores/cards/export.js";
+import { snapshotText } from "../../src/stores/cards/snapshot-file.js";
+import { LiveDataStore } from "../../src/stores/cards/store.js";
+import { readWorkbook } from "../../src/stores/cards/workbook.js";
+import { CARD_HEADER, cardRow, FAQ_HEADER, tempDir, writeBook } from "../stores/cards/books.js";
 
 async function run(argv: string[], stdin = "") {
   const out: string[] = [];

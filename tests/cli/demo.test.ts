@@ -7,13 +7,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEMO_AUTO_INTENTS, parseDemoFlags } from "../../src/cli/demo.js";
 import { buildDemoWorkbook, DEMO_WORKBOOK_NAME } from "../../src/cli/demo-cards.js";
-import { LiveDataStore } from "../../src/core/data/files/store.js";
-import { decide } from "../../src/core/engine/rules/decide.js";
-import { resolveCard } from "../../src/core/engine/rules/resolve.js";
-import { defaultAutomation, shouldAutoSend } from "../../src/core/safety/automation.js";
+import { decide } from "../../src/domain/reply/decide.js";
+import { resolveCard } from "../../src/domain/reply/resolve.js";
 import { type CurrentProduct, type Decision, INTENTS } from "../../src/protocol/decisions.js";
 import { DEFAULT_PRODUCTS } from "../../src/sim/room.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
+import { LiveDataStore } from "../../src/stores/cards/store.js";
+import { defaultAutomation, shouldAutoSend } from "../../src/stores/records/automation.js";
 
 async function demoData() {
   const dir = mkdtempSync(join(tmpdir(), "quenvo-demo-test-"));

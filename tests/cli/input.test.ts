@@ -6,9 +6,9 @@ import { describe, expect, it } from "vitest";
 import type { CliIo } from "../../src/cli/command.js";
 import { parseDecideArgs } from "../../src/cli/decide.js";
 import { runCli } from "../../src/cli/main.js";
-import { snapshotText } from "../../src/core/data/files/snapshot-file.js";
-import { LiveDataStore } from "../../src/core/data/files/store.js";
-import { CARD_HEADER, cardRow, FAQ_HEADER, SIZE_HEADER, tempDir, writeBook } from "../core/data/books.js";
+import { snapshotText } from "../../src/stores/cards/snapshot-file.js";
+import { LiveDataStore } from "../../src/stores/cards/store.js";
+import { CARD_HEADER, cardRow, FAQ_HEADER, SIZE_HEADER, tempDir, writeBook } from "../stores/cards/books.js";
 
 const EXAMPLE = "examples/live-data.json";
 const FIXTURES = join("tests", "fixtures", "workbooks");

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { CliIo } from "../../src/cli/command.js";
 import { runCli } from "../../src/cli/main.js";
 import { parseReportArgs, reportCommandWith } from "../../src/cli/report.js";
-import { LiveDataStore } from "../../src/core/data/files/store.js";
-import { SHOW_DATE, SHOW_START, showFolder } from "../core/report/show-folder.js";
+import { LiveDataStore } from "../../src/stores/cards/store.js";
+import { SHOW_DATE, SHOW_START, showFolder } from "../report/show-folder.js";
 
 function io() {
   const out: string[] = [];

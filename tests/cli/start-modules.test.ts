@@ -44,7 +44,7 @@ describe("the start", () => {
   it("loads no chart library", () => {
     const modules = modulesAtStart();
     // the hook saw the program itself and a package it imports at start
-    expect(modules.some((m) => m.endsWith("/src/core/shell/app.ts"))).toBe(true);
+    expect(modules.some((m) => m.endsWith("/src/app/app.ts"))).toBe(true);
     expect(modules.some((m) => m.includes("/node_modules/@e965/xlsx/"))).toBe(true);
     expect(modules.filter((m) => /\/node_modules\/(echarts|zrender)\//.test(m))).toEqual([]);
   });

@@ -5,19 +5,19 @@ import { existsSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/files/workbook.js";
-import { ACTIONABLE_REASONS } from "../../src/core/engine/rules/decision.js";
-import { buildProbeCode } from "../../src/core/live/page-scripts/probes.js";
-import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
-import { DEFAULT_DEDUPE_MS } from "../../src/core/live/tail.js";
+import { ACTIONABLE_REASONS } from "../../src/domain/reply/decision.js";
+import { buildProbeCode } from "../../src/live/page-scripts/probes.js";
+import { DEFAULT_INTERVAL_MS } from "../../src/live/poller.js";
+import { DEFAULT_DEDUPE_MS } from "../../src/live/tail.js";
+import type { AuditEntry } from "../../src/protocol/audit.js";
+import type { ShowReportView } from "../../src/protocol/report.js";
+import { buildWorkbookBuffer, readWorkbook } from "../../src/stores/cards/workbook.js";
 import {
   localDateText,
   UNMATCHED_FILE,
   UNMATCHED_HEADER,
   UNMATCHED_SHEET,
-} from "../../src/core/safety/audit.js";
-import type { AuditEntry } from "../../src/protocol/audit.js";
-import type { ShowReportView } from "../../src/protocol/report.js";
+} from "../../src/stores/records/audit.js";
 import { advanceClock, restoreClock, type Show, startShowWithFeed, waitFor } from "./support.js";
 
 let show: Show;

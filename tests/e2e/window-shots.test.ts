@@ -5,9 +5,9 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildExportBuffer } from "../../src/core/data/files/export.js";
-import { buildWorkbookBuffer, readWorkbook } from "../../src/core/data/files/workbook.js";
-import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
+import { DEFAULT_INTERVAL_MS } from "../../src/live/poller.js";
+import { buildExportBuffer } from "../../src/stores/cards/export.js";
+import { buildWorkbookBuffer, readWorkbook } from "../../src/stores/cards/workbook.js";
 import { type Show, startShow } from "./support.js";
 
 const ARTIFACTS = resolve(import.meta.dirname, "..", ".artifacts");

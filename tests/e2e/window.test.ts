@@ -5,9 +5,9 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildExportBuffer } from "../../src/core/data/files/export.js";
-import { normalizeProductCard } from "../../src/core/data/model/card.js";
-import { DEFAULT_INTERVAL_MS } from "../../src/core/live/poller.js";
+import { normalizeProductCard } from "../../src/domain/cards/card.js";
+import { DEFAULT_INTERVAL_MS } from "../../src/live/poller.js";
+import { buildExportBuffer } from "../../src/stores/cards/export.js";
 import { COAT_TITLE, type Show, startShowWithFeed, waitFor } from "./support.js";
 
 let show: Show;

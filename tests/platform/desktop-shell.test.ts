@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LIVE_PARTITION } from "../../src/core/shell/webview-guard.js";
+import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
 import { scriptedDesktop } from "../../src/platform/desktop.js";
 import { createDesktopShell, type DesktopShell } from "../../src/platform/desktop-shell.js";
 import { scriptedDialogs } from "../../src/platform/dialogs.js";

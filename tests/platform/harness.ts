@@ -4,8 +4,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { flushPartition, LoginSessions } from "../../src/core/shell/auth.js";
-import { hardenContents, type OutsideLimit } from "../../src/core/shell/webview-guard.js";
+import { flushPartition, LoginSessions } from "../../src/app/auth.js";
+import { hardenContents, type OutsideLimit } from "../../src/app/webview-guard.js";
 import { ShellChannel } from "../../src/platform/channel.js";
 import { scriptedDesktop } from "../../src/platform/desktop.js";
 import { scriptedDialogs } from "../../src/platform/dialogs.js";

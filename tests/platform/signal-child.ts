@@ -1,6 +1,6 @@
 // Child process of the signal test: opens the live partition, writes a session cookie, and quits on
 // an interrupt the way the program does (promote, then close the profiles).
-import { promoteSessionCookies } from "../../src/core/shell/auth.js";
+import { promoteSessionCookies } from "../../src/app/auth.js";
 import { createLifecycle, quitOnSignals } from "../../src/platform/lifecycle.js";
 import { ChromiumPartitions } from "../../src/platform/partitions.js";
 

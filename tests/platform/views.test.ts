@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/core/shell/webview-guard.js";
+import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/app/webview-guard.js";
 import type { ViewLoss, WebView } from "../../src/platform/shell.js";
 import { REOPEN_HELD } from "../../src/platform/views.js";
 import type { PopupView } from "../../src/protocol/views.js";

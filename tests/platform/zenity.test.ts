@@ -5,9 +5,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { exportTemplates, TEMPLATE_FILE_NAME } from "../../src/core/data/files/export.js";
 import { type Runner, rememberFolders, spawnRunner, zenityDialogs } from "../../src/platform/dialogs.js";
 import type { Dialogs } from "../../src/platform/shell.js";
+import { exportTemplates, TEMPLATE_FILE_NAME } from "../../src/stores/cards/export.js";
 import { waitFor } from "./harness.js";
 import { hasXvfb, onDisplay, startXvfb, type Xvfb } from "./xvfb.js";
 

@@ -6,7 +6,7 @@ import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEV_API_PORT } from "../../src/core/shell/dev-api.js";
+import { DEV_API_PORT } from "../../src/app/dev-api.js";
 import { ensureRenderer, runDemo, runStart, signal, stopAll } from "./support/child.js";
 
 const API = `http://127.0.0.1:${DEV_API_PORT}`;

@@ -5,9 +5,9 @@
 //   QUENVO_TEST_LOGIN  "1": press the room's login button once, as the demo does
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { launchQuenvo } from "../../src/app/launch.js";
 import { pressRoomLoginOnce } from "../../src/cli/demo.js";
 import { appVersion } from "../../src/cli/run-options.js";
-import { launchQuenvo } from "../../src/core/shell/launch.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");

@@ -1,6 +1,6 @@
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LiveDataStore } from "../../src/core/data/files/store.js";
+import { LiveDataStore } from "../../src/stores/cards/store.js";
 import { formOf } from "../support/cards.js";
 import { type Harness, type Session, startHarness } from "./support/page.js";
 import { card, openProducts, row, view } from "./support/workspace.js";

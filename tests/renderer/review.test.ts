@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LiveDataStore } from "../../src/core/data/files/store.js";
-import { decide } from "../../src/core/engine/rules/decide.js";
-import { showReview } from "../../src/core/report/report-file.js";
-import { readShowFiles } from "../../src/core/report/show-files.js";
+import { decide } from "../../src/domain/reply/decide.js";
 import type { CardFormInput } from "../../src/protocol/product-data.js";
 import type { ShowReportView } from "../../src/protocol/report.js";
-import { SHOW_DATE, showFolder } from "../core/report/show-folder.js";
+import { showReview } from "../../src/report/report-file.js";
+import { readShowFiles } from "../../src/report/show-files.js";
+import { LiveDataStore } from "../../src/stores/cards/store.js";
+import { SHOW_DATE, showFolder } from "../report/show-folder.js";
 import { type Harness, type Session, startHarness } from "./support/page.js";
 import { openProducts } from "./support/workspace.js";
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { instructionRows } from "../../src/core/data/files/export.js";
 import {
   ATTRIBUTE_FIELDS,
   FAQ_FIELDS,
@@ -7,12 +6,13 @@ import {
   PRODUCT_CARD_FIELDS,
   PRODUCT_CARD_TEMPLATE_FIELDS,
   SIZE_CHART_FIELDS,
-} from "../../src/core/data/model/fields.js";
+} from "../../src/domain/cards/fields.js";
 import {
   ALLOW_FIELD_DOC,
   allowFieldDoc,
   PRODUCT_SAMPLE_KEYS,
 } from "../../src/renderer/templates/template-guide.js";
+import { instructionRows } from "../../src/stores/cards/export.js";
 import { type Harness, type Session, startHarness } from "./support/page.js";
 import { openProducts } from "./support/workspace.js";
 

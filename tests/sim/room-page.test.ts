@@ -2,9 +2,9 @@
 // clicks and keys at page coordinates, scripts evaluated in the page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { CommentsResult } from "../../src/core/live/page-scripts/comments.js";
-import { PRELUDE } from "../../src/core/live/page-scripts/prelude.js";
-import { buildProbeCode, probeResult } from "../../src/core/live/page-scripts/probes.js";
+import type { CommentsResult } from "../../src/live/page-scripts/comments.js";
+import { PRELUDE } from "../../src/live/page-scripts/prelude.js";
+import { buildProbeCode, probeResult } from "../../src/live/page-scripts/probes.js";
 import type { EmbeddedPage, Point } from "../../src/platform/page.js";
 import { type RoomHarness, startRoom, waitFor } from "../support/browser.js";
 

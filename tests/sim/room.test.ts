@@ -1,7 +1,7 @@
 import { createHash, createPublicKey, X509Certificate } from "node:crypto";
 import { createSecureContext } from "node:tls";
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../src/core/base/clock.js";
+import type { Clock } from "../../src/base/node/clock.js";
 import { makeSelfSignedCert } from "../../src/sim/cert.js";
 import { type RoomEvent, SimRoom, shortenText, streamerLabel } from "../../src/sim/room.js";
 import {

@@ -1,9 +1,9 @@
 // The window: tabs, the embedded platform pages with the feed, the workspace, and the notice bars.
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../../protocol/live.js";
-import { autoSendView } from "../auto-mode.js";
-import { listenAutomationChanged } from "../automation-events.js";
-import { bridge, isFailure, isSummary, messageOf } from "../bridge.js";
+import { autoSendView } from "../base/auto-mode.js";
+import { listenAutomationChanged } from "../base/automation-events.js";
+import { bridge, isFailure, isSummary, messageOf } from "../base/bridge.js";
 import {
   LIVE_PARTITION,
   LIVE_URL,
@@ -12,8 +12,9 @@ import {
   TALENT_PARTITION,
   TALENT_URL,
   type TabId,
-} from "../constants.js";
-import { listenDataChanged } from "../data-events.js";
+} from "../base/constants.js";
+import { listenDataChanged } from "../base/data-events.js";
+import { applyTheme, readTheme, type Theme } from "../base/theme.js";
 import { ErrorBoundary } from "../errors/ErrorBoundary.js";
 import { GlobalErrorBar } from "../errors/GlobalErrorBar.js";
 import { installErrorListener } from "../errors/listener.js";
@@ -24,7 +25,6 @@ import { installFocusRegions } from "../frame/focus-regions.js";
 import { PopupPanes } from "../frame/PopupPanes.js";
 import { ProbePanel } from "../probe/ProbePanel.js";
 import { ProductWorkspace } from "../products/ProductWorkspace.js";
-import { applyTheme, readTheme, type Theme } from "../theme.js";
 
 type AuthMap = Readonly<Record<string, AuthEvent>>;
 

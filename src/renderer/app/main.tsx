@@ -2,7 +2,7 @@
 import { createRoot } from "react-dom/client";
 import { installBridge } from "../../bridge/client.js";
 import { App } from "./App.js";
-import "../styles.css";
+import "../base/styles.css";
 
 declare global {
   interface Window {

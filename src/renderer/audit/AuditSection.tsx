@@ -10,7 +10,7 @@ import {
   outcomeLook,
   reasonLabel,
 } from "./audit-labels.js";
-import "../workspace.css";
+import "../base/workspace.css";
 
 const ANONYMOUS = "匿名观众";
 

@@ -12,7 +12,7 @@ import { SizeChartSection } from "./SizeChartSection.js";
 import { SpecsSection } from "./SpecsSection.js";
 import { useCardActions } from "./use-card-actions.js";
 import { useCardForm } from "./use-card-form.js";
-import "../workspace.css";
+import "../base/workspace.css";
 
 export function CardFormModal({
   card: editing,

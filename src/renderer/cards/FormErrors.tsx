@@ -1,5 +1,5 @@
 // The card editor's findings after a failed save or delete, each with the field it is about.
-import { issueFieldLabel } from "../../core/data/model/fields.js";
+import { issueFieldLabel } from "../../domain/cards/fields.js";
 import type { ImportIssue } from "../../protocol/cards.js";
 
 export function FormErrors({

@@ -1,12 +1,12 @@
 import { type ReactNode, useMemo, useState } from "react";
-import { enumLabel, UNCONFIRMED_CARD_WARNING } from "../../core/data/model/card.js";
+import { enumLabel, UNCONFIRMED_CARD_WARNING } from "../../domain/cards/card.js";
 import type { MentionStyle } from "../../protocol/automation.js";
 import type { ProductCard } from "../../protocol/cards.js";
 import { ALLOW_FIELDS, CATEGORY_OPTIONS, STATUS_OPTIONS } from "../../protocol/cards.js";
 import { type ChartGroup, groupOf } from "./chart-groups.js";
 import { buildReplyScripts, mentionNote, mentionPrefix, shownAttributes } from "./reply-scripts.js";
 import { SizeChartMini } from "./SizeChartMini.js";
-import "../workspace.css";
+import "../base/workspace.css";
 
 const UNFILLED = "未填";
 

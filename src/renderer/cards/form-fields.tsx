@@ -7,7 +7,7 @@ import {
   type FieldSpec,
   PRODUCT_CARD_FIELDS,
   SIZE_CHART_FIELDS,
-} from "../../core/data/model/fields.js";
+} from "../../domain/cards/fields.js";
 
 function fieldOf(table: readonly FieldSpec[], key: string): FieldSpec {
   return table.find((f) => f.key === key) ?? { key, zh: key, example: "", desc: "", required: false };

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ImportIssue, ProductCard } from "../../protocol/cards.js";
 import type { CurrentProduct } from "../../protocol/decisions.js";
 import type { LiveDataView } from "../../protocol/product-data.js";
-import { bridge, isFailure, messageOf } from "../bridge.js";
+import { bridge, isFailure, messageOf } from "../base/bridge.js";
 import { useConfirmStep } from "../controls/ConfirmButton.js";
 import { useTimedValue } from "../controls/timed-state.js";
 import { buildCardFormInput, carryFromCurrent } from "./card-form.js";

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { reloadPage } from "../../bridge/client.js";
-import { bridge } from "../bridge.js";
-import { SUPPORT_CONTACT } from "../constants.js";
+import { bridge } from "../base/bridge.js";
+import { SUPPORT_CONTACT } from "../base/constants.js";
 import { copyLabel, useCopyFeedback } from "./copy-feedback.js";
 import { buildErrorText, localStamp, pageAddress, reportErrorSafe } from "./report.js";
 

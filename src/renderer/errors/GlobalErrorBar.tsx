@@ -1,4 +1,4 @@
-import { bridge } from "../bridge.js";
+import { bridge } from "../base/bridge.js";
 import { copyLabel, useCopyFeedback } from "./copy-feedback.js";
 import { buildErrorText, type ErrorItem } from "./report.js";
 

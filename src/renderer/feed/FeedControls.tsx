@@ -2,7 +2,7 @@
 // way a reply names the viewer.
 import type { AutomationSettings, MentionStyle } from "../../protocol/automation.js";
 import type { Intent } from "../../protocol/decisions.js";
-import type { Feedback } from "../feedback.js";
+import type { Feedback } from "../base/feedback.js";
 import { INTENT_LABEL, INTENT_ORDER, MENTION_OPTIONS } from "./labels.js";
 
 export function FeedControls({

@@ -1,6 +1,6 @@
 // The drawer's choice of the presented product, for a seller without access to the console's product links.
 import type { ProductCard } from "../../protocol/cards.js";
-import type { Feedback } from "../feedback.js";
+import type { Feedback } from "../base/feedback.js";
 import type { ProductSelection } from "./current-product.js";
 
 const UNCONFIRMED_MARK = "（未确认，不参与回复）";

@@ -1,7 +1,7 @@
 // The live feed under the console: a bar when closed; open, the sending controls, the presented product, the
 // status and the latest suggestions and silences.
 import { useState } from "react";
-import { autoSendView, enabledIntents } from "../auto-mode.js";
+import { autoSendView, enabledIntents } from "../base/auto-mode.js";
 import { FeedBar } from "./FeedBar.js";
 import { FeedControls } from "./FeedControls.js";
 import { FeedList } from "./FeedList.js";

@@ -1,7 +1,7 @@
 // The current product chosen by hand, kept in the page's storage and re-applied after a restart.
 import type { Result } from "../../protocol/result.js";
-import { bridge, messageOf } from "../bridge.js";
-import { CURRENT_PRODUCT_KEY } from "../constants.js";
+import { bridge, messageOf } from "../base/bridge.js";
+import { CURRENT_PRODUCT_KEY } from "../base/constants.js";
 
 export interface ProductSelection {
   skuId: string;

@@ -1,7 +1,7 @@
 // The feed's items as the core pushes them, the day's count rolling over, and sending one item by hand.
 import { type RefObject, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import type { LiveEvent } from "../../protocol/live.js";
-import { bridge, messageOf } from "../bridge.js";
+import { bridge, messageOf } from "../base/bridge.js";
 import { emptyFeed, type FeedState, reduceFeed } from "./feed-state.js";
 import { DAY_CHECK_MS, failureMessage } from "./labels.js";
 import { canSend, type SendState } from "./model.js";

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { AutomationSettings, GuardSummary, MentionStyle } from "../../protocol/automation.js";
 import type { Intent } from "../../protocol/decisions.js";
 import type { LiveSummary } from "../../protocol/live.js";
-import { enabledIntents } from "../auto-mode.js";
-import { listenAutomationChanged, notifyAutomationChanged } from "../automation-events.js";
-import { bridge, isSettings, isSummary } from "../bridge.js";
-import { type Feedback, useFeedback } from "../feedback.js";
+import { enabledIntents } from "../base/auto-mode.js";
+import { listenAutomationChanged, notifyAutomationChanged } from "../base/automation-events.js";
+import { bridge, isSettings, isSummary } from "../base/bridge.js";
+import { type Feedback, useFeedback } from "../base/feedback.js";
 import { FEEDBACK_MS, MENTION_FEEDBACK, SUMMARY_REFRESH_MS } from "./labels.js";
 
 const UNKNOWN_SETTINGS: AutomationSettings = {

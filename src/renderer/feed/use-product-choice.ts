@@ -2,9 +2,9 @@
 // at start, and a note after each choice.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ProductCard } from "../../protocol/cards.js";
-import { bridge } from "../bridge.js";
-import { listenDataChanged } from "../data-events.js";
-import { type Feedback, useFeedback } from "../feedback.js";
+import { bridge } from "../base/bridge.js";
+import { listenDataChanged } from "../base/data-events.js";
+import { type Feedback, useFeedback } from "../base/feedback.js";
 import {
   applyCurrentProduct,
   getStoredCurrentProduct,

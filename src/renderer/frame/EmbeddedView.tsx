@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { PageId } from "../../protocol/live.js";
 import type { Modifiers, ViewFrame, ViewId, ViewInput, ViewSize } from "../../protocol/views.js";
-import { viewChannel } from "../bridge.js";
+import { viewChannel } from "../base/bridge.js";
 
 export const PAGE_ID_POLL_MS = 100;
 export const PAGE_ID_TRIES = 121;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { PopupView } from "../../protocol/views.js";
-import { viewChannel } from "../bridge.js";
+import { viewChannel } from "../base/bridge.js";
 import { ViewSurface } from "./EmbeddedView.js";
 
 /** Allowed pop-ups of the embedded pages, each shown in a pane over the stage until closed. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { ProbeName } from "../../protocol/diagnostics.js";
 import type { PageId } from "../../protocol/live.js";
-import { bridge, messageOf } from "../bridge.js";
+import { bridge, messageOf } from "../base/bridge.js";
 import { copyErrorText } from "../errors/report.js";
 
 export const BUTTONS: readonly { probe: ProbeName; label: string; tip: string }[] = [

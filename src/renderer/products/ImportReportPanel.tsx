@@ -1,4 +1,4 @@
-import { issueText } from "../../core/data/model/fields.js";
+import { issueText } from "../../domain/cards/fields.js";
 import type { ImportReport } from "../../protocol/product-data.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 

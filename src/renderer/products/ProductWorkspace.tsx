@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { normalizeProductCard } from "../../core/data/model/card.js";
+import { normalizeProductCard } from "../../domain/cards/card.js";
 import type { AuditView } from "../../protocol/audit.js";
 import type { MentionStyle } from "../../protocol/automation.js";
 import type { ProductCard } from "../../protocol/cards.js";
@@ -7,7 +7,9 @@ import type { ImportReport, ImportResult, LiveDataView, SampleResult } from "../
 import type { ShowReportView } from "../../protocol/report.js";
 import { AuditSection } from "../audit/AuditSection.js";
 import { ShowReview } from "../audit/ShowReview.js";
-import { bridge, isFailure, messageOf } from "../bridge.js";
+import { bridge, isFailure, messageOf } from "../base/bridge.js";
+import { notifyDataChanged } from "../base/data-events.js";
+import { readTheme } from "../base/theme.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 import { buildChartGroups } from "../cards/chart-groups.js";
@@ -15,16 +17,14 @@ import { ProductCardItem } from "../cards/ProductCardItem.js";
 import { SizeChartGroup } from "../cards/SizeChartGroup.js";
 import { ConfirmButton, useConfirmStep } from "../controls/ConfirmButton.js";
 import { useTimedValue } from "../controls/timed-state.js";
-import { notifyDataChanged } from "../data-events.js";
 import {
   applyCurrentProduct,
   getStoredCurrentProduct,
   subscribeCurrentProduct,
 } from "../feed/current-product.js";
 import { TemplateExamples } from "../templates/TemplateExamples.js";
-import { readTheme } from "../theme.js";
 import { ImportReportPanel } from "./ImportReportPanel.js";
-import "../workspace.css";
+import "../base/workspace.css";
 
 export const TEMPLATE_NOTE_MS = 4000;
 export const CURRENT_NOTE_MS = 4000;

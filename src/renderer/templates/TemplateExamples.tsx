@@ -3,7 +3,7 @@ import {
   FAQ_FIELDS,
   type FieldSpec,
   SIZE_CHART_FIELDS,
-} from "../../core/data/model/fields.js";
+} from "../../domain/cards/fields.js";
 import {
   ATTRIBUTE_SAMPLE_ROWS,
   FAQ_SAMPLE_ROWS,
@@ -15,7 +15,7 @@ import {
   SIZE_FIELD_DOCS,
   SIZE_SAMPLE_ROWS,
 } from "./template-guide.js";
-import "../workspace.css";
+import "../base/workspace.css";
 
 function SampleTable({
   fields,

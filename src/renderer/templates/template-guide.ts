@@ -4,7 +4,7 @@ import {
   type FieldSpec,
   PRODUCT_CARD_FIELDS,
   SIZE_CHART_FIELDS,
-} from "../../core/data/model/fields.js";
+} from "../../domain/cards/fields.js";
 
 export type SampleRow = Readonly<Record<string, string>>;
 

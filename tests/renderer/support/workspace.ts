@@ -1,11 +1,11 @@
 // Product data for the workspace tests, made by the real store so answers look exactly as the core's.
 
-import { exportCardRow } from "../../../src/core/data/files/export.js";
-import { LiveDataStore } from "../../../src/core/data/files/store.js";
-import { buildWorkbookBuffer } from "../../../src/core/data/files/workbook.js";
-import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "../../../src/core/data/model/fields.js";
+import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "../../../src/domain/cards/fields.js";
 import type { ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
 import type { ImportResult, SampleResult } from "../../../src/protocol/product-data.js";
+import { exportCardRow } from "../../../src/stores/cards/export.js";
+import { LiveDataStore } from "../../../src/stores/cards/store.js";
+import { buildWorkbookBuffer } from "../../../src/stores/cards/workbook.js";
 import type { Session } from "./page.js";
 
 export { card, row } from "../../support/cards.js";

@@ -1,0 +1,79 @@
+// Stored files found damaged at start: what the operator is told, and the way back to a good snapshot.
+import { basename } from "node:path";
+import type { DamagedFile } from "../base/node/atomic-file.js";
+import type { StoredFileNotice } from "../protocol/live.js";
+import type { LiveDataStore, RestoreResult } from "../stores/cards/store.js";
+
+const LABELS: Readonly<Record<string, string>> = {
+  "automation.json": "自动化设置",
+  "live-data.json": "商品数据",
+  "unmatched.json": "未回复问题池",
+  "live-memory.json": "已回复记忆",
+};
+
+/** The operator's text for one damaged file; `restorable` is the kept version a restore would use. */
+export function damagedFileMessage(damaged: DamagedFile, restorable: string | null = null): string {
+  const label = LABELS[damaged.name] ?? "数据";
+  const kept =
+    damaged.copy === "" ? "原文件无法另存，已停止写入它以免覆盖" : `原文件已另存为 ${damaged.copy}`;
+  let next: string;
+  if (damaged.name === "automation.json") next = "本次以「暂停」和「演练」启动，核对设置后再手动恢复发送";
+  else if (damaged.name === "live-data.json")
+    next = restorable
+      ? `可恢复最近一次完好的版本（${basename(restorable)}）`
+      : "没有可恢复的完好版本，本次从空的商品数据开始";
+  else next = "本次从空记录开始";
+  return `${label}文件 ${damaged.name} 已损坏，无法读取；${kept}。${next}。`;
+}
+
+export interface StoredFileDeps {
+  data: LiveDataStore;
+  log(line: string): void;
+  writeError(record: Record<string, unknown>): Promise<unknown>;
+  push(notice: StoredFileNotice): void;
+}
+
+export class StoredFileNotices {
+  private readonly notices: StoredFileNotice[] = [];
+
+  constructor(private readonly deps: StoredFileDeps) {}
+
+  /** Tells of a damaged file in the log, the error log and the window; nothing for null. */
+  note(damaged: DamagedFile | null, restorable: string | null = null): void {
+    if (!damaged) return;
+    const notice: StoredFileNotice = {
+      name: damaged.name,
+      copy: damaged.copy,
+      message: damagedFileMessage(damaged, restorable),
+      restorable: restorable !== null,
+    };
+    this.notices.push(notice);
+    this.deps.log(`[store] ${notice.message}`);
+    void this.deps
+      .writeError({
+        source: "stored-file",
+        file: damaged.name,
+        copy: damaged.copy,
+        error: damaged.error,
+        message: notice.message,
+      })
+      .catch(() => {});
+    this.deps.push(notice);
+  }
+
+  list(): StoredFileNotice[] {
+    return this.notices.map((n) => ({ ...n }));
+  }
+
+  async restoreLiveData(): Promise<RestoreResult> {
+    const result = await this.deps.data.restoreLiveData();
+    if (result.ok) {
+      const at = this.notices.findIndex((n) => n.name === "live-data.json");
+      if (at >= 0) this.notices.splice(at, 1);
+      this.deps.log(
+        `[store] 已恢复 ${basename(result.file)}：${result.cards} 张商品卡，${result.rows} 行尺码`,
+      );
+    }
+    return result;
+  }
+}

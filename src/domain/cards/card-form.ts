@@ -1,0 +1,164 @@
+// The card editor's form as the core reads it: its values go through the card sheet's own readers, so a
+// saved card holds exactly what the same row of a workbook would give.
+import type { AllowFlags, ImportIssue, LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import type { CardFormInput, SizeFormRow } from "../../protocol/product-data.js";
+import type { Result } from "../../protocol/result.js";
+import { chartIds } from "./charts.js";
+import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "./fields.js";
+import {
+  applyAttrRows,
+  applyFaqRows,
+  parseAttrRows,
+  parseFaqRows,
+  parseProductCardsRows,
+  parseSizeChartRows,
+  type RowCheck,
+} from "./import.js";
+import { keyedTable, type ParsedTable } from "./rows.js";
+
+const FORM_LABEL = "表单";
+
+/** A form value as cell text: the form crosses the bridge, so any value may come in any shape. */
+export const formText = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const bool = (v: unknown): string => (v === false ? "false" : "true");
+
+/** The card form's values in the 21 template columns, as the card sheet would hold them. */
+export function cardCells(input: CardFormInput): string[] {
+  const allow = (input.allow ?? {}) as Partial<AllowFlags>;
+  const byKey: Record<string, string> = {
+    sku_id: formText(input.skuId),
+    title: formText(input.title),
+    aliases: list(input.aliases).map(formText).join("|"),
+    category: formText(input.category),
+    colors: list(input.colors).map(formText).join(","),
+    sizes: list(input.sizes).map(formText).join(","),
+    material: formText(input.material),
+    fit: formText(input.fit),
+    size_chart_id: formText(input.sizeChartId),
+    shipping_from: formText(input.shippingFrom),
+    shipping_days: formText(input.shippingDays),
+    after_sales: formText(input.afterSales),
+    allow_price: bool(allow.price),
+    allow_stock: bool(allow.stock),
+    allow_size: bool(allow.size),
+    allow_shipping: bool(allow.shipping),
+    allow_after_sales: bool(allow.afterSales),
+    allow_material: bool(allow.material),
+    allow_order: bool(allow.order),
+    status: formText(input.status),
+    notes: formText(input.notes),
+  };
+  return PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => byKey[f.key] ?? "");
+}
+
+export function parseCardForm(
+  input: CardFormInput,
+  knownChartIds: ReadonlySet<string>,
+): RowCheck<ProductCard> {
+  const keys = PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => f.key);
+  return parseProductCardsRows(keyedTable("cards", keys, [cardCells(input)]), knownChartIds);
+}
+
+const SIZE_FORM_KEYS = SIZE_CHART_FIELDS.map((f) => f.key);
+
+export function parseSizeForm(chartId: string, rows: readonly SizeFormRow[]): RowCheck<SizeChartRow> {
+  const data = rows.map((r) => [
+    chartId,
+    formText(r?.label),
+    formText(r?.heightMin),
+    formText(r?.heightMax),
+    formText(r?.weightMin),
+    formText(r?.weightMax),
+    formText(r?.fitNote),
+    formText(r?.note),
+  ]);
+  return parseSizeChartRows(keyedTable("size", SIZE_FORM_KEYS, data));
+}
+
+/** The row list without the chart's old rows, its new rows at the end. */
+export function applySizeChartUpsert(
+  rows: readonly SizeChartRow[],
+  chartId: string,
+  next: readonly SizeChartRow[],
+): SizeChartRow[] {
+  return [...rows.filter((r) => r.chartId !== chartId), ...next];
+}
+
+/** Replaces the previous card in its place, or appends a new one; refuses a taken sku id. */
+export function applyCardUpsert(
+  cards: readonly ProductCard[],
+  card: ProductCard,
+  previousSkuId?: string | null,
+): Result<{ cards: ProductCard[] }> {
+  if (previousSkuId) {
+    const at = cards.findIndex((c) => c.skuId === previousSkuId);
+    if (at < 0) return { ok: false, error: "原商品不存在" };
+    if (cards.some((c, i) => i !== at && c.skuId === card.skuId))
+      return { ok: false, error: "商品编号已存在" };
+    const next = [...cards];
+    next[at] = card;
+    return { ok: true, cards: next };
+  }
+  if (cards.some((c) => c.skuId === card.skuId)) return { ok: false, error: "商品编号已存在" };
+  return { ok: true, cards: [...cards, card] };
+}
+
+/** The form's FAQ or attribute pairs as that sheet's rows for the card; the keys name the pair's fields. */
+function pairTable(
+  kind: "faq" | "attr",
+  keys: readonly [string, string],
+  skuId: unknown,
+  pairs: unknown,
+): ParsedTable {
+  const data = list(pairs).map((x) => {
+    const pair = (x ?? {}) as Record<string, unknown>;
+    return [formText(skuId), formText(pair[keys[0]]), formText(pair[keys[1]])];
+  });
+  return keyedTable(kind, ["sku_id", ...keys], data);
+}
+
+/** A checked form: the data with the card (and its size chart) saved, or why not; always every finding. */
+export type CardFormOutcome =
+  { ok: true; data: LiveData; issues: ImportIssue[] } | { ok: false; error: string; issues: ImportIssue[] };
+
+/**
+ * Saves the form into `present`: the card in place of `previousSkuId` (or appended), its size rows as
+ * the whole of their chart, its FAQ and attribute pairs as the card's whole lists.
+ */
+export function applyCardForm(
+  present: LiveData,
+  input: CardFormInput,
+  previousSkuId?: string | null,
+): CardFormOutcome {
+  const issues: ImportIssue[] = [];
+  let rows = present.rows;
+  const sizeRows = list(input.sizeRows) as SizeFormRow[];
+  if (sizeRows.length > 0) {
+    const chartId = formText(input.sizeChartId).trim();
+    if (!chartId) return { ok: false, error: "请填写尺码表编号", issues: [] };
+    const check = parseSizeForm(chartId, sizeRows);
+    issues.push(...check.issues);
+    if (check.issues.some((i) => i.level === "error") || check.items.length === 0) {
+      return { ok: false, error: "尺码表校验未通过", issues };
+    }
+    rows = applySizeChartUpsert(present.rows, chartId, check.items);
+  }
+
+  const cardCheck = parseCardForm(input, chartIds(rows));
+  issues.push(...cardCheck.issues);
+  const card = cardCheck.items[0];
+  if (card) {
+    const faqs = parseFaqRows(pairTable("faq", ["q", "a"], input.skuId, input.faqs));
+    issues.push(...faqs.issues);
+    applyFaqRows([card], faqs.rows, issues, FORM_LABEL, true);
+    const attrs = parseAttrRows(pairTable("attr", ["name", "value"], input.skuId, input.attributes));
+    issues.push(...attrs.issues);
+    applyAttrRows([card], attrs.rows, issues, FORM_LABEL, true);
+  }
+  if (!card || issues.some((i) => i.level === "error")) return { ok: false, error: "校验未通过", issues };
+
+  const upsert = applyCardUpsert(present.cards, card, formText(previousSkuId ?? "") || null);
+  if (!upsert.ok) return { ok: false, error: upsert.error, issues };
+  return { ok: true, data: { cards: upsert.cards, rows }, issues };
+}

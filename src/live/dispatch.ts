@@ -1,0 +1,386 @@
+// The one way a reply goes out: one send at a time, never queued, never resent, every outcome recorded.
+
+import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
+import { errorMessage } from "../base/pure/error-message.js";
+import { signatureOf } from "../domain/outbound/guard.js";
+import type { EmbeddedPage } from "../platform/page.js";
+import type { SendAttempt } from "../protocol/audit.js";
+import type { AutomationSettings, MentionStyle } from "../protocol/automation.js";
+import type { SendMode, SendReason, SendRequest, SendResult, SentEvent } from "../protocol/sending.js";
+import { defaultAutomation } from "../stores/records/automation.js";
+import {
+  armReplyToComment,
+  clearReplyTarget,
+  fallbackMention,
+  isReplyArmed,
+  limitedPage,
+  scrollCommentsToBottom,
+  type TargetEnv,
+} from "./reply-target.js";
+import type { SelfEcho } from "./self-echo.js";
+import {
+  type LiveSender,
+  PAUSED_DETAIL,
+  pageErrorDetail,
+  type SendOptions,
+  stoppedResult,
+  untilAborted,
+  writeErrorRecord,
+} from "./sender.js";
+
+/** Guard waits longer than this end a send at once; shorter ones the sender waits out. */
+export const EARLY_WAIT_LIMIT_MS = 12000;
+export const MAX_SENT_IDS = 1000;
+const AUTO_PAUSE_MIN_MS = 800;
+const AUTO_PAUSE_SPREAD_MS = 1200;
+export const REHEARSAL_DETAIL = "已切到演练模式，未发送";
+export const AUTO_OFF_DETAIL = "自动发送已关闭，未发送";
+export const QUITTING_DETAIL = "程序正在退出，未发送";
+/** How long the quit waits for a stopped send to be recorded; a frozen page must not hold the quit. */
+export const HALT_WAIT_MS = 5000;
+
+/** Whether an automatic send is still wanted under the settings as they are now. */
+export type StillWanted = (settings: AutomationSettings) => boolean;
+
+/** Every field as text, absent ones empty. */
+export function toSendRequest(raw: unknown): SendRequest {
+  const r = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
+  const text = (v: unknown) => (v == null ? "" : String(v));
+  return {
+    commentId: text(r.commentId),
+    user: text(r.user),
+    text: text(r.text),
+    intent: text(r.intent),
+    comment: text(r.comment),
+  };
+}
+
+export interface DispatchDeps {
+  /** The sender, or null before start-up created it. */
+  sender: () => LiveSender | null;
+  /** The automation settings, or null while the store is missing. */
+  automation: () => AutomationSettings | null;
+  /** Calls the listener after every change of the settings; answers the way to stop. */
+  watchAutomation?: (listener: () => void) => () => void;
+  memory: {
+    rememberAnswered(user: string, question: string, answer: string, now: number): void;
+    setSelfUser(raw: unknown): void;
+  };
+  audit: { recordSend(attempt: SendAttempt): unknown };
+  selfEcho: SelfEcho;
+  findPage: () => EmbeddedPage | null | undefined;
+  /** Pushes the sent event to every open window. */
+  pushSent: (event: SentEvent) => void;
+  clock?: Clock;
+  /** Uniform in [0, 1): the automatic send's pause. */
+  random?: () => number;
+  log?: (line: string) => void;
+  errorLog?: (record: Record<string, unknown>) => unknown;
+}
+
+function fail(reason: SendReason, detail: string): SendResult {
+  return { ok: false, reason, detail, attempts: 0 };
+}
+
+const nick = (user: string) => (user === "" ? "(无昵称)" : user);
+
+interface Admitted {
+  sender: LiveSender;
+  settings: AutomationSettings;
+  options: SendOptions;
+}
+
+/** Why a send under way must not reach the room any more, or null while it may. */
+function stopDetail(
+  started: AutomationSettings,
+  now: AutomationSettings,
+  stillWanted: StillWanted | undefined,
+): string | null {
+  if (now.paused) return PAUSED_DETAIL;
+  if (now.dryRun && !started.dryRun) return REHEARSAL_DETAIL;
+  if (stillWanted && !stillWanted(now)) return AUTO_OFF_DETAIL;
+  return null;
+}
+
+export class SendDispatcher {
+  /** Comment ids already sent in this run. */
+  readonly sentCommentIds = new Set<string>();
+  private busy = false;
+  /** Set once the program quits: nothing more reaches the room. */
+  private halted = false;
+  private readonly haltWatchers = new Set<() => void>();
+  private running: Promise<SendResult> | null = null;
+  private readonly clock: Clock;
+  private readonly random: () => number;
+  private readonly log: (line: string) => void;
+  private readonly env: TargetEnv;
+
+  constructor(private readonly deps: DispatchDeps) {
+    this.clock = deps.clock ?? systemClock;
+    this.random = deps.random ?? Math.random;
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.env = { clock: this.clock, log: this.log, errorLog: deps.errorLog ?? (() => undefined) };
+  }
+
+  get sendingBusy(): boolean {
+    return this.busy;
+  }
+
+  /**
+   * Stops the send under way as a pause would and refuses every later one; settles once the stopped
+   * send is recorded, or after `HALT_WAIT_MS` when its page does not answer. For the quit: the
+   * operator's settings stay as they are on disk.
+   */
+  async halt(): Promise<void> {
+    this.halted = true;
+    for (const watcher of this.haltWatchers) watcher();
+    if (this.running) await withinLimit(this.running, HALT_WAIT_MS, this.clock).catch(() => undefined);
+  }
+
+  /**
+   * The outcome once it is final; never rejects. From the moment the operator pauses (or switches to
+   * rehearsal, or `stillWanted` stops holding for an automatic send) until the click, the send stops.
+   */
+  async dispatchSend(
+    raw: SendRequest | Record<string, unknown>,
+    mode: SendMode,
+    stillWanted?: StillWanted,
+  ): Promise<SendResult> {
+    const request = toSendRequest(raw);
+    let admitted: Admitted | SendResult;
+    try {
+      admitted = this.admit(request);
+    } catch (err) {
+      admitted = this.unexpected(err);
+    }
+    if (!("sender" in admitted)) {
+      this.finish(request, mode, admitted, false);
+      return admitted;
+    }
+    // Checked and set with no wait in between, so two requests can never both get here.
+    this.busy = true;
+    const running = this.run(request, mode, admitted, stillWanted);
+    this.running = running;
+    const result = await running;
+    this.running = null;
+    this.busy = false;
+    return result;
+  }
+
+  private async run(
+    request: SendRequest,
+    mode: SendMode,
+    admitted: Admitted,
+    stillWanted: StillWanted | undefined,
+  ): Promise<SendResult> {
+    const dryRun = admitted.settings.dryRun;
+    let result: SendResult;
+    try {
+      result = dryRun
+        ? this.rehearse(request, mode, admitted)
+        : await this.deliver(request, mode, admitted, stillWanted);
+    } catch (err) {
+      result = this.unexpected(err);
+    }
+    this.finish(request, mode, result, dryRun);
+    return result;
+  }
+
+  /** The checks that refuse at once, without waiting: a refused request never delays the running one. */
+  private admit(request: SendRequest): Admitted | SendResult {
+    const sender = this.deps.sender();
+    if (!sender) return fail("send_error", "发送器未初始化");
+    const settings = this.deps.automation() ?? defaultAutomation();
+    if (this.halted) return fail("paused", QUITTING_DETAIL);
+    if (settings.paused) return fail("paused", "已处于全局暂停，不会发送");
+    if (request.commentId !== "" && this.sentCommentIds.has(request.commentId)) {
+      return fail("duplicate", "这条建议已经发过了");
+    }
+    const signature = signatureOf(request.text);
+    const options: SendOptions = { signature, mention: request.user, mentionStyle: settings.mentionStyle };
+    const early = sender.outboundGuard.check(request.user, this.clock.now(), signature);
+    if (!early.ok && (early.waitMs === undefined || early.waitMs > EARLY_WAIT_LIMIT_MS)) {
+      return { ok: false, reason: early.reason, detail: early.detail, attempts: 0 };
+    }
+    if (this.busy) return fail("rate_limited", "上一条仍在准备或发送中，不排队补发");
+    return { sender, settings, options };
+  }
+
+  private rehearse(request: SendRequest, mode: SendMode, { sender, options }: Admitted): SendResult {
+    const { user, text } = request;
+    const simulated = sender.simulate(text, user, this.clock.now(), options);
+    if (simulated.ok && request.commentId !== "") this.markSent(request.commentId);
+    this.log(`[send:dry] (${mode}) ${nick(user)} ← ${text} (${simulated.ok ? "ok" : simulated.reason})`);
+    return { ...simulated, dryRun: true };
+  }
+
+  private async deliver(
+    request: SendRequest,
+    mode: SendMode,
+    admitted: Admitted,
+    stillWanted: StillWanted | undefined,
+  ): Promise<SendResult> {
+    const { settings } = admitted;
+    const stop = new AbortController();
+    const check = () => {
+      if (stop.signal.aborted) return true;
+      const why = this.halted
+        ? QUITTING_DETAIL
+        : stopDetail(settings, this.deps.automation() ?? defaultAutomation(), stillWanted);
+      if (why !== null) stop.abort(why);
+      return why !== null;
+    };
+    // A change lands in the middle of a wait or of the typing, not only at the next check.
+    const unwatchSettings = this.deps.watchAutomation?.(() => void check()) ?? (() => undefined);
+    const onHalt = () => void check();
+    this.haltWatchers.add(onHalt);
+    const unwatch = () => {
+      unwatchSettings();
+      this.haltWatchers.delete(onHalt);
+    };
+    const targeting: { page: EmbeddedPage | null } = { page: null };
+    let result: SendResult | null = null;
+    try {
+      result = await this.deliverChecked(request, mode, admitted, stop.signal, check, targeting);
+      return result;
+    } finally {
+      unwatch();
+      // A failed or stopped send must not leave the box replying to the viewer.
+      const page = targeting.page;
+      if (page && !result?.ok && !page.isDestroyed()) await clearReplyTarget(page, this.env);
+    }
+  }
+
+  private async deliverChecked(
+    request: SendRequest,
+    mode: SendMode,
+    { sender, settings, options }: Admitted,
+    signal: AbortSignal,
+    stopped: () => boolean,
+    targeting: { page: EmbeddedPage | null },
+  ): Promise<SendResult> {
+    const { user, text, comment } = request;
+    let style: MentionStyle = settings.mentionStyle;
+    let targeted: EmbeddedPage | null = null;
+    if (style === "reply" && comment !== "") {
+      targeted = this.limited(this.deps.findPage());
+      targeting.page = targeted;
+      if (targeted) {
+        const armed = await armReplyToComment(targeted, user, comment, this.env);
+        if (armed.ok) this.log("[send] 已进入平台回复态（真 @）");
+        else {
+          this.log(`[send] 回复态准备失败：${armed.detail ?? ""}`);
+          style = await fallbackMention(targeted, armed.detail, this.env);
+        }
+      }
+    }
+    if (stopped()) return this.stopped(mode, signal, 0);
+
+    if (mode === "auto") {
+      const pauseMs = AUTO_PAUSE_MIN_MS + Math.floor(this.random() * (AUTO_PAUSE_SPREAD_MS + 1));
+      this.log(`[send] 自动回复先看 ${(pauseMs / 1000).toFixed(1)} 秒再发`);
+      await untilAborted(this.clock.sleep(pauseMs), signal);
+      if (stopped()) return this.stopped(mode, signal, 0);
+    }
+
+    if (targeted && style === "reply" && !(await isReplyArmed(targeted, user))) {
+      const again = await armReplyToComment(targeted, user, comment, this.env);
+      if (again.ok) this.log("[send] 回复态在等待中丢了，已重新点一次");
+      else {
+        this.log(`[send] 回复态已丢失且补点失败：${again.detail ?? ""}`);
+        style = await fallbackMention(targeted, again.detail, this.env);
+      }
+      if (stopped()) return this.stopped(mode, signal, 0);
+    }
+
+    const result = await sender.send(text, user, this.clock.now(), {
+      ...options,
+      mentionStyle: style,
+      signal,
+    });
+
+    const scrollPage = targeted ?? this.limited(this.deps.findPage());
+    if (scrollPage && (scrollPage === targeted || !scrollPage.isDestroyed())) {
+      await scrollCommentsToBottom(scrollPage, this.env);
+    }
+
+    if (result.ok) {
+      this.deps.selfEcho.remember(text, this.clock.now());
+      if (result.selfUser) {
+        this.deps.selfEcho.noteSelfUser(result.selfUser);
+        this.deps.memory.setSelfUser(result.selfUser);
+        if (settings.mentionStyle === "reply" && !result.selfUser.includes("回复")) {
+          this.log(`[send] ⚠ 公屏没带「回复」标记（发送者显示为「${result.selfUser}」）`);
+        }
+      }
+      this.log(`[send:${mode}] ${nick(user)} ← ${text}`);
+    } else {
+      this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
+    }
+    return result;
+  }
+
+  private limited(page: EmbeddedPage | null | undefined): EmbeddedPage | null {
+    return page ? limitedPage(page, this.clock) : null;
+  }
+
+  private stopped(mode: SendMode, signal: AbortSignal, attempts: number): SendResult {
+    const result = stoppedResult(signal, attempts);
+    this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
+    return result;
+  }
+
+  /** An error nothing expected: a short Chinese detail for the operator, the original in the error log. */
+  private unexpected(err: unknown): SendResult {
+    const raw = errorMessage(err);
+    const detail = pageErrorDetail(raw);
+    writeErrorRecord(this.deps.errorLog, { source: "send", message: raw.slice(0, 2000), detail });
+    return fail("send_error", detail);
+  }
+
+  /** Memory, once-only set, audit and sent event; each step on its own so one failing skips no other. */
+  private finish(request: SendRequest, mode: SendMode, result: SendResult, dryRun: boolean): void {
+    const now = this.clock.now();
+    const reached = !dryRun && (result.ok || result.reason === "readback_failed");
+    const typed = result.text ?? request.text;
+    const step = (fn: () => unknown) => {
+      try {
+        fn();
+      } catch {
+        // Records are best effort; the outcome stands.
+      }
+    };
+    if (reached && request.comment !== "") {
+      step(() => this.deps.memory.rememberAnswered(request.user, request.comment, typed, now));
+    }
+    if (reached && request.commentId !== "") this.markSent(request.commentId);
+    step(() =>
+      this.deps.audit.recordSend({
+        commentId: request.commentId,
+        user: request.user,
+        reply: typed,
+        ok: result.ok,
+        reason: result.reason,
+        detail: result.detail,
+        mode,
+        dryRun,
+        at: now,
+      }),
+    );
+    step(() =>
+      this.deps.pushSent({
+        commentId: request.commentId,
+        user: request.user,
+        text: request.text,
+        mode,
+        result,
+        at: now,
+      }),
+    );
+  }
+
+  private markSent(id: string): void {
+    this.sentCommentIds.add(id);
+    if (this.sentCommentIds.size > MAX_SENT_IDS) this.sentCommentIds.clear();
+  }
+}

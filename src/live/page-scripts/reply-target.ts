@@ -1,0 +1,114 @@
+// The page side of attaching a reply to one viewer's comment: where the comment and the menu's 回复 item
+// are, and whether the comment box is in reply mode.
+import type { Point } from "../../platform/page.js";
+import { js } from "./prelude.js";
+
+/** The comment's centre, scrolled into the list's visible part when needed; null when it is not there. */
+export type FindCommentResult = Point | null;
+
+export const FIND_COMMENT_SCRIPT = js`function (args) {
+  const wantUser = String(args.user || "").replace(/[:：]\s*$/, "").trim();
+  const wantText = String(args.text || "").replace(/\s+/g, " ").trim();
+  const viewH = window.innerHeight || document.documentElement.clientHeight || 0;
+  // The visible part of the list: the viewport cut by every scrolling ancestor.
+  const visibleBand = (el) => {
+    let top = 0, bottom = viewH;
+    for (let a = __up(el); a && a.nodeType === 1; a = __up(a)) {
+      const oy = getComputedStyle(a).overflowY;
+      if (oy !== "auto" && oy !== "scroll" && oy !== "overlay") continue;
+      const r = a.getBoundingClientRect();
+      top = Math.max(top, r.top);
+      bottom = Math.min(bottom, r.bottom);
+    }
+    return { top, bottom };
+  };
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2) return null;
+    const c = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    const band = visibleBand(el);
+    if (c.y < band.top || c.y > band.bottom) return false;
+    return c;
+  };
+  for (const item of __qsa(".live-message-item")) {
+    const user = __txt(item.querySelector(".message-username-desc")).replace(/[:：]\s*$/, "").trim();
+    const body = __txt(item.querySelector(".message-content"));
+    if (user === "" || body === "" || user !== wantUser || body !== wantText) continue;
+    let c = inView(item);
+    if (c === null) continue;
+    if (c === false) {
+      item.scrollIntoView({ block: "center", inline: "nearest", behavior: "instant" });
+      c = inView(item);
+      if (!c) continue;
+    }
+    return { x: Math.round(c.x), y: Math.round(c.y) };
+  }
+  return null;
+}`;
+
+/** The centre of the shown 回复 item, or null. */
+export type ReplyButtonResult = Point | null;
+
+export const REPLY_BUTTON_SCRIPT = js`function (args) {
+  for (const el of __qsa(".action-popover__action-item")) {
+    if (__shown(el) && __txt(el) === "回复") return __centre(el);
+  }
+  for (const el of __qsa("button, [role='button'], a, li, span, div")) {
+    if (__shown(el) && __txt(el) === "回复") return __centre(el);
+  }
+  return null;
+}`;
+
+export interface ReplyState {
+  placeholder: string;
+  menuOpen: boolean;
+}
+
+export const REPLY_STATE_SCRIPT = js`function (args) {
+  const box = __qsa("textarea.message-input").find(__boxed);
+  return {
+    placeholder: box ? String(box.getAttribute("placeholder") || "") : "(无输入框)",
+    menuOpen: __qsa(".action-popover__action-item").some(__boxed),
+  };
+}`;
+
+// Nicknames shown whole must agree whole: viewers such as 微信用户0117 and 微信用户0119 differ only at
+// the end. Only a nickname the page has cut short (an ellipsis, or a cut of 6 or more characters) is
+// compared by its opening part.
+/** Whether the box is in reply mode, for `expectUser` when that is not empty. */
+export const ARMED_SCRIPT = js`function (args) {
+  const want = String(args.expectUser || "").replace(/\s+/g, "").toLowerCase();
+  const nickPasses = (placeholder) => {
+    if (want === "") return true;
+    const got = placeholder.replace(/^回复\s*[:：]?/, "").replace(/\s+/g, "").toLowerCase()
+      .replace(/^@/, "").replace(/[:：]$/, "");
+    if (got === "") return false;
+    if (got === want) return true;
+    const cut = got.replace(/(…|⋯|\.{2,})$/, "");
+    const shortened = cut !== got || (cut.length >= 6 && cut.length < want.length);
+    return shortened && cut.length >= Math.min(6, want.length) && want.startsWith(cut);
+  };
+  for (const box of __qsa("textarea.message-input")) {
+    if (!__boxed(box)) continue;
+    const placeholder = String(box.getAttribute("placeholder") || "");
+    if (placeholder.includes("回复") && nickPasses(placeholder)) return true;
+    if (want !== "") continue;
+    // Some page versions show the target as a short label above the box instead.
+    let el = box;
+    for (let level = 0; level < 4 && el; level++, el = __up(el)) {
+      const text = String(el.innerText ?? el.textContent ?? "").trim();
+      if (text.length <= 40 && /回复\s*\S/.test(text)) return true;
+    }
+  }
+  return false;
+}`;
+
+/** Focuses the box in reply mode; false when there is none. */
+export const FOCUS_BOX_SCRIPT = js`function (args) {
+  const box = __qsa("textarea.message-input").find(
+    (b) => __boxed(b) && String(b.getAttribute("placeholder") || "").includes("回复"),
+  );
+  if (!box) return false;
+  box.focus();
+  return true;
+}`;

@@ -1,0 +1,247 @@
+// The heartbeat: read the live console's comment list, judge what is new, report the presented product.
+
+import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/node/clock.js";
+import { errorMessage } from "../base/pure/error-message.js";
+import { decide } from "../domain/reply/decide.js";
+import type { DecisionContext } from "../domain/reply/decision.js";
+import type { EmbeddedPage } from "../platform/page.js";
+import type { Comment, CurrentProduct, Decision } from "../protocol/decisions.js";
+import type { LiveEvent } from "../protocol/live.js";
+import { parseCurrentProductTitle } from "./current-product.js";
+import { buildProbeCode, probeResult } from "./page-scripts/probes.js";
+import { CommentTail, type TailItem } from "./tail.js";
+
+export const DEFAULT_INTERVAL_MS = 1200;
+export const PROMOTE_INTERVAL_MS = 5000;
+export const LIVE_PATH = "/platform/live";
+export { READ_LIMIT_MS };
+/** An empty list counts as the baseline only once it has stayed empty this long (the page may still be drawing). */
+export const EMPTY_BASELINE_MS = 3000;
+/** How long the turnover notice stays after the last read that missed comments. */
+export const TURNOVER_NOTICE_MS = 10_000;
+export const PAGE_FROZEN = "中控页面无响应";
+export const LIST_TURNOVER = "评论过快，约有评论未读到";
+
+/** Where the embedded pages come from: the platform's current list of views. */
+export type PageListSource = () => Iterable<EmbeddedPage>;
+
+/** The first live view on the live console's room path (a plain prefix test on the whole address). */
+export function findLivePage(pages: PageListSource, liveHost: string): EmbeddedPage | null {
+  const prefix = `https://${liveHost}${LIVE_PATH}`;
+  for (const page of pages()) {
+    if (!page.isDestroyed() && page.url().startsWith(prefix)) return page;
+  }
+  return null;
+}
+
+/** The (user, text) pairs of a `comments` probe result, in page order; blank texts dropped. */
+export function readItems(result: unknown): TailItem[] {
+  const list =
+    typeof result === "object" && result !== null ? (result as Record<string, unknown>).commentList : null;
+  if (!Array.isArray(list)) return [];
+  const items: TailItem[] = [];
+  for (const entry of list) {
+    if (typeof entry !== "object" || entry === null) continue;
+    const e = entry as Record<string, unknown>;
+    if (typeof e.text !== "string") continue;
+    const text = e.text.trim();
+    if (text === "") continue;
+    items.push({ user: typeof e.user === "string" ? e.user.trim() : "", text });
+  }
+  return items;
+}
+
+export interface LivePollerOptions {
+  findPage: () => EmbeddedPage | null | undefined;
+  getContext: () => DecisionContext;
+  refineDecisions?: (decisions: Decision[], context: DecisionContext) => Promise<Decision[]> | Decision[];
+  onEvent: (event: LiveEvent) => unknown;
+  onCurrentProduct?: (product: CurrentProduct | null) => void;
+  shouldSkipComment?: (comment: Comment) => boolean;
+  /** Two consecutive reads shared no item: comments went by unread. */
+  onTurnover?: (at: number) => void;
+  intervalMs?: number;
+  readLimitMs?: number;
+  promoteIntervalMs?: number;
+  clock?: Clock;
+}
+
+function readFailureText(err: unknown): string {
+  if (err instanceof TimeLimitError) return PAGE_FROZEN;
+  return errorMessage(err);
+}
+
+/** Whether a read shows the list drawn: a message item (a system message too), or the list itself on screen. */
+function showsList(result: unknown, items: readonly TailItem[]): boolean {
+  if (items.length > 0) return true;
+  const r = typeof result === "object" && result !== null ? (result as Record<string, unknown>) : {};
+  if (typeof r.visible === "number" && r.visible > 0) return true;
+  const lists = Array.isArray(r.deepContainers) ? r.deepContainers : [];
+  return lists.some(
+    (c) => typeof c === "object" && c !== null && (c as { visible?: unknown }).visible === true,
+  );
+}
+
+export class LivePoller {
+  private cancelTimer: (() => void) | null = null;
+  private busy = false;
+  private pageId: number | null = null;
+  private readonly tail = new CommentTail();
+  private lastPromoteAt = 0;
+  private lastRawTitle = "";
+  private eventAt: number | null = null;
+  private error = "";
+  private emptySince: number | null = null;
+  private turnoverAt: number | null = null;
+  /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
+  private stalled = false;
+  private readonly clock: Clock;
+  private readonly intervalMs: number;
+  private readonly promoteIntervalMs: number;
+  private readonly readLimitMs: number;
+
+  constructor(private readonly options: LivePollerOptions) {
+    this.clock = options.clock ?? systemClock;
+    this.intervalMs = options.intervalMs ?? DEFAULT_INTERVAL_MS;
+    this.promoteIntervalMs = options.promoteIntervalMs ?? PROMOTE_INTERVAL_MS;
+    this.readLimitMs = options.readLimitMs ?? READ_LIMIT_MS;
+  }
+
+  /** The operator's text for the loop's state: a frozen page, or comments read too late; "" otherwise. */
+  get notice(): string {
+    if (this.error === PAGE_FROZEN) return PAGE_FROZEN;
+    const at = this.turnoverAt;
+    if (at !== null && this.clock.now() - at < TURNOVER_NOTICE_MS) return LIST_TURNOVER;
+    return "";
+  }
+
+  get isRunning(): boolean {
+    return this.cancelTimer !== null;
+  }
+
+  get lastEventAt(): number | null {
+    return this.eventAt;
+  }
+
+  get lastError(): string {
+    return this.error;
+  }
+
+  start(): void {
+    if (this.cancelTimer) return;
+    this.cancelTimer = this.clock.every(this.intervalMs, () => void this.tick());
+    void this.tick();
+  }
+
+  stop(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.reset();
+  }
+
+  reset(): void {
+    this.resetTail();
+    this.pageId = null;
+    this.lastPromoteAt = 0;
+    this.lastRawTitle = "";
+    this.options.onCurrentProduct?.(null);
+  }
+
+  /** One read; a tick that finds a read in progress is skipped, never queued. */
+  async tick(): Promise<void> {
+    if (this.busy) return;
+    let page: EmbeddedPage | null | undefined;
+    try {
+      page = this.options.findPage();
+    } catch (err) {
+      this.error = readFailureText(err);
+      return;
+    }
+    if (!page) {
+      if (this.pageId !== null) this.reset();
+      return;
+    }
+    if (page.id !== this.pageId) {
+      this.resetTail();
+      this.pageId = page.id;
+    }
+    if (this.stalled) {
+      this.error = PAGE_FROZEN;
+      return;
+    }
+    this.busy = true;
+    try {
+      const now = this.clock.now();
+      const result = await this.read(page, "comments");
+      const items = readItems(result);
+      const skip = this.options.shouldSkipComment;
+      const comments = this.isBaseline(result, items, now)
+        ? this.tail.push(items, now).filter((c) => !skip?.(c))
+        : [];
+      if (this.tail.turnedOver) {
+        this.turnoverAt = now;
+        this.options.onTurnover?.(now);
+      }
+      if (comments.length > 0) {
+        const context = this.options.getContext();
+        let decisions = comments.map((c) => decide(c, context));
+        if (this.options.refineDecisions) decisions = await this.options.refineDecisions(decisions, context);
+        const event: LiveEvent = { url: page.url(), comments, decisions, at: now };
+        this.eventAt = now;
+        await this.options.onEvent(event);
+      }
+      this.error = "";
+      if (this.options.onCurrentProduct && now - this.lastPromoteAt >= this.promoteIntervalMs) {
+        this.lastPromoteAt = now;
+        await this.readCurrentProduct(page);
+      }
+    } catch (err) {
+      this.error = readFailureText(err);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Resets the comment tail; the next read that shows the list is the baseline. */
+  private resetTail(): void {
+    this.tail.reset();
+    this.emptySince = null;
+  }
+
+  /**
+   * Whether this read may go into the tail. After a reset the first read that shows the list is the
+   * baseline; an empty read without the list may be a page still drawing, so it counts only once it has
+   * stayed so for a while.
+   */
+  private isBaseline(result: unknown, items: readonly TailItem[], now: number): boolean {
+    if (this.tail.primed || showsList(result, items)) return true;
+    this.emptySince ??= now;
+    return now - this.emptySince >= EMPTY_BASELINE_MS;
+  }
+
+  /** One page script, within the read limit. A read that overran blocks further reads until it answers. */
+  private read(page: EmbeddedPage, probe: "comments" | "promote"): Promise<unknown> {
+    const work = page.evaluate(buildProbeCode(probe));
+    return withinLimit(work, this.readLimitMs, this.clock)
+      .catch((err: unknown) => {
+        if (err instanceof TimeLimitError) {
+          this.stalled = true;
+          const release = () => {
+            this.stalled = false;
+          };
+          work.then(release, release);
+        }
+        throw err;
+      })
+      .then((raw) => probeResult(probe, raw));
+  }
+
+  private async readCurrentProduct(page: EmbeddedPage): Promise<void> {
+    const title = parseCurrentProductTitle(await this.read(page, "promote"));
+    if (title === this.lastRawTitle) return;
+    this.lastRawTitle = title;
+    this.options.onCurrentProduct?.(
+      title === "" ? null : { skuId: "", title, rawTitle: title, at: this.clock.now(), manual: false },
+    );
+  }
+}

@@ -1,0 +1,242 @@
+// Attaching a reply to one viewer's comment with the live console's own reply function. The clicks are
+// trusted input at page coordinates: the page ignores clicks raised by its own scripts.
+
+import { type Clock, READ_LIMIT_MS, systemClock, withinLimit } from "../base/node/clock.js";
+import { errorMessage } from "../base/pure/error-message.js";
+import type { EmbeddedPage, Point } from "../platform/page.js";
+import { pageScript } from "./page-scripts/prelude.js";
+import { buildProbeCode } from "./page-scripts/probes.js";
+import {
+  ARMED_SCRIPT,
+  FIND_COMMENT_SCRIPT,
+  FOCUS_BOX_SCRIPT,
+  REPLY_BUTTON_SCRIPT,
+  REPLY_STATE_SCRIPT,
+  type ReplyState,
+} from "./page-scripts/reply-target.js";
+
+export const MENU_WAIT_MS = 2500;
+export const CLEAR_WAIT_MS = 3500;
+const MENU_POLL_MS = 120;
+const CLEAR_POLL_MS = 250;
+const ROUND_PAUSE_MS = 200;
+
+export const ARM_NOT_FOUND = "公屏里找不到那条评论（可能已被刷走）";
+export const ARM_STUCK = "发言框还挂在之前的回复态上，没能退出";
+export const ARM_NO_MENU = "点击消息后没弹出「回复」菜单";
+export const ARM_LOST = "点击前那条评论已被刷走";
+
+export interface ArmResult {
+  ok: boolean;
+  detail?: string;
+}
+
+/** Time, log lines and the error log as the targeting steps use them. */
+export interface TargetEnv {
+  clock: Pick<Clock, "now" | "sleep">;
+  log(line: string): void;
+  /** Appends one record to the error log; failures are ignored. */
+  errorLog(record: Record<string, unknown>): unknown;
+}
+
+export const defaultTargetEnv: TargetEnv = {
+  clock: systemClock,
+  log: (line) => console.log(line),
+  errorLog: () => undefined,
+};
+
+/**
+ * The page with every script and input given up after `ms`: a frozen page fails one targeting step,
+ * which each step already tolerates, instead of holding the send.
+ */
+export function limitedPage(page: EmbeddedPage, clock: Clock, ms = READ_LIMIT_MS): EmbeddedPage {
+  const limit = <T>(work: Promise<T>) => withinLimit(work, ms, clock);
+  return {
+    id: page.id,
+    partition: page.partition,
+    url: () => page.url(),
+    isDestroyed: () => page.isDestroyed(),
+    evaluate: (code) => limit(page.evaluate(code)),
+    click: (point) => limit(page.click(point)),
+    hover: (point) => limit(page.hover(point)),
+    pressKey: (key) => limit(page.pressKey(key)),
+    typeChars: (text) => limit(page.typeChars(text)),
+    reload: () => page.reload(),
+    loadURL: (url) => page.loadURL(url),
+  };
+}
+
+/** The script's value, or null when there is none or the evaluation fails. */
+export async function evalJson(page: EmbeddedPage, code: string): Promise<unknown> {
+  try {
+    const value = await page.evaluate(code);
+    return value === undefined ? null : value;
+  } catch {
+    return null;
+  }
+}
+
+function asPoint(value: unknown): Point | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { x, y } = value as Record<string, unknown>;
+  return typeof x === "number" && typeof y === "number" ? { x, y } : null;
+}
+
+export async function findCommentPoint(
+  page: EmbeddedPage,
+  user: string,
+  text: string,
+): Promise<Point | null> {
+  return asPoint(await evalJson(page, pageScript(FIND_COMMENT_SCRIPT, { user, text })));
+}
+
+export async function findReplyButton(page: EmbeddedPage): Promise<Point | null> {
+  return asPoint(await evalJson(page, pageScript(REPLY_BUTTON_SCRIPT)));
+}
+
+/** The menu item once two looks in a row agree on where it is; else the last look. */
+export async function waitStableReplyButton(
+  page: EmbeddedPage,
+  budget: number = MENU_WAIT_MS,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<Point | null> {
+  const deadline = env.clock.now() + budget;
+  let prev: Point | null = null;
+  let last: Point | null = null;
+  while (env.clock.now() < deadline) {
+    await env.clock.sleep(MENU_POLL_MS);
+    last = await findReplyButton(page);
+    if (last && prev && last.x === prev.x && last.y === prev.y) return last;
+    prev = last;
+  }
+  return last;
+}
+
+export async function inspectReplyState(page: EmbeddedPage): Promise<ReplyState> {
+  const value = await evalJson(page, pageScript(REPLY_STATE_SCRIPT));
+  if (typeof value !== "object" || value === null) return { placeholder: "(读取失败)", menuOpen: false };
+  const v = value as Record<string, unknown>;
+  return { placeholder: String(v.placeholder ?? ""), menuOpen: v.menuOpen === true };
+}
+
+/** Whether the comment box is in reply mode (for that viewer when a nickname is given). */
+export async function isReplyArmed(page: EmbeddedPage, expectUser = ""): Promise<boolean> {
+  return (await evalJson(page, pageScript(ARMED_SCRIPT, { expectUser }))) === true;
+}
+
+export async function focusReplyBox(page: EmbeddedPage): Promise<boolean> {
+  return (await evalJson(page, pageScript(FOCUS_BOX_SCRIPT))) === true;
+}
+
+export async function realClick(page: EmbeddedPage, point: Point): Promise<void> {
+  try {
+    await page.click(point);
+  } catch {
+    // A lost click shows up as a missing menu or reply mode, which the caller handles.
+  }
+}
+
+export async function pressEscape(page: EmbeddedPage): Promise<void> {
+  try {
+    await page.pressKey("Escape");
+  } catch {
+    // Checked afterwards through the reply state.
+  }
+}
+
+/** Leaves reply mode; true when it is off at the end. */
+export async function clearReplyTarget(
+  page: EmbeddedPage,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<boolean> {
+  for (let round = 0; round < 2; round++) {
+    if (!(await isReplyArmed(page))) return true;
+    await focusReplyBox(page);
+    await pressEscape(page);
+    const deadline = env.clock.now() + CLEAR_WAIT_MS;
+    while (env.clock.now() < deadline) {
+      await env.clock.sleep(CLEAR_POLL_MS);
+      if (!(await isReplyArmed(page))) return true;
+    }
+  }
+  return !(await isReplyArmed(page));
+}
+
+export async function armReplyToComment(
+  page: EmbeddedPage,
+  user: string,
+  text: string,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<ArmResult> {
+  if (!(await findCommentPoint(page, user, text))) return { ok: false, detail: ARM_NOT_FOUND };
+  for (let round = 1; round <= 2; round++) {
+    if (!(await clearReplyTarget(page, env))) return { ok: false, detail: ARM_STUCK };
+    // The list moves while comments pour in: the message is found again right before the click.
+    const point = await findCommentPoint(page, user, text);
+    if (!point) return { ok: false, detail: ARM_LOST };
+    await realClick(page, point);
+    const button = await waitStableReplyButton(page, MENU_WAIT_MS, env);
+    if (!button) {
+      if (round === 2) return { ok: false, detail: ARM_NO_MENU };
+      await env.clock.sleep(ROUND_PAUSE_MS);
+      continue;
+    }
+    await realClick(page, button);
+    const deadline = env.clock.now() + MENU_WAIT_MS;
+    while (env.clock.now() < deadline) {
+      await env.clock.sleep(MENU_POLL_MS);
+      if (await isReplyArmed(page, user)) return { ok: true };
+    }
+    const state = await inspectReplyState(page);
+    if (round === 2) {
+      if (await isReplyArmed(page)) {
+        return { ok: false, detail: `回复态对准的不是这位观众（占位符「${state.placeholder}」）` };
+      }
+      const menu = state.menuOpen ? "仍开着" : "已关闭";
+      return {
+        ok: false,
+        detail: `点了「回复」但发言框没进入回复态（占位符「${state.placeholder}」，菜单${menu}）`,
+      };
+    }
+    await env.clock.sleep(ROUND_PAUSE_MS);
+  }
+  return { ok: false, detail: ARM_NO_MENU };
+}
+
+/** The mention style to use when arming failed: a typed mention, or none while reply mode is stuck. */
+export async function fallbackMention(
+  page: EmbeddedPage,
+  reason: string | undefined,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<"at" | "none"> {
+  const cleared = await clearReplyTarget(page, env);
+  try {
+    const written = env.errorLog({ source: "reply-fallback", message: reason ?? "", cleared });
+    if (written instanceof Promise) written.catch(() => undefined);
+  } catch {
+    // The error log never stands in the way of a send.
+  }
+  if (cleared) {
+    env.log("[send] 已退出回复态，降级为正文 @昵称");
+    return "at";
+  }
+  env.log("[send] 回复态清不掉，改用「不称呼」发送，避免出现两次 @");
+  return "none";
+}
+
+export async function scrollCommentsToBottom(
+  page: EmbeddedPage,
+  env: TargetEnv = defaultTargetEnv,
+): Promise<void> {
+  let result: unknown;
+  try {
+    result = await page.evaluate(buildProbeCode("scrollComments"));
+  } catch (err) {
+    env.log(`[send] 评论区滚动失败：${errorMessage(err)}`);
+    return;
+  }
+  const r = typeof result === "object" && result !== null ? (result as Record<string, unknown>) : {};
+  if (r.ok && r.scrolled) env.log("[send] 评论区已拉到最下面");
+  else if (r.ok) env.log("[send] 已尝试滚动评论区，但没确认到底");
+  else env.log("[send] 没找到可滚动的评论区");
+}

@@ -1,0 +1,410 @@
+// Typing one reply into the live console and proving it reached the public stream.
+import { randomUUID } from "node:crypto";
+import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/node/clock.js";
+import { errorMessage } from "../base/pure/error-message.js";
+import { OutboundGuard, signatureOf } from "../domain/outbound/guard.js";
+import { lintOutbound } from "../domain/outbound/lint.js";
+import type { EmbeddedPage } from "../platform/page.js";
+import type { MentionStyle } from "../protocol/automation.js";
+import type { SendReason, SendResult } from "../protocol/sending.js";
+import { buildProbeCode, probeResult } from "./page-scripts/probes.js";
+import { sendProbeLimitMs, stopSendCode } from "./page-scripts/send.js";
+import { compareKey } from "./self-echo.js";
+
+export type PageReason = "no_input" | "no_button" | "button_disabled" | "value_rejected" | "empty";
+
+const PAGE_REASONS: ReadonlySet<string> = new Set<PageReason>([
+  "no_input",
+  "no_button",
+  "button_disabled",
+  "value_rejected",
+  "empty",
+]);
+
+export function isPageReason(reason: unknown): reason is PageReason {
+  return typeof reason === "string" && PAGE_REASONS.has(reason);
+}
+
+export interface SendOptions {
+  signature?: string;
+  /** The viewer's nickname. */
+  mention?: string;
+  /** Absent counts as "at". */
+  mentionStyle?: MentionStyle;
+  /**
+   * Aborted when the operator stops sending; its reason is the detail. Checked until the click: a stopped
+   * send types nothing more, gives the box back what it held and never clicks.
+   */
+  signal?: AbortSignal;
+}
+
+export interface SenderSettings {
+  readbackTries: number;
+  pollMs: number;
+  sendWaitMs: number;
+  waitBudgetMs: number;
+}
+
+export const DEFAULT_SENDER_SETTINGS: Readonly<SenderSettings> = {
+  readbackTries: 24,
+  pollMs: 300,
+  sendWaitMs: 1500,
+  waitBudgetMs: 12000,
+};
+
+export const DRY_RUN_DETAIL = "演练模式（未真实发送）";
+export const NO_LIVE_PAGE = "中控直播页未就绪";
+export const PAUSED_DETAIL = "已暂停，未发送";
+export const PAGE_CLOSED = "页面已关闭，未发送";
+export const PAGE_NO_ANSWER = "页面没有响应，未发送";
+export const PAGE_FAILED = "页面出错，未发送";
+/** How much of an original error the error log keeps. */
+const ERROR_LOG_CUT = 2000;
+
+/** Evaluates a script in the live console page. */
+export type PageRun = (code: string) => Promise<unknown>;
+
+/** Page access for the sender: whichever live console page is there at the moment of each script. */
+export function livePageRun(findPage: () => EmbeddedPage | null | undefined): PageRun {
+  return async (code) => {
+    const page = findPage();
+    if (!page) throw new Error(NO_LIVE_PAGE);
+    return page.evaluate(code);
+  };
+}
+
+export interface LiveSenderOptions {
+  run: PageRun;
+  /** Time for the waits and the page limits; `sleep` and `now` stand in for its parts when given. */
+  clock?: Clock;
+  sleep?: (ms: number) => Promise<void>;
+  /** The clock of `sleep`: the guard stamps a send at its click. */
+  now?: () => number;
+  settings?: Partial<SenderSettings>;
+  guard?: OutboundGuard;
+  /** Appends one record to the error log; failures are ignored. */
+  errorLog?: (record: Record<string, unknown>) => unknown;
+}
+
+type Rec = Record<string, unknown>;
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+const CJK = /[\u4e00-\u9fff]/;
+const CLOSED = /closed|navigat|destroyed|detached|crash|disconnect|target.*gone|页面已关闭/i;
+const NO_ANSWER = /timed? ?out|timeout|超时|无响应/i;
+
+/**
+ * What the operator reads when a page step threw: a short Chinese text. Driver errors are English
+ * protocol text and may carry a whole browser command line; those stay in the error log.
+ */
+export function pageErrorDetail(raw: string): string {
+  if (raw === NO_LIVE_PAGE) return NO_LIVE_PAGE;
+  if (CLOSED.test(raw)) return PAGE_CLOSED;
+  if (NO_ANSWER.test(raw)) return PAGE_NO_ANSWER;
+  if (CJK.test(raw) && raw.length <= 40 && !raw.includes("\n")) return raw;
+  return PAGE_FAILED;
+}
+
+/** Writes one record without ever failing its caller. */
+export function writeErrorRecord(
+  errorLog: ((record: Record<string, unknown>) => unknown) | undefined,
+  record: Record<string, unknown>,
+): void {
+  if (!errorLog) return;
+  try {
+    const written = errorLog(record);
+    if (written instanceof Promise) written.catch(() => undefined);
+  } catch {
+    // The error log never stands in the way of a send.
+  }
+}
+
+export function stoppedResult(signal: AbortSignal | undefined, attempts: number): SendResult {
+  const why = signal?.reason;
+  return {
+    ok: false,
+    reason: "paused",
+    detail: typeof why === "string" && why !== "" ? why : PAUSED_DETAIL,
+    attempts,
+  };
+}
+
+/** A pause that ends early when the signal aborts. */
+export function untilAborted(sleep: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return sleep;
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    signal.addEventListener("abort", done);
+    void sleep.then(done);
+  });
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** The nickname as typed after the at sign: one line, no trailing colon, at most 16 units. */
+export function sanitizeNick(raw: unknown): string {
+  let nick = (typeof raw === "string" ? raw : raw == null ? "" : String(raw))
+    .replace(/[\r\n\t]+/g, " ")
+    .replace(/[:：]\s*$/, "")
+    .replace(CONTROL, "")
+    .trim()
+    .slice(0, 16);
+  // A cut through a surrogate pair would type half a character.
+  if (/[\ud800-\udbff]$/.test(nick)) nick = nick.slice(0, -1);
+  return nick;
+}
+
+export function buildOutboundText(answer: string, options: SendOptions = {}): string {
+  const style = options.mentionStyle ?? "at";
+  if (style === "none" || style === "reply") return answer;
+  const nick = sanitizeNick(options.mention);
+  if (nick === "") return answer;
+  return style === "name" ? `${nick}，${answer}` : `@${nick} ${answer}`;
+}
+
+/** Whether one echo list item shows the reply with comparison key `want`. */
+export function matchText(item: unknown, want: string): boolean {
+  if (!isRec(item) || typeof item.text !== "string") return false;
+  const got = compareKey(item.text);
+  if (got === "") return false;
+  if (got === want) return true;
+  const threshold = typeof item.type === "string" && item.type.includes("主播") ? 2 : 4;
+  if (want.length >= threshold && got.includes(want)) return true;
+  return got.length >= threshold && want.includes(got);
+}
+
+/** The list the read-back searches: every visible message, the streamer's own included. */
+function echoList(result: unknown): unknown[] {
+  if (!isRec(result)) return [];
+  if (Array.isArray(result.allList)) return result.allList;
+  if (Array.isArray(result.commentList)) return result.commentList;
+  return [];
+}
+
+const ANCHOR_ITEMS = 3;
+
+function itemKey(item: unknown): string {
+  if (!isRec(item)) return "";
+  return [item.user, item.type, item.text].map((v) => (typeof v === "string" ? v : "")).join("\u0001");
+}
+
+/**
+ * The items of a later read that came after the last ones of an earlier read. The list drops old items
+ * off its top as new ones come, so counting matches can miss a new message while an old identical one
+ * leaves; the place of the last items seen does not.
+ */
+export function itemsAfter(before: readonly unknown[], later: readonly unknown[]): unknown[] {
+  const tail = before.slice(-ANCHOR_ITEMS).map(itemKey);
+  if (tail.length === 0) return [...later];
+  const keys = later.map(itemKey);
+  const standsAt = (piece: string[], end: number) =>
+    piece.every((k, i) => keys[end - piece.length + 1 + i] === k);
+  for (let end = keys.length - 1; end >= tail.length - 1; end--) {
+    if (standsAt(tail, end)) return later.slice(end + 1);
+  }
+  // The tail's older items have scrolled out: what is left of it opens the list.
+  for (let n = tail.length - 1; n >= 1; n--) {
+    if (standsAt(tail.slice(-n), n - 1)) return later.slice(n);
+  }
+  // Everything seen before has left the list.
+  return [...later];
+}
+
+export class LiveSender {
+  readonly outboundGuard: OutboundGuard;
+  private readonly run: PageRun;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly now: () => number;
+  private readonly clock: Clock;
+  private readonly settings: SenderSettings;
+  private readonly errorLog: LiveSenderOptions["errorLog"];
+
+  constructor(options: LiveSenderOptions) {
+    this.run = options.run;
+    const clock = options.clock ?? systemClock;
+    this.sleep = options.sleep ?? clock.sleep;
+    this.now = options.now ?? clock.now;
+    this.clock = { sleep: this.sleep, now: this.now, after: clock.after, every: clock.every };
+    this.settings = { ...DEFAULT_SENDER_SETTINGS, ...options.settings };
+    this.outboundGuard = options.guard ?? new OutboundGuard();
+    this.errorLog = options.errorLog;
+  }
+
+  async send(text: string, user: string, now: number, options: SendOptions = {}): Promise<SendResult> {
+    const startedAt = this.now();
+    const { signal } = options;
+    if (signal?.aborted) return stoppedResult(signal, 0);
+    const lint = lintOutbound(text);
+    if (!lint.ok) return lintBlocked(lint.issues);
+    const typed = this.typedText(text, options);
+    const signature = options.signature ?? signatureOf(text);
+    const guard = this.outboundGuard;
+
+    let waited = 0;
+    let gate = guard.check(user, now, signature);
+    while (!gate.ok && gate.waitMs !== undefined && gate.waitMs > 0) {
+      if (waited + gate.waitMs > this.settings.waitBudgetMs) break;
+      await untilAborted(this.sleep(gate.waitMs), signal);
+      if (signal?.aborted) return stoppedResult(signal, 0);
+      waited += gate.waitMs;
+      gate = guard.check(user, now + waited, signature);
+    }
+    if (!gate.ok) {
+      const note =
+        gate.waitMs !== undefined && gate.waitMs > 0
+          ? `（需再等约 ${Math.round(gate.waitMs / 1000)} 秒，超出等待预算，放弃）`
+          : "";
+      return { ok: false, reason: gate.reason, detail: `${gate.detail}${note}`, attempts: 0 };
+    }
+
+    const want = compareKey(text);
+    const before = await this.readList();
+    if (signal?.aborted) return stoppedResult(signal, 0);
+
+    let waitedMs: number | undefined;
+    // The stop reaches the typing page as an event only this probe listens for.
+    const stopEvent = `s${randomUUID().replaceAll("-", "")}`;
+    const stopTyping = () => void this.run(stopSendCode(stopEvent)).catch(() => undefined);
+    signal?.addEventListener("abort", stopTyping);
+    const { sendWaitMs } = this.settings;
+    // The page stops itself at its own limit; ours comes later, so a probe that clicked has answered.
+    const pageLimitMs = sendProbeLimitMs(typed, sendWaitMs);
+    try {
+      const args = { text: typed, waitMs: sendWaitMs, stopEvent, limitMs: pageLimitMs };
+      const probe = await withinLimit(
+        this.run(buildProbeCode("send", args)),
+        pageLimitMs + READ_LIMIT_MS,
+        this.clock,
+      );
+      if (!isRec(probe)) return this.pageFailure("send_error", "探针没有返回结果");
+      const probeWaited = typeof probe.waited === "number" ? probe.waited : undefined;
+      if (probe.ok !== true && probe.reason === "stopped") return stoppedResult(signal, 1);
+      if (probe.ok !== true && probe.reason === "late") return this.pageFailure("send_error", PAGE_NO_ANSWER);
+      if (probe.ok !== true) {
+        const reason = typeof probe.reason === "string" && probe.reason !== "" ? probe.reason : "";
+        return this.pageFailure(
+          isPageReason(reason) ? reason : "send_error",
+          reason === "" ? "页面返回失败" : reason,
+          probeWaited,
+        );
+      }
+      waitedMs = probeWaited;
+    } catch (err) {
+      if (err instanceof TimeLimitError) {
+        // The page may wake up later and go on typing: it is told to stop before it can click.
+        stopTyping();
+        writeErrorRecord(this.errorLog, { source: "send", message: err.message, detail: PAGE_NO_ANSWER });
+        return this.pageFailure("send_error", PAGE_NO_ANSWER);
+      }
+      const raw = errorMessage(err);
+      const detail = pageErrorDetail(raw);
+      if (detail !== raw) {
+        writeErrorRecord(this.errorLog, { source: "send", message: raw.slice(0, ERROR_LOG_CUT), detail });
+      }
+      return this.pageFailure("send_error", detail);
+    } finally {
+      signal?.removeEventListener("abort", stopTyping);
+    }
+    // Clicked: the guard counts this send from now, however long its typing took.
+    const clickedAt = now + (this.now() - startedAt);
+
+    try {
+      await this.read(buildProbeCode("scrollComments"));
+    } catch {
+      // The read-back works without it; the list usually follows new messages by itself.
+    }
+
+    const seen = await this.readBack(want, before);
+    if (seen !== null) {
+      guard.record(user, clickedAt, signature);
+      guard.noteSuccess();
+      const result: SendResult = { ok: true, attempts: 1, text: typed };
+      if (waitedMs !== undefined) result.waitedMs = waitedMs;
+      if (seen !== "") result.selfUser = seen;
+      return result;
+    }
+    guard.noteUnverified(clickedAt);
+    const { readbackTries, pollMs } = this.settings;
+    const seconds = Math.max(1, Math.round(((readbackTries - 1) * pollMs) / 1000));
+    const result: SendResult = {
+      ok: false,
+      reason: "readback_failed",
+      detail: `已点击发送，但 ${seconds} 秒内未在公屏读到，可能进了审核或被丢弃；不再重发`,
+      attempts: 1,
+    };
+    if (waitedMs !== undefined) result.waitedMs = waitedMs;
+    return result;
+  }
+
+  /** The dry run: lint and one guard check, the page untouched and the guard unchanged. */
+  simulate(text: string, user: string, now: number, options: SendOptions = {}): SendResult {
+    const lint = lintOutbound(text);
+    if (!lint.ok) return lintBlocked(lint.issues);
+    const gate = this.outboundGuard.check(user, now, options.signature ?? signatureOf(text));
+    if (!gate.ok) return { ok: false, reason: gate.reason, detail: gate.detail, attempts: 0 };
+    return { ok: true, detail: DRY_RUN_DETAIL, attempts: 0 };
+  }
+
+  // The mention is outside input: a nickname the lint would refuse is left out rather than typed.
+  private typedText(text: string, options: SendOptions): string {
+    const typed = buildOutboundText(text, options);
+    return typed === text || lintOutbound(typed).ok ? typed : text;
+  }
+
+  private pageFailure(reason: SendReason, detail: string, waitedMs?: number): SendResult {
+    this.outboundGuard.noteFailure();
+    const result: SendResult = { ok: false, reason, detail, attempts: 1 };
+    if (waitedMs !== undefined) result.waitedMs = waitedMs;
+    return result;
+  }
+
+  /** A page read that gives up after the read limit. */
+  private read(code: string): Promise<unknown> {
+    return withinLimit(this.run(code), READ_LIMIT_MS, this.clock);
+  }
+
+  /** The echo list as it is now; a failed read gives an empty list. */
+  private async readList(): Promise<unknown[]> {
+    try {
+      return echoList(probeResult("comments", await this.read(buildProbeCode("comments"))));
+    } catch {
+      return [];
+    }
+  }
+
+  /** The sender nickname of the newest match after the items seen before the click; null if never. */
+  private async readBack(want: string, before: readonly unknown[]): Promise<string | null> {
+    const { readbackTries, pollMs } = this.settings;
+    for (let i = 0; i < readbackTries; i++) {
+      if (i > 0) await this.sleep(pollMs);
+      let list: unknown[];
+      try {
+        list = echoList(probeResult("comments", await this.read(buildProbeCode("comments"))));
+      } catch {
+        continue;
+      }
+      const matches = itemsAfter(before, list).filter((item) => matchText(item, want));
+      if (matches.length > 0) {
+        const last = matches[matches.length - 1] as Rec;
+        return typeof last.user === "string" ? last.user.trim() : "";
+      }
+    }
+    return null;
+  }
+}
+
+function lintBlocked(issues: readonly { message: string }[]): SendResult {
+  return {
+    ok: false,
+    reason: "lint_blocked",
+    detail: issues.map((i) => i.message).join("；"),
+    attempts: 0,
+  };
+}

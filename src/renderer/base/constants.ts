@@ -1,0 +1,30 @@
+// Fixed addresses, partitions and names the window page shares with the core.
+
+export const LIVE_HOST = "channels.weixin.qq.com";
+export const TALENT_HOST = "store.weixin.qq.com";
+
+export const LIVE_URL = `https://${LIVE_HOST}/platform/live/liveBuild`;
+export const TALENT_URL = `https://${TALENT_HOST}/talent/`;
+
+export const LIVE_PARTITION = "persist:weixin-live";
+export const TALENT_PARTITION = "persist:weixin-talent";
+
+export { AUTOMATION_CHANGED_EVENT } from "../../protocol/automation.js";
+// Page-storage keys keep the product's first name, "tovaly": renaming them would forget every seller's
+// theme and chosen product.
+export const THEME_KEY = "tovaly:theme";
+export const CURRENT_PRODUCT_KEY = "tovaly:currentProduct";
+
+export type TabId = "live" | "talent" | "products";
+
+export const TABS: readonly { id: TabId; label: string; hint: string }[] = [
+  { id: "live", label: "直播中控", hint: "常驻 · 自动化绑定" },
+  { id: "talent", label: "微信达人平台", hint: "零注入 · 首次打开才加载" },
+  { id: "products", label: "商品卡工作区", hint: "本地数据" },
+];
+
+export const SUMMARY_POLL_MS = 5000;
+
+declare const __SUPPORT_CONTACT__: string;
+/** The support contact's chat id, set when the page is built. */
+export const SUPPORT_CONTACT: string = typeof __SUPPORT_CONTACT__ === "string" ? __SUPPORT_CONTACT__ : "";

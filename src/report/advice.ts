@@ -1,0 +1,83 @@
+// What the seller can do about each kind of silence and each send outcome, in the seller's words.
+
+import { PRODUCT_CARD_FIELDS } from "../domain/cards/fields.js";
+import type { SilentReason } from "../protocol/decisions.js";
+
+export const SILENT_ADVICE: Readonly<Record<SilentReason, string>> = {
+  empty: "无需处理",
+  unsafe_after_sales: "退换货等售后动作请在后台人工处理，直播间不自动回复",
+  bargain: "议价不自动回复；有活动价请人工口播",
+  contact: "加微信、私下联系按平台规则不回复",
+  no_match: "把观众的常见说法补进商品卡的「常见问题」",
+  no_card: "给商品卡补别名，或讲解时点「设为当前讲品」",
+  ambiguous_product: "讲解时点「设为当前讲品」，或给商品补更好区分的别名",
+  intent_disabled: "需要自动回答的话，在商品卡的「允许意图」里打开",
+  missing_data: "按「缺资料的商品卡」表把缺的字段或常见问题补上",
+  size_out_of_range: "身高体重超出尺码表，可放宽尺码表范围或人工推荐",
+  size_no_match: "尺码表有空档，补齐相邻尺码的身高体重范围",
+  size_ambiguous: "尺码表范围有重叠，调整成互不重叠",
+  size_chart_invalid: "尺码表为空或有误，在商品卡编辑器里补全尺码行",
+  duplicate: "同一问题 30 分钟内已回答过，无需处理",
+};
+
+/** Short labels of send outcomes: "sent", "dry_run" and every refusal or failure code. */
+export const SEND_OUTCOME_LABELS: Readonly<Record<string, string>> = {
+  sent: "已发出",
+  dry_run: "演练成功",
+  paused: "暂停中未发",
+  duplicate: "已发过",
+  lint_blocked: "安全规则拦下",
+  rate_limited: "发送过快被拦",
+  cooldown: "同一观众冷却中",
+  daily_limited: "已达今日上限",
+  circuit_open: "连续失败熔断",
+  empty: "回复为空",
+  no_input: "没找到发言框",
+  no_button: "没找到发送按钮",
+  button_disabled: "发送按钮不可用",
+  value_rejected: "发言框没接受文字",
+  readback_failed: "公屏没读到",
+  send_error: "发送失败",
+};
+
+/** Refusals of the outbound lint and the rate guard, as opposed to failures on the page. */
+export const GUARD_REFUSALS: ReadonlySet<string> = new Set([
+  "lint_blocked",
+  "rate_limited",
+  "cooldown",
+  "daily_limited",
+  "circuit_open",
+]);
+
+export const sendOutcomeLabel = (code: string): string =>
+  Object.hasOwn(SEND_OUTCOME_LABELS, code) ? SEND_OUTCOME_LABELS[code] : code;
+
+/** What a "missing_data" silence lacked: a card field, a FAQ entry, or the viewer's own figures. */
+export interface MissingField {
+  /** A card field key, "faq", or "" when the comment lacked it, not the card. */
+  field: string;
+  label: string;
+  need: string;
+}
+
+const fieldLabel = (key: string) => PRODUCT_CARD_FIELDS.find((f) => f.key === key)?.zh ?? key;
+
+// The details the rules give with "missing_data" (kept in step with the decision engine's texts).
+const BY_DETAIL: Readonly<Record<string, Omit<MissingField, "label"> & { label?: string }>> = {
+  尺码意图关闭: { field: "size_chart_id", need: "填尺码表编号并补尺码行" },
+  细节问题但商品卡未配置对应FAQ: { field: "faq", label: "常见问题", need: "把这个问题和回答加进常见问题" },
+  商品卡无运费字段: { field: "faq", label: "常见问题", need: "加一条运费的常见问题" },
+  发货数据缺失: { field: "shipping_days", need: "填发货时效" },
+  售后信息缺失: { field: "after_sales", need: "填售后政策" },
+  材质信息缺失: { field: "material", need: "填材质" },
+  未配置颜色: { field: "colors", need: "填颜色" },
+  没读到身高: { field: "", label: "观众没说身高", need: "不是商品卡的问题，可口播提醒报身高体重" },
+  没读到体重: { field: "", label: "观众没说体重", need: "不是商品卡的问题，可口播提醒报身高体重" },
+};
+
+export function missingField(detail: string | undefined): MissingField {
+  const known = BY_DETAIL[(detail ?? "").replace(/\s/g, "")];
+  if (!known)
+    return { field: "faq", label: "常见问题", need: detail ? `补充：${detail}` : "补充资料或常见问题" };
+  return { field: known.field, label: known.label ?? fieldLabel(known.field), need: known.need };
+}

@@ -1,0 +1,127 @@
+// The day's viewer comments judged again against the cards as they are now, so the seller sees what
+// tonight's edits would have answered. Pure: nothing is sent and nothing is recorded.
+
+import { decide } from "../domain/reply/decide.js";
+import type { AuditEntry } from "../protocol/audit.js";
+import type { ProductCard, SizeChartRow } from "../protocol/cards.js";
+import {
+  type CurrentProduct,
+  type Decision,
+  INTENT_LABELS,
+  INTENTS,
+  type Intent,
+  SILENT_REASON_LABELS,
+  type SilentReason,
+} from "../protocol/decisions.js";
+import type { ReplayChange, ReplayResult, ReplayVerdict } from "../protocol/report.js";
+
+export const MAX_REPLAY_CHANGES = 200;
+
+function labelOf(outcome: "reply" | "silent", reason: string): string {
+  if (outcome === "reply")
+    return Object.hasOwn(INTENT_LABELS, reason) ? INTENT_LABELS[reason as Intent] : reason;
+  return Object.hasOwn(SILENT_REASON_LABELS, reason) ? SILENT_REASON_LABELS[reason as SilentReason] : reason;
+}
+
+function verdictOf(d: Decision): ReplayVerdict {
+  if (d.kind === "reply") {
+    return {
+      outcome: "reply",
+      reason: d.suggestion.intent,
+      label: labelOf("reply", d.suggestion.intent),
+      reply: d.suggestion.text,
+    };
+  }
+  return { outcome: "silent", reason: d.reason, label: labelOf("silent", d.reason) };
+}
+
+function verdictThen(e: AuditEntry): ReplayVerdict {
+  const outcome = e.outcome === "reply" ? "reply" : "silent";
+  return {
+    outcome,
+    reason: e.reason,
+    label: labelOf(outcome, e.reason),
+    ...(e.reply ? { reply: e.reply } : {}),
+  };
+}
+
+/** The product the comment was judged under, as far as its record tells: the card it was about. */
+function currentFor(e: AuditEntry, cards: readonly ProductCard[]): CurrentProduct | null {
+  if (!e.skuId) return null;
+  const card = cards.find((c) => c.skuId === e.skuId);
+  return {
+    skuId: e.skuId,
+    title: card?.title ?? "",
+    rawTitle: card?.title ?? e.skuId,
+    at: e.at,
+    manual: true,
+  };
+}
+
+export function replayShow(
+  entries: readonly AuditEntry[],
+  cards: ProductCard[],
+  rows: SizeChartRow[],
+): ReplayResult {
+  let comments = 0;
+  let silencesThen = 0;
+  let nowSilent = 0;
+  let skipped = 0;
+  const byIntent = new Map<Intent, number>();
+  const changes: ReplayChange[] = [];
+  for (const e of entries) {
+    if (e.kind !== "decision") continue;
+    // Memory and meaning are not card rules: replaying them would report changes no edit made.
+    if (e.reason === "duplicate" || e.source === "semantic") {
+      skipped += 1;
+      continue;
+    }
+    comments += 1;
+    const then = verdictThen(e);
+    if (then.outcome === "silent") silencesThen += 1;
+    const comment = { id: e.commentId, user: e.user, text: e.comment, at: e.commentAt ?? e.at };
+    const now = verdictOf(decide(comment, { cards, rows, current: currentFor(e, cards) }));
+    if (then.outcome === "silent" && now.outcome === "reply") {
+      byIntent.set(now.reason as Intent, (byIntent.get(now.reason as Intent) ?? 0) + 1);
+    }
+    if (then.outcome === "reply" && now.outcome === "silent") nowSilent += 1;
+    const changed =
+      then.outcome !== now.outcome ||
+      then.reason !== now.reason ||
+      (then.outcome === "reply" && then.reply !== now.reply);
+    if (changed && changes.length < MAX_REPLAY_CHANGES) {
+      changes.push({ commentId: e.commentId, user: e.user, comment: e.comment, at: e.at, then, now });
+    }
+  }
+  const nowAnsweredByIntent = INTENTS.filter((i) => byIntent.has(i)).map((intent) => ({
+    intent,
+    label: INTENT_LABELS[intent],
+    count: byIntent.get(intent) ?? 0,
+  }));
+  return {
+    comments,
+    silencesThen,
+    nowAnswered: nowAnsweredByIntent.reduce((n, i) => n + i.count, 0),
+    nowAnsweredByIntent,
+    nowSilent,
+    changes,
+    skipped,
+  };
+}
+
+function verdictText(v: ReplayVerdict): string {
+  return v.reply ? `${v.label}：${v.reply}` : v.label;
+}
+
+/** The replay as plain lines: the summary, then one line per changed decision. */
+export function replayLines(result: ReplayResult): string[] {
+  const intents = result.nowAnsweredByIntent.map((i) => `${i.label} ${i.count}`).join("、");
+  const lines = [
+    `重判 ${result.comments} 条评论：当时静默 ${result.silencesThen} 条，现在能回复 ${result.nowAnswered} 条${
+      intents ? `（${intents}）` : ""
+    }${result.nowSilent > 0 ? `；当时回复、现在不回复 ${result.nowSilent} 条` : ""}。只重算，不发送，不写记录。`,
+  ];
+  for (const c of result.changes)
+    lines.push(`「${c.comment}」 当时 ${verdictText(c.then)} → 现在 ${verdictText(c.now)}`);
+  return lines;
+}

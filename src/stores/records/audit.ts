@@ -1,0 +1,378 @@
+// What was decided and sent, and the pool of questions left unanswered for a fixable reason.
+import { join } from "node:path";
+import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
+import { ACTIONABLE_REASONS } from "../../domain/reply/decision.js";
+import { questionKey } from "../../domain/reply/question-keys.js";
+import type { AuditEntry, SendAttempt, UnmatchedQuestion } from "../../protocol/audit.js";
+import type { Decision, SilentReason } from "../../protocol/decisions.js";
+import { buildWorkbookBuffer, type CellValue } from "../cards/workbook.js";
+import { appendWholeLines } from "./line-file.js";
+
+export const MAX_RECENT_ENTRIES = 200;
+export const MAX_UNMATCHED = 300;
+/** Records kept in memory while the day's file cannot be written; the oldest give way beyond this. */
+export const MAX_BACKLOG = 2000;
+
+/** Silences that the seller can fix by completing the cards; only these enter the pool. */
+export const ACTIONABLE_SILENT: ReadonlySet<SilentReason> = ACTIONABLE_REASONS;
+
+export const UNMATCHED_FILE = "unmatched.json";
+
+/** The comment list turned over completely between two reads: comments went by unread. */
+export const TURNOVER_REASON = "list_turnover";
+export const TURNOVER_DETAIL = "评论过快，约有评论未读到";
+
+export interface AuditOptions {
+  now?: () => number;
+  /** Told of every failed and successful write; retries what failed while the disk is full. */
+  storage?: {
+    failed(err: unknown): void;
+    succeeded(): void;
+    onRetry(retry: () => Promise<void>): void;
+  };
+}
+
+/** Local date of a moment as "YYYY-MM-DD". */
+export function localDateText(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Pool order: most frequent first, then most recent. */
+function byPoolOrder(a: UnmatchedQuestion, b: UnmatchedQuestion): number {
+  return b.count - a.count || b.lastAt - a.lastAt;
+}
+
+function asText(value: unknown): string {
+  return typeof value === "string" ? value : value == null ? "" : String(value);
+}
+
+function asTime(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+// A hand-edited or foreign file must not turn counts into text or times into NaN.
+function readPoolItem(item: Record<string, unknown>, key: string): UnmatchedQuestion {
+  const count =
+    typeof item.count === "number" && Number.isFinite(item.count) && item.count >= 1
+      ? Math.floor(item.count)
+      : 1;
+  const lastAt = asTime(item.lastAt);
+  return {
+    key,
+    text: asText(item.text),
+    user: asText(item.user),
+    reason: asText(item.reason),
+    detail: asText(item.detail),
+    count,
+    firstAt: item.firstAt === undefined ? lastAt : asTime(item.firstAt),
+    lastAt,
+    ...(typeof item.skuId === "string" && item.skuId !== "" ? { skuId: item.skuId } : {}),
+  };
+}
+
+function commentTime(commentAt: unknown, at: number): number | undefined {
+  return typeof commentAt === "number" && Number.isFinite(commentAt) && commentAt < at
+    ? commentAt
+    : undefined;
+}
+
+function withoutEmpty<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+export class AuditStore {
+  private recent: AuditEntry[] = [];
+  private readonly pool = new Map<string, UnmatchedQuestion>();
+  private readonly dir: string;
+  private readonly poolFile: AtomicFile | null;
+  private readonly now: () => number;
+  private readonly storage: AuditOptions["storage"];
+  private appending: Promise<void> = Promise.resolve();
+  /** Lines not yet in their day's file, oldest first. */
+  private readonly backlog: Array<{ file: string; line: string }> = [];
+  private droppedLines = 0;
+  private poolUnwritten = false;
+  private damage: DamagedFile | null = null;
+
+  /** Without a folder the records stay in memory only. */
+  constructor(userDataDir?: string, options: AuditOptions = {}) {
+    this.dir = userDataDir ?? "";
+    this.poolFile = userDataDir ? new AtomicFile(join(userDataDir, UNMATCHED_FILE)) : null;
+    this.now = options.now ?? Date.now;
+    this.storage = options.storage;
+    this.storage?.onRetry(() => this.retry());
+  }
+
+  /** Records waiting in memory for their file. */
+  get unwritten(): number {
+    return this.backlog.length;
+  }
+
+  /** Records given up because more than the backlog's limit waited at once. */
+  get dropped(): number {
+    return this.droppedLines;
+  }
+
+  /** The pool file the last load found damaged, or null. */
+  get damaged(): DamagedFile | null {
+    return this.damage;
+  }
+
+  get logDir(): string {
+    return this.dir ? join(this.dir, "logs") : "";
+  }
+
+  async load(): Promise<void> {
+    if (!this.poolFile) return;
+    const read = await this.poolFile.readJson(this.now(), (data) =>
+      Array.isArray(
+        typeof data === "object" && data !== null ? (data as { items?: unknown }).items : undefined,
+      ),
+    );
+    this.damage = read.state === "damaged" ? read.damaged : null;
+    if (read.state !== "read") return;
+    const items = (read.value as { items: unknown[] }).items;
+    this.pool.clear();
+    for (const item of items) {
+      if (typeof item !== "object" || item === null) continue;
+      const key = (item as { key?: unknown }).key;
+      if (typeof key !== "string" || key === "") continue;
+      this.pool.set(key, readPoolItem(item as Record<string, unknown>, key));
+    }
+  }
+
+  recordDecision(decision: Decision, at: number): AuditEntry {
+    const c = decision.comment;
+    const entry: AuditEntry =
+      decision.kind === "reply"
+        ? withoutEmpty({
+            at,
+            kind: "decision",
+            commentId: c.id,
+            user: c.user,
+            comment: c.text,
+            outcome: "reply",
+            reason: decision.suggestion.intent,
+            reply: decision.suggestion.text,
+            skuId: decision.suggestion.skuId,
+            source: decision.suggestion.source,
+            commentAt: commentTime(c.at, at),
+          })
+        : withoutEmpty({
+            at,
+            kind: "decision",
+            commentId: c.id,
+            user: c.user,
+            comment: c.text,
+            outcome: "silent",
+            reason: decision.reason,
+            detail: decision.detail,
+            skuId: decision.skuId,
+            commentAt: commentTime(c.at, at),
+          });
+    this.keep(entry);
+    if (decision.kind === "silent" && ACTIONABLE_SILENT.has(decision.reason)) {
+      this.addToPool(decision.reason, c.text, c.user, decision.detail, at, decision.skuId);
+    }
+    return entry;
+  }
+
+  recordSend(attempt: SendAttempt): AuditEntry {
+    const ok = Boolean(attempt.ok);
+    const dryRun = Boolean(attempt.dryRun);
+    const entry: AuditEntry = withoutEmpty({
+      at: attempt.at ?? this.now(),
+      kind: "send",
+      commentId: asText(attempt.commentId),
+      user: asText(attempt.user),
+      comment: asText(attempt.comment),
+      outcome: ok ? "sent" : "failed",
+      reason: ok ? (dryRun ? "dry_run" : "sent") : attempt.reason || "send_error",
+      reply: asText(attempt.reply),
+      detail: attempt.detail,
+      mode: attempt.mode,
+      dryRun,
+    });
+    this.keep(entry);
+    return entry;
+  }
+
+  /** Two reads shared no comment: some went by unread. Counted in the trail like any other record. */
+  recordTurnover(at: number): AuditEntry {
+    const entry: AuditEntry = {
+      at,
+      kind: "poll",
+      commentId: "",
+      user: "",
+      comment: "",
+      outcome: "missed",
+      reason: TURNOVER_REASON,
+      detail: TURNOVER_DETAIL,
+    };
+    this.keep(entry);
+    return entry;
+  }
+
+  /** The recent records, oldest first. */
+  entries(): AuditEntry[] {
+    return this.recent.map((e) => ({ ...e }));
+  }
+
+  unmatchedList(): UnmatchedQuestion[] {
+    return [...this.pool.values()].map((q) => ({ ...q })).sort(byPoolOrder);
+  }
+
+  get unmatchedCount(): number {
+    return this.pool.size;
+  }
+
+  async clearUnmatched(): Promise<void> {
+    this.pool.clear();
+    await this.writePool();
+  }
+
+  /** Resolves when every file write started so far has ended (used at shutdown and by tests). */
+  async settled(): Promise<void> {
+    await this.appending;
+    await this.poolFile?.settled();
+  }
+
+  private keep(entry: AuditEntry): void {
+    this.recent.push(entry);
+    if (this.recent.length > MAX_RECENT_ENTRIES)
+      this.recent.splice(0, this.recent.length - MAX_RECENT_ENTRIES);
+    this.append(entry);
+  }
+
+  // Every record joins the backlog and the backlog is written in order, one write at a time, so the
+  // day's file keeps the order of the records. What fails stays in the backlog for the next write.
+  private append(entry: AuditEntry): void {
+    if (!this.dir) return;
+    const file = join(this.logDir, `audit-${localDateText(entry.at)}.jsonl`);
+    this.backlog.push({ file, line: `${JSON.stringify(entry)}\n` });
+    if (this.backlog.length > MAX_BACKLOG) {
+      const over = this.backlog.length - MAX_BACKLOG;
+      this.backlog.splice(0, over);
+      this.droppedLines += over;
+    }
+    this.appending = this.appending.then(() => this.drain());
+  }
+
+  /** Writes the backlog, one day's file at a time; stops at the first failure. Never rejects. */
+  private async drain(): Promise<void> {
+    while (this.backlog.length > 0) {
+      const file = this.backlog[0].file;
+      let n = 0;
+      while (n < this.backlog.length && this.backlog[n].file === file) n++;
+      const text = this.backlog
+        .slice(0, n)
+        .map((l) => l.line)
+        .join("");
+      try {
+        await appendWholeLines(file, text);
+      } catch (err) {
+        // The trail never disturbs the live work; the records wait in memory.
+        this.storage?.failed(err);
+        return;
+      }
+      this.backlog.splice(0, n);
+      this.storage?.succeeded();
+    }
+  }
+
+  /** What failed to be written, tried again. */
+  private async retry(): Promise<void> {
+    this.appending = this.appending.then(() => this.drain());
+    await this.appending;
+    if (this.poolUnwritten) await this.writePool();
+  }
+
+  private addToPool(
+    reason: SilentReason,
+    text: string,
+    user: string,
+    detail: string | undefined,
+    at: number,
+    skuId: string | undefined,
+  ) {
+    const key = `${reason}:${questionKey(text)}`;
+    const known = this.pool.get(key);
+    if (known) {
+      known.count += 1;
+      known.lastAt = at;
+      known.text = text;
+      known.user = user;
+      if (detail) known.detail = detail;
+      if (skuId) known.skuId = skuId;
+      else delete known.skuId;
+    } else {
+      while (this.pool.size >= MAX_UNMATCHED) this.dropStalest();
+      this.pool.set(key, {
+        key,
+        text,
+        user,
+        reason,
+        detail: detail ?? "",
+        count: 1,
+        firstAt: at,
+        lastAt: at,
+        ...(skuId ? { skuId } : {}),
+      });
+    }
+    void this.writePool();
+  }
+
+  private dropStalest(): void {
+    let stalest: UnmatchedQuestion | undefined;
+    for (const q of this.pool.values()) if (!stalest || q.lastAt < stalest.lastAt) stalest = q;
+    if (stalest) this.pool.delete(stalest.key);
+  }
+
+  /** Never rejects: the pool in memory stays authoritative. */
+  private async writePool(): Promise<void> {
+    if (!this.poolFile) return;
+    const text = JSON.stringify({ v: 1, items: this.unmatchedList() }, null, 2);
+    try {
+      await this.poolFile.write(`${text}\n`);
+      this.poolUnwritten = false;
+      this.storage?.succeeded();
+    } catch (err) {
+      // Written again with the next change, or when space returns.
+      this.poolUnwritten = true;
+      this.storage?.failed(err);
+    }
+  }
+}
+
+export const UNMATCHED_SHEET = "未命中问题";
+export const UNMATCHED_HEADER: readonly string[] = [
+  "次数",
+  "静默原因",
+  "补充说明",
+  "观众问题",
+  "最近提问昵称",
+  "首次时间",
+  "最近时间",
+];
+export const UNMATCHED_WIDTHS: readonly number[] = [8, 18, 28, 40, 18, 24, 24];
+
+function isoTime(at: number): string {
+  const d = new Date(at);
+  return Number.isNaN(d.getTime()) ? "" : d.toISOString();
+}
+
+/** The pool as a workbook for the seller, in the order given (the pool order). */
+export function formatUnmatchedXlsx(list: readonly UnmatchedQuestion[]): Uint8Array {
+  const rows: CellValue[][] = [[...UNMATCHED_HEADER]];
+  for (const q of list) {
+    rows.push([q.count, q.reason, q.detail ?? "", q.text, q.user, isoTime(q.firstAt), isoTime(q.lastAt)]);
+  }
+  return buildWorkbookBuffer([{ name: UNMATCHED_SHEET, rows, widths: [...UNMATCHED_WIDTHS] }]);
+}
+
+/** The export dialog's proposed name, dated in UTC. */
+export function unmatchedExportName(now: number): string {
+  return `未命中问题-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+}
