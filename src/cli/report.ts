@@ -1,9 +1,9 @@
 // `quenvo report`: the after-show page of one day (or part of it) from the operator's data folder.
 import os from "node:os";
+import { localDateText } from "../base/pure/local-date.js";
 import { userDataFolder } from "../platform/folders.js";
 import { replayLines } from "../report/replay.js";
 import { writeShowReport } from "../report/report-file.js";
-import { localDateText } from "../stores/records/audit.js";
 import { type CliCommand, CliInputError, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK } from "./command.js";
 
 export const REPORT_USAGE =

@@ -1,6 +1,7 @@
 // The product being presented: read from the live console's product list, or chosen by hand.
 
 import { errorMessage } from "../base/pure/error-message.js";
+import { isRecord, textOf } from "../base/pure/record.js";
 import type { ProductCard } from "../protocol/cards.js";
 import type { CurrentProduct } from "../protocol/decisions.js";
 import type { Result } from "../protocol/result.js";
@@ -72,32 +73,24 @@ function classWeight(cls: string): number {
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function str(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
 function recs(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.filter(isRec) : [];
+  return Array.isArray(v) ? v.filter(isRecord) : [];
 }
 
 function isPresented(card: Rec): boolean {
   const btn = card.btn;
   return (
     card.rootVis === true &&
-    isRec(btn) &&
+    isRecord(btn) &&
     btn.vis === true &&
-    str(btn.cls).includes("not-promoting") &&
-    str(btn.text).includes("结束讲解")
+    textOf(btn.cls).includes("not-promoting") &&
+    textOf(btn.text).includes("结束讲解")
   );
 }
 
 /** The title of the row being presented in a `promote` probe result, or "". */
 export function parseCurrentProductTitle(result: unknown): string {
-  if (!isRec(result)) return "";
+  if (!isRecord(result)) return "";
   const card = recs(result.cards).find(isPresented);
   if (!card) return "";
 
@@ -113,15 +106,15 @@ export function parseCurrentProductTitle(result: unknown): string {
   add(card.productTitle, 8);
   for (const c of recs(card.rowTitleCandidates)) {
     if (c.vis !== true) continue;
-    const cls = str(c.cls);
+    const cls = textOf(c.cls);
     add(c.text, cls.includes("product-title") ? 8 : classWeight(cls));
   }
   for (const c of recs(card.titleCandidates)) {
-    if (c.vis === true) add(c.text, weightOf(str(c.cls), "title"));
+    if (c.vis === true) add(c.text, weightOf(textOf(c.cls), "title"));
   }
   for (const a of recs(card.titleAttrs)) {
     if (a.vis !== true) continue;
-    const w = weightOf(str(a.cls), "title");
+    const w = weightOf(textOf(a.cls), "title");
     add(a.title, w);
     add(a.aria, w);
     add(a.dataTitle, w);
@@ -130,10 +123,10 @@ export function parseCurrentProductTitle(result: unknown): string {
   }
   for (const img of recs(card.imgs)) add(img.alt, 3);
   for (const k of recs(card.kids)) {
-    if (k.vis === true) add(k.text, weightOf(str(k.cls), "title"));
+    if (k.vis === true) add(k.text, weightOf(textOf(k.cls), "title"));
   }
-  for (const line of str(card.rowText).split(LINE_BREAKS)) add(line, 1);
-  for (const line of str(card.rootText).split(LINE_BREAKS)) add(line, 1);
+  for (const line of textOf(card.rowText).split(LINE_BREAKS)) add(line, 1);
+  for (const line of textOf(card.rootText).split(LINE_BREAKS)) add(line, 1);
 
   let best = "";
   let bestScore = Number.NEGATIVE_INFINITY;

@@ -2,6 +2,7 @@
 
 import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
+import { asText, isRecord } from "../base/pure/record.js";
 import { signatureOf } from "../domain/outbound/guard.js";
 import type { EmbeddedPage } from "../platform/page.js";
 import type { SendAttempt } from "../protocol/audit.js";
@@ -18,15 +19,9 @@ import {
   type TargetEnv,
 } from "./reply-target.js";
 import type { SelfEcho } from "./self-echo.js";
-import {
-  type LiveSender,
-  PAUSED_DETAIL,
-  pageErrorDetail,
-  type SendOptions,
-  stoppedResult,
-  untilAborted,
-  writeErrorRecord,
-} from "./sender.js";
+import { ERROR_LOG_CUT, type ErrorLogWriter, pageErrorDetail, writeErrorRecord } from "./send-errors.js";
+import { PAUSED_DETAIL, stoppedResult, untilAborted } from "./send-stop.js";
+import type { LiveSender, SendOptions } from "./sender.js";
 
 /** Guard waits longer than this end a send at once; shorter ones the sender waits out. */
 export const EARLY_WAIT_LIMIT_MS = 12000;
@@ -44,14 +39,13 @@ export type StillWanted = (settings: AutomationSettings) => boolean;
 
 /** Every field as text, absent ones empty. */
 export function toSendRequest(raw: unknown): SendRequest {
-  const r = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
-  const text = (v: unknown) => (v == null ? "" : String(v));
+  const r = isRecord(raw) ? raw : {};
   return {
-    commentId: text(r.commentId),
-    user: text(r.user),
-    text: text(r.text),
-    intent: text(r.intent),
-    comment: text(r.comment),
+    commentId: asText(r.commentId),
+    user: asText(r.user),
+    text: asText(r.text),
+    intent: asText(r.intent),
+    comment: asText(r.comment),
   };
 }
 
@@ -75,7 +69,7 @@ export interface DispatchDeps {
   /** Uniform in [0, 1): the automatic send's pause. */
   random?: () => number;
   log?: (line: string) => void;
-  errorLog?: (record: Record<string, unknown>) => unknown;
+  errorLog?: ErrorLogWriter;
 }
 
 function fail(reason: SendReason, detail: string): SendResult {
@@ -334,7 +328,7 @@ export class SendDispatcher {
   private unexpected(err: unknown): SendResult {
     const raw = errorMessage(err);
     const detail = pageErrorDetail(raw);
-    writeErrorRecord(this.deps.errorLog, { source: "send", message: raw.slice(0, 2000), detail });
+    writeErrorRecord(this.deps.errorLog, { source: "send", message: raw.slice(0, ERROR_LOG_CUT), detail });
     return fail("send_error", detail);
   }
 

@@ -3,6 +3,7 @@
 
 import { type Clock, READ_LIMIT_MS, systemClock, withinLimit } from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
+import { isRecord } from "../base/pure/record.js";
 import type { EmbeddedPage, Point } from "../platform/page.js";
 import { pageScript } from "./page-scripts/prelude.js";
 import { buildProbeCode } from "./page-scripts/probes.js";
@@ -14,6 +15,7 @@ import {
   REPLY_STATE_SCRIPT,
   type ReplyState,
 } from "./page-scripts/reply-target.js";
+import { type ErrorLogWriter, writeErrorRecord } from "./send-errors.js";
 
 export const MENU_WAIT_MS = 2500;
 export const CLEAR_WAIT_MS = 3500;
@@ -35,8 +37,7 @@ export interface ArmResult {
 export interface TargetEnv {
   clock: Pick<Clock, "now" | "sleep">;
   log(line: string): void;
-  /** Appends one record to the error log; failures are ignored. */
-  errorLog(record: Record<string, unknown>): unknown;
+  errorLog: ErrorLogWriter;
 }
 
 export const defaultTargetEnv: TargetEnv = {
@@ -210,12 +211,7 @@ export async function fallbackMention(
   env: TargetEnv = defaultTargetEnv,
 ): Promise<"at" | "none"> {
   const cleared = await clearReplyTarget(page, env);
-  try {
-    const written = env.errorLog({ source: "reply-fallback", message: reason ?? "", cleared });
-    if (written instanceof Promise) written.catch(() => undefined);
-  } catch {
-    // The error log never stands in the way of a send.
-  }
+  writeErrorRecord(env.errorLog, { source: "reply-fallback", message: reason ?? "", cleared });
   if (cleared) {
     env.log("[send] 已退出回复态，降级为正文 @昵称");
     return "at";
@@ -235,7 +231,7 @@ export async function scrollCommentsToBottom(
     env.log(`[send] 评论区滚动失败：${errorMessage(err)}`);
     return;
   }
-  const r = typeof result === "object" && result !== null ? (result as Record<string, unknown>) : {};
+  const r = isRecord(result) ? result : {};
   if (r.ok && r.scrolled) env.log("[send] 评论区已拉到最下面");
   else if (r.ok) env.log("[send] 已尝试滚动评论区，但没确认到底");
   else env.log("[send] 没找到可滚动的评论区");

@@ -2,6 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
+import { asText, isRecord, textOf } from "../base/pure/record.js";
 import { OutboundGuard, signatureOf } from "../domain/outbound/guard.js";
 import { lintOutbound } from "../domain/outbound/lint.js";
 import type { EmbeddedPage } from "../platform/page.js";
@@ -10,6 +11,15 @@ import type { SendReason, SendResult } from "../protocol/sending.js";
 import { buildProbeCode, probeResult } from "./page-scripts/probes.js";
 import { sendProbeLimitMs, stopSendCode } from "./page-scripts/send.js";
 import { compareKey } from "./self-echo.js";
+import {
+  ERROR_LOG_CUT,
+  type ErrorLogWriter,
+  NO_LIVE_PAGE,
+  PAGE_NO_ANSWER,
+  pageErrorDetail,
+  writeErrorRecord,
+} from "./send-errors.js";
+import { stoppedResult, untilAborted } from "./send-stop.js";
 
 export type PageReason = "no_input" | "no_button" | "button_disabled" | "value_rejected" | "empty";
 
@@ -53,13 +63,6 @@ export const DEFAULT_SENDER_SETTINGS: Readonly<SenderSettings> = {
 };
 
 export const DRY_RUN_DETAIL = "演练模式（未真实发送）";
-export const NO_LIVE_PAGE = "中控直播页未就绪";
-export const PAUSED_DETAIL = "已暂停，未发送";
-export const PAGE_CLOSED = "页面已关闭，未发送";
-export const PAGE_NO_ANSWER = "页面没有响应，未发送";
-export const PAGE_FAILED = "页面出错，未发送";
-/** How much of an original error the error log keeps. */
-const ERROR_LOG_CUT = 2000;
 
 /** Evaluates a script in the live console page. */
 export type PageRun = (code: string) => Promise<unknown>;
@@ -82,75 +85,14 @@ export interface LiveSenderOptions {
   now?: () => number;
   settings?: Partial<SenderSettings>;
   guard?: OutboundGuard;
-  /** Appends one record to the error log; failures are ignored. */
-  errorLog?: (record: Record<string, unknown>) => unknown;
-}
-
-type Rec = Record<string, unknown>;
-
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-const CJK = /[\u4e00-\u9fff]/;
-const CLOSED = /closed|navigat|destroyed|detached|crash|disconnect|target.*gone|页面已关闭/i;
-const NO_ANSWER = /timed? ?out|timeout|超时|无响应/i;
-
-/**
- * What the operator reads when a page step threw: a short Chinese text. Driver errors are English
- * protocol text and may carry a whole browser command line; those stay in the error log.
- */
-export function pageErrorDetail(raw: string): string {
-  if (raw === NO_LIVE_PAGE) return NO_LIVE_PAGE;
-  if (CLOSED.test(raw)) return PAGE_CLOSED;
-  if (NO_ANSWER.test(raw)) return PAGE_NO_ANSWER;
-  if (CJK.test(raw) && raw.length <= 40 && !raw.includes("\n")) return raw;
-  return PAGE_FAILED;
-}
-
-/** Writes one record without ever failing its caller. */
-export function writeErrorRecord(
-  errorLog: ((record: Record<string, unknown>) => unknown) | undefined,
-  record: Record<string, unknown>,
-): void {
-  if (!errorLog) return;
-  try {
-    const written = errorLog(record);
-    if (written instanceof Promise) written.catch(() => undefined);
-  } catch {
-    // The error log never stands in the way of a send.
-  }
-}
-
-export function stoppedResult(signal: AbortSignal | undefined, attempts: number): SendResult {
-  const why = signal?.reason;
-  return {
-    ok: false,
-    reason: "paused",
-    detail: typeof why === "string" && why !== "" ? why : PAUSED_DETAIL,
-    attempts,
-  };
-}
-
-/** A pause that ends early when the signal aborts. */
-export function untilAborted(sleep: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
-  if (!signal) return sleep;
-  if (signal.aborted) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      signal.removeEventListener("abort", done);
-      resolve();
-    };
-    signal.addEventListener("abort", done);
-    void sleep.then(done);
-  });
+  errorLog?: ErrorLogWriter;
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 
 /** The nickname as typed after the at sign: one line, no trailing colon, at most 16 units. */
 export function sanitizeNick(raw: unknown): string {
-  let nick = (typeof raw === "string" ? raw : raw == null ? "" : String(raw))
+  let nick = asText(raw)
     .replace(/[\r\n\t]+/g, " ")
     .replace(/[:：]\s*$/, "")
     .replace(CONTROL, "")
@@ -171,7 +113,7 @@ export function buildOutboundText(answer: string, options: SendOptions = {}): st
 
 /** Whether one echo list item shows the reply with comparison key `want`. */
 export function matchText(item: unknown, want: string): boolean {
-  if (!isRec(item) || typeof item.text !== "string") return false;
+  if (!isRecord(item) || typeof item.text !== "string") return false;
   const got = compareKey(item.text);
   if (got === "") return false;
   if (got === want) return true;
@@ -182,7 +124,7 @@ export function matchText(item: unknown, want: string): boolean {
 
 /** The list the read-back searches: every visible message, the streamer's own included. */
 function echoList(result: unknown): unknown[] {
-  if (!isRec(result)) return [];
+  if (!isRecord(result)) return [];
   if (Array.isArray(result.allList)) return result.allList;
   if (Array.isArray(result.commentList)) return result.commentList;
   return [];
@@ -191,8 +133,8 @@ function echoList(result: unknown): unknown[] {
 const ANCHOR_ITEMS = 3;
 
 function itemKey(item: unknown): string {
-  if (!isRec(item)) return "";
-  return [item.user, item.type, item.text].map((v) => (typeof v === "string" ? v : "")).join("\u0001");
+  if (!isRecord(item)) return "";
+  return [item.user, item.type, item.text].map(textOf).join("\u0001");
 }
 
 /**
@@ -283,7 +225,7 @@ export class LiveSender {
         pageLimitMs + READ_LIMIT_MS,
         this.clock,
       );
-      if (!isRec(probe)) return this.pageFailure("send_error", "探针没有返回结果");
+      if (!isRecord(probe)) return this.pageFailure("send_error", "探针没有返回结果");
       const probeWaited = typeof probe.waited === "number" ? probe.waited : undefined;
       if (probe.ok !== true && probe.reason === "stopped") return stoppedResult(signal, 1);
       if (probe.ok !== true && probe.reason === "late") return this.pageFailure("send_error", PAGE_NO_ANSWER);
@@ -392,7 +334,7 @@ export class LiveSender {
       }
       const matches = itemsAfter(before, list).filter((item) => matchText(item, want));
       if (matches.length > 0) {
-        const last = matches[matches.length - 1] as Rec;
+        const last = matches[matches.length - 1] as Record<string, unknown>;
         return typeof last.user === "string" ? last.user.trim() : "";
       }
     }

@@ -1,4 +1,5 @@
 // Reading a day's audit file back: one record per line, and a line that is not one is counted, not fatal.
+import { isRecord, textOf } from "../base/pure/record.js";
 import type { AuditEntry } from "../protocol/audit.js";
 
 const OUTCOMES: Readonly<Record<AuditEntry["kind"], ReadonlySet<string>>> = {
@@ -13,11 +14,8 @@ export interface AuditLines {
   malformed: number;
 }
 
-const text = (v: unknown) => (typeof v === "string" ? v : "");
-
-function readEntry(value: unknown): AuditEntry | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const r = value as Record<string, unknown>;
+function readEntry(r: unknown): AuditEntry | null {
+  if (!isRecord(r)) return null;
   if (typeof r.at !== "number" || !Number.isFinite(r.at)) return null;
   if (r.kind !== "decision" && r.kind !== "send" && r.kind !== "poll") return null;
   if (typeof r.outcome !== "string" || !OUTCOMES[r.kind].has(r.outcome)) return null;
@@ -25,9 +23,9 @@ function readEntry(value: unknown): AuditEntry | null {
   const entry: AuditEntry = {
     at: r.at,
     kind: r.kind,
-    commentId: text(r.commentId),
-    user: text(r.user),
-    comment: text(r.comment),
+    commentId: textOf(r.commentId),
+    user: textOf(r.user),
+    comment: textOf(r.comment),
     outcome: r.outcome as AuditEntry["outcome"],
     reason: r.reason,
   };

@@ -1,10 +1,10 @@
 // Writing one show's report page from a data folder; what the command line and the demo share.
 import { join } from "node:path";
 import { AtomicFile } from "../base/node/atomic-file.js";
+import { localDateText } from "../base/pure/local-date.js";
 import type { UnmatchedQuestion } from "../protocol/audit.js";
 import type { ProductCard, SizeChartRow } from "../protocol/cards.js";
 import type { ChartTheme, ReplayResult, ReportWindow, ShowReport, ShowReview } from "../protocol/report.js";
-import { localDateText } from "../stores/records/audit.js";
 import type { AuditLines } from "./audit-lines.js";
 import { reportCharts } from "./charts.js";
 import { renderReportHtml } from "./html.js";

@@ -1,5 +1,7 @@
 // Small HTTP helpers shared by the practice room's servers.
+
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isRecord } from "../base/pure/record.js";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -50,9 +52,7 @@ export function readBody(req: IncomingMessage): Promise<Record<string, unknown> 
       }
       try {
         const v: unknown = JSON.parse(text);
-        finish(
-          typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null,
-        );
+        finish(isRecord(v) ? v : null);
       } catch {
         finish(null);
       }

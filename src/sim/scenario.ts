@@ -3,9 +3,11 @@
 //   { "at": 9000, "system": "公告", "text": "..." }                 a notice (type label)
 //   { "at": 12000, "present": 2 }                                   the streamer presents product 2 (null: none)
 // "at" is milliseconds from the start of the scenario.
+
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type Clock, systemClock } from "../base/node/clock.js";
+import { isRecord } from "../base/pure/record.js";
 import type { Result } from "../protocol/result.js";
 import type { SimRoom } from "./room.js";
 
@@ -15,10 +17,6 @@ export type ScenarioEntry =
   | { at: number; present: number | null };
 
 export type ScenarioParse = Result<{ entries: ScenarioEntry[] }>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** Checks a scenario; entries come back sorted by time (stable). */
 export function parseScenario(data: unknown): ScenarioParse {

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { localDateText } from "../../src/stores/records/audit.js";
+import { localDateText } from "../../src/base/pure/local-date.js";
 import { DISK_FULL_NOTICE } from "../../src/stores/records/storage-watch.js";
 import { mountTmpfs, type Tmpfs } from "../support/tmpfs.js";
 import { type Show, startShow, waitFor } from "./support.js";

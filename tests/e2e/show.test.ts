@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localDateText } from "../../src/base/pure/local-date.js";
 import { ACTIONABLE_REASONS } from "../../src/domain/reply/decision.js";
 import { buildProbeCode } from "../../src/live/page-scripts/probes.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/live/poller.js";
@@ -12,12 +13,7 @@ import { DEFAULT_DEDUPE_MS } from "../../src/live/tail.js";
 import type { AuditEntry } from "../../src/protocol/audit.js";
 import type { ShowReportView } from "../../src/protocol/report.js";
 import { buildWorkbookBuffer, readWorkbook } from "../../src/stores/cards/workbook.js";
-import {
-  localDateText,
-  UNMATCHED_FILE,
-  UNMATCHED_HEADER,
-  UNMATCHED_SHEET,
-} from "../../src/stores/records/audit.js";
+import { UNMATCHED_FILE, UNMATCHED_HEADER, UNMATCHED_SHEET } from "../../src/stores/records/audit.js";
 import { advanceClock, restoreClock, type Show, startShowWithFeed, waitFor } from "./support.js";
 
 let show: Show;

@@ -4,13 +4,13 @@ import { OutboundGuard } from "../../src/domain/outbound/guard.js";
 import { lintOutbound } from "../../src/domain/outbound/lint.js";
 import { sendProbeLimitMs } from "../../src/live/page-scripts/send.js";
 import { compareKey } from "../../src/live/self-echo.js";
+import { pageErrorDetail } from "../../src/live/send-errors.js";
 import {
   buildOutboundText,
   itemsAfter,
   LiveSender,
   livePageRun,
   matchText,
-  pageErrorDetail,
   type SenderSettings,
   sanitizeNick,
 } from "../../src/live/sender.js";

@@ -3,10 +3,11 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { localDateText } from "../../src/base/pure/local-date.js";
 import { decide } from "../../src/domain/reply/decide.js";
 import type { CurrentProduct } from "../../src/protocol/decisions.js";
 import { LiveDataStore } from "../../src/stores/cards/store.js";
-import { AuditStore, localDateText } from "../../src/stores/records/audit.js";
+import { AuditStore } from "../../src/stores/records/audit.js";
 
 export const SHOW_START = new Date(2026, 11, 24, 20, 0, 0).getTime();
 export const SHOW_DATE = localDateText(SHOW_START);

@@ -1,5 +1,6 @@
 // The card editor's form as the core reads it: its values go through the card sheet's own readers, so a
 // saved card holds exactly what the same row of a workbook would give.
+import { asText } from "../../base/pure/record.js";
 import type { AllowFlags, ImportIssue, LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
 import type { CardFormInput, SizeFormRow } from "../../protocol/product-data.js";
 import type { Result } from "../../protocol/result.js";
@@ -18,8 +19,6 @@ import { keyedTable, type ParsedTable } from "./rows.js";
 
 const FORM_LABEL = "表单";
 
-/** A form value as cell text: the form crosses the bridge, so any value may come in any shape. */
-export const formText = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const bool = (v: unknown): string => (v === false ? "false" : "true");
 
@@ -27,18 +26,18 @@ const bool = (v: unknown): string => (v === false ? "false" : "true");
 export function cardCells(input: CardFormInput): string[] {
   const allow = (input.allow ?? {}) as Partial<AllowFlags>;
   const byKey: Record<string, string> = {
-    sku_id: formText(input.skuId),
-    title: formText(input.title),
-    aliases: list(input.aliases).map(formText).join("|"),
-    category: formText(input.category),
-    colors: list(input.colors).map(formText).join(","),
-    sizes: list(input.sizes).map(formText).join(","),
-    material: formText(input.material),
-    fit: formText(input.fit),
-    size_chart_id: formText(input.sizeChartId),
-    shipping_from: formText(input.shippingFrom),
-    shipping_days: formText(input.shippingDays),
-    after_sales: formText(input.afterSales),
+    sku_id: asText(input.skuId),
+    title: asText(input.title),
+    aliases: list(input.aliases).map(asText).join("|"),
+    category: asText(input.category),
+    colors: list(input.colors).map(asText).join(","),
+    sizes: list(input.sizes).map(asText).join(","),
+    material: asText(input.material),
+    fit: asText(input.fit),
+    size_chart_id: asText(input.sizeChartId),
+    shipping_from: asText(input.shippingFrom),
+    shipping_days: asText(input.shippingDays),
+    after_sales: asText(input.afterSales),
     allow_price: bool(allow.price),
     allow_stock: bool(allow.stock),
     allow_size: bool(allow.size),
@@ -46,8 +45,8 @@ export function cardCells(input: CardFormInput): string[] {
     allow_after_sales: bool(allow.afterSales),
     allow_material: bool(allow.material),
     allow_order: bool(allow.order),
-    status: formText(input.status),
-    notes: formText(input.notes),
+    status: asText(input.status),
+    notes: asText(input.notes),
   };
   return PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => byKey[f.key] ?? "");
 }
@@ -65,13 +64,13 @@ const SIZE_FORM_KEYS = SIZE_CHART_FIELDS.map((f) => f.key);
 export function parseSizeForm(chartId: string, rows: readonly SizeFormRow[]): RowCheck<SizeChartRow> {
   const data = rows.map((r) => [
     chartId,
-    formText(r?.label),
-    formText(r?.heightMin),
-    formText(r?.heightMax),
-    formText(r?.weightMin),
-    formText(r?.weightMax),
-    formText(r?.fitNote),
-    formText(r?.note),
+    asText(r?.label),
+    asText(r?.heightMin),
+    asText(r?.heightMax),
+    asText(r?.weightMin),
+    asText(r?.weightMax),
+    asText(r?.fitNote),
+    asText(r?.note),
   ]);
   return parseSizeChartRows(keyedTable("size", SIZE_FORM_KEYS, data));
 }
@@ -113,7 +112,7 @@ function pairTable(
 ): ParsedTable {
   const data = list(pairs).map((x) => {
     const pair = (x ?? {}) as Record<string, unknown>;
-    return [formText(skuId), formText(pair[keys[0]]), formText(pair[keys[1]])];
+    return [asText(skuId), asText(pair[keys[0]]), asText(pair[keys[1]])];
   });
   return keyedTable(kind, ["sku_id", ...keys], data);
 }
@@ -135,7 +134,7 @@ export function applyCardForm(
   let rows = present.rows;
   const sizeRows = list(input.sizeRows) as SizeFormRow[];
   if (sizeRows.length > 0) {
-    const chartId = formText(input.sizeChartId).trim();
+    const chartId = asText(input.sizeChartId).trim();
     if (!chartId) return { ok: false, error: "请填写尺码表编号", issues: [] };
     const check = parseSizeForm(chartId, sizeRows);
     issues.push(...check.issues);
@@ -158,7 +157,7 @@ export function applyCardForm(
   }
   if (!card || issues.some((i) => i.level === "error")) return { ok: false, error: "校验未通过", issues };
 
-  const upsert = applyCardUpsert(present.cards, card, formText(previousSkuId ?? "") || null);
+  const upsert = applyCardUpsert(present.cards, card, asText(previousSkuId ?? "") || null);
   if (!upsert.ok) return { ok: false, error: upsert.error, issues };
   return { ok: true, data: { cards: upsert.cards, rows }, issues };
 }

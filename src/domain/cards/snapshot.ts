@@ -3,6 +3,7 @@
 // a string of values would break every reader); each field is read as the import reads a cell, or the
 // file is refused with the card and field named.
 
+import { isRecord } from "../../base/pure/record.js";
 import {
   ALLOW_FIELDS,
   type AllowFlags,
@@ -19,9 +20,6 @@ import { parseNumber, splitList } from "./rows.js";
 export type SnapshotRead = Result<{ data: LiveData }>;
 
 class Refusal extends Error {}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 function text(value: unknown, where: string): string {
   if (value === undefined || value === null) return "";

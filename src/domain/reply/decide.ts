@@ -1,5 +1,6 @@
 // The rule engine: one viewer comment and the product data give exactly one Decision.
 // A whitelist: refusals come first, then only what a rule recognises and the card knows is answered.
+import { textOf } from "../../base/pure/record.js";
 import type { ProductCard } from "../../protocol/cards.js";
 import type {
   Comment,
@@ -94,10 +95,6 @@ export function reply(
   };
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 /**
  * The card-side lookups come from the index of the context's product data unless given; any lookup
  * must answer as `resolveCard`, `matchFaq` and `matchAttribute` would.
@@ -135,7 +132,7 @@ export function decide(
     if (!card) return unresolved();
     if (!card.allow.size) {
       if (faqHit) return answer("faq", faqHit.a);
-      return quiet(textOf(card.sizeChartId) ? "intent_disabled" : "missing_data", "尺码意图关闭");
+      return quiet(textOf(card.sizeChartId).trim() ? "intent_disabled" : "missing_data", "尺码意图关闭");
     }
     const match = matchSize(lookup.chartRows(card), metrics);
     if (!match.ok) {
@@ -175,9 +172,9 @@ export function decide(
   if (isShippingQuestion(text)) {
     if (!card) return unresolved();
     if (!card.allow.shipping) return quiet("intent_disabled", "发货数据缺失");
-    const days = textOf(card.shippingDays);
+    const days = textOf(card.shippingDays).trim();
     if (!days) return quiet("missing_data", "发货数据缺失");
-    const origin = textOf(card.shippingFrom);
+    const origin = textOf(card.shippingFrom).trim();
     const from = origin ? `${origin}发货，` : "";
     return answer(
       "shipping",
@@ -192,7 +189,7 @@ export function decide(
   if (isAfterSalesQuestion(text)) {
     if (!card) return unresolved();
     if (!card.allow.afterSales) return quiet("intent_disabled", "售后信息缺失");
-    const policy = textOf(card.afterSales);
+    const policy = textOf(card.afterSales).trim();
     if (!policy) return quiet("missing_data", "售后信息缺失");
     return answer("after_sales", policy);
   }
@@ -200,10 +197,10 @@ export function decide(
   if (isMaterialQuestion(text)) {
     if (!card) return unresolved();
     if (!card.allow.material) return quiet("intent_disabled", "材质信息缺失");
-    const material = stripTrailingPeriods(textOf(card.material));
+    const material = stripTrailingPeriods(textOf(card.material).trim());
     // A material of only full stops strips to nothing; quoting it would post "面料是，…".
     if (!material) return quiet("missing_data", "材质信息缺失");
-    const fitText = textOf(card.fit);
+    const fitText = textOf(card.fit).trim();
     const fit = fitText ? `，${fitText}版型` : "";
     return answer(
       "material",

@@ -1,5 +1,6 @@
 // Second chance by meaning for comments the rules left silent: compare the comment with what its card
 // can answer and reply only when one answer is clearly the best.
+import { asText } from "../../base/pure/record.js";
 import type { ProductCard } from "../../protocol/cards.js";
 import type { Confidence, Decision, Intent, SilentReason } from "../../protocol/decisions.js";
 import { clothingPhrases } from "./corpus.js";
@@ -61,7 +62,8 @@ export function dedupeTexts(texts: readonly string[]): string[] {
   return out;
 }
 
-const text = (value: unknown) => String(value ?? "").trim();
+/** A card field as the reader compares it: cut of its surrounding spaces. */
+const text = (value: unknown) => asText(value).trim();
 
 type Draft = Omit<Candidate, "texts"> & { canonical: string };
 

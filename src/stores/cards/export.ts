@@ -2,6 +2,7 @@
 import { basename, join } from "node:path";
 import { replaceFile } from "../../base/node/atomic-file.js";
 import { errorMessage } from "../../base/pure/error-message.js";
+import { localDateText } from "../../base/pure/local-date.js";
 import { enumLabel } from "../../domain/cards/card.js";
 import {
   ATTRIBUTE_FIELDS,
@@ -129,15 +130,8 @@ export function buildExportBuffer(cards: readonly ProductCard[], rows: readonly 
   );
 }
 
-/** Local date as Y-MM-DD. */
-export function dateStamp(now: Date): string {
-  const mm = String(now.getMonth() + 1).padStart(2, "0");
-  const dd = String(now.getDate()).padStart(2, "0");
-  return `${now.getFullYear()}-${mm}-${dd}`;
-}
-
 export function exportFileName(now: Date): string {
-  return `商品数据-${dateStamp(now)}.xlsx`;
+  return `商品数据-${localDateText(now.getTime())}.xlsx`;
 }
 
 /** What the shell's folder dialog is asked to show. */

@@ -4,8 +4,9 @@ import { readFile as fsReadFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { DamagedFile } from "../../base/node/atomic-file.js";
 import { errorMessage } from "../../base/pure/error-message.js";
+import { asText } from "../../base/pure/record.js";
 import { normalizeProductCard } from "../../domain/cards/card.js";
-import { applyCardForm, formText } from "../../domain/cards/card-form.js";
+import { applyCardForm } from "../../domain/cards/card-form.js";
 import { chartIds, checkCharts } from "../../domain/cards/charts.js";
 import { parseCsv } from "../../domain/cards/csv.js";
 import {
@@ -303,7 +304,7 @@ export class LiveDataStore {
 
   async deleteCard(skuId: unknown): Promise<DeleteCardResult> {
     try {
-      const id = formText(skuId);
+      const id = asText(skuId);
       const at = this.data.cards.findIndex((c) => c.skuId === id);
       if (at < 0) return { ok: false, error: "商品不存在" };
       this.setLiveData(

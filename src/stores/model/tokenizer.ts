@@ -1,6 +1,8 @@
 // WordPiece tokenizer that reads the model's own tokenizer.json, so ids match what the model was trained on.
+
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { isRecord } from "../../base/pure/record.js";
 
 export const MAX_LENGTH = 512;
 
@@ -166,10 +168,6 @@ export function wordPiece(token: string, spec: TokenizerSpec): number[] {
     start = end;
   }
   return ids;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Reads the parts of a tokenizer.json text that matter here; throws on a document without a vocabulary. */

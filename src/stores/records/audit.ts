@@ -1,6 +1,8 @@
 // What was decided and sent, and the pool of questions left unanswered for a fixable reason.
 import { join } from "node:path";
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
+import { localDateText } from "../../base/pure/local-date.js";
+import { asText, isRecord } from "../../base/pure/record.js";
 import { ACTIONABLE_REASONS } from "../../domain/reply/decision.js";
 import { questionKey } from "../../domain/reply/question-keys.js";
 import type { AuditEntry, SendAttempt, UnmatchedQuestion } from "../../protocol/audit.js";
@@ -32,20 +34,9 @@ export interface AuditOptions {
   };
 }
 
-/** Local date of a moment as "YYYY-MM-DD". */
-export function localDateText(at: number): string {
-  const d = new Date(at);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** Pool order: most frequent first, then most recent. */
 function byPoolOrder(a: UnmatchedQuestion, b: UnmatchedQuestion): number {
   return b.count - a.count || b.lastAt - a.lastAt;
-}
-
-function asText(value: unknown): string {
-  return typeof value === "string" ? value : value == null ? "" : String(value);
 }
 
 function asTime(value: unknown): number {
@@ -126,20 +117,19 @@ export class AuditStore {
 
   async load(): Promise<void> {
     if (!this.poolFile) return;
-    const read = await this.poolFile.readJson(this.now(), (data) =>
-      Array.isArray(
-        typeof data === "object" && data !== null ? (data as { items?: unknown }).items : undefined,
-      ),
+    const read = await this.poolFile.readJson(
+      this.now(),
+      (data) => isRecord(data) && Array.isArray(data.items),
     );
     this.damage = read.state === "damaged" ? read.damaged : null;
     if (read.state !== "read") return;
     const items = (read.value as { items: unknown[] }).items;
     this.pool.clear();
     for (const item of items) {
-      if (typeof item !== "object" || item === null) continue;
-      const key = (item as { key?: unknown }).key;
+      if (!isRecord(item)) continue;
+      const key = item.key;
       if (typeof key !== "string" || key === "") continue;
-      this.pool.set(key, readPoolItem(item as Record<string, unknown>, key));
+      this.pool.set(key, readPoolItem(item, key));
     }
   }
 

@@ -2,6 +2,7 @@
 
 import { join } from "node:path";
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
+import { isRecord } from "../../base/pure/record.js";
 import { type AutomationSettings, MENTION_STYLES, type MentionStyle } from "../../protocol/automation.js";
 import type { Decision, Intent } from "../../protocol/decisions.js";
 
@@ -22,10 +23,6 @@ export const AUTOMATION_FILE = "automation.json";
 
 export function defaultAutomation(): AutomationSettings {
   return { paused: false, dryRun: false, autoIntents: {}, autoSemantic: false, mentionStyle: "reply" };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isMentionStyle(value: unknown): value is MentionStyle {

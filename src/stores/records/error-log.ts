@@ -1,6 +1,7 @@
 // The daily error log of the core and the window page.
 import { join } from "node:path";
-import { localDateText } from "./audit.js";
+import { localDateText } from "../../base/pure/local-date.js";
+import { isRecord } from "../../base/pure/record.js";
 import { appendWholeLines } from "./line-file.js";
 
 export type ErrorRecord = Record<string, unknown>;
@@ -29,7 +30,8 @@ export async function writeErrorLog(record: ErrorRecord, target: ErrorLogTarget)
 
 /** A window page's report as a record: source defaults to "renderer", its own time kept as `reportedAt`. */
 export function reportedErrorRecord(report: unknown): ErrorRecord {
-  const r = typeof report === "object" && report !== null ? (report as ErrorRecord) : {};
+  // A list is read for its entries as fields, as any other object would be.
+  const r: ErrorRecord = isRecord(report) || Array.isArray(report) ? { ...report } : {};
   const { source, at, ...rest } = r;
   const record: ErrorRecord = {
     source: typeof source === "string" && source !== "" ? source : "renderer",

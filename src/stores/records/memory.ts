@@ -3,6 +3,7 @@
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
 import { type Clock, systemClock } from "../../base/node/clock.js";
 import { errorMessage } from "../../base/pure/error-message.js";
+import { asText, isRecord } from "../../base/pure/record.js";
 import { answeredKey, normalizeSelfName } from "../../domain/reply/question-keys.js";
 import type { Decision } from "../../protocol/decisions.js";
 
@@ -23,10 +24,6 @@ export interface MemoryOptions {
   log?: (line: string) => void;
 }
 
-function asText(value: unknown): string {
-  return typeof value === "string" ? value : value == null ? "" : String(value);
-}
-
 export class LiveMemory {
   private readonly entries = new Map<string, AnsweredEntry>();
   private selfUser = "";
@@ -45,15 +42,15 @@ export class LiveMemory {
 
   async load(now: number): Promise<void> {
     if (!this.file) return;
-    const read = await this.file.readJson(now, (data) => typeof data === "object" && data !== null);
+    // A list reads as an empty memory rather than a damaged file.
+    const read = await this.file.readJson(now, (data) => isRecord(data) || Array.isArray(data));
     this.damage = read.state === "damaged" ? read.damaged : null;
     if (read.state !== "read") return;
     const d = read.value as Record<string, unknown>;
     this.selfUser = normalizeSelfName(d.selfUser);
     const list = Array.isArray(d.answered) ? d.answered : [];
-    for (const item of list) {
-      if (typeof item !== "object" || item === null) continue;
-      const e = item as Record<string, unknown>;
+    for (const e of list) {
+      if (!isRecord(e)) continue;
       if (typeof e.question !== "string" || typeof e.at !== "number" || !Number.isFinite(e.at)) continue;
       if (now - e.at > ANSWERED_TTL_MS) continue;
       const user = asText(e.user).trim();

@@ -3,6 +3,7 @@
 import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Clock, systemClock } from "../../base/node/clock.js";
+import { isRecord } from "../../base/pure/record.js";
 
 export const DISK_FULL_NOTICE = "磁盘空间不足，记录暂存在内存";
 export const STORAGE_RETRY_MS = 5000;
@@ -10,7 +11,7 @@ const PROBE_FILE = ".quenvo-write-check";
 
 /** A write refused for want of space (or of quota). */
 export function isDiskFull(err: unknown): boolean {
-  const code = typeof err === "object" && err !== null ? (err as { code?: unknown }).code : undefined;
+  const code = isRecord(err) ? err.code : undefined;
   return code === "ENOSPC" || code === "EDQUOT";
 }
 

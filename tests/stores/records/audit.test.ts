@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
+import { localDateText } from "../../../src/base/pure/local-date.js";
 import type { UnmatchedQuestion } from "../../../src/protocol/audit.js";
 import type { Comment, Decision, SilentDecision, SilentReason } from "../../../src/protocol/decisions.js";
 import {
   AuditStore,
   formatUnmatchedXlsx,
-  localDateText,
   MAX_RECENT_ENTRIES,
   MAX_UNMATCHED,
   unmatchedExportName,

@@ -5,8 +5,9 @@ import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localDateText } from "../../../src/base/pure/local-date.js";
 import type { Decision } from "../../../src/protocol/decisions.js";
-import { AuditStore, localDateText, MAX_BACKLOG } from "../../../src/stores/records/audit.js";
+import { AuditStore, MAX_BACKLOG } from "../../../src/stores/records/audit.js";
 import { appendWholeLines } from "../../../src/stores/records/line-file.js";
 import { DISK_FULL_NOTICE, StorageWatch } from "../../../src/stores/records/storage-watch.js";
 import { mountTmpfs, type Tmpfs } from "../../support/tmpfs.js";
