@@ -10,9 +10,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
-import { LIST_TURNOVER } from "../../src/live/poller.js";
 import { profileDir } from "../../src/platform/chromium.js";
 import { WINDOW_PROFILE } from "../../src/platform/partitions.js";
+import { LIST_TURNOVER } from "../../src/stores/records/audit.js";
 import { type Show, startShow, waitFor } from "../../tests/e2e/support.js";
 
 const QUESTIONS = ["165 120斤 穿多大", "面料是啥", "有没有其他颜色", "172 60kg 穿几码", "发什么快递"];

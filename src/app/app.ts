@@ -10,7 +10,7 @@ import { CurrentProductHolder } from "../live/current-product.js";
 import { SendDispatcher } from "../live/dispatch.js";
 import { buildProbeCode } from "../live/page-scripts/probes.js";
 import { READY_CHECK } from "../live/page-scripts/ready.js";
-import { findLivePage, LIST_TURNOVER, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
+import { findLivePage, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
 import { SelfEcho } from "../live/self-echo.js";
 import { LiveSender, livePageRun } from "../live/sender.js";
 import type { OutsideHosts } from "../platform/hosts.js";
@@ -25,7 +25,7 @@ import {
   type SemanticRuntime,
   warmSemanticRuntime,
 } from "../stores/model/semantic-runtime.js";
-import { AuditStore } from "../stores/records/audit.js";
+import { AuditStore, LIST_TURNOVER } from "../stores/records/audit.js";
 import { AutomationStore, shouldAutoSend } from "../stores/records/automation.js";
 import { writeErrorLog } from "../stores/records/error-log.js";
 import { LiveMemory, suppressAnswered } from "../stores/records/memory.js";

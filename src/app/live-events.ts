@@ -1,12 +1,5 @@
 import type { Decision, ReplyDecision } from "../protocol/decisions.js";
-
-/** One poller batch as the handler sees it. */
-export interface LiveBatch {
-  url: string;
-  comments: Decision["comment"][];
-  decisions: Decision[];
-  at: number;
-}
+import type { LiveEvent } from "../protocol/live.js";
 
 export interface AutoSettingsView {
   paused: boolean;
@@ -15,7 +8,7 @@ export interface AutoSettingsView {
 export interface LiveEventDeps<S extends AutoSettingsView> {
   suppress(decisions: Decision[], at: number): Decision[];
   recordDecision(decision: Decision, at: number): void;
-  push(event: LiveBatch): void;
+  push(event: LiveEvent): void;
   log(line: string): void;
   automation(): { settings: S; epoch: number };
   shouldAutoSend(decision: Decision, settings: S): boolean;
@@ -48,7 +41,7 @@ export function pickAutoSend<S>(
 
 export function createLiveEventHandler<S extends AutoSettingsView>(
   deps: LiveEventDeps<S>,
-): (event: LiveBatch) => LiveBatch {
+): (event: LiveEvent) => LiveEvent {
   // An open circuit refuses every send. The first automatic one of a trip still goes to the dispatcher,
   // so the refusal is on record once; the later ones would only repeat it in every batch.
   let tripNoted = false;
@@ -63,7 +56,7 @@ export function createLiveEventHandler<S extends AutoSettingsView>(
   };
   return (event) => {
     const decisions = deps.suppress(event.decisions, event.at);
-    const shown: LiveBatch = { ...event, decisions };
+    const shown: LiveEvent = { ...event, decisions };
     for (const d of decisions) deps.recordDecision(d, event.at);
     deps.push(shown);
     for (const d of decisions) deps.log(decisionLine(d));

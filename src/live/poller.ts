@@ -7,6 +7,7 @@ import type { DecisionContext } from "../domain/reply/decision.js";
 import type { EmbeddedPage } from "../platform/page.js";
 import type { Comment, CurrentProduct, Decision } from "../protocol/decisions.js";
 import type { LiveEvent } from "../protocol/live.js";
+import { LIST_TURNOVER } from "../stores/records/audit.js";
 import { parseCurrentProductTitle } from "./current-product.js";
 import { buildProbeCode, probeResult } from "./page-scripts/probes.js";
 import { CommentTail, type TailItem } from "./tail.js";
@@ -20,7 +21,6 @@ export const EMPTY_BASELINE_MS = 3000;
 /** How long the turnover notice stays after the last read that missed comments. */
 export const TURNOVER_NOTICE_MS = 10_000;
 export const PAGE_FROZEN = "中控页面无响应";
-export const LIST_TURNOVER = "评论过快，约有评论未读到";
 
 /** Where the embedded pages come from: the platform's current list of views. */
 export type PageListSource = () => Iterable<EmbeddedPage>;

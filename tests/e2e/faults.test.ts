@@ -10,9 +10,10 @@ import { recoveredNotice } from "../../src/app/page-recovery.js";
 import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
 import { localDateText } from "../../src/base/pure/local-date.js";
 import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
-import { DEFAULT_INTERVAL_MS, LIST_TURNOVER, PAGE_FROZEN } from "../../src/live/poller.js";
+import { DEFAULT_INTERVAL_MS, PAGE_FROZEN } from "../../src/live/poller.js";
 import { profileDir } from "../../src/platform/chromium.js";
 import { WINDOW_PROFILE } from "../../src/platform/partitions.js";
+import { LIST_TURNOVER } from "../../src/stores/records/audit.js";
 import { browserPid, rendererPids } from "./processes.js";
 import { type Show, startShow, waitFor } from "./support.js";
 

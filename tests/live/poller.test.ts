@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import {
   EMPTY_BASELINE_MS,
   findLivePage,
-  LIST_TURNOVER,
   LivePoller,
   PAGE_FROZEN,
   READ_LIMIT_MS,
@@ -12,6 +11,7 @@ import {
 import type { EmbeddedPage } from "../../src/platform/page.js";
 import type { CurrentProduct, Decision } from "../../src/protocol/decisions.js";
 import type { LiveEvent } from "../../src/protocol/live.js";
+import { LIST_TURNOVER } from "../../src/stores/records/audit.js";
 import { FakeRoom, LIVE_HOST } from "./support/fake-room.js";
 import { VirtualClock } from "./support/virtual-clock.js";
 

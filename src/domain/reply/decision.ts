@@ -15,10 +15,6 @@ export const ACTIONABLE_REASONS: ReadonlySet<SilentReason> = new Set<SilentReaso
   "size_chart_invalid",
 ]);
 
-export function isActionableReason(reason: SilentReason): boolean {
-  return ACTIONABLE_REASONS.has(reason);
-}
-
 export interface DecisionContext {
   cards: ProductCard[];
   rows: SizeChartRow[];

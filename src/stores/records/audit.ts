@@ -15,14 +15,12 @@ export const MAX_UNMATCHED = 300;
 /** Records kept in memory while the day's file cannot be written; the oldest give way beyond this. */
 export const MAX_BACKLOG = 2000;
 
-/** Silences that the seller can fix by completing the cards; only these enter the pool. */
-export const ACTIONABLE_SILENT: ReadonlySet<SilentReason> = ACTIONABLE_REASONS;
-
 export const UNMATCHED_FILE = "unmatched.json";
 
 /** The comment list turned over completely between two reads: comments went by unread. */
 export const TURNOVER_REASON = "list_turnover";
-export const TURNOVER_DETAIL = "评论过快，约有评论未读到";
+/** The turnover as the operator reads it: the poller's notice, the log line and the record's detail. */
+export const LIST_TURNOVER = "评论过快，约有评论未读到";
 
 export interface AuditOptions {
   now?: () => number;
@@ -163,7 +161,7 @@ export class AuditStore {
             commentAt: commentTime(c.at, at),
           });
     this.keep(entry);
-    if (decision.kind === "silent" && ACTIONABLE_SILENT.has(decision.reason)) {
+    if (decision.kind === "silent" && ACTIONABLE_REASONS.has(decision.reason)) {
       this.addToPool(decision.reason, c.text, c.user, decision.detail, at, decision.skuId);
     }
     return entry;
@@ -199,7 +197,7 @@ export class AuditStore {
       comment: "",
       outcome: "missed",
       reason: TURNOVER_REASON,
-      detail: TURNOVER_DETAIL,
+      detail: LIST_TURNOVER,
     };
     this.keep(entry);
     return entry;
