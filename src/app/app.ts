@@ -102,7 +102,7 @@ export class QuenvoApp {
     const dir = opts.userDataDir;
     this.data = new LiveDataStore({
       userDataDir: dir,
-      logError: (record) => void this.logError(record).catch(() => {}),
+      logError: (record) => void this.logError(record),
     });
     this.storage = new StorageWatch(dir, {
       log: this.log,
@@ -117,7 +117,7 @@ export class QuenvoApp {
     this.storedFiles = new StoredFileNotices({
       data: this.data,
       log: this.log,
-      writeError: (record) => this.logError(record),
+      writeError: (record) => void this.logError(record),
       push: (notice) => {
         if (this.window && !this.window.isClosed()) opts.platform.channel.push("onStoredFileNotice", notice);
       },
@@ -147,8 +147,20 @@ export class QuenvoApp {
     return this.opts.platform;
   }
 
-  /** Appends to the daily error log; failures of the log itself are ignored. */
-  async logError(record: Record<string, unknown>): Promise<string> {
+  /**
+   * Appends to the daily error log and never rejects: a record that cannot be written is lost, and the
+   * work it tells of goes on.
+   */
+  async logError(record: Record<string, unknown>): Promise<void> {
+    try {
+      await this.writeErrorLog(record);
+    } catch {
+      // The error log has no one left to tell.
+    }
+  }
+
+  /** Appends to the daily error log and answers its file; failures reach the caller (a window page's report). */
+  writeErrorLog(record: Record<string, unknown>): Promise<string> {
     return writeErrorLog(record, {
       userDataDir: this.opts.userDataDir,
       version: this.opts.version,
@@ -270,7 +282,7 @@ export class QuenvoApp {
       run: livePageRun(() => this.findLivePage()),
       clock: this.clock,
       guard: new OutboundGuard(this.opts.guard),
-      errorLog: (record) => this.logError(record).catch(() => undefined),
+      errorLog: (record) => void this.logError(record),
     });
     this.dispatcher = new SendDispatcher({
       sender: () => this.sender,
@@ -283,7 +295,7 @@ export class QuenvoApp {
       pushSent: (event: SentEvent) => this.platform.channel.push("onLiveSent", event),
       clock: this.clock,
       log: this.log,
-      errorLog: (record) => this.logError(record).catch(() => undefined),
+      errorLog: (record) => void this.logError(record),
     });
   }
 
@@ -452,12 +464,12 @@ export class QuenvoApp {
       return true;
     });
     win.onFailure((failure) => {
-      void this.logError(windowFailureRecord(failure)).catch(() => {});
+      void this.logError(windowFailureRecord(failure));
       if (failure.kind === "render-process-gone") this.windowLost();
     });
     win.onClosed((asked) => {
       if (asked === false && !this.shuttingDown) {
-        void this.logError(windowGoneRecord()).catch(() => {});
+        void this.logError(windowGoneRecord());
         this.windowLost();
         return;
       }

@@ -38,7 +38,7 @@ export interface BridgeParts {
   readonly clock: Pick<Clock, "now" | "after">;
   livePageState(): Promise<{ url: string; ready: boolean }>;
   notices(): string[];
-  logError(record: Record<string, unknown>): Promise<string>;
+  writeErrorLog(record: Record<string, unknown>): Promise<string>;
 }
 
 export function wireBridge(app: BridgeParts): void {
@@ -68,7 +68,7 @@ export function wireBridge(app: BridgeParts): void {
     cookies: () => cookieListing(p.partitions, app.opts.hosts),
     resetSession: () => resetPartitions(p.partitions),
     reload: (pageId) => reloadPage(p.views, app.opts.hosts, app.log, pageId),
-    writeError: (record) => app.logError(record),
+    writeError: (record) => app.writeErrorLog(record),
     storedFiles: app.storedFiles,
     log: app.log,
     now: () => app.clock.now(),

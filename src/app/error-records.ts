@@ -40,13 +40,11 @@ export function strayErrorRecord(source: "main" | "main-rejection", err: unknown
 }
 
 /** Process-wide handlers: every stray error goes to the error log and the program keeps running. */
-export function installProcessHandlers(log: {
-  logError(record: Record<string, unknown>): Promise<unknown>;
-}): void {
+export function installProcessHandlers(log: { logError(record: Record<string, unknown>): unknown }): void {
   process.on("uncaughtException", (err: unknown) => {
-    void log.logError(strayErrorRecord("main", err)).catch(() => {});
+    log.logError(strayErrorRecord("main", err));
   });
   process.on("unhandledRejection", (reason) => {
-    void log.logError(strayErrorRecord("main-rejection", reason)).catch(() => {});
+    log.logError(strayErrorRecord("main-rejection", reason));
   });
 }

@@ -21,7 +21,8 @@ export interface PageRecoveryDeps {
   views: Pick<ViewRegistry, "holdReopen">;
   dialogs: Pick<Dialogs, "question">;
   log(line: string): void;
-  logError(record: Record<string, unknown>): Promise<unknown>;
+  /** Appends to the error log; never fails. */
+  logError(record: Record<string, unknown>): unknown;
   now(): number;
   /** The program is quitting: losses are no longer handled, nor answers acted on. */
   quitting(): boolean;
@@ -65,7 +66,7 @@ export class PageRecovery {
     if (this.deps.quitting()) return;
     const now = this.deps.now();
     const name = PAGE_NAMES[loss.partition] ?? loss.partition;
-    void this.deps.logError(viewGoneRecord(loss)).catch(() => {});
+    this.deps.logError(viewGoneRecord(loss));
     if (loss.partition === LIVE_PARTITION) this.deps.liveLost();
     this.recovering.add(loss.partition);
     this.recovered.delete(loss.partition);

@@ -29,7 +29,8 @@ export function damagedFileMessage(damaged: DamagedFile, restorable: string | nu
 export interface StoredFileDeps {
   data: LiveDataStore;
   log(line: string): void;
-  writeError(record: Record<string, unknown>): Promise<unknown>;
+  /** Appends to the error log; never fails. */
+  writeError(record: Record<string, unknown>): void;
   push(notice: StoredFileNotice): void;
 }
 
@@ -49,15 +50,13 @@ export class StoredFileNotices {
     };
     this.notices.push(notice);
     this.deps.log(`[store] ${notice.message}`);
-    void this.deps
-      .writeError({
-        source: "stored-file",
-        file: damaged.name,
-        copy: damaged.copy,
-        error: damaged.error,
-        message: notice.message,
-      })
-      .catch(() => {});
+    this.deps.writeError({
+      source: "stored-file",
+      file: damaged.name,
+      copy: damaged.copy,
+      error: damaged.error,
+      message: notice.message,
+    });
     this.deps.push(notice);
   }
 

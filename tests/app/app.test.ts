@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -213,6 +213,16 @@ describe("error log records", () => {
     const [file] = await readdir(logs);
     const record = JSON.parse((await readFile(join(logs, file), "utf8")).trim());
     expect(record).toEqual({ ...want, at: expect.any(String), version: "9.9.9" });
+  });
+
+  it("never rejects when the log cannot be written, while a window page's report is told why", async () => {
+    const { app, fake, dir } = await startApp();
+    await rm(join(dir, "logs"), { recursive: true, force: true });
+    await writeFile(join(dir, "logs"), "a file where the folder belongs");
+    await expect(app.logError({ source: "main", message: "lost" })).resolves.toBeUndefined();
+    await expect(app.writeErrorLog({ source: "main" })).rejects.toThrow();
+    const answer = (await fake.channel.dispatch("reportError", [{ message: "boom" }])) as { ok: boolean };
+    expect(answer.ok).toBe(false);
   });
 
   it.each([
