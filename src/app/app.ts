@@ -3,16 +3,17 @@
 import { writeFile as fsWriteFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
-import { type GuardSettings, OutboundGuard } from "../domain/outbound/guard.js";
+import type { GuardSettings } from "../domain/outbound/guard.js";
 import type { DecisionContext } from "../domain/reply/decision.js";
 import { refineDecisionsWithSemantics } from "../domain/reply/semantic.js";
 import { CurrentProductHolder } from "../live/current-product.js";
-import { SendDispatcher } from "../live/dispatch.js";
+import type { SendDispatcher } from "../live/dispatch.js";
 import { buildProbeCode } from "../live/page-scripts/probes.js";
 import { READY_CHECK } from "../live/page-scripts/ready.js";
 import { findLivePage, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
 import { SelfEcho } from "../live/self-echo.js";
-import { LiveSender, livePageRun } from "../live/sender.js";
+import { createSendStack } from "../live/send-stack.js";
+import type { LiveSender } from "../live/sender.js";
 import type { OutsideHosts } from "../platform/hosts.js";
 import type { WebView } from "../platform/shell.js";
 import { AUTOMATION_CHANGED_EVENT } from "../protocol/automation.js";
@@ -278,14 +279,8 @@ export class QuenvoApp {
   }
 
   private startSending(): void {
-    this.sender = new LiveSender({
-      run: livePageRun(() => this.findLivePage()),
-      clock: this.clock,
-      guard: new OutboundGuard(this.opts.guard),
-      errorLog: (record) => void this.logError(record),
-    });
-    this.dispatcher = new SendDispatcher({
-      sender: () => this.sender,
+    const stack = createSendStack({
+      guard: this.opts.guard,
       automation: () => this.automation.settings,
       watchAutomation: (listener) => this.automation.onChange(listener),
       memory: this.memory,
@@ -297,6 +292,8 @@ export class QuenvoApp {
       log: this.log,
       errorLog: (record) => void this.logError(record),
     });
+    this.sender = stack.sender;
+    this.dispatcher = stack.dispatcher;
   }
 
   /** The comment loop: read the live page, judge, tell the window, and send what may go by itself. */

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { OutboundGuard } from "../../src/domain/outbound/guard.js";
 import { SendDispatcher } from "../../src/live/dispatch.js";
 import { SelfEcho } from "../../src/live/self-echo.js";
-import { LiveSender, livePageRun } from "../../src/live/sender.js";
+import { createSendStack } from "../../src/live/send-stack.js";
 import type { AutomationSettings } from "../../src/protocol/automation.js";
 import type { SendRequest, SentEvent } from "../../src/protocol/sending.js";
 import { AuditStore } from "../../src/stores/records/audit.js";
@@ -23,27 +22,30 @@ function setup(
   room.viewer("小张", "有黑色吗");
   room.viewer("小李", QUESTION);
   const automation = { ...defaultAutomation(), ...settings };
-  const guard = new OutboundGuard();
-  const sender = new LiveSender({ run: livePageRun(() => room), clock, guard });
   const memory = new LiveMemory();
   const audit = new AuditStore(undefined, { now: clock.now });
   const selfEcho = new SelfEcho(clock.now);
   const sent: SentEvent[] = [];
   const log: string[] = [];
   const errors: Record<string, unknown>[] = [];
-  const dispatcher = new SendDispatcher({
-    sender: () => (options.noSender ? null : sender),
+  const deps = {
     automation: () => automation,
     memory,
     audit,
     selfEcho,
     findPage: () => room,
-    pushSent: (e) => sent.push(e),
+    pushSent: (e: SentEvent) => sent.push(e),
     clock,
     random: () => options.random ?? 0,
-    log: (l) => log.push(l),
-    errorLog: (r) => errors.push(r),
-  });
+    log: (l: string) => log.push(l),
+    errorLog: (r: Record<string, unknown>) => errors.push(r),
+  };
+  const stack = createSendStack(deps);
+  const { guard, sender } = stack;
+  // The stack always has its sender; a dispatcher asked before start-up made one is built bare.
+  const dispatcher = options.noSender
+    ? new SendDispatcher({ ...deps, sender: () => null })
+    : stack.dispatcher;
   const request = (over: Partial<SendRequest> = {}): SendRequest => ({
     commentId: "c1",
     user: "小李",

@@ -3,13 +3,11 @@
 // spacing are shortened (both are settings); the page's own typing pace and the pauses are real.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Clock } from "../../src/base/node/clock.js";
-import { OutboundGuard } from "../../src/domain/outbound/guard.js";
-import { SendDispatcher } from "../../src/live/dispatch.js";
+import { type Clock, systemClock } from "../../src/base/node/clock.js";
 import { buildProbeCode, probeResult } from "../../src/live/page-scripts/probes.js";
 import { findLivePage, LivePoller } from "../../src/live/poller.js";
 import { SelfEcho } from "../../src/live/self-echo.js";
-import { LiveSender, livePageRun } from "../../src/live/sender.js";
+import { createSendStack } from "../../src/live/send-stack.js";
 import type { EmbeddedPage } from "../../src/platform/page.js";
 import type { AutomationSettings } from "../../src/protocol/automation.js";
 import type { LiveEvent } from "../../src/protocol/live.js";
@@ -30,17 +28,10 @@ let embedded: EmbeddedPage;
 
 /** Real pauses; `now` can be moved ahead to stand for time passing. */
 let offset = 0;
-const clock: Clock = {
-  now: () => Date.now() + offset,
-  sleep,
-  after: () => () => undefined,
-  every: () => () => undefined,
-};
+const clock: Clock = { ...systemClock, now: () => Date.now() + offset };
 
 function stack(settings: Partial<AutomationSettings> = {}, random = 0) {
   const findPage = () => findLivePage(() => [embedded], room.sim.liveHost);
-  const guard = new OutboundGuard({ minIntervalMs: 0, sameQuestionCooldownMs: 0, newQuestionCooldownMs: 0 });
-  const sender = new LiveSender({ run: livePageRun(findPage), sleep, guard, settings: { pollMs: 100 } });
   const memory = new LiveMemory();
   const audit = new AuditStore(undefined, { now: clock.now });
   const selfEcho = new SelfEcho(clock.now);
@@ -49,8 +40,9 @@ function stack(settings: Partial<AutomationSettings> = {}, random = 0) {
   const errors: Record<string, unknown>[] = [];
   const store = new AutomationStore();
   void store.update(settings);
-  const dispatcher = new SendDispatcher({
-    sender: () => sender,
+  const { guard, sender, dispatcher } = createSendStack({
+    guard: { minIntervalMs: 0, sameQuestionCooldownMs: 0, newQuestionCooldownMs: 0 },
+    senderSettings: { pollMs: 100 },
     automation: () => store.settings,
     watchAutomation: (listener) => store.onChange(listener),
     memory,

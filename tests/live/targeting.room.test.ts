@@ -2,27 +2,16 @@
 // second from viewers whose nicknames share their first 6 characters, each answered with the platform's
 // reply function, checked against what the room itself recorded.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Clock } from "../../src/base/node/clock.js";
-import { OutboundGuard } from "../../src/domain/outbound/guard.js";
-import { SendDispatcher } from "../../src/live/dispatch.js";
 import { buildProbeCode } from "../../src/live/page-scripts/probes.js";
 import { findLivePage } from "../../src/live/poller.js";
 import { SelfEcho } from "../../src/live/self-echo.js";
-import { LiveSender, livePageRun } from "../../src/live/sender.js";
+import { createSendStack } from "../../src/live/send-stack.js";
 import type { EmbeddedPage } from "../../src/platform/page.js";
 import type { SendRequest } from "../../src/protocol/sending.js";
 import { AuditStore } from "../../src/stores/records/audit.js";
 import { defaultAutomation } from "../../src/stores/records/automation.js";
 import { LiveMemory } from "../../src/stores/records/memory.js";
 import { type RoomHarness, startRoom, waitFor } from "../support/browser.js";
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const clock: Clock = {
-  now: () => Date.now(),
-  sleep,
-  after: () => () => undefined,
-  every: () => () => undefined,
-};
 
 let room: RoomHarness;
 let embedded: EmbeddedPage;
@@ -39,18 +28,16 @@ afterAll(async () => {
 describe("replies under a flood of look-alike viewers", () => {
   it("attaches every reply to its own viewer at 20 questions a second", async () => {
     const findPage = () => findLivePage(() => [embedded], room.sim.liveHost);
-    const guard = new OutboundGuard({ minIntervalMs: 0, perMinute: 1000, newQuestionCooldownMs: 0 });
-    const sender = new LiveSender({ run: livePageRun(findPage), sleep, guard, settings: { pollMs: 100 } });
     const log: string[] = [];
-    const dispatcher = new SendDispatcher({
-      sender: () => sender,
+    const { dispatcher } = createSendStack({
+      guard: { minIntervalMs: 0, perMinute: 1000, newQuestionCooldownMs: 0 },
+      senderSettings: { pollMs: 100 },
       automation: () => defaultAutomation(),
       memory: new LiveMemory(),
-      audit: new AuditStore(undefined, { now: clock.now }),
-      selfEcho: new SelfEcho(clock.now),
+      audit: new AuditStore(undefined, { now: Date.now }),
+      selfEcho: new SelfEcho(Date.now),
       findPage,
       pushSent: () => undefined,
-      clock,
       random: () => 0,
       log: (l) => log.push(l),
     });
