@@ -349,7 +349,7 @@ export class QuenvoApp {
     );
   }
 
-  /** From the source tree only: the local inspection port and the back office's traffic in the log. */
+  /** From the source tree only: the local inspection port and the talent login's traffic in the log. */
   private async startDevTools(): Promise<void> {
     if (this.opts.env.TOVALY_NO_DEV_API !== "1") await this.startDevApi();
     this.startTalentNetLog();

@@ -1,6 +1,6 @@
 // Login sessions of the two embedded pages. The live console counts as logged in once it has stayed a
-// while on a page of its host that is not a login page; the store back office is judged by its page
-// text, and a broken back-office login is cleared and started again at most once a minute. At shutdown
+// while on a page of its host that is not a login page; the talent login is judged by its page
+// text, and a broken talent login is cleared and started again at most once a minute. At shutdown
 // the platform's session cookies are turned into lasting ones so both logins survive a restart.
 
 import type { Clock } from "../base/node/clock.js";
@@ -33,7 +33,7 @@ export function isLoginUrl(url: string): boolean {
   return u.pathname === "/login.html" || u.pathname === "/login" || u.pathname.startsWith("/platform/login");
 }
 
-/** The back-office state its page text shows; the first rule that applies wins. */
+/** The talent login state its page text shows; the first rule that applies wins. */
 export function classifyTalentText(text: string): Exclude<TalentState, "unknown"> {
   const t = text.replace(/\s+/g, " ");
   if (t.includes("登录超时")) return "expired";
@@ -96,7 +96,7 @@ export async function flushPartition(session: PartitionSession): Promise<void> {
   await session.flushStorage();
 }
 
-// Read in the back-office page: the start of its rendered text.
+// Read in the talent page: the start of its rendered text.
 const TALENT_TEXT_SCRIPT =
   '(() => { const b = document.body; return b ? String(b.innerText || "").slice(0, 400) : ""; })()';
 
@@ -186,7 +186,7 @@ export class LoginSessions {
     this.deps.push(event);
   }
 
-  /** One back-office login check: only changes of the page's state are acted on. */
+  /** One talent login check: only changes of the page's state are acted on. */
   async pollTalentAuth(): Promise<void> {
     const view = this.findTalentPage();
     if (!view || view.isDestroyed()) return;
@@ -231,7 +231,7 @@ export class LoginSessions {
     await view.loadURL(this.talentEntry());
   }
 
-  /** Removes the back office's own cookies (its host and hosts under it); answers how many went. */
+  /** Removes the talent host's own cookies (its host and hosts under it); answers how many went. */
   async clearTalentCookies(): Promise<number> {
     const store = this.deps.partitions.get(TALENT_PARTITION).cookies;
     const host = this.hosts.talentHost;

@@ -1,4 +1,4 @@
-// Login traffic of the store back office, logged without query strings or cookie values.
+// Login traffic of the talent pages, logged without query strings or cookie values.
 
 const WATCHED = [
   "login",

@@ -1,6 +1,6 @@
 // The rules every embedded page lives by: it stays on the platform's own secure hosts, pop-ups to
-// those hosts open inside the program and everything else goes to the system's browser, and the store
-// back office's habit of landing on dead addresses is corrected on the way.
+// those hosts open inside the program and everything else goes to the system's browser, and the talent
+// pages' habit of landing on dead addresses is corrected on the way.
 
 import { errorMessage } from "../base/pure/error-message.js";
 import { DEFAULT_HOSTS, liveConsolePrefix, type OutsideHosts } from "../platform/hosts.js";
@@ -50,7 +50,7 @@ function trimSlashes(path: string): string {
   return path.replace(/\/+$/, "");
 }
 
-/** The corrected address for the back office's dead ends, or null when the address is fine. */
+/** The corrected address for the talent pages' dead ends, or null when the address is fine. */
 export function normalizeTalentUrl(url: string, hosts: OutsideHosts = DEFAULT_HOSTS): string | null {
   const u = parse(url);
   if (!u || u.hostname.toLowerCase() !== hosts.talentHost) return null;

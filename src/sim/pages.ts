@@ -1,5 +1,5 @@
 // The practice room's server-rendered pages: the live console's login page and room shell, and the
-// store back office's talent pages. Body texts matter: the back-office login check classifies pages by
+// talent pages of the store. Body texts matter: the talent login check classifies pages by
 // words such as "登录超时" and "微信扫码登录", so each page carries exactly the words of its state.
 
 export function escapeHtml(s: string): string {
@@ -87,7 +87,7 @@ export function liveRoomPage(boot: RoomBoot): string {
 <body><wujie-app data-wujie-id="live-console"></wujie-app></body></html>`;
 }
 
-// --- store back office ----------------------------------------------------------------------------------
+// --- talent pages ---------------------------------------------------------------------------------------
 
 export function talentEntryPage(): string {
   return page(

@@ -1,5 +1,5 @@
 // The practice live room: one HTTPS server on 127.0.0.1 that answers for the live console host and the
-// store back-office host (told apart by the Host header). Its control interface is started beside it
+// talent host (told apart by the Host header). Its control interface is started beside it
 // by whoever needs one (control.ts). Browsers reach the real host names through --host-resolver-rules and trust the
 // room's fresh certificate through its public-key hash.
 import { randomBytes } from "node:crypto";
@@ -77,7 +77,7 @@ export interface SimServer {
   readonly outsideUrl: string;
   /** The streamer is "logged in elsewhere": sessions end and open room pages go to the login page. */
   logoutStreamer(): void;
-  /** Every back-office login times out ("expired"), or ends ("out"). */
+  /** Every talent login times out ("expired"), or ends ("out"). */
   setTalentSessions(state: "expired" | "out"): void;
   play(entries: ScenarioEntry[], opts?: { speed?: number; loopGapMs?: number }): void;
   stopScenario(): void;
@@ -265,7 +265,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     sendHtml(res, 404, notFoundPage());
   };
 
-  // --- store back office ----------------------------------------------------------------------------
+  // --- talent pages ---------------------------------------------------------------------------------
   const talentState = (req: IncomingMessage): TalentSessionState | null => {
     const id = parseCookies(req.headers.cookie).get(TALENT_COOKIE);
     return id === undefined ? null : (talentSessions.get(id) ?? null);

@@ -137,7 +137,7 @@ describe("bridge answers", () => {
       { url: room, ready: false },
     ],
     ["the login page", LIVE_PARTITION, login, () => true, { url: login, ready: false }],
-    ["only the back office", TALENT_PARTITION, talent, () => true, { url: "", ready: false }],
+    ["only the talent page", TALENT_PARTITION, talent, () => true, { url: "", ready: false }],
   ])("liveSummary with %s", async (_name, partition, url, ready, want) => {
     const { fake } = await startApp();
     fake.views.push(fakeView(7, partition, url, ready));

@@ -282,7 +282,7 @@ describe("live console login", () => {
     expect(logs.at(-1)).toBe("[auth] 登录态丢失：多半是同号在别处登录被挤下线，自动回复应暂停");
   });
 
-  it("ignores other hosts and the back-office partition", () => {
+  it("ignores other hosts and the talent partition", () => {
     const live = view(LIVE, "https://example.com/login");
     const talent = view(TALENT, LOGIN);
     const { auth, clock, pushed } = sessions([live, talent]);
@@ -306,7 +306,7 @@ describe("live console login", () => {
 
 const STORE = "https://store.weixin.qq.com";
 
-describe("back-office login check", () => {
+describe("talent login check", () => {
   it("commits each change of the page's state with its hint", async () => {
     const v = view(TALENT, `${STORE}/talent?redirect_url=%2Ftalent%2Fhome`);
     const { auth, pushed } = sessions([v]);

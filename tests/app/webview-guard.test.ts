@@ -149,7 +149,7 @@ describe("the guard of one view", () => {
     expect(opened).toEqual(["https://example.com/x", "http://channels.weixin.qq.com/x"]);
   });
 
-  it("cancels a back-office dead end and loads the corrected address instead", async () => {
+  it("cancels a talent dead end and loads the corrected address instead", async () => {
     const { d, logs } = deps();
     const v = fakeView(3, "persist:weixin-talent");
     expect(viewGuard(v.view, d).navigate("https://store.weixin.qq.com/home")).toBe("cancel");
@@ -190,7 +190,7 @@ describe("the guard of one view", () => {
     ]);
   });
 
-  it("after a landing tracks the login, checks the back office and flushes the partition", async () => {
+  it("after a landing tracks the login, checks the talent login and flushes the partition", async () => {
     const { d, logs, calls } = deps();
     viewGuard(fakeView(1, "persist:weixin-live").view, d).landed("https://channels.weixin.qq.com/a");
     viewGuard(fakeView(2, "persist:weixin-talent").view, d).landed("https://store.weixin.qq.com/b");

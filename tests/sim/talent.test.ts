@@ -1,5 +1,5 @@
-// The practice room's store back office: each page's text must land in the intended login state of
-// the back-office check (first rule that applies, on the first 400 characters of the body text).
+// The practice room's talent pages: each page's text must land in the intended login state of
+// the talent login check (first rule that applies, on the first 400 characters of the body text).
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type RoomHarness, startRoom } from "../support/browser.js";
@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 const state = async () => classify(((await page.innerText("body")) ?? "").slice(0, 400));
 
-describe("store back office", () => {
+describe("talent pages", () => {
   it("talent entry: login page, scan, talent home; expiry shows 登录超时", async () => {
     await page.goto(h.sim.talentUrl);
     expect(await state()).toBe("login");
