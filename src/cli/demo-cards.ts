@@ -4,8 +4,12 @@
 // The built-in sample itself stays as it is.
 
 import { parseCsv } from "../domain/cards/csv.js";
-import { SAMPLE_ATTRS_CSV, SAMPLE_CARDS_CSV, SAMPLE_SIZES_CSV } from "../domain/cards/sample.js";
-import { ALLOW_FIELDS } from "../protocol/cards.js";
+import {
+  confirmedCardRow,
+  SAMPLE_ATTRS_CSV,
+  SAMPLE_CARDS_CSV,
+  SAMPLE_SIZES_CSV,
+} from "../domain/cards/sample.js";
 import { SHEET_ATTRS, SHEET_CARDS, SHEET_SIZES } from "../stores/cards/export.js";
 import { buildWorkbookBuffer } from "../stores/cards/workbook.js";
 
@@ -206,29 +210,9 @@ export const DEMO_CARDS: readonly DemoCard[] = [
 /** Each demo card has a chart of its own, named after its style number. */
 const chartOf = (card: DemoCard) => `SC-${card.sku_id.split("-")[0]}`;
 
-function cardCells(header: readonly string[], card: DemoCard): string[] {
-  const cells: Record<string, string> = {
-    sku_id: card.sku_id,
-    title: card.title,
-    aliases: card.aliases,
-    category: card.category,
-    colors: card.colors,
-    sizes: card.sizes,
-    material: card.material,
-    fit: card.fit,
-    size_chart_id: chartOf(card),
-    shipping_from: card.shipping_from,
-    shipping_days: card.shipping_days,
-    after_sales: card.after_sales,
-    status: "confirmed",
-    notes: card.notes,
-  };
-  card.faqs.forEach(([q, a], i) => {
-    cells[`faq_${i + 1}_q`] = q;
-    cells[`faq_${i + 1}_a`] = a;
-  });
-  for (const { column } of ALLOW_FIELDS) cells[column] = "true";
-  return header.map((key) => cells[key] ?? "");
+function cardCells(card: DemoCard): string[] {
+  const { faqs, chart: _chart, attrs: _attrs, ...cells } = card;
+  return confirmedCardRow({ ...cells, size_chart_id: chartOf(card) }, faqs);
 }
 
 /** The sample's rows with the demo's rows added; a demo row replaces a sample row with the same key. */
@@ -242,7 +226,7 @@ export function buildDemoWorkbook(): Uint8Array {
   const [cardHeader, ...sampleCards] = parseCsv(SAMPLE_CARDS_CSV);
   const [sizeHeader, ...sampleSizes] = parseCsv(SAMPLE_SIZES_CSV);
   const [attrHeader, ...sampleAttrs] = parseCsv(SAMPLE_ATTRS_CSV);
-  const demoCards = DEMO_CARDS.map((card) => cardCells(cardHeader, card));
+  const demoCards = DEMO_CARDS.map(cardCells);
   const demoSizes = DEMO_CARDS.flatMap((card) =>
     card.chart.map(([label, hMin, hMax, wMin, wMax, note]) =>
       sizeHeader.map(

@@ -1,9 +1,10 @@
 // The card editor's form as the core reads it: its values go through the card sheet's own readers, so a
 // saved card holds exactly what the same row of a workbook would give.
 import { asText } from "../../base/pure/record.js";
-import type { AllowFlags, ImportIssue, LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import type { ImportIssue, LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
 import type { CardFormInput, SizeFormRow } from "../../protocol/product-data.js";
 import type { Result } from "../../protocol/result.js";
+import { type CardCellWriter, cardRow } from "./card-row.js";
 import { chartIds } from "./charts.js";
 import { PRODUCT_CARD_TEMPLATE_FIELDS, SIZE_CHART_FIELDS } from "./fields.js";
 import {
@@ -20,35 +21,16 @@ import { keyedTable, type ParsedTable } from "./rows.js";
 const FORM_LABEL = "表单";
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const bool = (v: unknown): string => (v === false ? "false" : "true");
+const FORM_CELLS: CardCellWriter = {
+  text: asText,
+  choice: asText,
+  // A switch the form leaves out stays on, as an empty cell of the sheet would.
+  switch: (v) => (v === false ? "false" : "true"),
+};
 
-/** The card form's values in the 21 template columns, as the card sheet would hold them. */
+/** The card form's values in the template columns, as the card sheet would hold them. */
 export function cardCells(input: CardFormInput): string[] {
-  const allow = (input.allow ?? {}) as Partial<AllowFlags>;
-  const byKey: Record<string, string> = {
-    sku_id: asText(input.skuId),
-    title: asText(input.title),
-    aliases: list(input.aliases).map(asText).join("|"),
-    category: asText(input.category),
-    colors: list(input.colors).map(asText).join(","),
-    sizes: list(input.sizes).map(asText).join(","),
-    material: asText(input.material),
-    fit: asText(input.fit),
-    size_chart_id: asText(input.sizeChartId),
-    shipping_from: asText(input.shippingFrom),
-    shipping_days: asText(input.shippingDays),
-    after_sales: asText(input.afterSales),
-    allow_price: bool(allow.price),
-    allow_stock: bool(allow.stock),
-    allow_size: bool(allow.size),
-    allow_shipping: bool(allow.shipping),
-    allow_after_sales: bool(allow.afterSales),
-    allow_material: bool(allow.material),
-    allow_order: bool(allow.order),
-    status: asText(input.status),
-    notes: asText(input.notes),
-  };
-  return PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => byKey[f.key] ?? "");
+  return cardRow(input, FORM_CELLS);
 }
 
 export function parseCardForm(

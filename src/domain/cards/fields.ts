@@ -17,6 +17,8 @@ export interface FieldSpec {
   desc: string;
   required: boolean;
   options?: readonly EnumOption[];
+  /** A list column: the card holds a list, the cell its values joined by this. */
+  separator?: "|" | ",";
 }
 
 const SKU_ALIASES = ["SKU", "货号", "商品编码", "款号"] as const;
@@ -74,6 +76,7 @@ export const PRODUCT_CARD_FIELDS: readonly FieldSpec[] = [
     example: "A1023|小香风|那件黑的|黑外套",
     desc: "观众评论里的叫法，用 | 分隔",
     required: false,
+    separator: "|",
   },
   {
     key: "category",
@@ -91,6 +94,7 @@ export const PRODUCT_CARD_FIELDS: readonly FieldSpec[] = [
     example: "黑,米白",
     desc: "多个用英文逗号 , 分隔",
     required: false,
+    separator: ",",
   },
   {
     key: "sizes",
@@ -99,6 +103,7 @@ export const PRODUCT_CARD_FIELDS: readonly FieldSpec[] = [
     example: "S,M,L,XL",
     desc: "多个用英文逗号 , 分隔",
     required: false,
+    separator: ",",
   },
   {
     key: "material",

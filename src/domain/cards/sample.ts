@@ -1,73 +1,52 @@
 // The built-in sample data: three cards, their three size charts and their attributes,
 // kept as comma-separated texts so they go through the very checks of a seller's sheet.
+import { ALLOW_FIELDS } from "../../protocol/cards.js";
 import { formatCsv } from "./csv.js";
+import { ATTRIBUTE_FIELDS, PRODUCT_CARD_FIELDS, SIZE_CHART_FIELDS } from "./fields.js";
 
 export const SAMPLE_CARDS_LABEL = "示例-商品卡";
 export const SAMPLE_SIZES_LABEL = "示例-尺码表";
 export const SAMPLE_ATTRS_LABEL = "示例-属性";
 
-const CARD_HEADER = [
-  "sku_id",
-  "title",
-  "aliases",
-  "category",
-  "colors",
-  "sizes",
-  "material",
-  "fit",
-  "size_chart_id",
-  "shipping_from",
-  "shipping_days",
-  "after_sales",
-  "faq_1_q",
-  "faq_1_a",
-  "faq_2_q",
-  "faq_2_a",
-  "faq_3_q",
-  "faq_3_a",
-  "faq_4_q",
-  "faq_4_a",
-  "faq_5_q",
-  "faq_5_a",
-  "allow_price",
-  "allow_stock",
-  "allow_size",
-  "allow_shipping",
-  "allow_after_sales",
-  "allow_material",
-  "allow_order",
-  "status",
-  "notes",
-];
+const CARD_HEADER = PRODUCT_CARD_FIELDS.map((f) => f.key);
 
 const SHIPPING_DAYS = "48小时内";
 const AFTER_SALES = "7天无理由，运费险已赠";
-const ALL_ON = ["true", "true", "true", "true", "true", "true", "true"];
-
-function cardRow(
-  head: [string, string, string, string, string, string, string, string, string, string],
-  faqs: [string, string][],
-  notes: string,
+/**
+ * A confirmed card's row of the card sheet with every switch on: its own cells by column key, and up to
+ * five FAQ pairs in the legacy FAQ columns.
+ */
+export function confirmedCardRow(
+  cells: Readonly<Record<string, string>>,
+  faqs: readonly [string, string][],
 ): string[] {
-  const faqCells: string[] = [];
-  for (let n = 0; n < 5; n++) faqCells.push(faqs[n]?.[0] ?? "", faqs[n]?.[1] ?? "");
-  return [...head, SHIPPING_DAYS, AFTER_SALES, ...faqCells, ...ALL_ON, "confirmed", notes];
+  const row: Record<string, string> = { ...cells, status: "confirmed" };
+  faqs.forEach(([q, a], i) => {
+    row[`faq_${i + 1}_q`] = q;
+    row[`faq_${i + 1}_a`] = a;
+  });
+  for (const { column } of ALLOW_FIELDS) row[column] = "true";
+  return CARD_HEADER.map((key) => row[key] ?? "");
+}
+
+function cardRow(head: Readonly<Record<string, string>>, faqs: [string, string][], notes: string): string[] {
+  return confirmedCardRow({ ...head, shipping_days: SHIPPING_DAYS, after_sales: AFTER_SALES, notes }, faqs);
 }
 
 const CARD_ROWS: string[][] = [
   cardRow(
-    [
-      "A1023-黑",
-      "小香风短外套",
-      "A1023|小香风|那件黑的|黑外套",
-      "coat",
-      "黑,米白",
-      "S,M,L,XL",
-      "羊毛70% 聚酯纤维30%",
-      "常规",
-      "SC-A1023",
-      "广州",
-    ],
+    {
+      sku_id: "A1023-黑",
+      title: "小香风短外套",
+      aliases: "A1023|小香风|那件黑的|黑外套",
+      category: "coat",
+      colors: "黑,米白",
+      sizes: "S,M,L,XL",
+      material: "羊毛70% 聚酯纤维30%",
+      fit: "常规",
+      size_chart_id: "SC-A1023",
+      shipping_from: "广州",
+    },
     [
       ["起球吗", "羊毛混纺穿久了会有一点点正常起球，手洗平铺晾干就好很多哈～"],
       ["能机洗吗", "建议手洗或者干洗哈，机洗容易变形～"],
@@ -78,18 +57,18 @@ const CARD_ROWS: string[][] = [
     "主推款",
   ),
   cardRow(
-    [
-      "B2088-牛仔蓝",
-      "微喇牛仔裤",
-      "B2088|微喇裤|喇叭裤|牛仔蓝那条",
-      "pants",
-      "牛仔蓝",
-      "26,27,28,29,30",
-      "棉72% 聚酯纤维23% 粘胶3% 氨纶2%",
-      "常规",
-      "SC-B2088",
-      "杭州",
-    ],
+    {
+      sku_id: "B2088-牛仔蓝",
+      title: "微喇牛仔裤",
+      aliases: "B2088|微喇裤|喇叭裤|牛仔蓝那条",
+      category: "pants",
+      colors: "牛仔蓝",
+      sizes: "26,27,28,29,30",
+      material: "棉72% 聚酯纤维23% 粘胶3% 氨纶2%",
+      fit: "常规",
+      size_chart_id: "SC-B2088",
+      shipping_from: "杭州",
+    },
     [
       ["会掉色吗", "前两次洗会有一点浮色，单独冷水洗就好哈～"],
       ["码数准吗", "码数是标准的，按平时的裤码拍就可以哈～"],
@@ -100,33 +79,24 @@ const CARD_ROWS: string[][] = [
     "",
   ),
   cardRow(
-    [
-      "C3155-米白",
-      "法式碎花连衣裙",
-      "C3155|法式连衣裙|碎花裙|米白裙子",
-      "dress",
-      "米白,浅杏",
-      "S,M,L,XL",
-      "醋酸65% 粘胶35%",
-      "收腰",
-      "SC-C3155",
-      "广州",
-    ],
+    {
+      sku_id: "C3155-米白",
+      title: "法式碎花连衣裙",
+      aliases: "C3155|法式连衣裙|碎花裙|米白裙子",
+      category: "dress",
+      colors: "米白,浅杏",
+      sizes: "S,M,L,XL",
+      material: "醋酸65% 粘胶35%",
+      fit: "收腰",
+      size_chart_id: "SC-C3155",
+      shipping_from: "广州",
+    },
     [],
     "气质款",
   ),
 ];
 
-const SIZE_HEADER = [
-  "size_chart_id",
-  "size_label",
-  "height_min",
-  "height_max",
-  "weight_min",
-  "weight_max",
-  "fit_note",
-  "note",
-];
+const SIZE_HEADER = SIZE_CHART_FIELDS.map((f) => f.key);
 
 const SIZE_ROWS: string[][] = [
   ["SC-A1023", "S", "150", "158", "40", "55", "", "偏小"],
@@ -321,4 +291,4 @@ const ATTR_ROWS: string[][] = Object.entries(ATTRS).flatMap(([skuId, attrs]) =>
 
 export const SAMPLE_CARDS_CSV: string = formatCsv([CARD_HEADER, ...CARD_ROWS]);
 export const SAMPLE_SIZES_CSV: string = formatCsv([SIZE_HEADER, ...SIZE_ROWS]);
-export const SAMPLE_ATTRS_CSV: string = formatCsv([["sku_id", "name", "value"], ...ATTR_ROWS]);
+export const SAMPLE_ATTRS_CSV: string = formatCsv([ATTRIBUTE_FIELDS.map((f) => f.key), ...ATTR_ROWS]);

@@ -3,7 +3,9 @@ import { basename, join } from "node:path";
 import { replaceFile } from "../../base/node/atomic-file.js";
 import { errorMessage } from "../../base/pure/error-message.js";
 import { localDateText } from "../../base/pure/local-date.js";
+import { asText } from "../../base/pure/record.js";
 import { enumLabel } from "../../domain/cards/card.js";
+import { type CardCellWriter, cardRow } from "../../domain/cards/card-row.js";
 import {
   ATTRIBUTE_FIELDS,
   FAQ_FIELDS,
@@ -11,13 +13,7 @@ import {
   PRODUCT_CARD_TEMPLATE_FIELDS,
   SIZE_CHART_FIELDS,
 } from "../../domain/cards/fields.js";
-import {
-  BOOL_OPTIONS,
-  CATEGORY_OPTIONS,
-  type ProductCard,
-  type SizeChartRow,
-  STATUS_OPTIONS,
-} from "../../protocol/cards.js";
+import { BOOL_OPTIONS, type ProductCard, type SizeChartRow } from "../../protocol/cards.js";
 import type { DialogResult } from "../../protocol/result.js";
 import { fileErrorRecord, fileErrorText } from "./file-errors.js";
 import { buildWorkbookBuffer, type SheetSpec } from "./workbook.js";
@@ -41,32 +37,15 @@ export function numberText(n: number): string {
   return String(n);
 }
 
+const EXPORT_CELLS: CardCellWriter = {
+  text: asText,
+  choice: (value, options) => enumLabel(asText(value), options),
+  switch: (on) => boolLabel(Boolean(on)),
+};
+
+/** A card as the export's row: choices and switches by their Chinese labels, as a seller would type them. */
 export function exportCardRow(card: ProductCard): string[] {
-  const allow = card.allow;
-  const byKey: Record<string, string> = {
-    sku_id: card.skuId,
-    title: card.title,
-    aliases: card.aliases.join("|"),
-    category: enumLabel(card.category, CATEGORY_OPTIONS),
-    colors: card.colors.join(","),
-    sizes: card.sizes.join(","),
-    material: card.material,
-    fit: card.fit,
-    size_chart_id: card.sizeChartId,
-    shipping_from: card.shippingFrom,
-    shipping_days: card.shippingDays,
-    after_sales: card.afterSales,
-    allow_price: boolLabel(allow.price),
-    allow_stock: boolLabel(allow.stock),
-    allow_size: boolLabel(allow.size),
-    allow_shipping: boolLabel(allow.shipping),
-    allow_after_sales: boolLabel(allow.afterSales),
-    allow_material: boolLabel(allow.material),
-    allow_order: boolLabel(allow.order),
-    status: enumLabel(card.status, STATUS_OPTIONS),
-    notes: card.notes,
-  };
-  return PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => byKey[f.key] ?? "");
+  return cardRow(card, EXPORT_CELLS);
 }
 
 function sizeRowCells(r: SizeChartRow): string[] {
