@@ -78,8 +78,8 @@ export async function evalJson(page: EmbeddedPage, code: string): Promise<unknow
 }
 
 function asPoint(value: unknown): Point | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { x, y } = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const { x, y } = value;
   return typeof x === "number" && typeof y === "number" ? { x, y } : null;
 }
 

@@ -14,6 +14,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { isRecord } from "../base/pure/record.js";
 import { readBody, sendJson } from "./http.js";
 import type { Moderation } from "./room.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile, parseScenario } from "./scenario.js";
@@ -41,11 +42,8 @@ function givenToken(req: IncomingMessage): string | undefined {
   return typeof header === "string" ? header : undefined;
 }
 
-type Body = Record<string, unknown>;
-
-function commentOf(v: unknown): { user: string; text: string } | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Body;
+function commentOf(r: unknown): { user: string; text: string } | null {
+  if (!isRecord(r)) return null;
   const user = typeof r.user === "string" ? r.user : typeof r.nickname === "string" ? r.nickname : "";
   if (typeof r.text !== "string" || r.text.trim() === "") return null;
   return { user, text: r.text };

@@ -1,5 +1,6 @@
 // How cell texts and loose records read into product cards; the records themselves are the protocol's.
 
+import { textOf } from "../../base/pure/record.js";
 import {
   CATEGORIES,
   CATEGORY_OPTIONS,
@@ -80,6 +81,6 @@ export function normalizeProductCard(card: ProductCard | LooseCard): ProductCard
     sizes: list<string>(c.sizes),
     faqs: list<FaqEntry>(c.faqs),
     attributes: list<CardAttribute>(c.attributes),
-    notes: typeof c.notes === "string" ? c.notes : "",
+    notes: textOf(c.notes),
   } as ProductCard;
 }
