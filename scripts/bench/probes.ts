@@ -2,8 +2,8 @@
 // evaluation a full round trip through CDP as the poller makes it, alternating with the floor: a bare
 // deep query that reads the same three texts and the visibility of every item and returns them.
 // Run alone with `npx tsx scripts/bench/probes.ts`.
-import { js, pageScript } from "../../src/live/page-scripts/prelude.js";
-import { buildProbeCode, probeResult } from "../../src/live/page-scripts/probes.js";
+import { type PageHelpers, pageScript } from "../../src/live/page-scripts/prelude.js";
+import { readAnswer, scriptCode } from "../../src/live/page-scripts/run-script.js";
 import { createCdpPage } from "../../src/platform/cdp-page.js";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import { startSim } from "../../src/sim/server.js";
@@ -11,16 +11,19 @@ import { type BenchRow, runWhenMain } from "../bench-table.js";
 
 const RUNS = 60;
 
-const FLOOR = pageScript(js`function (args) {
-  return __qsa('.live-message-item').map(function (el) {
-    return [
-      __txt(el.querySelector('.message-username-desc')),
-      __txt(el.querySelector('.message-type')),
-      __txt(el.querySelector('.message-content')),
-      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-    ];
-  });
-}`);
+declare const __qsa: PageHelpers["__qsa"];
+declare const __txt: PageHelpers["__txt"];
+
+function floor(_args: Record<string, never>) {
+  return __qsa(".live-message-item").map((el) => [
+    __txt(el.querySelector(".message-username-desc")),
+    __txt(el.querySelector(".message-type")),
+    __txt(el.querySelector(".message-content")),
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+  ]);
+}
+
+const FLOOR = pageScript(floor, {});
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 }
@@ -40,7 +43,7 @@ export async function run(): Promise<BenchRow[]> {
         else sim.room.postComment(`观众${i % 97}`, `第${i}条：165 120斤穿多大，有没有其他颜色`);
       }
       const live = createCdpPage(page, { id: 1, partition: "persist:weixin-live" });
-      const code = buildProbeCode("comments");
+      const code = scriptCode("comments", {});
       for (let tries = 0; ; tries++) {
         const r = (await live.evaluate(code)) as { total: number };
         if (r.total === items) break;
@@ -62,7 +65,8 @@ export async function run(): Promise<BenchRow[]> {
             ] as const)) {
           const t0 = performance.now();
           // the comments script's answer is timed as its callers get it, lists rebuilt
-          probeResult(script === code ? "comments" : "", await live.evaluate(script));
+          const answer = await live.evaluate(script);
+          if (script === code) readAnswer("comments", answer);
           times.push(performance.now() - t0);
         }
       }

@@ -9,7 +9,7 @@ import { refineDecisionsWithSemantics } from "../domain/reply/semantic.js";
 import { CurrentProductHolder } from "../live/current-product.js";
 import type { SendDispatcher } from "../live/dispatch.js";
 import { buildProbeCode } from "../live/page-scripts/probes.js";
-import { READY_CHECK } from "../live/page-scripts/ready.js";
+import { runScript } from "../live/page-scripts/run-script.js";
 import { findLivePage, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
 import { SelfEcho } from "../live/self-echo.js";
 import { createSendStack } from "../live/send-stack.js";
@@ -436,8 +436,8 @@ export class QuenvoApp {
     const url = page.url();
     if (!url.startsWith(`https://${this.opts.hosts.liveHost}${LIVE_PATH}`)) return { url, ready: false };
     try {
-      const ready = await withinLimit(page.evaluate(READY_CHECK), READ_LIMIT_MS, this.clock);
-      return { url, ready: ready === true };
+      const ready = await withinLimit(runScript(page, "ready", {}), READ_LIMIT_MS, this.clock);
+      return { url, ready };
     } catch {
       return { url, ready: false };
     }

@@ -4,7 +4,7 @@
 import type { Clock } from "../base/node/clock.js";
 import type { CurrentProductHolder } from "../live/current-product.js";
 import type { SendDispatcher } from "../live/dispatch.js";
-import { buildProbeCode, probeResult } from "../live/page-scripts/probes.js";
+import { runProbeScript } from "../live/page-scripts/probes.js";
 import type { LivePoller } from "../live/poller.js";
 import type { LiveSender } from "../live/sender.js";
 import type { OutsideHosts } from "../platform/hosts.js";
@@ -107,8 +107,7 @@ function probeDeps(app: BridgeParts): ProbeRunnerDeps {
       return found.kind === "window" ? { kind: "window" } : { kind: "embedded", page: found.page };
     },
     isAllowed: (url) => isAllowed(url, app.opts.hosts),
-    buildProbeCode,
-    probeResult,
+    runProbeScript,
     clock: app.clock,
   };
 }

@@ -16,9 +16,8 @@ export interface ProbeRunnerDeps {
   /** The page with this id: an embedded page, the window page itself, or nothing. */
   lookup(id: number): { kind: "embedded"; page: ProbeTarget } | { kind: "window" } | null;
   isAllowed(url: string): boolean;
-  buildProbeCode(name: string, args: unknown): string;
-  /** The answer as the panel shows it, from what the page sent; as sent when not given. */
-  probeResult?(name: string, raw: unknown): unknown;
+  /** Runs the named probe with the operator's arguments; an unknown name rejects. */
+  runProbeScript(page: ProbeTarget, name: string, args: unknown): Promise<unknown>;
   clock: Pick<Clock, "now" | "after">;
 }
 
@@ -46,14 +45,12 @@ export async function runProbe(
 
   let cancel: (() => void) | undefined;
   try {
-    const code = deps.buildProbeCode(probe, request?.args);
     const limit = new Promise<never>((_, reject) => {
       cancel = deps.clock.after(PROBE_LIMIT_MS, () =>
         reject(new Error(`探针 ${probe} 超时（${PROBE_LIMIT_MS}ms 无应答）`)),
       );
     });
-    const raw = await Promise.race([page.evaluate(code), limit]);
-    const data = deps.probeResult ? deps.probeResult(probe, raw) : raw;
+    const data = await Promise.race([deps.runProbeScript(page, probe, request?.args), limit]);
     return { ok: true, probe, ms: deps.clock.now() - started, url: page.url(), data };
   } catch (err) {
     const alive = !page.isDestroyed();

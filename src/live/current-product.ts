@@ -1,10 +1,10 @@
 // The product being presented: read from the live console's product list, or chosen by hand.
 
 import { errorMessage } from "../base/pure/error-message.js";
-import { isRecord, textOf } from "../base/pure/record.js";
 import type { ProductCard } from "../protocol/cards.js";
 import type { CurrentProduct } from "../protocol/decisions.js";
 import type { Result } from "../protocol/result.js";
+import type { ProductRecord, PromoteResult } from "./page-scripts/promote.js";
 
 /** Labels that are never a title on their own. */
 export const GENERIC_LABELS: ReadonlySet<string> = new Set([
@@ -71,62 +71,49 @@ function classWeight(cls: string): number {
   return 2;
 }
 
-type Rec = Record<string, unknown>;
-
-function recs(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.filter(isRecord) : [];
-}
-
-function isPresented(card: Rec): boolean {
+function isPresented(card: ProductRecord): boolean {
   const btn = card.btn;
   return (
-    card.rootVis === true &&
-    isRecord(btn) &&
-    btn.vis === true &&
-    textOf(btn.cls).includes("not-promoting") &&
-    textOf(btn.text).includes("结束讲解")
+    card.rootVis && btn?.vis === true && btn.cls.includes("not-promoting") && btn.text.includes("结束讲解")
   );
 }
 
 /** The title of the row being presented in a `promote` probe result, or "". */
-export function parseCurrentProductTitle(result: unknown): string {
-  if (!isRecord(result)) return "";
-  const card = recs(result.cards).find(isPresented);
+export function parseCurrentProductTitle(result: Pick<PromoteResult, "cards">): string {
+  const card = result.cards.find(isPresented);
   if (!card) return "";
 
   // Map order is entry order, which decides ties below.
   const found = new Map<string, number>();
-  const add = (raw: unknown, weight: number) => {
-    if (typeof raw !== "string") return;
+  const add = (raw: string, weight: number) => {
     const text = cleanTitle(raw);
     if (!looksLikeProductTitle(text)) return;
     found.set(text, Math.max(found.get(text) ?? 0, weight));
   };
 
   add(card.productTitle, 8);
-  for (const c of recs(card.rowTitleCandidates)) {
-    if (c.vis !== true) continue;
-    const cls = textOf(c.cls);
-    add(c.text, cls.includes("product-title") ? 8 : classWeight(cls));
+  for (const c of card.rowTitleCandidates) {
+    if (!c.vis) continue;
+    add(c.text, c.cls.includes("product-title") ? 8 : classWeight(c.cls));
   }
-  for (const c of recs(card.titleCandidates)) {
-    if (c.vis === true) add(c.text, weightOf(textOf(c.cls), "title"));
+  for (const c of card.titleCandidates) {
+    if (c.vis) add(c.text, weightOf(c.cls, "title"));
   }
-  for (const a of recs(card.titleAttrs)) {
-    if (a.vis !== true) continue;
-    const w = weightOf(textOf(a.cls), "title");
+  for (const a of card.titleAttrs) {
+    if (!a.vis) continue;
+    const w = weightOf(a.cls, "title");
     add(a.title, w);
     add(a.aria, w);
     add(a.dataTitle, w);
     add(a.dataName, w);
     add(a.alt, 3);
   }
-  for (const img of recs(card.imgs)) add(img.alt, 3);
-  for (const k of recs(card.kids)) {
-    if (k.vis === true) add(k.text, weightOf(textOf(k.cls), "title"));
+  for (const img of card.imgs) add(img.alt, 3);
+  for (const k of card.kids) {
+    if (k.vis) add(k.text, weightOf(k.cls, "title"));
   }
-  for (const line of textOf(card.rowText).split(LINE_BREAKS)) add(line, 1);
-  for (const line of textOf(card.rootText).split(LINE_BREAKS)) add(line, 1);
+  for (const line of card.rowText.split(LINE_BREAKS)) add(line, 1);
+  for (const line of card.rootText.split(LINE_BREAKS)) add(line, 1);
 
   let best = "";
   let bestScore = Number.NEGATIVE_INFINITY;

@@ -9,7 +9,8 @@ import type { Comment, CurrentProduct, Decision } from "../protocol/decisions.js
 import type { LiveEvent } from "../protocol/live.js";
 import { LIST_TURNOVER } from "../stores/records/audit.js";
 import { parseCurrentProductTitle } from "./current-product.js";
-import { buildProbeCode, probeResult } from "./page-scripts/probes.js";
+import type { CommentsResult } from "./page-scripts/comments.js";
+import { runScript, type ScriptAnswer } from "./page-scripts/run-script.js";
 import { CommentTail, type TailItem } from "./tail.js";
 
 export const DEFAULT_INTERVAL_MS = 1200;
@@ -35,18 +36,12 @@ export function findLivePage(pages: PageListSource, liveHost: string): EmbeddedP
 }
 
 /** The (user, text) pairs of a `comments` probe result, in page order; blank texts dropped. */
-export function readItems(result: unknown): TailItem[] {
-  const list =
-    typeof result === "object" && result !== null ? (result as Record<string, unknown>).commentList : null;
-  if (!Array.isArray(list)) return [];
+export function readItems(result: Pick<CommentsResult, "commentList">): TailItem[] {
   const items: TailItem[] = [];
-  for (const entry of list) {
-    if (typeof entry !== "object" || entry === null) continue;
-    const e = entry as Record<string, unknown>;
-    if (typeof e.text !== "string") continue;
-    const text = e.text.trim();
+  for (const entry of result.commentList) {
+    const text = entry.text.trim();
     if (text === "") continue;
-    items.push({ user: typeof e.user === "string" ? e.user.trim() : "", text });
+    items.push({ user: entry.user.trim(), text });
   }
   return items;
 }
@@ -72,14 +67,10 @@ function readFailureText(err: unknown): string {
 }
 
 /** Whether a read shows the list drawn: a message item (a system message too), or the list itself on screen. */
-function showsList(result: unknown, items: readonly TailItem[]): boolean {
+function showsList(result: CommentsResult, items: readonly TailItem[]): boolean {
   if (items.length > 0) return true;
-  const r = typeof result === "object" && result !== null ? (result as Record<string, unknown>) : {};
-  if (typeof r.visible === "number" && r.visible > 0) return true;
-  const lists = Array.isArray(r.deepContainers) ? r.deepContainers : [];
-  return lists.some(
-    (c) => typeof c === "object" && c !== null && (c as { visible?: unknown }).visible === true,
-  );
+  if (result.visible > 0) return true;
+  return result.deepContainers.some((c) => c.visible);
 }
 
 export class LivePoller {
@@ -213,27 +204,25 @@ export class LivePoller {
    * baseline; an empty read without the list may be a page still drawing, so it counts only once it has
    * stayed so for a while.
    */
-  private isBaseline(result: unknown, items: readonly TailItem[], now: number): boolean {
+  private isBaseline(result: CommentsResult, items: readonly TailItem[], now: number): boolean {
     if (this.tail.primed || showsList(result, items)) return true;
     this.emptySince ??= now;
     return now - this.emptySince >= EMPTY_BASELINE_MS;
   }
 
   /** One page script, within the read limit. A read that overran blocks further reads until it answers. */
-  private read(page: EmbeddedPage, probe: "comments" | "promote"): Promise<unknown> {
-    const work = page.evaluate(buildProbeCode(probe));
-    return withinLimit(work, this.readLimitMs, this.clock)
-      .catch((err: unknown) => {
-        if (err instanceof TimeLimitError) {
-          this.stalled = true;
-          const release = () => {
-            this.stalled = false;
-          };
-          work.then(release, release);
-        }
-        throw err;
-      })
-      .then((raw) => probeResult(probe, raw));
+  private read<K extends "comments" | "promote">(page: EmbeddedPage, probe: K): Promise<ScriptAnswer[K]> {
+    const work = runScript(page, probe, {});
+    return withinLimit(work, this.readLimitMs, this.clock).catch((err: unknown) => {
+      if (err instanceof TimeLimitError) {
+        this.stalled = true;
+        const release = () => {
+          this.stalled = false;
+        };
+        work.then(release, release);
+      }
+      throw err;
+    });
   }
 
   private async readCurrentProduct(page: EmbeddedPage): Promise<void> {

@@ -3,18 +3,10 @@
 
 import { type Clock, READ_LIMIT_MS, systemClock, withinLimit } from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
-import { isRecord } from "../base/pure/record.js";
 import type { EmbeddedPage, Point } from "../platform/page.js";
-import { pageScript } from "./page-scripts/prelude.js";
-import { buildProbeCode } from "./page-scripts/probes.js";
-import {
-  ARMED_SCRIPT,
-  FIND_COMMENT_SCRIPT,
-  FOCUS_BOX_SCRIPT,
-  REPLY_BUTTON_SCRIPT,
-  REPLY_STATE_SCRIPT,
-  type ReplyState,
-} from "./page-scripts/reply-target.js";
+import { type ReplyState, UNREAD_REPLY_STATE } from "./page-scripts/reply-target.js";
+import { runScript, type ScriptAnswer, type ScriptArgs, type ScriptName } from "./page-scripts/run-script.js";
+import type { ScrollCommentsResult } from "./page-scripts/scroll-comments.js";
 import { type ErrorLogWriter, writeErrorRecord } from "./send-errors.js";
 
 export const MENU_WAIT_MS = 2500;
@@ -67,20 +59,18 @@ export function limitedPage(page: EmbeddedPage, clock: Clock, ms = READ_LIMIT_MS
   };
 }
 
-/** The script's value, or null when there is none or the evaluation fails. */
-export async function evalJson(page: EmbeddedPage, code: string): Promise<unknown> {
+/** The script's answer, or `failed` when the evaluation fails. */
+async function answerOr<K extends ScriptName, F>(
+  page: EmbeddedPage,
+  name: K,
+  args: ScriptArgs[K],
+  failed: F,
+): Promise<ScriptAnswer[K] | F> {
   try {
-    const value = await page.evaluate(code);
-    return value === undefined ? null : value;
+    return await runScript(page, name, args);
   } catch {
-    return null;
+    return failed;
   }
-}
-
-function asPoint(value: unknown): Point | null {
-  if (!isRecord(value)) return null;
-  const { x, y } = value;
-  return typeof x === "number" && typeof y === "number" ? { x, y } : null;
 }
 
 export async function findCommentPoint(
@@ -88,11 +78,11 @@ export async function findCommentPoint(
   user: string,
   text: string,
 ): Promise<Point | null> {
-  return asPoint(await evalJson(page, pageScript(FIND_COMMENT_SCRIPT, { user, text })));
+  return answerOr(page, "findComment", { user, text }, null);
 }
 
 export async function findReplyButton(page: EmbeddedPage): Promise<Point | null> {
-  return asPoint(await evalJson(page, pageScript(REPLY_BUTTON_SCRIPT)));
+  return answerOr(page, "replyButton", {}, null);
 }
 
 /** The menu item once two looks in a row agree on where it is; else the last look. */
@@ -114,19 +104,16 @@ export async function waitStableReplyButton(
 }
 
 export async function inspectReplyState(page: EmbeddedPage): Promise<ReplyState> {
-  const value = await evalJson(page, pageScript(REPLY_STATE_SCRIPT));
-  if (typeof value !== "object" || value === null) return { placeholder: "(读取失败)", menuOpen: false };
-  const v = value as Record<string, unknown>;
-  return { placeholder: String(v.placeholder ?? ""), menuOpen: v.menuOpen === true };
+  return answerOr(page, "replyState", {}, { ...UNREAD_REPLY_STATE });
 }
 
 /** Whether the comment box is in reply mode (for that viewer when a nickname is given). */
 export async function isReplyArmed(page: EmbeddedPage, expectUser = ""): Promise<boolean> {
-  return (await evalJson(page, pageScript(ARMED_SCRIPT, { expectUser }))) === true;
+  return answerOr(page, "armed", { expectUser }, false);
 }
 
 export async function focusReplyBox(page: EmbeddedPage): Promise<boolean> {
-  return (await evalJson(page, pageScript(FOCUS_BOX_SCRIPT))) === true;
+  return answerOr(page, "focusBox", {}, false);
 }
 
 export async function realClick(page: EmbeddedPage, point: Point): Promise<void> {
@@ -224,14 +211,13 @@ export async function scrollCommentsToBottom(
   page: EmbeddedPage,
   env: TargetEnv = defaultTargetEnv,
 ): Promise<void> {
-  let result: unknown;
+  let r: ScrollCommentsResult;
   try {
-    result = await page.evaluate(buildProbeCode("scrollComments"));
+    r = await runScript(page, "scrollComments", {});
   } catch (err) {
     env.log(`[send] 评论区滚动失败：${errorMessage(err)}`);
     return;
   }
-  const r = isRecord(result) ? result : {};
   if (r.ok && r.scrolled) env.log("[send] 评论区已拉到最下面");
   else if (r.ok) env.log("[send] 已尝试滚动评论区，但没确认到底");
   else env.log("[send] 没找到可滚动的评论区");

@@ -2,14 +2,21 @@
 import { randomUUID } from "node:crypto";
 import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
-import { asText, isRecord, textOf } from "../base/pure/record.js";
+import { asText } from "../base/pure/record.js";
 import { OutboundGuard, signatureOf } from "../domain/outbound/guard.js";
 import { lintOutbound } from "../domain/outbound/lint.js";
 import type { EmbeddedPage } from "../platform/page.js";
 import type { MentionStyle } from "../protocol/automation.js";
 import type { SendReason, SendResult } from "../protocol/sending.js";
-import { buildProbeCode, probeResult } from "./page-scripts/probes.js";
-import { sendProbeLimitMs, stopSendCode } from "./page-scripts/send.js";
+import type { CommentsResult } from "./page-scripts/comments.js";
+import {
+  runScript,
+  type ScriptAnswer,
+  type ScriptArgs,
+  type ScriptName,
+  type ScriptPage,
+} from "./page-scripts/run-script.js";
+import { sendProbeLimitMs } from "./page-scripts/send.js";
 import { compareKey } from "./self-echo.js";
 import {
   ERROR_LOG_CUT,
@@ -64,20 +71,20 @@ export const DEFAULT_SENDER_SETTINGS: Readonly<SenderSettings> = {
 
 export const DRY_RUN_DETAIL = "演练模式（未真实发送）";
 
-/** Evaluates a script in the live console page. */
-export type PageRun = (code: string) => Promise<unknown>;
-
 /** Page access for the sender: whichever live console page is there at the moment of each script. */
-export function livePageRun(findPage: () => EmbeddedPage | null | undefined): PageRun {
-  return async (code) => {
-    const page = findPage();
-    if (!page) throw new Error(NO_LIVE_PAGE);
-    return page.evaluate(code);
+export function livePageRun(findPage: () => EmbeddedPage | null | undefined): ScriptPage {
+  return {
+    async evaluate(code) {
+      const page = findPage();
+      if (!page) throw new Error(NO_LIVE_PAGE);
+      return page.evaluate(code);
+    },
   };
 }
 
 export interface LiveSenderOptions {
-  run: PageRun;
+  /** The live console page, found anew for each script. */
+  run: ScriptPage;
   /** Time for the waits and the page limits; `sleep` and `now` stand in for its parts when given. */
   clock?: Clock;
   sleep?: (ms: number) => Promise<void>;
@@ -112,29 +119,22 @@ export function buildOutboundText(answer: string, options: SendOptions = {}): st
 }
 
 /** Whether one echo list item shows the reply with comparison key `want`. */
-export function matchText(item: unknown, want: string): boolean {
-  if (!isRecord(item) || typeof item.text !== "string") return false;
+export function matchText(item: Pick<EchoItem, "text" | "type">, want: string): boolean {
   const got = compareKey(item.text);
   if (got === "") return false;
   if (got === want) return true;
-  const threshold = typeof item.type === "string" && item.type.includes("主播") ? 2 : 4;
+  const threshold = item.type.includes("主播") ? 2 : 4;
   if (want.length >= threshold && got.includes(want)) return true;
   return got.length >= threshold && want.includes(got);
 }
 
-/** The list the read-back searches: every visible message, the streamer's own included. */
-function echoList(result: unknown): unknown[] {
-  if (!isRecord(result)) return [];
-  if (Array.isArray(result.allList)) return result.allList;
-  if (Array.isArray(result.commentList)) return result.commentList;
-  return [];
-}
+/** One item of the list the read-back searches: every visible message, the streamer's own included. */
+type EchoItem = CommentsResult["allList"][number];
 
 const ANCHOR_ITEMS = 3;
 
-function itemKey(item: unknown): string {
-  if (!isRecord(item)) return "";
-  return [item.user, item.type, item.text].map(textOf).join("\u0001");
+function itemKey(item: EchoItem): string {
+  return [item.user, item.type, item.text].join("\u0001");
 }
 
 /**
@@ -142,7 +142,7 @@ function itemKey(item: unknown): string {
  * off its top as new ones come, so counting matches can miss a new message while an old identical one
  * leaves; the place of the last items seen does not.
  */
-export function itemsAfter(before: readonly unknown[], later: readonly unknown[]): unknown[] {
+export function itemsAfter(before: readonly EchoItem[], later: readonly EchoItem[]): EchoItem[] {
   const tail = before.slice(-ANCHOR_ITEMS).map(itemKey);
   if (tail.length === 0) return [...later];
   const keys = later.map(itemKey);
@@ -161,7 +161,7 @@ export function itemsAfter(before: readonly unknown[], later: readonly unknown[]
 
 export class LiveSender {
   readonly outboundGuard: OutboundGuard;
-  private readonly run: PageRun;
+  private readonly run: ScriptPage;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
   private readonly clock: Clock;
@@ -213,7 +213,7 @@ export class LiveSender {
     let waitedMs: number | undefined;
     // The stop reaches the typing page as an event only this probe listens for.
     const stopEvent = `s${randomUUID().replaceAll("-", "")}`;
-    const stopTyping = () => void this.run(stopSendCode(stopEvent)).catch(() => undefined);
+    const stopTyping = () => void runScript(this.run, "stopSend", { stopEvent }).catch(() => undefined);
     signal?.addEventListener("abort", stopTyping);
     const { sendWaitMs } = this.settings;
     // The page stops itself at its own limit; ours comes later, so a probe that clicked has answered.
@@ -221,16 +221,17 @@ export class LiveSender {
     try {
       const args = { text: typed, waitMs: sendWaitMs, stopEvent, limitMs: pageLimitMs };
       const probe = await withinLimit(
-        this.run(buildProbeCode("send", args)),
+        runScript(this.run, "send", args),
         pageLimitMs + READ_LIMIT_MS,
         this.clock,
       );
-      if (!isRecord(probe)) return this.pageFailure("send_error", "探针没有返回结果");
-      const probeWaited = typeof probe.waited === "number" ? probe.waited : undefined;
-      if (probe.ok !== true && probe.reason === "stopped") return stoppedResult(signal, 1);
-      if (probe.ok !== true && probe.reason === "late") return this.pageFailure("send_error", PAGE_NO_ANSWER);
-      if (probe.ok !== true) {
-        const reason = typeof probe.reason === "string" && probe.reason !== "" ? probe.reason : "";
+      if (!probe.ok && probe.reason === "no_answer")
+        return this.pageFailure("send_error", "探针没有返回结果");
+      const probeWaited = "waited" in probe ? probe.waited : undefined;
+      if (!probe.ok && probe.reason === "stopped") return stoppedResult(signal, 1);
+      if (!probe.ok && probe.reason === "late") return this.pageFailure("send_error", PAGE_NO_ANSWER);
+      if (!probe.ok) {
+        const reason = probe.reason === "other" ? probe.said : probe.reason;
         return this.pageFailure(
           isPageReason(reason) ? reason : "send_error",
           reason === "" ? "页面返回失败" : reason,
@@ -258,7 +259,7 @@ export class LiveSender {
     const clickedAt = now + (this.now() - startedAt);
 
     try {
-      await this.read(buildProbeCode("scrollComments"));
+      await this.read("scrollComments", {});
     } catch {
       // The read-back works without it; the list usually follows new messages by itself.
     }
@@ -308,34 +309,33 @@ export class LiveSender {
   }
 
   /** A page read that gives up after the read limit. */
-  private read(code: string): Promise<unknown> {
-    return withinLimit(this.run(code), READ_LIMIT_MS, this.clock);
+  private read<K extends ScriptName>(name: K, args: ScriptArgs[K]): Promise<ScriptAnswer[K]> {
+    return withinLimit(runScript(this.run, name, args), READ_LIMIT_MS, this.clock);
   }
 
   /** The echo list as it is now; a failed read gives an empty list. */
-  private async readList(): Promise<unknown[]> {
+  private async readList(): Promise<EchoItem[]> {
     try {
-      return echoList(probeResult("comments", await this.read(buildProbeCode("comments"))));
+      return (await this.read("comments", {})).allList;
     } catch {
       return [];
     }
   }
 
   /** The sender nickname of the newest match after the items seen before the click; null if never. */
-  private async readBack(want: string, before: readonly unknown[]): Promise<string | null> {
+  private async readBack(want: string, before: readonly EchoItem[]): Promise<string | null> {
     const { readbackTries, pollMs } = this.settings;
     for (let i = 0; i < readbackTries; i++) {
       if (i > 0) await this.sleep(pollMs);
-      let list: unknown[];
+      let list: EchoItem[];
       try {
-        list = echoList(probeResult("comments", await this.read(buildProbeCode("comments"))));
+        list = (await this.read("comments", {})).allList;
       } catch {
         continue;
       }
       const matches = itemsAfter(before, list).filter((item) => matchText(item, want));
       if (matches.length > 0) {
-        const last = matches[matches.length - 1] as Record<string, unknown>;
-        return typeof last.user === "string" ? last.user.trim() : "";
+        return matches[matches.length - 1].user.trim();
       }
     }
     return null;

@@ -172,12 +172,13 @@ describe("bridge answers", () => {
 
   it("runProbe reaches an embedded page by its id", async () => {
     const { fake } = await startApp();
-    fake.views.push(fakeView(7, LIVE_PARTITION, room, () => ({ loggedIn: true })));
+    fake.views.push(fakeView(7, LIVE_PARTITION, room, () => ({ title: "直播中控台", shadowRoots: 2 })));
+    // The page's answer read as the session record it stands for.
     expect(await fake.channel.dispatch("runProbe", [{ pageId: 7, probe: "session" }])).toMatchObject({
       ok: true,
       probe: "session",
       url: room,
-      data: { loggedIn: true },
+      data: { url: "", title: "直播中控台", shadowRoots: 2, inputs: [] },
     });
   });
 

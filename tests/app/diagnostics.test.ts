@@ -66,9 +66,9 @@ describe("runProbe", () => {
             ? { kind: "embedded", page: outside }
             : null,
     isAllowed: (url) => url.startsWith("https://channels.weixin.qq.com/"),
-    buildProbeCode: (name) => {
+    runProbeScript: async (page, name) => {
       if (name !== "session") throw new Error(`未知探针: ${name}`);
-      return "CODE";
+      return page.evaluate("CODE");
     },
     clock: { now: () => 1000, after: systemClock.after },
     ...over,

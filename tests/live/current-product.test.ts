@@ -6,6 +6,7 @@ import {
   parseCurrentProductTitle,
   weightOf,
 } from "../../src/live/current-product.js";
+import { readPromote } from "../../src/live/page-scripts/promote.js";
 import type { ProductCard } from "../../src/protocol/cards.js";
 
 const presentedBtn = { cls: "promoting-btn not-promoting", text: "结束讲解", vis: true };
@@ -14,7 +15,8 @@ function row(fields: Record<string, unknown>, btn: unknown = presentedBtn) {
   return { rootVis: true, btn, productTitle: "", rowText: "", rootText: "", ...fields };
 }
 
-const result = (...cards: unknown[]) => ({ cardCount: cards.length, cards });
+// Through the script's reader, as the poller gets it.
+const result = (...cards: unknown[]) => readPromote({ cardCount: cards.length, cards });
 
 describe("cleanTitle and looksLikeProductTitle", () => {
   it.each([
@@ -77,7 +79,7 @@ describe("parseCurrentProductTitle", () => {
   });
 
   it.each([null, {}, { cards: "x" }, { cards: [] }])("gives empty for %j", (r) => {
-    expect(parseCurrentProductTitle(r)).toBe("");
+    expect(parseCurrentProductTitle(readPromote(r))).toBe("");
   });
 
   it("prefers the weighted title element over longer plain lines", () => {

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Clock } from "../../src/base/node/clock.js";
-import { buildProbeCode, probeResult } from "../../src/live/page-scripts/probes.js";
+import { runScript } from "../../src/live/page-scripts/run-script.js";
 import { findLivePage, LivePoller } from "../../src/live/poller.js";
 import type { EmbeddedPage } from "../../src/platform/page.js";
 import type { CurrentProduct } from "../../src/protocol/decisions.js";
@@ -25,7 +25,7 @@ const products: (CurrentProduct | null)[] = [];
 let poller: LivePoller;
 
 async function visibleCount(): Promise<number> {
-  const r = probeResult("comments", await embedded.evaluate(buildProbeCode("comments"))) as {
+  const r = (await runScript(embedded, "comments", {})) as {
     commentList?: unknown[];
   };
   return r.commentList?.length ?? 0;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { readComments } from "../../src/live/page-scripts/comments.js";
 import {
   EMPTY_BASELINE_MS,
   findLivePage,
@@ -60,28 +61,22 @@ function setup(options: { skip?: (text: string) => boolean } = {}) {
 }
 
 describe("readItems", () => {
+  const items = (users: unknown, texts: unknown, types: unknown) => ({ items: { users, texts, types } });
   it.each([
-    ["no result", null, []],
-    ["no list", { commentList: "x" }, []],
+    ["no answer", null, []],
+    ["no items", { commentList: [{ user: "a", text: "x" }] }, []],
+    ["lists of different lengths", items(["a", "b"], ["x"], ["", ""]), []],
+    ["a text that is not a string", items(["a"], [5], [""]), []],
     [
-      "trims, keeps empty nicknames, drops blank texts and non-records",
-      {
-        commentList: [
-          { user: " 小李 ", text: " 在吗 " },
-          { text: "无昵称" },
-          { user: "a", text: "  " },
-          5,
-          null,
-          { user: "b" },
-        ],
-      },
+      "trims, keeps empty nicknames, drops blank texts and system messages",
+      items([" 小李 ", "", "a", "系统"], [" 在吗 ", "无昵称", "  ", "欢迎"], ["", "", "", "公告"]),
       [
         { user: "小李", text: "在吗" },
         { user: "", text: "无昵称" },
       ],
     ],
-  ])("%s", (_n, result, expected) => {
-    expect(readItems(result)).toEqual(expected);
+  ])("%s", (_n, answer, expected) => {
+    expect(readItems(readComments(answer))).toEqual(expected);
   });
 });
 

@@ -4,7 +4,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Clock, systemClock } from "../../src/base/node/clock.js";
-import { buildProbeCode, probeResult } from "../../src/live/page-scripts/probes.js";
+import { buildProbeCode } from "../../src/live/page-scripts/probes.js";
+import { runScript } from "../../src/live/page-scripts/run-script.js";
 import { findLivePage, LivePoller } from "../../src/live/poller.js";
 import { SelfEcho } from "../../src/live/self-echo.js";
 import { createSendStack } from "../../src/live/send-stack.js";
@@ -63,7 +64,7 @@ let nextId = 1;
 async function viewerAsks(user: string, comment: string, text = ANSWER): Promise<SendRequest> {
   room.sim.room.postComment(user, comment);
   await waitFor(async () => {
-    const r = probeResult("comments", await embedded.evaluate(buildProbeCode("comments"))) as {
+    const r = (await runScript(embedded, "comments", {})) as {
       commentList: { text: string }[];
     };
     return r.commentList.some((c) => c.text === comment);
@@ -276,7 +277,7 @@ describe("sending into the practice room", () => {
     const req = await viewerAsks("小李", "165 120斤 穿多大");
     for (let i = 0; i < 45; i++) room.sim.room.postComment(`路人${i}`, `刷屏第${i}条`);
     await waitFor(async () => {
-      const r = probeResult("comments", await embedded.evaluate(buildProbeCode("comments"))) as {
+      const r = (await runScript(embedded, "comments", {})) as {
         commentList: { user: string }[];
       };
       return !r.commentList.some((c) => c.user === "小李") && r.commentList.some((c) => c.user === "路人44");

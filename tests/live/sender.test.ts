@@ -81,7 +81,6 @@ describe("matchText", () => {
     ["viewer 2-unit piece", { text: "合适", type: "" }, false],
     ["viewer 3-unit piece", { text: "码就合", type: "" }, false],
     ["empty key", { text: "～。", type: "主播" }, false],
-    ["no text", { user: "x" }, false],
     ["unrelated", { text: "有S码吗", type: "" }, false],
   ])("%s", (_n, item, ok) => {
     expect(matchText(item, want)).toBe(ok);
@@ -340,7 +339,7 @@ describe("LiveSender.simulate", () => {
 });
 
 describe("itemsAfter", () => {
-  const m = (text: string, user = "v") => ({ user, text, type: "" });
+  const m = (text: string, user = "v") => ({ user, text, kind: "comment" as const, type: "" });
   const [a, b, c, d, e] = ["a", "b", "c", "d", "e"].map((t) => m(t));
   it.each([
     ["new items after the last ones seen", [a, b, c], [a, b, c, d, e], [d, e]],

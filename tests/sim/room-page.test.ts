@@ -4,7 +4,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CommentsResult } from "../../src/live/page-scripts/comments.js";
 import { PRELUDE } from "../../src/live/page-scripts/prelude.js";
-import { buildProbeCode, probeResult } from "../../src/live/page-scripts/probes.js";
+import { buildProbeCode } from "../../src/live/page-scripts/probes.js";
+import { runScript } from "../../src/live/page-scripts/run-script.js";
 import type { EmbeddedPage, Point } from "../../src/platform/page.js";
 import { type RoomHarness, startRoom, waitFor } from "../support/browser.js";
 
@@ -29,8 +30,7 @@ beforeEach(async () => {
   await live.pressKey("Escape");
 });
 
-const comments = async () =>
-  probeResult("comments", await live.evaluate(buildProbeCode("comments"))) as CommentsResult;
+const comments = async () => (await runScript(live, "comments", {})) as CommentsResult;
 
 /** Centre of the first deep match whose flat text contains `text` (all when empty). */
 async function pointOf(selector: string, text = ""): Promise<Point> {

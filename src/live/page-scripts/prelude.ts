@@ -1,94 +1,151 @@
-// How every script for the live console is written and sent. A script is the text of a function of one
-// argument, plain browser JavaScript that runs in the outside page, not here. It is evaluated as the
-// prelude, a line break, then the function called with the JSON text of its arguments, its answer
-// passed through `__answer` (an object goes back as marked JSON text). The prelude's
-// helpers are function declarations so that the same text can be evaluated again and again in one page
-// without redeclaration errors.
+// How every script for the live console is written and sent. A script is a function of one argument,
+// written here as ordinary code but run in the outside page, not here: it may use only browser globals,
+// its argument and the helpers below. It is sent as its text (`Function.prototype.toString`): the
+// prelude, a line break, then the function called with the JSON text of its arguments, its answer passed
+// through `__answer` (an object goes back as marked JSON text).
 //
-// The texts are raw template strings (`js` is String.raw) so that regular expressions keep their
-// backslashes; they must not contain backticks or "${" other than the deliberate splices.
+// The text is whatever the running code holds, which need not be the source: the compiler may put
+// `__name(...)` calls into function bodies (the prelude answers them with a no-op) and a bundler may rename
+// module-level functions (each helper is sent under its own fixed name, not the one it has here). So a
+// script's body refers to nothing of its module: constants travel in its arguments. The prelude's
+// helpers are `var` declarations so that the same text can be evaluated again and again in one page.
 import { JSON_ANSWER_MARK } from "../../platform/page.js";
 
-export const js = String.raw;
-
-export const PRELUDE = js`function __answer(v) {
-  if (v === null || typeof v !== 'object') return v;
-  if (typeof v.then === 'function') return v.then(__answer);
-  return ${JSON.stringify(JSON_ANSWER_MARK)} + JSON.stringify(v);
+function __answer(v: unknown, mark: string): unknown {
+  if (v === null || typeof v !== "object") return v;
+  const then = (v as { then?: unknown }).then;
+  if (typeof then === "function") return (v as Promise<unknown>).then((x) => __answer(x, mark));
+  return mark + JSON.stringify(v);
 }
-function __qsa(sel, root) {
-  var out = [];
-  var seen = new Set();
-  var walk = function (r) {
-    var found = r.querySelectorAll(sel);
-    for (var i = 0; i < found.length; i++) {
-      if (!seen.has(found[i])) { seen.add(found[i]); out.push(found[i]); }
+
+function __qsa<E extends Element = HTMLElement>(sel: string, root?: ParentNode): E[] {
+  const out: E[] = [];
+  const seen = new Set<Element>();
+  const walk = (r: ParentNode) => {
+    const found = r.querySelectorAll<E>(sel);
+    for (let i = 0; i < found.length; i++) {
+      if (!seen.has(found[i])) {
+        seen.add(found[i]);
+        out.push(found[i]);
+      }
     }
-    var all = r.querySelectorAll('*');
-    for (var j = 0; j < all.length; j++) {
-      if (all[j].shadowRoot) walk(all[j].shadowRoot);
+    const all = r.querySelectorAll("*");
+    for (let j = 0; j < all.length; j++) {
+      const shadow = all[j].shadowRoot;
+      if (shadow) walk(shadow);
     }
   };
   walk(root || document);
   return out;
 }
-function __vis(el) {
-  if (!el || typeof el.getBoundingClientRect !== 'function') return false;
-  var r = el.getBoundingClientRect();
+
+function __vis(el: Element | null | undefined): boolean {
+  if (!el || typeof el.getBoundingClientRect !== "function") return false;
+  const r = el.getBoundingClientRect();
   if (r.width < 2 || r.height < 2) return false;
-  var cs = getComputedStyle(el);
-  if (cs.display === 'none' || cs.visibility === 'hidden') return false;
-  var op = parseFloat(cs.opacity);
-  if (isNaN(op)) op = 1;
+  const cs = getComputedStyle(el);
+  if (cs.display === "none" || cs.visibility === "hidden") return false;
+  let op = parseFloat(cs.opacity);
+  if (Number.isNaN(op)) op = 1;
   return op >= 0.05;
 }
-function __txt(el) {
-  if (!el) return '';
-  return String(el.textContent || '').replace(/\s+/g, ' ').trim();
+
+function __txt(el: Node | null | undefined): string {
+  if (!el) return "";
+  return String(el.textContent || "")
+    .replace(/\s+/g, " ")
+    .trim();
 }
-function __innerText(el) {
-  if (!el) return '';
-  var t = typeof el.innerText === 'string' ? el.innerText : String(el.textContent || '');
-  return t.replace(/[ \t]+/g, ' ').replace(/(\r?\n){2,}/g, '\n').trim();
+
+function __innerText(el: Element | null | undefined): string {
+  if (!el) return "";
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text keeps a row's lines apart
+  const inner = (el as HTMLElement).innerText;
+  const t = typeof inner === "string" ? inner : String(el.textContent || "");
+  return t
+    .replace(/[ \t]+/g, " ")
+    .replace(/(\r?\n){2,}/g, "\n")
+    .trim();
 }
-function __cls(el) {
-  return el && typeof el.className === 'string' ? el.className.slice(0, 120) : '';
+
+function __cls(el: Element | null | undefined): string {
+  return el && typeof el.className === "string" ? el.className.slice(0, 120) : "";
 }
-function __up(el) {
+
+/** The parent element, or the host of the shadow root the element sits in. */
+function __up(el: Element): Element | null {
   if (el.parentElement) return el.parentElement;
-  var p = el.parentNode;
-  return p && p.host ? p.host : null;
+  const p = el.parentNode as ShadowRoot | null;
+  return p?.host ? p.host : null;
 }
-function __setValue(el, v) {
-  var proto = null;
+
+/** Sets the value through the setter of the element's type, past any override a page framework installed. */
+function __setValue(el: HTMLTextAreaElement | HTMLInputElement, v: string): void {
+  let proto: object | null = null;
   if (el instanceof HTMLTextAreaElement) proto = HTMLTextAreaElement.prototype;
   else if (el instanceof HTMLInputElement) proto = HTMLInputElement.prototype;
-  var d = proto ? Object.getOwnPropertyDescriptor(proto, 'value') : null;
-  if (d && d.set) d.set.call(el, v); else el.value = v;
+  const d = proto ? Object.getOwnPropertyDescriptor(proto, "value") : null;
+  if (d?.set) d.set.call(el, v);
+  else el.value = v;
 }
-function __fire(el, type) {
+
+function __fire(el: EventTarget, type: string): void {
   el.dispatchEvent(new Event(type, { bubbles: true }));
 }
-function __boxed(el) {
-  var r = el.getBoundingClientRect();
+
+function __boxed(el: Element): boolean {
+  const r = el.getBoundingClientRect();
   return r.width > 2 && r.height > 2;
 }
-function __shown(el) {
-  var r = el.getBoundingClientRect();
+
+function __shown(el: Element): boolean {
+  const r = el.getBoundingClientRect();
   if (r.width < 2 || r.height < 2) return false;
-  var cs = getComputedStyle(el);
-  return cs.display !== 'none' && cs.visibility !== 'hidden';
+  const cs = getComputedStyle(el);
+  return cs.display !== "none" && cs.visibility !== "hidden";
 }
-function __centre(el) {
-  var r = el.getBoundingClientRect();
+
+function __centre(el: Element): { x: number; y: number } {
+  const r = el.getBoundingClientRect();
   return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
-}`;
+}
+
+/** The helpers a page script may call, by the names the page knows them by. */
+const PAGE_HELPERS = {
+  __qsa,
+  __vis,
+  __txt,
+  __innerText,
+  __cls,
+  __up,
+  __setValue,
+  __fire,
+  __boxed,
+  __shown,
+  __centre,
+};
+
+/** The helpers' types, for the declarations a script module makes of the ones it uses. */
+export type PageHelpers = typeof PAGE_HELPERS;
+
+/** Arguments of a script that takes none. */
+export type NoArgs = Record<string, never>;
+
+/** Any page script: a function of one argument. */
+export type PageFunction = (args: never) => unknown;
+
+export const PRELUDE = [
+  "function __name(f) { return f; }",
+  ...Object.entries({ __answer, ...PAGE_HELPERS }).map(([name, fn]) => `var ${name} = ${fn.toString()};`),
+].join("\n");
+
+const MARK = JSON.stringify(JSON_ANSWER_MARK);
 
 /**
- * The text to evaluate for `script` (the text of a function of one argument) called with `args`. The
- * arguments go in as JSON text, which is also a JavaScript literal.
+ * The text to evaluate for `script` called with `args`. The arguments go in as JSON text, which is also a
+ * JavaScript literal.
  */
-export function pageScript(script: string, args?: unknown): string {
+export function pageScript(script: PageFunction, args?: unknown): string {
   const json = JSON.stringify(args ?? {}) ?? "{}";
-  return `${PRELUDE}\n__answer((${script})(${json}))`;
+  return `${PRELUDE}\n__answer((${script.toString()})(${json}), ${MARK})`;
 }

@@ -2,7 +2,9 @@
 // visibility test answered: on pages that pull the cheap visibility test and the full one apart, on
 // shadow roots, and in the practice room (the probe tests' own fixture pages check it too).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildProbeCode, probeResult } from "../../../src/live/page-scripts/probes.js";
+import { readComments } from "../../../src/live/page-scripts/comments.js";
+import { buildProbeCode } from "../../../src/live/page-scripts/probes.js";
+import { runScript } from "../../../src/live/page-scripts/run-script.js";
 import type { EmbeddedPage } from "../../../src/platform/page.js";
 import { openFixture, type RoomHarness, startRoom, waitFor } from "../../support/browser.js";
 import { referenceComments } from "../support/comments-reference.js";
@@ -18,7 +20,7 @@ afterAll(async () => {
 });
 
 async function bothOn(page: EmbeddedPage): Promise<[unknown, unknown]> {
-  const now = probeResult("comments", await page.evaluate(buildProbeCode("comments")));
+  const now = await runScript(page, "comments", {});
   const before = await referenceComments(page);
   return [now, before];
 }
@@ -88,7 +90,7 @@ describe("the comments script", () => {
         types: ["", "欢迎", ""],
       });
       for (const list of ["keys", "commentList", "allList"]) expect(Object.keys(raw)).not.toContain(list);
-      const read = probeResult("comments", raw) as Record<string, unknown>;
+      const read = readComments(raw);
       expect(read.keys).toEqual(["甲|有货吗", "|进入直播间", "乙|有货吗"]);
       expect(read.commentList).toEqual([
         { user: "甲", text: "有货吗" },
@@ -106,13 +108,29 @@ describe("the comments script", () => {
   });
 
   it.each([
-    ["nothing", null],
-    ["a text", "页面出错"],
-    ["the full lists already", { total: 1, keys: ["a|b"], commentList: [{ user: "a", text: "b" }] }],
-    ["items of unequal length", { total: 2, items: { users: ["a", "b"], texts: ["x"], types: ["", ""] } }],
-    ["items that are not texts", { total: 1, items: { users: [1], texts: ["x"], types: [""] } }],
-  ])("passes on what is not the script's answer as it is: %s", (_, raw) => {
-    expect(probeResult("comments", raw)).toBe(raw);
+    ["nothing", null, 0],
+    ["a text", "页面出错", 0],
+    ["the full lists already", { total: 1, keys: ["a|b"], commentList: [{ user: "a", text: "b" }] }, 1],
+    ["items of unequal length", { total: 2, items: { users: ["a", "b"], texts: ["x"], types: ["", ""] } }, 2],
+    ["items that are not texts", { total: "1", items: { users: [1], texts: ["x"], types: [""] } }, 0],
+  ])("reads what is not the script's answer as no messages: %s", (_, raw, total) => {
+    expect(readComments(raw)).toEqual({
+      total,
+      visible: 0,
+      hidden: 0,
+      duplicatedPairs: 0,
+      deepContainers: [],
+      types: [],
+      systemCount: 0,
+      commentCount: 0,
+      keys: [],
+      commentList: [],
+      allList: [],
+      sample: [],
+      lastVisible: null,
+      lastComment: null,
+      lastCommentHtml: "",
+    });
   });
 
   it("answers as before in the practice room, full and after the page's own re-render", async () => {

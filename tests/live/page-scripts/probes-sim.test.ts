@@ -2,9 +2,9 @@
 // with the room's value tracker, class-only disabled button and moderation delay.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CommentsResult } from "../../../src/live/page-scripts/comments.js";
-import { buildProbeCode, probeResult } from "../../../src/live/page-scripts/probes.js";
+import { buildProbeCode, runProbeScript } from "../../../src/live/page-scripts/probes.js";
 import type { PromoteResult } from "../../../src/live/page-scripts/promote.js";
-import { READY_CHECK } from "../../../src/live/page-scripts/ready.js";
+import { runScript } from "../../../src/live/page-scripts/run-script.js";
 import type { ScrollCommentsResult } from "../../../src/live/page-scripts/scroll-comments.js";
 import type { SendBoxResult } from "../../../src/live/page-scripts/send-box.js";
 import type { SessionResult } from "../../../src/live/page-scripts/session.js";
@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 async function run<T>(name: string, args?: unknown): Promise<T> {
-  return probeResult(name, await live.evaluate(buildProbeCode(name, args))) as T;
+  return (await runProbeScript(live, name, args)) as T;
 }
 
 const comments = () => run<CommentsResult>("comments");
@@ -48,7 +48,7 @@ describe("against the practice room", () => {
     expect(r.inputs).toEqual([{ placeholder: "说点什么…", visible: true }]);
     expect(r.cookieNames).toContain("wxuin");
     expect(r.cookieNames).not.toContain("sessionid"); // HTTP-only
-    expect(await live.evaluate(READY_CHECK)).toBe(true);
+    expect(await runScript(live, "ready", {})).toBe(true);
   });
 
   it("comments reads viewers, notices and the streamer's own messages", async () => {

@@ -1,15 +1,15 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CommentsResult } from "../../../src/live/page-scripts/comments.js";
-import { js, PRELUDE, pageScript } from "../../../src/live/page-scripts/prelude.js";
-import { buildProbeCode, PROBES, probeResult } from "../../../src/live/page-scripts/probes.js";
+import { type CommentsResult, comments } from "../../../src/live/page-scripts/comments.js";
+import { PRELUDE, pageScript } from "../../../src/live/page-scripts/prelude.js";
+import { buildProbeCode, PROBES, runProbeScript } from "../../../src/live/page-scripts/probes.js";
 import type { PromoteResult } from "../../../src/live/page-scripts/promote.js";
-import { READY_CHECK } from "../../../src/live/page-scripts/ready.js";
+import { runScript } from "../../../src/live/page-scripts/run-script.js";
 import type { ScrollCommentsResult } from "../../../src/live/page-scripts/scroll-comments.js";
 import type { SendBoxResult } from "../../../src/live/page-scripts/send-box.js";
 import type { SessionResult } from "../../../src/live/page-scripts/session.js";
 import { createCdpPage } from "../../../src/platform/cdp-page.js";
-import type { EmbeddedPage } from "../../../src/platform/page.js";
+import { type EmbeddedPage, JSON_ANSWER_MARK } from "../../../src/platform/page.js";
 import { launchTestBrowser, openFixture } from "../../support/browser.js";
 import { referenceComments } from "../support/comments-reference.js";
 
@@ -17,8 +17,9 @@ describe("buildProbeCode", () => {
   it("is the prelude, a line break, then the body with the JSON arguments", () => {
     const code = buildProbeCode("comments");
     expect(code.startsWith(`${PRELUDE}\n`)).toBe(true);
-    expect(code).toContain("(function (args) {");
-    expect(code).toContain("})({})");
+    expect(code.slice(PRELUDE.length)).toBe(
+      `\n__answer((${comments.toString()})({}), ${JSON.stringify(JSON_ANSWER_MARK)})`,
+    );
   });
 
   it("places text with quotes, line breaks and $-patterns verbatim as JSON", () => {
@@ -54,7 +55,7 @@ afterAll(async () => {
 });
 
 async function run<T>(page: EmbeddedPage, name: string, args?: unknown): Promise<T> {
-  const result = probeResult(name, await page.evaluate(buildProbeCode(name, args))) as T;
+  const result = (await runProbeScript(page, name, args)) as T;
   // Every page here also holds the one-pass comments script to the earlier one's answers.
   if (name === "comments") expect(result).toEqual(await referenceComments(page));
   return result;
@@ -69,10 +70,17 @@ describe("prelude helpers", () => {
   it("hands a script its arguments exactly, and the same text runs again in one page", async () => {
     const { embedded } = await openFixture(context, "<p></p>");
     const args = { text: `他说"好的"\n\u2028 $& </script> \\`, n: [1, null], nested: { ok: true } };
-    const code = pageScript(js`function (args) { return [args, typeof __qsa, typeof __centre]; }`, args);
+    const code = pageScript(
+      (a: unknown) => [
+        a,
+        typeof (window as unknown as Record<string, unknown>).__qsa,
+        typeof (window as unknown as Record<string, unknown>).__centre,
+      ],
+      args,
+    );
     expect(await embedded.evaluate(code)).toEqual([args, "function", "function"]);
     expect(await embedded.evaluate(code)).toEqual([args, "function", "function"]);
-    expect(await embedded.evaluate(pageScript(js`function (args) { return args; }`))).toEqual({});
+    expect(await embedded.evaluate(pageScript((a: unknown) => a))).toEqual({});
   });
 
   it("sends an object answer back as one string: the same data, in one protocol call", async () => {
@@ -100,18 +108,18 @@ describe("prelude helpers", () => {
       },
     }) as Page;
     const embedded = createCdpPage(counted, { id: 1, partition: "persist:weixin-live" });
-    const answers: [string, unknown][] = [
-      ["return { a: [1, '二', null], s: '😀 \\u0000' };", { a: [1, "二", null], s: "😀 \u0000" }],
-      ["return Promise.resolve([{ b: true }]);", [{ b: true }]],
-      ["return new Promise(function (r) { setTimeout(function () { r({ late: 1 }); }, 10); });", { late: 1 }],
-      ["return 'text';", "text"],
-      ["return 0;", 0],
-      ["return null;", null],
-      ["return undefined;", null],
+    const answers: [() => unknown, unknown][] = [
+      [() => ({ a: [1, "二", null], s: "😀 \u0000" }), { a: [1, "二", null], s: "😀 \u0000" }],
+      [() => Promise.resolve([{ b: true }]), [{ b: true }]],
+      [() => new Promise((r) => setTimeout(() => r({ late: 1 }), 10)), { late: 1 }],
+      [() => "text", "text"],
+      [() => 0, 0],
+      [() => null, null],
+      [() => undefined, null],
     ];
-    for (const [body, want] of answers) {
+    for (const [script, want] of answers) {
       calls.length = 0;
-      expect(await embedded.evaluate(pageScript(`function (args) { ${body} }`))).toEqual(want);
+      expect(await embedded.evaluate(pageScript(script))).toEqual(want);
       expect(calls).toEqual(["Runtime.evaluate"]);
     }
     // Code written without the scripts' wrapper still answers its object, by a handle.
@@ -176,12 +184,12 @@ describe("prelude helpers", () => {
       context,
       `<textarea class="message-input" style="display:none"></textarea>`,
     );
-    expect(await hidden.embedded.evaluate(READY_CHECK)).toBe(false);
+    expect(await runScript(hidden.embedded, "ready", {})).toBe(false);
     const shown = await openFixture(
       context,
       `<div id="h"></div><script>document.getElementById('h').attachShadow({mode:'open'}).innerHTML='<textarea class="message-input"></textarea>'</script>`,
     );
-    expect(await shown.embedded.evaluate(READY_CHECK)).toBe(true);
+    expect(await runScript(shown.embedded, "ready", {})).toBe(true);
   });
 });
 

@@ -1,36 +1,39 @@
 // A stand-in live console for unit tests: it answers the page scripts from a small model of the room
 // and takes clicks and keys at the coordinates the scripts reported.
-import { PRELUDE } from "../../../src/live/page-scripts/prelude.js";
-import { PROBES } from "../../../src/live/page-scripts/probes.js";
-import {
-  ARMED_SCRIPT,
-  FIND_COMMENT_SCRIPT,
-  FOCUS_BOX_SCRIPT,
-  REPLY_BUTTON_SCRIPT,
-  REPLY_STATE_SCRIPT,
-} from "../../../src/live/page-scripts/reply-target.js";
-import { STOP_SEND_SCRIPT } from "../../../src/live/page-scripts/send.js";
+import { type ScriptName, scriptCode } from "../../../src/live/page-scripts/run-script.js";
 import type { EmbeddedPage, PageKey, Point } from "../../../src/platform/page.js";
 
 export const LIVE_HOST = "channels.weixin.qq.com";
 export const LIVE_URL = `https://${LIVE_HOST}/platform/live/liveBuild`;
 
-const SCRIPTS: Readonly<Record<string, string>> = {
-  ...PROBES,
-  findComment: FIND_COMMENT_SCRIPT,
-  replyButton: REPLY_BUTTON_SCRIPT,
-  replyState: REPLY_STATE_SCRIPT,
-  armed: ARMED_SCRIPT,
-  focusBox: FOCUS_BOX_SCRIPT,
-  stop: STOP_SEND_SCRIPT,
-};
+const NAMES: readonly ScriptName[] = [
+  "session",
+  "comments",
+  "sendBox",
+  "promote",
+  "send",
+  "scrollComments",
+  "ready",
+  "findComment",
+  "replyButton",
+  "replyState",
+  "armed",
+  "focusBox",
+  "stopSend",
+];
+
+// A script's text around its arguments, cut at a marker argument.
+const MARK = "\u0001args\u0001";
+const FRAMES = NAMES.map((name) => {
+  const [head, tail] = scriptCode(name, { [MARK]: 0 }).split(JSON.stringify({ [MARK]: 0 }).slice(0, -1));
+  return { name, head, tail: tail.slice(tail.indexOf(")")) };
+});
 
 /** Which page script `code` runs, and its arguments. */
-export function decodeScript(code: string): { name: string; args: Record<string, unknown> } | null {
-  for (const [name, script] of Object.entries(SCRIPTS)) {
-    const head = `${PRELUDE}\n__answer((${script})(`;
-    if (code.startsWith(head) && code.endsWith("))")) {
-      return { name, args: JSON.parse(code.slice(head.length, -2)) };
+export function decodeScript(code: string): { name: ScriptName; args: Record<string, unknown> } | null {
+  for (const { name, head, tail } of FRAMES) {
+    if (code.startsWith(head) && code.endsWith(tail)) {
+      return { name, args: JSON.parse(code.slice(head.length, code.length - tail.length)) };
     }
   }
   return null;
@@ -101,7 +104,7 @@ export class FakeRoom implements EmbeddedPage {
     const script = decodeScript(code);
     if (!script) throw new Error("unknown script");
     const { name, args } = script;
-    if (name === "stop") {
+    if (name === "stopSend") {
       this.calls.push("stop");
       this.stops.add(String(args.stopEvent));
       return true;
@@ -175,16 +178,20 @@ export class FakeRoom implements EmbeddedPage {
     this.address = url;
   }
 
+  /** The comments script's answer as the page sends it: the visible items' texts, listed once. */
   private comments() {
-    const all = this.messages.map((m) => ({
-      user: m.user,
-      text: m.text,
-      kind: m.type ? "system" : "comment",
-      type: m.type,
-    }));
+    const system = this.messages.filter((m) => m.type !== "").length;
     return {
-      allList: all,
-      commentList: all.filter((m) => m.kind === "comment").map((m) => ({ user: m.user, text: m.text })),
+      total: this.messages.length,
+      visible: this.messages.length,
+      hidden: 0,
+      systemCount: system,
+      commentCount: this.messages.length - system,
+      items: {
+        users: this.messages.map((m) => m.user),
+        texts: this.messages.map((m) => m.text),
+        types: this.messages.map((m) => m.type),
+      },
     };
   }
 
