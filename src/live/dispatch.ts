@@ -43,18 +43,6 @@ export const HALT_WAIT_MS = 5000;
 export type StillWanted = (settings: AutomationSettings) => boolean;
 
 /** Every field as text, absent ones empty. */
-export function toSendRequest(raw: unknown): SendRequest {
-  const r = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
-  const text = (v: unknown) => (v == null ? "" : String(v));
-  return {
-    commentId: text(r.commentId),
-    user: text(r.user),
-    text: text(r.text),
-    intent: text(r.intent),
-    comment: text(r.comment),
-  };
-}
-
 export interface DispatchDeps {
   /** The sender, or null before start-up created it. */
   sender: () => LiveSender | null;
@@ -141,12 +129,7 @@ export class SendDispatcher {
    * The outcome once it is final; never rejects. From the moment the operator pauses (or switches to
    * rehearsal, or `stillWanted` stops holding for an automatic send) until the click, the send stops.
    */
-  async dispatchSend(
-    raw: SendRequest | Record<string, unknown>,
-    mode: SendMode,
-    stillWanted?: StillWanted,
-  ): Promise<SendResult> {
-    const request = toSendRequest(raw);
+  async dispatchSend(request: SendRequest, mode: SendMode, stillWanted?: StillWanted): Promise<SendResult> {
     let admitted: Admitted | SendResult;
     try {
       admitted = this.admit(request);

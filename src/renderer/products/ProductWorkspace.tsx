@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { errorMessage } from "../../base/pure/error-message.js";
 import { normalizeProductCard } from "../../domain/cards/card.js";
 import type { AuditView } from "../../protocol/audit.js";
 import type { MentionStyle } from "../../protocol/automation.js";
@@ -7,7 +8,7 @@ import type { ImportReport, ImportResult, LiveDataView, SampleResult } from "../
 import type { ShowReportView } from "../../protocol/report.js";
 import { AuditSection } from "../audit/AuditSection.js";
 import { ShowReview } from "../audit/ShowReview.js";
-import { bridge, isFailure, messageOf } from "../base/bridge.js";
+import { bridge, isFailure } from "../base/bridge.js";
 import { notifyDataChanged } from "../base/data-events.js";
 import { readTheme } from "../base/theme.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
@@ -131,7 +132,7 @@ export function ProductWorkspace() {
       if (isFailure(data)) setLoadError(data.error);
       else setView(viewOf(data));
     } catch (err) {
-      if (alive.current) setLoadError(messageOf(err));
+      if (alive.current) setLoadError(errorMessage(err));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -146,7 +147,7 @@ export function ProductWorkspace() {
       if (isFailure(answer)) setAuditError(answer.error);
       else setAudit(answer as AuditView);
     } catch (err) {
-      if (alive.current) setAuditError(messageOf(err));
+      if (alive.current) setAuditError(errorMessage(err));
     } finally {
       if (alive.current) setAuditLoading(false);
     }
@@ -161,7 +162,7 @@ export function ProductWorkspace() {
       if (answer.ok) setReview(answer);
       else setReviewError(answer.error || "复盘统计失败");
     } catch (err) {
-      if (alive.current) setReviewError(`复盘统计失败：${messageOf(err)}`);
+      if (alive.current) setReviewError(`复盘统计失败：${errorMessage(err)}`);
     } finally {
       if (alive.current) setReviewLoading(false);
     }
@@ -172,7 +173,7 @@ export function ProductWorkspace() {
     Promise.resolve()
       .then(() => bridge().getAutomation())
       .then((settings) => {
-        if (alive.current) setMentionStyle(settings?.mentionStyle ?? "at");
+        if (alive.current) setMentionStyle(isFailure(settings) ? "at" : settings.mentionStyle);
       })
       .catch(() => {});
     void loadData();
@@ -220,7 +221,7 @@ export function ProductWorkspace() {
       const answer = await bridge().importExcel();
       if (alive.current) takeDataAnswer(answer);
     } catch (err) {
-      if (alive.current) setActionError(`导入失败：${messageOf(err)}`);
+      if (alive.current) setActionError(`导入失败：${errorMessage(err)}`);
     } finally {
       if (alive.current) setImporting(false);
     }
@@ -237,7 +238,7 @@ export function ProductWorkspace() {
       takeDataAnswer(answer);
       if (answer.ok) setExamplesOpen(false);
     } catch (err) {
-      if (alive.current) setActionError(`载入示例失败：${messageOf(err)}`);
+      if (alive.current) setActionError(`载入示例失败：${errorMessage(err)}`);
     } finally {
       if (alive.current) setImporting(false);
     }
@@ -251,7 +252,7 @@ export function ProductWorkspace() {
       if (answer.ok) setTemplateDir(answer.dir);
       else if (!answer.canceled) setActionError(answer.error || "导出模板失败");
     } catch (err) {
-      if (alive.current) setActionError(`导出模板失败：${messageOf(err)}`);
+      if (alive.current) setActionError(`导出模板失败：${errorMessage(err)}`);
     }
   };
 
@@ -263,7 +264,7 @@ export function ProductWorkspace() {
       if (answer.ok) setExportedTo(answer.file);
       else if (!answer.canceled) setActionError(answer.error || "导出 Excel 失败");
     } catch (err) {
-      if (alive.current) setActionError(`导出 Excel 失败：${messageOf(err)}`);
+      if (alive.current) setActionError(`导出 Excel 失败：${errorMessage(err)}`);
     }
   };
 
@@ -286,7 +287,7 @@ export function ProductWorkspace() {
         setExamplesOpen(true);
       }
     } catch (err) {
-      if (alive.current) setActionError(`清空失败：${messageOf(err)}`);
+      if (alive.current) setActionError(`清空失败：${errorMessage(err)}`);
     } finally {
       if (alive.current) setClearing(false);
     }
@@ -331,7 +332,7 @@ export function ProductWorkspace() {
       if (answer.ok) setUnmatchedExportedTo(answer.file);
       else if (!answer.canceled) setAuditError(answer.error || "导出失败");
     } catch (err) {
-      if (alive.current) setAuditError(`导出失败：${messageOf(err)}`);
+      if (alive.current) setAuditError(`导出失败：${errorMessage(err)}`);
     } finally {
       if (alive.current) setExportingUnmatched(false);
     }
@@ -346,7 +347,7 @@ export function ProductWorkspace() {
       if (answer.ok) setUnmatchedExportedTo(answer.file);
       else if (!answer.canceled) setReviewError(answer.error || "导出失败");
     } catch (err) {
-      if (alive.current) setReviewError(`导出失败：${messageOf(err)}`);
+      if (alive.current) setReviewError(`导出失败：${errorMessage(err)}`);
     } finally {
       if (alive.current) setExportingPending(false);
     }
@@ -372,7 +373,7 @@ export function ProductWorkspace() {
         setAuditError("清空未命中池失败");
       }
     } catch (err) {
-      if (alive.current) setAuditError(`清空未命中池失败：${messageOf(err)}`);
+      if (alive.current) setAuditError(`清空未命中池失败：${errorMessage(err)}`);
     }
   };
 
