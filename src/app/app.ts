@@ -16,7 +16,6 @@ import { createSendStack } from "../live/send-stack.js";
 import type { LiveSender } from "../live/sender.js";
 import type { OutsideHosts } from "../platform/hosts.js";
 import type { WebView } from "../platform/shell.js";
-import { AUTOMATION_CHANGED_EVENT } from "../protocol/automation.js";
 import type { AuthEvent } from "../protocol/live.js";
 import type { SentEvent } from "../protocol/sending.js";
 import { LiveDataStore } from "../stores/cards/store.js";
@@ -111,6 +110,10 @@ export class QuenvoApp {
     });
     this.audit = new AuditStore(dir, { now: () => this.clock.now(), storage: this.storage });
     this.automation = new AutomationStore(dir);
+    // Whoever changed them (a pane, the pause hot key), every pane of the window shows the new settings.
+    this.automation.onChange((settings) => {
+      if (this.window && !this.window.isClosed()) opts.platform.channel.push("onAutomationChanged", settings);
+    });
     this.memory = new LiveMemory(join(dir, "data", "live-memory.json"), {
       log: this.log,
       clock: this.clock,
@@ -415,16 +418,6 @@ export class QuenvoApp {
   async togglePause(): Promise<void> {
     const next = await this.automation.update({ paused: !this.automation.settings.paused });
     this.log(`[auto] 全局热键切换 paused=${next.paused}`);
-    // The shortcut never reaches the window page, so tell its panes at once rather than at the next poll.
-    const win = this.window;
-    if (win && !win.isClosed()) {
-      const detail = JSON.stringify(next);
-      void win
-        .evaluate(
-          `window.dispatchEvent(new CustomEvent("${AUTOMATION_CHANGED_EVENT}", { detail: ${detail} }))`,
-        )
-        .catch(() => {});
-    }
   }
 
   /** The live view's address even while it shows the login page; ready only inside the room. */

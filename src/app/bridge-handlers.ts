@@ -1,5 +1,6 @@
 // The core's answering side of the bridge: one handler per operation, registered once at start-up.
 // Every handler answers; failures come back as `ok` false with the message, never as a thrown error.
+// The requests reach them already read (bridge-requests.ts), as the contract's types.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { replaceFile } from "../base/node/atomic-file.js";
@@ -137,7 +138,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     async sendSuggestion(request) {
       const dispatcher = ctx.dispatcher();
       if (!dispatcher) return { ok: false, reason: "send_error", detail: "发送器未初始化", attempts: 0 };
-      return dispatcher.dispatchSend(request as unknown as Record<string, unknown>, "manual");
+      return dispatcher.dispatchSend(request, "manual");
     },
 
     currentProduct: () => ctx.current.getCurrentProduct(),
@@ -150,7 +151,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     async updateAutomation(patch) {
       const store = ctx.automation();
       if (!store) return defaultAutomation();
-      const next = await store.update(patch ?? {});
+      const next = await store.update(patch);
       ctx.log(`[auto] paused=${next.paused} dryRun=${next.dryRun} intents=${enabledIntentsText(next)}`);
       return next;
     },
@@ -164,7 +165,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     getLiveData: () => ctx.data.getLiveDataView(),
     saveCard: (input, previous) =>
       guarded(() => ctx.data.saveCard(input, previous ?? null), { issues: [] as ImportIssue[] }),
-    deleteCard: (skuId) => guarded(() => ctx.data.deleteCard(String(skuId ?? ""))),
+    deleteCard: (skuId) => guarded(() => ctx.data.deleteCard(skuId)),
     clearLiveData: () => guarded(() => ctx.data.clearLiveData()),
     loadSampleData: () => guarded(() => ctx.data.loadSampleLiveData()),
     importExcel: () => guarded(() => ctx.data.importExcel((req) => ctx.desktop.openFiles(req))),
@@ -242,7 +243,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
             pool: store?.unmatchedList() ?? [],
             cards,
             rows,
-            theme: request?.theme === "dark" ? "dark" : "light",
+            theme: request?.theme ?? "light",
           })),
         };
       }),
@@ -262,7 +263,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
 
     authStates: () => ctx.auth.states(),
     reloginTalent: () => guarded(() => ctx.auth.reloginTalent()),
-    openExternal: (url) => guarded(() => ctx.auth.openExternal(String(url ?? ""))),
+    openExternal: (url) => guarded(() => ctx.auth.openExternal(url)),
 
     runProbe: (request) => ctx.runProbe(request),
     cookies: () => guarded(() => ctx.cookies()),
@@ -271,7 +272,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
         await ctx.resetSession();
         return { ok: true as const };
       }),
-    reload: (pageId) => guarded(() => ctx.reload(Number(pageId))),
+    reload: (pageId) => guarded(() => ctx.reload(pageId)),
     saveEvidence: (name, payload) => saveEvidence(ctx.evidenceDir, name, payload),
     openEvidenceDir: () =>
       guarded(async () => {

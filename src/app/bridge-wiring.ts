@@ -9,6 +9,7 @@ import type { LivePoller } from "../live/poller.js";
 import type { LiveSender } from "../live/sender.js";
 import type { OutsideHosts } from "../platform/hosts.js";
 import type { ViewRegistry } from "../platform/shell.js";
+import { BRIDGE_OPERATIONS } from "../protocol/bridge.js";
 import type { Result } from "../protocol/result.js";
 import type { LiveDataStore } from "../stores/cards/store.js";
 import type { AuditStore } from "../stores/records/audit.js";
@@ -16,6 +17,7 @@ import type { AutomationStore } from "../stores/records/automation.js";
 import type { AppPlatform } from "./app-platform.js";
 import type { LoginSessions } from "./auth.js";
 import { createBridgeHandlers, type ShellDesktop } from "./bridge-handlers.js";
+import { readRequest } from "./bridge-requests.js";
 import { type ProbeRunnerDeps, runProbe } from "./probe-runner.js";
 import { cookieListing, resetPartitions } from "./sessions.js";
 import type { StoredFileNotices } from "./stored-files.js";
@@ -73,8 +75,13 @@ export function wireBridge(app: BridgeParts): void {
     log: app.log,
     now: () => app.clock.now(),
   });
-  for (const [op, handler] of Object.entries(handlers)) {
-    p.channel.handle(op, handler as (...args: unknown[]) => unknown);
+  for (const op of BRIDGE_OPERATIONS) {
+    const handler = handlers[op] as (...args: unknown[]) => unknown;
+    // Every request is read here, once; the handler takes the contract's types.
+    p.channel.handle(op, (...args) => {
+      const read = readRequest(op, args);
+      return read.ok ? handler(...read.args) : read;
+    });
   }
 }
 

@@ -3,16 +3,15 @@ import { join } from "node:path";
 import type { Result } from "../protocol/result.js";
 
 /** The file name an evidence record is saved under: a safe base name with ".json". */
-export function evidenceFileName(name: unknown): string {
-  const raw = name === undefined || name === null ? "evidence" : String(name);
-  let safe = raw.replace(/[^A-Za-z0-9._-]/g, "_");
+export function evidenceFileName(name: string): string {
+  let safe = name.replace(/[^A-Za-z0-9._-]/g, "_");
   if (safe === "") safe = "evidence";
   return safe.endsWith(".json") ? safe : `${safe}.json`;
 }
 
 export async function saveEvidence(
   dir: string,
-  name: unknown,
+  name: string,
   payload: unknown,
 ): Promise<Result<{ file: string }>> {
   try {

@@ -2,7 +2,7 @@
 
 import type { Clock } from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
-import type { ProbeAnswer } from "../protocol/diagnostics.js";
+import type { ProbeAnswer, ProbeRequest } from "../protocol/diagnostics.js";
 
 export const PROBE_LIMIT_MS = 10_000;
 
@@ -21,13 +21,9 @@ export interface ProbeRunnerDeps {
   clock: Pick<Clock, "now" | "after">;
 }
 
-export async function runProbe(
-  deps: ProbeRunnerDeps,
-  request: { pageId?: unknown; probe?: unknown; args?: unknown } | null | undefined,
-): Promise<ProbeAnswer> {
+export async function runProbe(deps: ProbeRunnerDeps, request: ProbeRequest): Promise<ProbeAnswer> {
   const started = deps.clock.now();
-  const probe = request?.probe === undefined || request?.probe === null ? "" : String(request.probe);
-  const pageId = Number(request?.pageId ?? 0) || 0;
+  const { probe, pageId } = request;
   const fail = (error: string, url = ""): ProbeAnswer => ({
     ok: false,
     probe,
@@ -50,7 +46,7 @@ export async function runProbe(
         reject(new Error(`探针 ${probe} 超时（${PROBE_LIMIT_MS}ms 无应答）`)),
       );
     });
-    const data = await Promise.race([deps.runProbeScript(page, probe, request?.args), limit]);
+    const data = await Promise.race([deps.runProbeScript(page, probe, request.args), limit]);
     return { ok: true, probe, ms: deps.clock.now() - started, url: page.url(), data };
   } catch (err) {
     const alive = !page.isDestroyed();

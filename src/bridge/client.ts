@@ -2,29 +2,15 @@
 // core. Each operation passes at most two arguments and answers once; a failure of the channel comes
 // back as { ok: false, error }, never as a rejection.
 
+import { errorMessage } from "../base/pure/error-message.js";
 import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS, type Bridge } from "../protocol/bridge.js";
 import type { Failure, Unsubscribe } from "../protocol/result.js";
-import type { ViewChannel } from "../protocol/views.js";
-
-/** What the desktop shell installs in the window page before any of its scripts run. */
-export interface ShellClient {
-  call(op: string, args?: unknown[]): Promise<unknown>;
-  onEvent(event: string, listener: (payload: unknown) => void): Unsubscribe;
-  /** Reloads the window page without it counting as closing the window. */
-  reload(): void;
-  views: ViewChannel;
-}
-
-declare global {
-  interface Window {
-    __quenvoShell?: ShellClient;
-  }
-}
+import type { ShellClient } from "../protocol/shell-channel.js";
 
 const MAX_ARGS = 2;
 
 function failure(err: unknown): Failure {
-  return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  return { ok: false, error: errorMessage(err) };
 }
 
 export function createBridge(shell: ShellClient): Bridge {

@@ -2,7 +2,6 @@
 
 import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
-import { asText, isRecord } from "../base/pure/record.js";
 import { signatureOf } from "../domain/outbound/guard.js";
 import type { EmbeddedPage } from "../platform/page.js";
 import type { SendAttempt } from "../protocol/audit.js";
@@ -36,18 +35,6 @@ export const HALT_WAIT_MS = 5000;
 
 /** Whether an automatic send is still wanted under the settings as they are now. */
 export type StillWanted = (settings: AutomationSettings) => boolean;
-
-/** Every field as text, absent ones empty. */
-export function toSendRequest(raw: unknown): SendRequest {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    commentId: asText(r.commentId),
-    user: asText(r.user),
-    text: asText(r.text),
-    intent: asText(r.intent),
-    comment: asText(r.comment),
-  };
-}
 
 export interface DispatchDeps {
   /** The sender, or null before start-up created it. */
@@ -135,12 +122,7 @@ export class SendDispatcher {
    * The outcome once it is final; never rejects. From the moment the operator pauses (or switches to
    * rehearsal, or `stillWanted` stops holding for an automatic send) until the click, the send stops.
    */
-  async dispatchSend(
-    raw: SendRequest | Record<string, unknown>,
-    mode: SendMode,
-    stillWanted?: StillWanted,
-  ): Promise<SendResult> {
-    const request = toSendRequest(raw);
+  async dispatchSend(request: SendRequest, mode: SendMode, stillWanted?: StillWanted): Promise<SendResult> {
     let admitted: Admitted | SendResult;
     try {
       admitted = this.admit(request);

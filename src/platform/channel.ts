@@ -2,6 +2,7 @@
 // page. A handler's throw becomes an answer, so the window page never sees a rejection.
 
 import { errorMessage } from "../base/pure/error-message.js";
+import type { BridgeEvents, BridgeSubscription } from "../protocol/bridge.js";
 import type { Failure } from "../protocol/result.js";
 import type { WindowChannel } from "./shell.js";
 
@@ -11,18 +12,22 @@ function failure(err: unknown): Failure {
 
 export class ShellChannel implements WindowChannel {
   private readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
-  private sink: ((event: string, payload: unknown) => Promise<void>) | null = null;
+  private sink:
+    | ((event: BridgeSubscription, payload: BridgeEvents[BridgeSubscription]) => Promise<void>)
+    | null = null;
 
   handle(op: string, handler: (...args: unknown[]) => unknown): void {
     this.handlers.set(op, handler);
   }
 
-  push(event: string, payload: unknown): void {
+  push<K extends BridgeSubscription>(event: K, payload: BridgeEvents[K]): void {
     this.sink?.(event, payload).catch(() => {});
   }
 
   /** The window that receives pushed events; null while there is none. */
-  attach(sink: ((event: string, payload: unknown) => Promise<void>) | null): void {
+  attach(
+    sink: ((event: BridgeSubscription, payload: BridgeEvents[BridgeSubscription]) => Promise<void>) | null,
+  ): void {
     this.sink = sink;
   }
 

@@ -2,6 +2,7 @@
 // their navigation and pop-up decisions, dialogs, the system's browser and file manager, the window
 // channel and hot keys. Everything here is plain TypeScript; the implementations over Chromium live
 // beside this file, and scripted ones for tests where a real desktop is needed.
+import type { BridgeEvents, BridgeSubscription } from "../protocol/bridge.js";
 import type { Unsubscribe } from "../protocol/result.js";
 import type { EmbeddedPage } from "./page.js";
 
@@ -219,7 +220,7 @@ export interface Desktop {
 export interface WindowChannel {
   handle(op: string, handler: (...args: unknown[]) => unknown): void;
   /** Pushes an event to the window page (dropped while there is none). */
-  push(event: string, payload: unknown): void;
+  push<K extends BridgeSubscription>(event: K, payload: BridgeEvents[K]): void;
 }
 
 export interface HotKeys {

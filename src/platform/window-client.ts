@@ -1,56 +1,28 @@
 // The window page's end of the shell channel, installed into the window page (and only there) before
-// any of its own scripts run. The window page reaches the core through nothing else.
-//
-// Contract, as the window page sees it — `window.__quenvoShell` (frozen, not writable):
-//
-//   call(op: string, args?: unknown[]): Promise<unknown>
-//       A core operation (the bridge's operations by name). Never rejects: a failure, an
-//       unknown operation or a dead core answers { ok: false, error }.
-//   onEvent(event: string, listener: (payload: unknown) => void): () => void
-//       Events the core pushes ("onLiveEvent", "onLiveSent", "onAuthState"); returns the unsubscribe.
-//   reload(): void
-//       Reloads the window page. Use it instead of location.reload(): the window page leaves its
-//       address only when the program navigates it; every other navigation is refused.
-//   views:
-//     create({ url, partition, keepAwake, width, height, scale }): Promise<{ ok: true, viewId } | { ok: false, error }>
-//         Opens an embedded page at that address in that partition, sized to its place in the window
-//         (CSS pixels, and the window's devicePixelRatio as scale). Hidden until setVisible(true).
-//     pageId(viewId): Promise<number>       its page id (what `reload` and `runProbe` take); 0 when unknown
-//     resize(viewId, { width, height, scale }): Promise<Answer>     the page's viewport follows
-//     setVisible(viewId, visible): Promise<Answer>   frames flow only while visible; the page keeps running
-//     input(viewId, event): Promise<Answer>          replayed as trusted input; event is one of
-//         { type: "mouse", action: "move"|"down"|"up", x, y, button: "none"|"left"|"middle"|"right", clickCount, modifiers }
-//         { type: "wheel", x, y, deltaX, deltaY, modifiers }
-//         { type: "key", action: "down"|"up", key, code, keyCode, text?, modifiers }
-//         { type: "text", text }        (committed input-method text, or pasted text)
-//         x, y in CSS pixels of the view; modifiers: Alt 1, Ctrl 2, Meta 4, Shift 8.
-//     destroy(viewId): Promise<Answer>
-//     onFrame(listener({ viewId, seq, url, width, height })): () => void
-//         a new frame: fetch(url) on the page's own origin answers its JPEG while it is the view's
-//         newest (404 once a newer one came); seq rises per view; width, height: the CSS size shown.
-//     onPopup(listener({ viewId, pageId, url, partition, openerPageId })): () => void
-//         An allowed pop-up became a view of its own (hidden until resized and shown).
-//     onClosed(listener(viewId)): () => void       a view went away (closed itself, or destroyed)
-//   Answer = { ok: true } | { ok: false, error: string }
+// any of its own scripts run. The window page reaches the core through nothing else. What it offers,
+// posts and receives is the record in protocol/shell-channel.ts; the view channel's operations are
+// those of protocol/views.ts.
 //
 // The window-level hot keys registered by the core are caught here (keydown, capture phase) before
 // the page sees them.
 
-/** What the core tells the client when it asks on start. */
-export interface ClientHotKey {
-  accelerator: string;
-  code: string;
-  ctrl: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
-}
+import type {
+  ClientHotKey,
+  ReadyAnswer,
+  ShellClient,
+  ShellMessage,
+  ShellReceiver,
+  ViewOperation,
+} from "../protocol/shell-channel.js";
+import type { ViewChannel } from "../protocol/views.js";
+
+export type { ClientHotKey } from "../protocol/shell-channel.js";
 
 interface ClientConfig {
   binding: string;
 }
 
-type Post = (message: { kind: string; op: string; args: unknown[] }) => Promise<unknown>;
+type Post = (message: ShellMessage) => Promise<unknown>;
 
 // Runs inside the window page: self-contained, no imports, no outer variables.
 function installShellClient(cfg: ClientConfig): void {
@@ -69,9 +41,9 @@ function installShellClient(cfg: ClientConfig): void {
     ok: false,
     error: err instanceof Error ? err.message : String(err),
   });
-  const send = (kind: string, op: string, args: unknown[]): Promise<unknown> => {
+  const send = (kind: ShellMessage["kind"], op: string, args: unknown[]): Promise<unknown> => {
     try {
-      return post({ kind, op, args }).catch(failure);
+      return post({ kind, op, args } as ShellMessage).catch(failure);
     } catch (err) {
       return Promise.resolve(failure(err));
     }
@@ -105,34 +77,37 @@ function installShellClient(cfg: ClientConfig): void {
   let leaving = false;
 
   const view =
-    (op: string) =>
+    (op: ViewOperation) =>
     (...args: unknown[]) =>
       send("view", op, args);
-  const shell = Object.freeze({
+  const views = {
+    create: view("create"),
+    pageId: (viewId: number) => send("view", "pageId", [viewId]).then((v) => (typeof v === "number" ? v : 0)),
+    resize: view("resize"),
+    setVisible: view("setVisible"),
+    input: view("input"),
+    destroy: view("destroy"),
+    onFrame: (listener: (frame: unknown) => void) => subscribe("frame", listener),
+    onPopup: (listener: (popup: unknown) => void) => subscribe("popup", listener),
+    onClosed: (listener: (viewId: unknown) => void) => subscribe("closed", listener),
+  };
+  const receive = (kind: string, name: string, payload: unknown) => {
+    if (kind === "event") emit(`event:${name}`, payload);
+    else if (kind === "hotkeys") hotkeys = Array.isArray(payload) ? (payload as ClientHotKey[]) : [];
+    else emit(kind, payload);
+  };
+  const shell: ShellClient & ShellReceiver = Object.freeze({
     call: (op: string, args?: unknown[]) => send("call", String(op), Array.isArray(args) ? args : []),
-    onEvent: (event: string, listener: (payload: unknown) => void) => subscribe(`event:${event}`, listener),
+    onEvent: (event: string, listener: (payload: never) => void) =>
+      subscribe(`event:${event}`, listener as (payload: unknown) => void),
     reload: () => {
       leaving = true;
       void send("window", "reload", []);
     },
-    views: Object.freeze({
-      create: view("create"),
-      pageId: (viewId: number) =>
-        send("view", "pageId", [viewId]).then((v) => (typeof v === "number" ? v : 0)),
-      resize: view("resize"),
-      setVisible: view("setVisible"),
-      input: view("input"),
-      destroy: view("destroy"),
-      onFrame: (listener: (frame: unknown) => void) => subscribe("frame", listener),
-      onPopup: (listener: (popup: unknown) => void) => subscribe("popup", listener),
-      onClosed: (listener: (viewId: unknown) => void) => subscribe("closed", listener),
-    }),
+    // The answers are the core's records, passed on as they come.
+    views: Object.freeze(views) as unknown as ViewChannel,
     // The core's way in: pushed events, frames and settings.
-    __receive: (kind: string, name: string, payload: unknown) => {
-      if (kind === "event") emit(`event:${name}`, payload);
-      else if (kind === "hotkeys") hotkeys = Array.isArray(payload) ? (payload as ClientHotKey[]) : [];
-      else emit(kind, payload);
-    },
+    __receive: receive as ShellReceiver["__receive"],
   });
   Object.defineProperty(window, "__quenvoShell", { value: shell, writable: false, configurable: false });
 
@@ -210,7 +185,7 @@ function installShellClient(cfg: ClientConfig): void {
   });
 
   void send("window", "ready", []).then((answer) => {
-    const a = answer as { hotkeys?: unknown } | null;
+    const a = answer as Partial<ReadyAnswer> | null;
     if (a && Array.isArray(a.hotkeys)) hotkeys = a.hotkeys as ClientHotKey[];
   });
 }

@@ -3,6 +3,8 @@
 // talks to the core through one binding on that page only; embedded views reach it as frames.
 import { randomUUID } from "node:crypto";
 import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from "playwright-core";
+import type { BridgeSubscription } from "../protocol/bridge.js";
+import type { ClientHotKey, ShellPushes, ShellPushKind, ShellReceiver } from "../protocol/shell-channel.js";
 import type { PopupView, ViewFrame } from "../protocol/views.js";
 import { APP_ORIGIN, appResponse } from "./app-files.js";
 import type { ShellChannel } from "./channel.js";
@@ -10,7 +12,6 @@ import { type HostMap, launchProfile } from "./chromium.js";
 import { WINDOW_PROFILE } from "./partitions.js";
 import type { Desktop } from "./shell.js";
 import { type CastFrame, type ChromiumViews, netError } from "./views.js";
-import type { ClientHotKey } from "./window-client.js";
 import { shellClientScript } from "./window-client.js";
 
 export const WINDOW_TITLE = "Quenvo";
@@ -207,14 +208,16 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: BACKGROUND }).catch(() => {});
 
-  const push = async (kind: string, name: string, payload: unknown): Promise<void> => {
+  const push = async <K extends ShellPushKind>(
+    kind: K,
+    name: K extends "event" ? BridgeSubscription : "",
+    payload: ShellPushes[K],
+  ): Promise<void> => {
     if (closed) return;
     await page.evaluate(
       ([k, n, p]) => {
-        const shell = (
-          window as unknown as { __quenvoShell?: { __receive(k: string, n: string, p: unknown): void } }
-        ).__quenvoShell;
-        shell?.__receive(k as string, n as string, p);
+        const shell = (window as unknown as { __quenvoShell?: ShellReceiver }).__quenvoShell;
+        shell?.__receive(k, n as never, p as never);
       },
       [kind, name, payload] as const,
     );

@@ -24,7 +24,3 @@ export interface GuardSummary {
   consecutiveFailures: number;
   circuitOpen: boolean;
 }
-
-// The "tovaly:" prefix is the product's first name, kept with the page's stored keys.
-/** The window page's page-wide notice of new automation settings (detail: the settings). */
-export const AUTOMATION_CHANGED_EVENT = "tovaly:automation-changed";

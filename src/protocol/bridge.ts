@@ -26,77 +26,94 @@ import type {
   SaveCardResult,
 } from "./product-data.js";
 import type { ShowReportRequest, ShowReportView } from "./report.js";
-import type { DialogResult, FileAnswer, Result, Unsubscribe } from "./result.js";
+import type { DialogResult, Failure, FileAnswer, Result, Unsubscribe } from "./result.js";
 import type { SendRequest, SendResult, SentEvent } from "./sending.js";
 
-// ---------------------------------------------------------------------------------------------------
-// Records of the bridge itself.
+/**
+ * Every answer may be a refusal instead: the channel's (a dead core, a broken page) or the core's
+ * reading of a bad request. Plain reads are no exception.
+ */
+export type Answer<T> = Promise<T | Failure>;
 
-// ---------------------------------------------------------------------------------------------------
 // The bridge object, exposed to the window page as `bridge`.
 
 export interface Bridge {
-  liveSummary(): Promise<LiveSummary>;
-  info(): Promise<AppInfo>;
+  liveSummary(): Answer<LiveSummary>;
+  info(): Answer<AppInfo>;
   /** Dispatched in mode "manual"; the answer's `reason` and `detail` tell a failure. */
-  sendSuggestion(request: SendRequest): Promise<SendResult>;
-  currentProduct(): Promise<CurrentProduct | null>;
+  sendSuggestion(request: SendRequest): Answer<SendResult>;
+  currentProduct(): Answer<CurrentProduct | null>;
   /** None (or an empty sku id) returns to following the platform's detection. */
-  setCurrentProduct(request: CurrentProductRequest | null): Promise<Result>;
-  getAutomation(): Promise<AutomationSettings>;
-  updateAutomation(patch: Partial<AutomationSettings>): Promise<AutomationSettings>;
-  resetGuard(): Promise<{ ok: true; guard: GuardSummary }>;
+  setCurrentProduct(request: CurrentProductRequest | null): Answer<Result>;
+  getAutomation(): Answer<AutomationSettings>;
+  updateAutomation(patch: Partial<AutomationSettings>): Answer<AutomationSettings>;
+  resetGuard(): Answer<{ ok: true; guard: GuardSummary }>;
 
-  getLiveData(): Promise<LiveDataView>;
+  getLiveData(): Answer<LiveDataView>;
   /** `previousSkuId` is absent for a new card. */
-  saveCard(input: CardFormInput, previousSkuId?: string | null): Promise<SaveCardResult>;
-  deleteCard(skuId: string): Promise<DeleteCardResult>;
-  clearLiveData(): Promise<ClearResult>;
-  loadSampleData(): Promise<SampleResult>;
-  importExcel(): Promise<ImportResult>;
+  saveCard(input: CardFormInput, previousSkuId?: string | null): Answer<SaveCardResult>;
+  deleteCard(skuId: string): Answer<DeleteCardResult>;
+  clearLiveData(): Answer<ClearResult>;
+  loadSampleData(): Answer<SampleResult>;
+  importExcel(): Answer<ImportResult>;
   /** Closes the program's open file dialogs (one hidden behind the window, say); each answers cancelled. */
-  closeDialogs(): Promise<{ ok: true; closed: number }>;
-  exportExcel(): Promise<DialogResult<FileAnswer>>;
-  exportTemplates(): Promise<DialogResult<{ dir: string; files: string[] }>>;
+  closeDialogs(): Answer<{ ok: true; closed: number }>;
+  exportExcel(): Answer<DialogResult<FileAnswer>>;
+  exportTemplates(): Answer<DialogResult<{ dir: string; files: string[] }>>;
 
-  getAudit(): Promise<AuditView>;
-  clearUnmatched(): Promise<{ ok: true }>;
-  exportUnmatched(): Promise<DialogResult<FileAnswer>>;
-  openLogDir(): Promise<Result<FileAnswer>>;
-  reportError(report: ErrorReport): Promise<Result<FileAnswer>>;
-  showReport(request?: ShowReportRequest): Promise<Result<ShowReportView>>;
+  getAudit(): Answer<AuditView>;
+  clearUnmatched(): Answer<{ ok: true }>;
+  exportUnmatched(): Answer<DialogResult<FileAnswer>>;
+  openLogDir(): Answer<Result<FileAnswer>>;
+  reportError(report: ErrorReport): Answer<Result<FileAnswer>>;
+  showReport(request?: ShowReportRequest): Answer<Result<ShowReportView>>;
   /** The pool as a workbook whose FAQ sheet imports back: sku, question, an empty answer. */
-  exportPendingQuestions(): Promise<DialogResult<FileAnswer>>;
+  exportPendingQuestions(): Answer<DialogResult<FileAnswer>>;
 
-  authStates(): Promise<AuthEvent[]>;
-  reloginTalent(): Promise<Result>;
-  openExternal(url: string): Promise<Result>;
+  authStates(): Answer<AuthEvent[]>;
+  reloginTalent(): Answer<Result>;
+  openExternal(url: string): Answer<Result>;
 
-  runProbe(request: ProbeRequest): Promise<ProbeAnswer>;
-  cookies(): Promise<CookieListing>;
-  resetSession(): Promise<Result>;
-  reload(pageId: PageId): Promise<Result>;
-  saveEvidence(name: string, payload: unknown): Promise<Result<FileAnswer>>;
-  openEvidenceDir(): Promise<Result<FileAnswer>>;
+  runProbe(request: ProbeRequest): Answer<ProbeAnswer>;
+  cookies(): Answer<CookieListing>;
+  resetSession(): Answer<Result>;
+  reload(pageId: PageId): Answer<Result>;
+  saveEvidence(name: string, payload: unknown): Answer<Result<FileAnswer>>;
+  openEvidenceDir(): Answer<Result<FileAnswer>>;
 
-  storedFileNotices(): Promise<StoredFileNotice[]>;
-  restoreLiveData(): Promise<Result<{ file: string; cards: number; rows: number }>>;
+  storedFileNotices(): Answer<StoredFileNotice[]>;
+  restoreLiveData(): Answer<Result<{ file: string; cards: number; rows: number }>>;
 
   onLiveEvent(listener: (event: LiveEvent) => void): Unsubscribe;
   onLiveSent(listener: (event: SentEvent) => void): Unsubscribe;
   onAuthState(listener: (event: AuthEvent) => void): Unsubscribe;
   onStoredFileNotice(listener: (notice: StoredFileNotice) => void): Unsubscribe;
+  /** New settings, whoever changed them: a pane of this page, or the pause hot key. */
+  onAutomationChanged(listener: (settings: AutomationSettings) => void): Unsubscribe;
 }
 
-export type BridgeSubscription = "onLiveEvent" | "onLiveSent" | "onAuthState" | "onStoredFileNotice";
+/** The pushed events and their payloads. */
+export interface BridgeEvents {
+  onLiveEvent: LiveEvent;
+  onLiveSent: SentEvent;
+  onAuthState: AuthEvent;
+  onStoredFileNotice: StoredFileNotice;
+  onAutomationChanged: AutomationSettings;
+}
+
+export type BridgeSubscription = keyof BridgeEvents;
 export type BridgeOperation = Exclude<keyof Bridge, BridgeSubscription>;
 
-export const BRIDGE_SUBSCRIPTIONS: readonly BridgeSubscription[] = [
-  "onLiveEvent",
-  "onLiveSent",
-  "onAuthState",
-  "onStoredFileNotice",
-];
+// As a record, like the operations below: the compiler refuses a list that misses an event.
+const SUBSCRIPTION_SET: Record<BridgeSubscription, true> = {
+  onLiveEvent: true,
+  onLiveSent: true,
+  onAuthState: true,
+  onStoredFileNotice: true,
+  onAutomationChanged: true,
+};
+
+export const BRIDGE_SUBSCRIPTIONS = Object.keys(SUBSCRIPTION_SET) as BridgeSubscription[];
 
 // Written as a record so the compiler refuses a list that misses or invents an operation.
 const OPERATION_SET: Record<BridgeOperation, true> = {
@@ -146,14 +163,6 @@ export type BridgeHandlers = {
     ...args: Parameters<Bridge[K]>
   ) => ReturnType<Bridge[K]> | Awaited<ReturnType<Bridge[K]>>;
 };
-
-/** The three pushed events and their payloads. */
-export interface BridgeEvents {
-  onLiveEvent: LiveEvent;
-  onLiveSent: SentEvent;
-  onAuthState: AuthEvent;
-  onStoredFileNotice: StoredFileNotice;
-}
 
 declare global {
   interface Window {

@@ -9,7 +9,7 @@ import { CRASH_LIMIT, recoveredNotice } from "../../src/app/page-recovery.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/app/webview-guard.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
 import type { WebView } from "../../src/platform/shell.js";
-import { BRIDGE_OPERATIONS } from "../../src/protocol/bridge.js";
+import { BRIDGE_OPERATIONS, type BridgeOperation } from "../../src/protocol/bridge.js";
 import type { StoredFileNotice } from "../../src/protocol/live.js";
 import { DISK_FULL_NOTICE } from "../../src/stores/records/storage-watch.js";
 import { mountTmpfs } from "../support/tmpfs.js";
@@ -53,12 +53,85 @@ describe("start-up", () => {
     ]);
   });
 
-  it("answers every bridge operation without a thrown error", async () => {
-    const { fake } = await startApp();
-    for (const op of BRIDGE_OPERATIONS) {
-      const answer = await fake.channel.dispatch(op, []);
-      expect(answer, op).not.toBeUndefined();
-    }
+  it("answers every bridge operation, a request without its arguments included", async () => {
+    const { fake, dir } = await startApp();
+    // Each operation asked with no arguments, in table order (the sample loads after the clear).
+    const answers: Record<string, unknown> = {};
+    for (const op of BRIDGE_OPERATIONS) answers[op] = await fake.channel.dispatch(op, []);
+    const settings = {
+      paused: false,
+      dryRun: false,
+      autoIntents: {},
+      autoSemantic: false,
+      mentionStyle: "reply",
+    };
+    const guard = { sentToday: 0, dailyCap: 0, consecutiveFailures: 0, circuitOpen: false };
+    const canceled = { ok: false, canceled: true };
+    const expected: Record<BridgeOperation, unknown> = {
+      liveSummary: {
+        running: true,
+        livePage: { url: "", ready: false },
+        cards: 0,
+        rows: 0,
+        current: "",
+        lastEventAt: null,
+        lastError: "",
+        guard,
+        automation: settings,
+        unmatchedCount: 0,
+        notice: "",
+        notices: [],
+      },
+      info: {
+        version: "9.9.9",
+        platform: process.platform,
+        shellVersion: "156.0.0.0",
+        evidenceDir: join(dir, "evidence"),
+      },
+      sendSuggestion: { ok: false, error: "发送请求无效" },
+      currentProduct: null,
+      setCurrentProduct: { ok: true },
+      getAutomation: settings,
+      updateAutomation: settings,
+      resetGuard: { ok: true, guard },
+      getLiveData: { cards: [], rows: [], chartProblems: [] },
+      saveCard: { ok: false, error: "商品卡内容无效" },
+      deleteCard: { ok: false, error: "商品不存在" },
+      clearLiveData: { ok: true },
+      loadSampleData: expect.objectContaining({
+        ok: true,
+        report: expect.objectContaining({ cards: 3, rows: 13 }),
+      }),
+      importExcel: canceled,
+      closeDialogs: { ok: true, closed: 0 },
+      exportExcel: canceled,
+      exportTemplates: canceled,
+      getAudit: { entries: [], unmatched: [], logDir: join(dir, "logs") },
+      clearUnmatched: { ok: true },
+      exportUnmatched: canceled,
+      openLogDir: { ok: true, file: join(dir, "logs") },
+      reportError: { ok: false, error: "错误报告无效" },
+      showReport: expect.objectContaining({ ok: true, hasAudit: false }),
+      exportPendingQuestions: canceled,
+      authStates: [],
+      reloginTalent: { ok: false, error: "达人平台页面还没打开，先切到「微信达人平台」标签" },
+      openExternal: { ok: false, error: "仅支持打开 http/https 链接" },
+      runProbe: { ok: false, error: "目标页面未就绪" },
+      cookies: expect.objectContaining({
+        ok: true,
+        partitions: [
+          expect.objectContaining({ name: LIVE_PARTITION, count: 0, cookies: [] }),
+          expect.objectContaining({ name: TALENT_PARTITION, count: 0, cookies: [] }),
+        ],
+      }),
+      resetSession: { ok: true },
+      reload: { ok: false, error: "页面未就绪" },
+      saveEvidence: { ok: true, file: join(dir, "evidence", "evidence.json") },
+      openEvidenceDir: { ok: true, file: join(dir, "evidence") },
+      storedFileNotices: [],
+      restoreLiveData: { ok: false, error: "没有可恢复的完好版本" },
+    };
+    expect(answers).toEqual(expected);
     expect(await fake.channel.dispatch("reload", [42])).toEqual({ ok: false, error: "页面未就绪" });
     expect(await fake.channel.dispatch("reload", [1])).toEqual({ ok: false, error: "只允许刷新嵌入页" });
     expect(await fake.channel.dispatch("importExcel", [])).toEqual({ ok: false, canceled: true });
@@ -97,6 +170,11 @@ describe("start-up", () => {
     // The line follows the settings file's write.
     await vi.waitFor(() => expect(lines).toContain("[auto] 全局热键切换 paused=true"));
     expect(app.automation.settings.paused).toBe(true);
+    // Every change reaches the window as a pushed event, the one the window page asked for included.
+    expect(fake.pushed.filter((p) => p.event === "onAutomationChanged").map((p) => p.payload)).toEqual([
+      expect.objectContaining({ paused: false, autoIntents: { size: true, faq: true } }),
+      expect.objectContaining({ paused: true, autoIntents: { size: true, faq: true } }),
+    ]);
   });
 });
 

@@ -12,7 +12,6 @@ describe("evidence files", () => {
     ["T2 评论/x", "T2____x.json"],
     ["run.json", "run.json"],
     ["", "evidence.json"],
-    [undefined, "evidence.json"],
     ["../../etc/passwd", ".._.._etc_passwd.json"],
   ])("names %j as %s", (name, file) => {
     expect(evidenceFileName(name)).toBe(file);
@@ -77,7 +76,7 @@ describe("runProbe", () => {
   it.each([
     [{ pageId: 1, probe: "session" }, "只允许对嵌入页执行探测", ""],
     [{ pageId: 99, probe: "session" }, "目标页面未就绪", ""],
-    [{ probe: "session" }, "目标页面未就绪", ""],
+    [{ pageId: 0, probe: "session" }, "目标页面未就绪", ""],
     [{ pageId: 3, probe: "session" }, "页面不在白名单内: https://example.com/", "https://example.com/"],
     [
       { pageId: 2, probe: "nope" },

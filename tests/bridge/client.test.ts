@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createBridge, installBridge, type ShellClient } from "../../src/bridge/client.js";
+import { createBridge, installBridge } from "../../src/bridge/client.js";
+import type { ShellClient } from "../../src/protocol/shell-channel.js";
 import type { ViewChannel } from "../../src/protocol/views.js";
 
 function fakeShell(call: ShellClient["call"]) {
@@ -9,8 +10,9 @@ function fakeShell(call: ShellClient["call"]) {
     onEvent: (name, fn) => {
       const set = listeners.get(name) ?? new Set();
       listeners.set(name, set);
-      set.add(fn);
-      return () => set.delete(fn);
+      const listener = fn as (p: unknown) => void;
+      set.add(listener);
+      return () => set.delete(listener);
     },
     reload: () => {},
     views: {} as ViewChannel,

@@ -405,17 +405,4 @@ describe("dispatchSend", () => {
     await t.dispatch();
     expect(t.dispatcher.sentCommentIds.size).toBe(0);
   });
-
-  it("takes every request field as text", async () => {
-    const t = setup({ mentionStyle: "none" });
-    const result = await t.clock.run(
-      t.dispatcher.dispatchSend(
-        { commentId: 7, user: null, text: ANSWER } as unknown as SendRequest,
-        "manual",
-      ),
-    );
-    expect(result.ok).toBe(true);
-    expect(t.sent[0]).toMatchObject({ commentId: "7", user: "", text: ANSWER });
-    expect(t.log.at(-1)).toBe(`[send:manual] (无昵称) ← ${ANSWER}`);
-  });
 });

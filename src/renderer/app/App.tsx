@@ -1,9 +1,10 @@
 // The window: tabs, the embedded platform pages with the feed, the workspace, and the notice bars.
+
 import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { errorMessage } from "../../base/pure/error-message.js";
 import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../../protocol/live.js";
 import { autoSendView } from "../base/auto-mode.js";
-import { listenAutomationChanged } from "../base/automation-events.js";
-import { bridge, isFailure, isSummary, messageOf } from "../base/bridge.js";
+import { bridge, isFailure } from "../base/bridge.js";
 import {
   LIVE_PARTITION,
   LIVE_URL,
@@ -72,7 +73,7 @@ function StoredFileBar({
           onClose();
         } else setAnswer(`恢复失败：${r.error}`);
       })
-      .catch((err: unknown) => setAnswer(`恢复失败：${messageOf(err)}`))
+      .catch((err: unknown) => setAnswer(`恢复失败：${errorMessage(err)}`))
       .finally(() => setRestoring(false));
   };
   return (
@@ -126,7 +127,7 @@ export function App() {
       Promise.resolve()
         .then(() => bridge().liveSummary())
         .then((s) => {
-          if (alive && isSummary(s)) setSummary(s);
+          if (alive && !isFailure(s)) setSummary(s);
         })
         .catch(() => {});
     };
@@ -164,7 +165,7 @@ export function App() {
       })
       .catch(() => {});
 
-    const offNotice = listenAutomationChanged((settings) => {
+    const offNotice = bridge().onAutomationChanged((settings) => {
       if (alive) setSummary((s) => (s ? { ...s, automation: settings } : s));
     });
 

@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import type { AuditView } from "../../protocol/audit.js";
 import { ConfirmButton } from "../controls/ConfirmButton.js";
 import {
   AUDIT_SHOWN,
@@ -10,40 +9,20 @@ import {
   outcomeLook,
   reasonLabel,
 } from "./audit-labels.js";
+import type { AuditPanel } from "./use-audit.js";
 import "../base/workspace.css";
 
 const ANONYMOUS = "匿名观众";
 
 export function AuditSection({
-  audit,
-  loading,
-  exporting,
-  error,
-  exportedTo,
-  onCloseExported,
-  confirmingClear,
-  onConfirmingClear,
-  onRefresh,
-  onExport,
-  onOpenLogDir,
-  onClearConfirm,
+  panel,
   review,
 }: {
-  audit: AuditView | null;
-  loading: boolean;
-  exporting: boolean;
-  error: string;
-  exportedTo: string;
-  onCloseExported: () => void;
-  confirmingClear: boolean;
-  onConfirmingClear: (asking: boolean) => void;
-  onRefresh: () => void;
-  onExport: () => void;
-  onOpenLogDir: () => void;
-  onClearConfirm: () => void;
+  panel: AuditPanel;
   /** The show review, drawn between the actions and the pool. */
   review?: ReactNode;
 }) {
+  const { view: audit, loading, exporting, error, exportedTo, confirmingClear } = panel;
   const pool = Array.isArray(audit?.unmatched) ? audit.unmatched : [];
   const entries = Array.isArray(audit?.entries) ? audit.entries.slice(-AUDIT_SHOWN) : [];
 
@@ -58,31 +37,31 @@ export function AuditSection({
       </div>
 
       <div className="ws-actions">
-        <button type="button" disabled={loading} onClick={onRefresh}>
+        <button type="button" disabled={loading} onClick={panel.refresh}>
           {loading ? "刷新中…" : "刷新"}
         </button>
-        <button type="button" disabled={exporting} onClick={onExport}>
+        <button type="button" disabled={exporting} onClick={panel.exportPool}>
           {exporting ? "导出中…" : "导出未命中 Excel"}
         </button>
-        <button type="button" onClick={onOpenLogDir}>
+        <button type="button" onClick={panel.openLogDir}>
           打开日志目录
         </button>
         <ConfirmButton
           asking={confirmingClear}
-          onAsking={onConfirmingClear}
+          onAsking={panel.setConfirmingClear}
           label="清空未命中池"
           question="清空未命中池？不可撤销"
           confirmLabel="确认清空"
           testId="confirm-clear-unmatched"
           danger
-          onConfirm={onClearConfirm}
+          onConfirm={panel.clearPool}
         />
       </div>
 
       {error && (
         <div className="ws-callout ws-callout-error" role="alert" data-testid="audit-error">
           <span>{error}</span>
-          <button type="button" onClick={onRefresh}>
+          <button type="button" onClick={panel.refresh}>
             重试
           </button>
         </div>
@@ -91,7 +70,7 @@ export function AuditSection({
       {exportedTo && (
         <div className="ws-note ws-note-ok" role="status" data-testid="unmatched-export-note">
           <span className="ws-note-text">已导出到：{exportedTo}</span>
-          <button type="button" onClick={onCloseExported}>
+          <button type="button" onClick={() => panel.setExportedTo("")}>
             关闭
           </button>
         </div>

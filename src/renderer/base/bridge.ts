@@ -1,7 +1,5 @@
 // The page's one way to the core: the `bridge` object the bridge script exposes.
-import type { AutomationSettings } from "../../protocol/automation.js";
 import type { Bridge } from "../../protocol/bridge.js";
-import type { LiveSummary } from "../../protocol/live.js";
 import type { Failure } from "../../protocol/result.js";
 import type { ViewChannel } from "../../protocol/views.js";
 
@@ -15,26 +13,15 @@ export function viewChannel(): ViewChannel | null {
   return window.viewChannel ?? null;
 }
 
-/** The message of a failure, whatever was thrown. */
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
-
-/** A refusal of the channel itself, which may stand in for any answer, plain reads included. */
-export function isFailure(answer: unknown): answer is Failure {
-  return typeof answer === "object" && answer !== null && (answer as { ok?: unknown }).ok === false;
-}
-
-export function isSummary(answer: unknown): answer is LiveSummary {
-  return typeof answer === "object" && answer !== null && !isFailure(answer) && "livePage" in answer;
-}
-
-export function isSettings(answer: unknown): answer is AutomationSettings {
+/**
+ * A refusal, which any answer may be (plain reads included): the channel's, or the core's of a bad
+ * request. Answers with fields of their own on `ok` false (a send's `reason`) are not refusals.
+ */
+export function isFailure<T>(answer: T | Failure): answer is Failure {
   return (
     typeof answer === "object" &&
     answer !== null &&
-    typeof (answer as { paused?: unknown }).paused === "boolean" &&
-    typeof (answer as { autoIntents?: unknown }).autoIntents === "object"
+    (answer as { ok?: unknown }).ok === false &&
+    typeof (answer as { error?: unknown }).error === "string"
   );
 }

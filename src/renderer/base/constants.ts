@@ -9,7 +9,6 @@ export const TALENT_URL = `https://${TALENT_HOST}/talent/`;
 export const LIVE_PARTITION = "persist:weixin-live";
 export const TALENT_PARTITION = "persist:weixin-talent";
 
-export { AUTOMATION_CHANGED_EVENT } from "../../protocol/automation.js";
 // Page-storage keys keep the product's first name, "tovaly": renaming them would forget every seller's
 // theme and chosen product.
 export const THEME_KEY = "tovaly:theme";

@@ -1,10 +1,12 @@
 // What the card editor asks of the core: save, delete after a second click, and read the current product;
 // with their findings, and the close that waits while a save or delete is under way.
+
 import { useEffect, useRef, useState } from "react";
+import { errorMessage } from "../../base/pure/error-message.js";
 import type { ImportIssue, ProductCard } from "../../protocol/cards.js";
 import type { CurrentProduct } from "../../protocol/decisions.js";
 import type { LiveDataView } from "../../protocol/product-data.js";
-import { bridge, isFailure, messageOf } from "../base/bridge.js";
+import { bridge, isFailure } from "../base/bridge.js";
 import { useConfirmStep } from "../controls/ConfirmButton.js";
 import { useTimedValue } from "../controls/timed-state.js";
 import { buildCardFormInput, carryFromCurrent } from "./card-form.js";
@@ -91,7 +93,7 @@ export function useCardActions({
       if (outcome.ok) edit.carry(outcome.title, outcome.aliases);
       setCarryHint({ ok: outcome.ok, text: outcome.hint });
     } catch (err) {
-      if (alive.current) setCarryHint({ ok: false, text: `读取当前讲品失败：${messageOf(err)}` });
+      if (alive.current) setCarryHint({ ok: false, text: `读取当前讲品失败：${errorMessage(err)}` });
     } finally {
       if (alive.current) setReading(false);
     }
@@ -119,10 +121,14 @@ export function useCardActions({
           warnings.length > 0 ? `已保存 ${input.skuId}；${warnings.join("；")}` : `已保存 ${input.skuId}`;
         onFinished(answer.view, note);
       } else {
-        showFailure(answer.issues, answer.ok ? undefined : answer.error, "保存失败，请重试");
+        showFailure(
+          "issues" in answer ? answer.issues : undefined,
+          answer.ok ? undefined : answer.error,
+          "保存失败，请重试",
+        );
       }
     } catch (err) {
-      if (alive.current) setSaveError(`保存失败：${messageOf(err)}`);
+      if (alive.current) setSaveError(`保存失败：${errorMessage(err)}`);
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -146,7 +152,7 @@ export function useCardActions({
       }
     } catch (err) {
       if (!alive.current) return;
-      setSaveError(`删除失败：${messageOf(err)}`);
+      setSaveError(`删除失败：${errorMessage(err)}`);
       setConfirmDelete(false);
     } finally {
       if (alive.current) setDeleting(false);

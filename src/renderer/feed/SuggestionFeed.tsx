@@ -72,7 +72,7 @@ export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: 
         intentOpen={intentOpen}
         mentionFeedback={live.mentionFeedback}
         onTogglePause={() => void live.togglePause()}
-        onUpdate={(patch) => void live.update(patch, true)}
+        onUpdate={(patch) => void live.update(patch)}
         onToggleIntents={() => setIntentOpen((v) => !v)}
         onToggleIntent={live.toggleIntent}
         onChooseMention={(value) => void live.chooseMention(value)}

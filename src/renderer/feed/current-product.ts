@@ -1,6 +1,7 @@
 // The current product chosen by hand, kept in the page's storage and re-applied after a restart.
+import { errorMessage } from "../../base/pure/error-message.js";
 import type { Result } from "../../protocol/result.js";
-import { bridge, messageOf } from "../base/bridge.js";
+import { bridge } from "../base/bridge.js";
 import { CURRENT_PRODUCT_KEY } from "../base/constants.js";
 
 export interface ProductSelection {
@@ -40,7 +41,7 @@ export async function applyCurrentProduct(selection: ProductSelection | null): P
       selection ? { skuId: selection.skuId, title: selection.title } : null,
     );
   } catch (err) {
-    return { ok: false, error: messageOf(err) };
+    return { ok: false, error: errorMessage(err) };
   }
   if (result?.ok !== true) {
     return { ok: false, error: result && typeof result.error === "string" ? result.error : "" };

@@ -1,7 +1,9 @@
 // The feed's items as the core pushes them, the day's count rolling over, and sending one item by hand.
+
 import { type RefObject, useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { errorMessage } from "../../base/pure/error-message.js";
 import type { LiveEvent } from "../../protocol/live.js";
-import { bridge, messageOf } from "../base/bridge.js";
+import { bridge, isFailure } from "../base/bridge.js";
 import { emptyFeed, type FeedState, reduceFeed } from "./feed-state.js";
 import { DAY_CHECK_MS, failureMessage } from "./labels.js";
 import { canSend, type SendState } from "./model.js";
@@ -68,9 +70,9 @@ export function useFeedItems(onBatch: (event: LiveEvent) => void): FeedItems {
       if (result?.ok) {
         state = { status: "sent", mode: "manual", dryRun: result.dryRun === true };
       } else {
-        const reason = result?.reason || "send_error";
-        // A refusal of the channel carries `error` instead of a detail.
-        const detail = result?.detail || (result as { error?: string } | undefined)?.error;
+        // A refusal of the channel or of the request carries `error` instead of a reason and detail.
+        const reason = (!isFailure(result) && result.reason) || "send_error";
+        const detail = isFailure(result) ? result.error : result.detail;
         state = { status: "failed", reason, mode: "manual", message: failureMessage(reason, detail) };
       }
     } catch (err) {
@@ -78,7 +80,7 @@ export function useFeedItems(onBatch: (event: LiveEvent) => void): FeedItems {
         status: "failed",
         reason: "send_error",
         mode: "manual",
-        message: failureMessage("send_error", messageOf(err)),
+        message: failureMessage("send_error", errorMessage(err)),
       };
     } finally {
       inFlight.current.delete(key);

@@ -4,8 +4,7 @@ import type { AutomationSettings, GuardSummary, MentionStyle } from "../../proto
 import type { Intent } from "../../protocol/decisions.js";
 import type { LiveSummary } from "../../protocol/live.js";
 import { enabledIntents } from "../base/auto-mode.js";
-import { listenAutomationChanged, notifyAutomationChanged } from "../base/automation-events.js";
-import { bridge, isSettings, isSummary } from "../base/bridge.js";
+import { bridge, isFailure } from "../base/bridge.js";
 import { type Feedback, useFeedback } from "../base/feedback.js";
 import { FEEDBACK_MS, MENTION_FEEDBACK, SUMMARY_REFRESH_MS } from "./labels.js";
 
@@ -26,7 +25,8 @@ export interface LiveStatus {
   refreshSummary: () => void;
   /** A pushed batch shows the loop running, whatever the last summary said. */
   markEvent: (at: number) => void;
-  update: (patch: Partial<AutomationSettings>, announce: boolean) => Promise<AutomationSettings | null>;
+  /** The core pushes the new settings to every pane, this one included. */
+  update: (patch: Partial<AutomationSettings>) => Promise<AutomationSettings | null>;
   togglePause: () => Promise<void>;
   toggleIntent: (intent: Intent) => void;
   chooseMention: (value: MentionStyle) => Promise<void>;
@@ -47,15 +47,16 @@ export function useLiveStatus(): LiveStatus {
     Promise.resolve()
       .then(() => bridge().liveSummary())
       .then((s) => {
-        if (!alive.current || !isSummary(s)) return;
+        if (!alive.current || isFailure(s)) return;
         setSummary(s);
-        if (isSettings(s.automation)) setSettings(s.automation);
-        if (s.guard) setGuard(s.guard);
+        setSettings(s.automation);
+        setGuard(s.guard);
       })
       .catch(() => {});
   }, []);
 
-  // Start: the summary now and every while, the settings, and the notices of other changes.
+  // Start: the summary now and every while (the live page's readiness, the loop's state and the guard's
+  // counts are pushed by nothing), the settings, and the pushed changes of them.
   useEffect(() => {
     alive.current = true;
     refreshSummary();
@@ -63,10 +64,12 @@ export function useLiveStatus(): LiveStatus {
     Promise.resolve()
       .then(() => bridge().getAutomation())
       .then((s) => {
-        if (alive.current && isSettings(s)) setSettings(s);
+        if (alive.current && !isFailure(s)) setSettings(s);
       })
       .catch(() => {});
-    const offNotice = listenAutomationChanged((s) => setSettings(s));
+    const offNotice = bridge().onAutomationChanged((s) => {
+      if (alive.current) setSettings(s);
+    });
     return () => {
       alive.current = false;
       clearInterval(summaryTimer);
@@ -79,12 +82,11 @@ export function useLiveStatus(): LiveStatus {
   }, []);
 
   const update = useCallback(
-    async (patch: Partial<AutomationSettings>, announce: boolean): Promise<AutomationSettings | null> => {
+    async (patch: Partial<AutomationSettings>): Promise<AutomationSettings | null> => {
       try {
         const next = await bridge().updateAutomation(patch);
-        if (!isSettings(next)) return null;
+        if (isFailure(next)) return null;
         if (alive.current) setSettings(next);
-        if (announce) notifyAutomationChanged(next);
         return next;
       } catch {
         return null;
@@ -94,13 +96,13 @@ export function useLiveStatus(): LiveStatus {
   );
 
   const togglePause = useCallback(async () => {
-    await update({ paused: !shownRef.current.paused }, true);
+    await update({ paused: !shownRef.current.paused });
     refreshSummary();
   }, [update, refreshSummary]);
 
   const chooseMention = async (value: MentionStyle) => {
     setMentionFeedback("", "ok");
-    const next = await update({ mentionStyle: value }, false);
+    const next = await update({ mentionStyle: value });
     if (next) setMentionFeedback(MENTION_FEEDBACK[value], "ok");
     else setMentionFeedback("称呼方式没能保存，稍后再试", "error");
   };
@@ -110,12 +112,12 @@ export function useLiveStatus(): LiveStatus {
     for (const code of enabledIntents(shown)) map[code] = true;
     if (map[intent]) delete map[intent];
     else map[intent] = true;
-    void update({ autoIntents: map }, true);
+    void update({ autoIntents: map });
   };
 
   const resetGuard = async () => {
     const answer = await bridge().resetGuard();
-    if (answer?.guard && alive.current) setGuard(answer.guard);
+    if (!isFailure(answer) && alive.current) setGuard(answer.guard);
     refreshSummary();
   };
 

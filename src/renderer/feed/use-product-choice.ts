@@ -2,7 +2,7 @@
 // at start, and a note after each choice.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ProductCard } from "../../protocol/cards.js";
-import { bridge } from "../base/bridge.js";
+import { bridge, isFailure } from "../base/bridge.js";
 import { listenDataChanged } from "../base/data-events.js";
 import { type Feedback, useFeedback } from "../base/feedback.js";
 import {
@@ -40,7 +40,7 @@ export function useProductChoice(
     Promise.resolve()
       .then(() => bridge().getLiveData())
       .then((view) => {
-        if (alive.current && view && Array.isArray(view.cards)) setCards(view.cards);
+        if (alive.current && !isFailure(view)) setCards(view.cards);
       })
       .catch(() => {});
   }, []);

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
+import { errorMessage } from "../../base/pure/error-message.js";
 import type { ProbeName } from "../../protocol/diagnostics.js";
 import type { PageId } from "../../protocol/live.js";
-import { bridge, messageOf } from "../base/bridge.js";
+import { bridge } from "../base/bridge.js";
 import { copyErrorText } from "../errors/report.js";
 
 export const BUTTONS: readonly { probe: ProbeName; label: string; tip: string }[] = [
@@ -60,7 +61,7 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
       setLog(json(answer));
       return true;
     } catch (err) {
-      if (alive.current) setLog(`调用失败：${messageOf(err)}`);
+      if (alive.current) setLog(`调用失败：${errorMessage(err)}`);
       return false;
     } finally {
       done();
@@ -100,7 +101,7 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
       const answer = await bridge().cookies();
       if (alive.current) setLog(json(answer));
     } catch (err) {
-      if (alive.current) setLog(`读取失败：${messageOf(err)}`);
+      if (alive.current) setLog(`读取失败：${errorMessage(err)}`);
     } finally {
       done();
     }

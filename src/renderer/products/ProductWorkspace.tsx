@@ -1,15 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { normalizeProductCard } from "../../domain/cards/card.js";
-import type { AuditView } from "../../protocol/audit.js";
 import type { MentionStyle } from "../../protocol/automation.js";
 import type { ProductCard } from "../../protocol/cards.js";
 import type { ImportReport, ImportResult, LiveDataView, SampleResult } from "../../protocol/product-data.js";
-import type { ShowReportView } from "../../protocol/report.js";
 import { AuditSection } from "../audit/AuditSection.js";
 import { ShowReview } from "../audit/ShowReview.js";
-import { bridge, isFailure, messageOf } from "../base/bridge.js";
+import { EXPORT_NOTE_MS, useAudit } from "../audit/use-audit.js";
+import { useShowReview } from "../audit/use-show-review.js";
+import { bridge, isFailure } from "../base/bridge.js";
 import { notifyDataChanged } from "../base/data-events.js";
-import { readTheme } from "../base/theme.js";
+import { useBridgeAction } from "../base/use-bridge-action.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
 import { buildChartGroups } from "../cards/chart-groups.js";
@@ -24,28 +23,17 @@ import {
 } from "../feed/current-product.js";
 import { TemplateExamples } from "../templates/TemplateExamples.js";
 import { ImportReportPanel } from "./ImportReportPanel.js";
+import { EMPTY_VIEW, useLiveData, viewOf } from "./use-live-data.js";
 import "../base/workspace.css";
 
 export const TEMPLATE_NOTE_MS = 4000;
 export const CURRENT_NOTE_MS = 4000;
-export const EXPORT_NOTE_MS = 5000;
+
 export const CARD_NOTE_MS = 5000;
 
 const SHEETS_HINT = "模板含「商品卡 / 尺码表 / 常见问题 / 属性」四个 sheet，填一个文件导入即可。";
 const NOT_CONFIRMED_ERROR = "该商品还未确认，不参与回复；先在编辑里把状态改为已确认";
 const FOLLOW_PLATFORM_NOTE = "之前指定的商品不在本次数据里，已恢复跟随平台识别";
-
-const EMPTY_VIEW: LiveDataView = { cards: [], rows: [], chartProblems: [] };
-
-// The core's records are trusted, but a malformed answer must not take the whole tab down.
-function viewOf(raw: unknown): LiveDataView {
-  const v = (raw ?? {}) as Partial<LiveDataView>;
-  return {
-    cards: Array.isArray(v.cards) ? v.cards.map((c) => normalizeProductCard(c)) : [],
-    rows: Array.isArray(v.rows) ? v.rows : [],
-    chartProblems: Array.isArray(v.chartProblems) ? v.chartProblems : [],
-  };
-}
 
 export function matchesSearch(card: ProductCard, needle: string): boolean {
   if (card.title.toLowerCase().includes(needle)) return true;
@@ -82,9 +70,10 @@ type EditorState =
   { open: false } | { open: true; card: ProductCard | null; seq: number; faqQuestion?: string };
 
 export function ProductWorkspace() {
-  const [view, setView] = useState<LiveDataView | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState("");
+  const action = useBridgeAction();
+  const { view, setView, loading, loadError, load: loadData } = useLiveData();
+  const audit = useAudit();
+  const review = useShowReview(audit.setExportedTo);
   const [importing, setImporting] = useState(false);
   const [clearing, setClearing] = useState(false);
   const [report, setReport] = useState<ImportReport | null>(null);
@@ -103,87 +92,24 @@ export function ProductWorkspace() {
   const [editor, setEditor] = useState<EditorState>({ open: false });
   const [mentionStyle, setMentionStyle] = useState<MentionStyle>("at");
 
-  const [audit, setAudit] = useState<AuditView | null>(null);
-  const [auditLoading, setAuditLoading] = useState(false);
-  const [auditError, setAuditError] = useState("");
-  const [confirmClearUnmatched, setConfirmClearUnmatched] = useConfirmStep();
-  const [exportingUnmatched, setExportingUnmatched] = useState(false);
-  const [unmatchedExportedTo, setUnmatchedExportedTo] = useTimedValue(EXPORT_NOTE_MS, "");
-  const [review, setReview] = useState<ShowReportView | null>(null);
-  const [reviewLoading, setReviewLoading] = useState(false);
-  const [reviewError, setReviewError] = useState("");
-  const [exportingPending, setExportingPending] = useState(false);
-
-  const alive = useRef(true);
   const currentSkuRef = useRef(currentSku);
   currentSkuRef.current = currentSku;
   const editorSeq = useRef(0);
 
   const busy = importing || clearing;
-
-  const loadData = useCallback(async () => {
-    setLoading(true);
-    setLoadError("");
-    try {
-      const data: unknown = await bridge().getLiveData();
-      if (!alive.current) return;
-      // A refused read comes back as an answer, not a throw; it must not pass for empty data.
-      if (isFailure(data)) setLoadError(data.error);
-      else setView(viewOf(data));
-    } catch (err) {
-      if (alive.current) setLoadError(messageOf(err));
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
-
-  const loadAudit = useCallback(async () => {
-    setAuditLoading(true);
-    setAuditError("");
-    try {
-      const answer: unknown = await bridge().getAudit();
-      if (!alive.current) return;
-      if (isFailure(answer)) setAuditError(answer.error);
-      else setAudit(answer as AuditView);
-    } catch (err) {
-      if (alive.current) setAuditError(messageOf(err));
-    } finally {
-      if (alive.current) setAuditLoading(false);
-    }
-  }, []);
-
-  const loadReview = useCallback(async () => {
-    setReviewLoading(true);
-    setReviewError("");
-    try {
-      const answer = await bridge().showReport({ theme: readTheme() });
-      if (!alive.current) return;
-      if (answer.ok) setReview(answer);
-      else setReviewError(answer.error || "复盘统计失败");
-    } catch (err) {
-      if (alive.current) setReviewError(`复盘统计失败：${messageOf(err)}`);
-    } finally {
-      if (alive.current) setReviewLoading(false);
-    }
-  }, []);
+  const refreshAudit = audit.refresh;
+  const refreshReview = review.refresh;
 
   useEffect(() => {
-    alive.current = true;
-    Promise.resolve()
-      .then(() => bridge().getAutomation())
-      .then((settings) => {
-        if (alive.current) setMentionStyle(settings?.mentionStyle ?? "at");
-      })
-      .catch(() => {});
-    void loadData();
-    void loadAudit();
-    void loadReview();
-    const off = subscribeCurrentProduct((selection) => setCurrentSku(selection?.skuId ?? ""));
-    return () => {
-      alive.current = false;
-      off();
-    };
-  }, [loadData, loadAudit, loadReview]);
+    void action.run({
+      call: () => bridge().getAutomation(),
+      take: (settings) => setMentionStyle(isFailure(settings) ? "at" : settings.mentionStyle),
+      failed: () => {},
+    });
+    refreshAudit();
+    refreshReview();
+    return subscribeCurrentProduct((selection) => setCurrentSku(selection?.skuId ?? ""));
+  }, [action, refreshAudit, refreshReview]);
 
   /** A selection the new data no longer holds goes back to following the live console. */
   const syncCurrent = useCallback(
@@ -191,10 +117,10 @@ export function ProductWorkspace() {
       const sku = currentSkuRef.current;
       if (!sku || cards.some((c) => c.skuId === sku)) return;
       void applyCurrentProduct(null).then(() => {
-        if (alive.current) setCurrentNote(FOLLOW_PLATFORM_NOTE);
+        if (action.alive()) setCurrentNote(FOLLOW_PLATFORM_NOTE);
       });
     },
-    [setCurrentNote],
+    [action, setCurrentNote],
   );
 
   const takeDataAnswer = (answer: ImportResult | SampleResult) => {
@@ -212,71 +138,66 @@ export function ProductWorkspace() {
     setConfirmClear(false);
   };
 
-  const doImport = async () => {
+  const doImport = () => {
     if (busy) return;
-    setImporting(true);
     setActionError("");
-    try {
-      const answer = await bridge().importExcel();
-      if (alive.current) takeDataAnswer(answer);
-    } catch (err) {
-      if (alive.current) setActionError(`导入失败：${messageOf(err)}`);
-    } finally {
-      if (alive.current) setImporting(false);
-    }
+    void action.run({
+      call: () => bridge().importExcel(),
+      take: takeDataAnswer,
+      failed: (message) => setActionError(`导入失败：${message}`),
+      busy: setImporting,
+    });
   };
 
-  const doSample = async () => {
+  const doSample = () => {
     if (busy) return;
     setConfirmSample(false);
-    setImporting(true);
     setActionError("");
-    try {
-      const answer = await bridge().loadSampleData();
-      if (!alive.current) return;
-      takeDataAnswer(answer);
-      if (answer.ok) setExamplesOpen(false);
-    } catch (err) {
-      if (alive.current) setActionError(`载入示例失败：${messageOf(err)}`);
-    } finally {
-      if (alive.current) setImporting(false);
-    }
+    void action.run({
+      call: () => bridge().loadSampleData(),
+      take: (answer) => {
+        takeDataAnswer(answer);
+        if (answer.ok) setExamplesOpen(false);
+      },
+      failed: (message) => setActionError(`载入示例失败：${message}`),
+      busy: setImporting,
+    });
   };
 
-  const doTemplate = async () => {
+  const doTemplate = () => {
     setActionError("");
-    try {
-      const answer = await bridge().exportTemplates();
-      if (!alive.current) return;
-      if (answer.ok) setTemplateDir(answer.dir);
-      else if (!answer.canceled) setActionError(answer.error || "导出模板失败");
-    } catch (err) {
-      if (alive.current) setActionError(`导出模板失败：${messageOf(err)}`);
-    }
+    void action.run({
+      call: () => bridge().exportTemplates(),
+      take: (answer) => {
+        if (answer.ok) setTemplateDir(answer.dir);
+        else if (!answer.canceled) setActionError(answer.error || "导出模板失败");
+      },
+      failed: (message) => setActionError(`导出模板失败：${message}`),
+    });
   };
 
-  const doExport = async () => {
+  const doExport = () => {
     setActionError("");
-    try {
-      const answer = await bridge().exportExcel();
-      if (!alive.current) return;
-      if (answer.ok) setExportedTo(answer.file);
-      else if (!answer.canceled) setActionError(answer.error || "导出 Excel 失败");
-    } catch (err) {
-      if (alive.current) setActionError(`导出 Excel 失败：${messageOf(err)}`);
-    }
+    void action.run({
+      call: () => bridge().exportExcel(),
+      take: (answer) => {
+        if (answer.ok) setExportedTo(answer.file);
+        else if (!answer.canceled) setActionError(answer.error || "导出 Excel 失败");
+      },
+      failed: (message) => setActionError(`导出 Excel 失败：${message}`),
+    });
   };
 
-  const doClear = async () => {
+  const doClear = () => {
     if (busy) return;
-    setClearing(true);
     setActionError("");
-    try {
-      const answer = await bridge().clearLiveData();
-      if (!alive.current) return;
-      if (!answer.ok) {
-        setActionError(answer.error || "清空失败");
-      } else {
+    void action.run({
+      call: () => bridge().clearLiveData(),
+      take: (answer) => {
+        if (!answer.ok) {
+          setActionError(answer.error || "清空失败");
+          return;
+        }
         setView(EMPTY_VIEW);
         syncCurrent([]);
         notifyDataChanged();
@@ -284,12 +205,10 @@ export function ProductWorkspace() {
         setIssuesOpen(false);
         setConfirmClear(false);
         setExamplesOpen(true);
-      }
-    } catch (err) {
-      if (alive.current) setActionError(`清空失败：${messageOf(err)}`);
-    } finally {
-      if (alive.current) setClearing(false);
-    }
+      },
+      failed: (message) => setActionError(`清空失败：${message}`),
+      busy: setClearing,
+    });
   };
 
   const doSetCurrent = async (card: ProductCard) => {
@@ -300,7 +219,7 @@ export function ProductWorkspace() {
       return;
     }
     const answer = await applyCurrentProduct({ skuId: card.skuId, title: card.title });
-    if (!alive.current) return;
+    if (!action.alive()) return;
     if (answer.ok) setCurrentNote(`当前讲品已切换为 ${card.skuId} ${card.title}`);
     else setActionError(`指定当前讲品失败：${answer.error ?? ""}`);
   };
@@ -319,38 +238,8 @@ export function ProductWorkspace() {
       setCardNote(note);
       setEditor({ open: false });
     },
-    [syncCurrent, setCardNote],
+    [syncCurrent, setCardNote, setView],
   );
-
-  const doExportUnmatched = async () => {
-    setExportingUnmatched(true);
-    setAuditError("");
-    try {
-      const answer = await bridge().exportUnmatched();
-      if (!alive.current) return;
-      if (answer.ok) setUnmatchedExportedTo(answer.file);
-      else if (!answer.canceled) setAuditError(answer.error || "导出失败");
-    } catch (err) {
-      if (alive.current) setAuditError(`导出失败：${messageOf(err)}`);
-    } finally {
-      if (alive.current) setExportingUnmatched(false);
-    }
-  };
-
-  const doExportPending = async () => {
-    setExportingPending(true);
-    setReviewError("");
-    try {
-      const answer = await bridge().exportPendingQuestions();
-      if (!alive.current) return;
-      if (answer.ok) setUnmatchedExportedTo(answer.file);
-      else if (!answer.canceled) setReviewError(answer.error || "导出失败");
-    } catch (err) {
-      if (alive.current) setReviewError(`导出失败：${messageOf(err)}`);
-    } finally {
-      if (alive.current) setExportingPending(false);
-    }
-  };
 
   /** A pool question becomes a new FAQ row of that card, for the seller to answer and save. */
   const addToCard = (skuId: string, question: string) => {
@@ -358,27 +247,6 @@ export function ProductWorkspace() {
     if (!card) return;
     editorSeq.current += 1;
     setEditor({ open: true, card, seq: editorSeq.current, faqQuestion: question });
-  };
-
-  const doClearUnmatched = async () => {
-    setAuditError("");
-    try {
-      const answer = await bridge().clearUnmatched();
-      if (!alive.current) return;
-      if (answer?.ok === true) {
-        setConfirmClearUnmatched(false);
-        setAudit((a) => (a ? { ...a, unmatched: [] } : a));
-      } else {
-        setAuditError("清空未命中池失败");
-      }
-    } catch (err) {
-      if (alive.current) setAuditError(`清空未命中池失败：${messageOf(err)}`);
-    }
-  };
-
-  // A failed open reaches the error bar as an unhandled failure; its answer is not shown.
-  const doOpenLogDir = () => {
-    void bridge().openLogDir();
   };
 
   const groups = useMemo(() => (view ? buildChartGroups(view.cards, view.rows) : []), [view]);
@@ -593,7 +461,7 @@ export function ProductWorkspace() {
         {loadError && (
           <div className="ws-callout ws-callout-error" role="alert" data-testid="load-error">
             <span>读取本地数据失败：{loadError}</span>
-            <button type="button" onClick={() => void loadData()}>
+            <button type="button" onClick={loadData}>
               重新读取
             </button>
           </div>
@@ -613,27 +481,16 @@ export function ProductWorkspace() {
         <TemplateExamples open={examplesOpen} onToggle={() => setExamplesOpen((o) => !o)} />
 
         <AuditSection
-          audit={audit}
-          loading={auditLoading}
-          exporting={exportingUnmatched}
-          error={auditError}
-          exportedTo={unmatchedExportedTo}
-          onCloseExported={() => setUnmatchedExportedTo("")}
-          confirmingClear={confirmClearUnmatched}
-          onConfirmingClear={setConfirmClearUnmatched}
-          onRefresh={() => void loadAudit()}
-          onExport={() => void doExportUnmatched()}
-          onOpenLogDir={doOpenLogDir}
-          onClearConfirm={() => void doClearUnmatched()}
+          panel={audit}
           review={
             <ShowReview
-              review={review}
+              review={review.review}
               cards={view?.cards ?? []}
-              loading={reviewLoading}
-              exporting={exportingPending}
-              error={reviewError}
-              onRefresh={() => void loadReview()}
-              onExportPending={() => void doExportPending()}
+              loading={review.loading}
+              exporting={review.exporting}
+              error={review.error}
+              onRefresh={review.refresh}
+              onExportPending={review.exportPending}
               onAddToCard={addToCard}
             />
           }

@@ -21,8 +21,10 @@ export interface Call {
   args: unknown[];
 }
 
-/** The bridge's operations come from the bridge itself, handed in by the harness. */
-export function installDouble(config: DoubleConfig & { operations: readonly string[] }): void {
+/** The bridge's operations and events come from the bridge itself, handed in by the harness. */
+export function installDouble(
+  config: DoubleConfig & { operations: readonly string[]; subscriptions: readonly string[] },
+): void {
   // Storage seeded once per test page, so a reload sees what the page itself stored.
   if (config.storage && !sessionStorage.getItem("__seeded")) {
     sessionStorage.setItem("__seeded", "1");
@@ -85,11 +87,10 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
   const calls: { op: string; args: unknown[] }[] = [];
   const held: Record<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]> = {};
   const holding = new Set<string>(config.hold ?? []);
-  const listeners: Record<string, Set<(p: unknown) => void>> = {
-    onLiveEvent: new Set(),
-    onLiveSent: new Set(),
-    onAuthState: new Set(),
-    onStoredFileNotice: new Set(),
+  const listeners: Record<string, Set<(p: unknown) => void>> = {};
+  for (const name of config.subscriptions) listeners[name] = new Set();
+  const pushEvent = (name: string, payload: unknown) => {
+    for (const cb of [...listeners[name]]) cb(clone(payload));
   };
 
   const builtIn = (op: string, args: unknown[]): unknown => {
@@ -97,6 +98,9 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
     if (op === "updateAutomation") {
       const patch = (args[0] ?? {}) as Record<string, unknown>;
       state.settings = { ...state.settings, ...patch };
+      // As the core does: every change is pushed to the whole window, the asking pane included.
+      const pushed = state.settings;
+      void Promise.resolve().then(() => pushEvent("onAutomationChanged", pushed));
       return state.settings;
     }
     if (op === "liveSummary") {
@@ -255,9 +259,7 @@ export function installDouble(config: DoubleConfig & { operations: readonly stri
       for (const h of held[op] ?? []) h.resolve(clone(value));
       held[op] = [];
     },
-    push: (name: string, payload: unknown) => {
-      for (const cb of [...listeners[name]]) cb(clone(payload));
-    },
+    push: pushEvent,
     listenerCount: (name: string) => listeners[name].size,
     // A frame as the core announces it: only the newest of each view answers at its address.
     frame: (frame: { viewId: number; data: string; width: number; height: number; seq?: number }) => {

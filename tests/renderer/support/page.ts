@@ -6,7 +6,11 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { buildRenderer } from "../../../scripts/build-renderer.js";
-import { BRIDGE_OPERATIONS } from "../../../src/protocol/bridge.js";
+import {
+  BRIDGE_OPERATIONS,
+  BRIDGE_SUBSCRIPTIONS,
+  type BridgeSubscription,
+} from "../../../src/protocol/bridge.js";
 import { type DoubleConfig, installDouble } from "./double.js";
 
 export const APP_ORIGIN = "https://quenvo.app";
@@ -71,10 +75,7 @@ export interface Session {
   context: BrowserContext;
   errors: string[];
   calls(op: string): Promise<unknown[][]>;
-  push(
-    name: "onLiveEvent" | "onLiveSent" | "onAuthState" | "onStoredFileNotice",
-    payload: unknown,
-  ): Promise<void>;
+  push(name: BridgeSubscription, payload: unknown): Promise<void>;
   setAnswer(op: string, value: unknown): Promise<void>;
   shot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -118,7 +119,11 @@ export async function startHarness(): Promise<Harness> {
     if (options.clock !== undefined && options.clock !== false) {
       await page.clock.install(typeof options.clock === "number" ? { time: options.clock } : {});
     }
-    await page.addInitScript(installDouble, { ...config, operations: BRIDGE_OPERATIONS });
+    await page.addInitScript(installDouble, {
+      ...config,
+      operations: BRIDGE_OPERATIONS,
+      subscriptions: BRIDGE_SUBSCRIPTIONS,
+    });
     await page.goto(APP_URL);
     const session: Session = {
       page,
