@@ -95,6 +95,8 @@ export class LivePoller {
   private turnoverAt: number | null = null;
   /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
   private stalled = false;
+  private finished = 0;
+  private tickWaiters: Array<() => void> = [];
   private readonly clock: Clock;
   private readonly intervalMs: number;
   private readonly promoteIntervalMs: number;
@@ -127,6 +129,16 @@ export class LivePoller {
     return this.error;
   }
 
+  /** How many ticks have finished; a tick skipped because a read was in progress does not count. */
+  get ticks(): number {
+    return this.finished;
+  }
+
+  /** Settles when the next tick that counts has finished, whatever it found. */
+  nextTick(): Promise<void> {
+    return new Promise((resolve) => this.tickWaiters.push(resolve));
+  }
+
   start(): void {
     if (this.cancelTimer) return;
     this.cancelTimer = this.clock.every(this.intervalMs, () => void this.tick());
@@ -150,6 +162,15 @@ export class LivePoller {
   /** One read; a tick that finds a read in progress is skipped, never queued. */
   async tick(): Promise<void> {
     if (this.busy) return;
+    try {
+      await this.readOnce();
+    } finally {
+      this.finished++;
+      for (const resolve of this.tickWaiters.splice(0)) resolve();
+    }
+  }
+
+  private async readOnce(): Promise<void> {
     let page: EmbeddedPage | null | undefined;
     try {
       page = this.options.findPage();
