@@ -96,7 +96,6 @@ export class LivePoller {
   /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
   private stalled = false;
   private finished = 0;
-  private tickWaiters: Array<() => void> = [];
   private readonly clock: Clock;
   private readonly intervalMs: number;
   private readonly promoteIntervalMs: number;
@@ -129,14 +128,12 @@ export class LivePoller {
     return this.error;
   }
 
-  /** How many ticks have finished; a tick skipped because a read was in progress does not count. */
+  /**
+   * How many ticks have finished, each after handling what it read; a tick skipped because a read was
+   * in progress does not count. Two more than now show the loop had a whole read after now.
+   */
   get ticks(): number {
     return this.finished;
-  }
-
-  /** Settles when the next tick that counts has finished, whatever it found. */
-  nextTick(): Promise<void> {
-    return new Promise((resolve) => this.tickWaiters.push(resolve));
   }
 
   start(): void {
@@ -166,7 +163,6 @@ export class LivePoller {
       await this.readOnce();
     } finally {
       this.finished++;
-      for (const resolve of this.tickWaiters.splice(0)) resolve();
     }
   }
 

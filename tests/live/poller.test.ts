@@ -166,12 +166,10 @@ describe("LivePoller", () => {
     poller.start();
     await clock.advance(0);
     expect(poller.ticks).toBe(1);
-    // The tick a test waits on has handled what it read before it settles.
-    const next = poller.nextTick();
     room.viewer("a", "在吗");
     await clock.advance(1200);
-    await next;
     expect(events).toHaveLength(1);
+    expect(poller.ticks).toBe(2);
     setPage(null);
     await clock.advance(1200);
     expect(poller.ticks).toBe(3);
