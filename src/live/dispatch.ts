@@ -107,6 +107,12 @@ export class SendDispatcher {
     return this.busy;
   }
 
+  /** Settles once the send under way has been recorded; at once when none is. Never rejects. */
+  settled(): Promise<void> {
+    const running = this.running;
+    return running ? running.then(() => undefined) : Promise.resolve();
+  }
+
   /**
    * Stops the send under way as a pause would and refuses every later one; settles once the stopped
    * send is recorded, or after `HALT_WAIT_MS` when its page does not answer. For the quit: the

@@ -86,6 +86,7 @@ export class LivePoller {
   private turnoverAt: number | null = null;
   /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
   private stalled = false;
+  private finished = 0;
   private readonly clock: Clock;
   private readonly intervalMs: number;
   private readonly promoteIntervalMs: number;
@@ -118,6 +119,14 @@ export class LivePoller {
     return this.error;
   }
 
+  /**
+   * How many ticks have finished, each after handling what it read; a tick skipped because a read was
+   * in progress does not count. Two more than now show the loop had a whole read after now.
+   */
+  get ticks(): number {
+    return this.finished;
+  }
+
   start(): void {
     if (this.cancelTimer) return;
     this.cancelTimer = this.clock.every(this.intervalMs, () => void this.tick());
@@ -141,6 +150,14 @@ export class LivePoller {
   /** One read; a tick that finds a read in progress is skipped, never queued. */
   async tick(): Promise<void> {
     if (this.busy) return;
+    try {
+      await this.readOnce();
+    } finally {
+      this.finished++;
+    }
+  }
+
+  private async readOnce(): Promise<void> {
     let page: EmbeddedPage | null | undefined;
     try {
       page = this.options.findPage();

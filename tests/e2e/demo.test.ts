@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_AUTO_INTENTS } from "../../src/cli/demo.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
-import { type Show, startShow, waitFor } from "./support.js";
+import { type Show, startShow, ticksPass, waitFor } from "./support.js";
 
 let show: Show;
 
@@ -90,7 +90,9 @@ describe("the demo's show", () => {
       });
       await stopping;
       expect(outcome).toMatchObject({ outcome: "failed", reason: "paused", detail, mode: "auto" });
-      await new Promise((r) => setTimeout(r, 1500));
+      // Two reads of the comment loop, the only way to an automatic send, and whatever send they began.
+      await ticksPass(app.poller);
+      await app.dispatcher?.settled();
       expect(sim.room.posted).toHaveLength(posts);
       // Not in the once-only set: after resuming the operator may still send it.
       expect([...(app.dispatcher?.sentCommentIds ?? [])]).not.toContain(outcome.commentId);

@@ -10,12 +10,12 @@ import { recoveredNotice } from "../../src/app/page-recovery.js";
 import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
 import { localDateText } from "../../src/base/pure/local-date.js";
 import { PRESS_ROOM_LOGIN } from "../../src/cli/demo.js";
-import { DEFAULT_INTERVAL_MS, PAGE_FROZEN } from "../../src/live/poller.js";
+import { PAGE_FROZEN } from "../../src/live/poller.js";
 import { profileDir } from "../../src/platform/chromium.js";
 import { WINDOW_PROFILE } from "../../src/platform/partitions.js";
 import { LIST_TURNOVER } from "../../src/stores/records/audit.js";
 import { browserPid, rendererPids } from "./processes.js";
-import { type Show, startShow, waitFor } from "./support.js";
+import { type Show, startShow, ticksPass, waitFor } from "./support.js";
 
 let show: Show;
 
@@ -48,7 +48,7 @@ async function loginAgain(): Promise<void> {
     { timeoutMs: 15_000 },
   );
   // Scanning the code takes a while; the loop sees the room gone before the login is back.
-  await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS + 200));
+  await ticksPass(app.poller);
   await waitFor("the login pressed", async () => (await login.evaluate(PRESS_ROOM_LOGIN)) === true);
   await waitFor("the room again", async () => (await app.livePageState()).ready, { timeoutMs: 15_000 });
 }
@@ -90,7 +90,7 @@ describe("a show that meets faults", () => {
         return (n as number) > 0;
       });
       // What the list shows once drawn is on screen already; the next read takes it as the baseline.
-      await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS));
+      await ticksPass(show.app.poller);
       await fence();
     }
     sim.listDelayMs = 0;
@@ -146,20 +146,23 @@ describe("a show that meets faults", () => {
   it("gives up a send whose browser is stopped mid-typing; the page types nothing more once it runs again", async () => {
     const { app, sim, userDataDir } = show;
     const liveProfile = profileDir(userDataDir, LIVE_PARTITION);
-    const boxValue = async () =>
-      (await app
-        .findLivePage()
-        ?.evaluate(
-          "document.querySelector('wujie-app').shadowRoot.querySelector('textarea.message-input').value",
-        )) as string | undefined;
+    const box = "document.querySelector('wujie-app').shadowRoot.querySelector('textarea.message-input')";
+    const boxValue = async () => (await app.findLivePage()?.evaluate(`${box}.value`)) as string | undefined;
     await fence();
+    // A draft of the streamer's own: a page that gives up puts it back, a click would empty the box.
+    const draft = "想问下";
+    await app.findLivePage()?.evaluate(`(() => {
+      const b = ${box};
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(b, ${JSON.stringify(draft)});
+      b.dispatchEvent(new Event("input", { bubbles: true }));
+    })()`);
     await app.automation.update({
       paused: false,
       autoIntents: { ...app.automation.settings.autoIntents, size: true },
     });
     const posts = sim.room.posted.length;
     sim.room.postComment("卡住时问的", "160 100斤 穿什么码");
-    await waitFor("the reply being typed", async () => ((await boxValue()) ?? "") !== "", {
+    await waitFor("the reply being typed", async () => ![draft, "", undefined].includes(await boxValue()), {
       timeoutMs: 30_000,
       everyMs: 20,
     });
@@ -181,9 +184,8 @@ describe("a show that meets faults", () => {
     } finally {
       for (const pid of stopped) process.kill(pid, "SIGCONT");
     }
-    // Awake again, the page stops at its next typed unit and gives the box back.
-    await waitFor("the box given back", async () => (await boxValue()) === "", { timeoutMs: 20_000 });
-    await new Promise((r) => setTimeout(r, 3000));
+    // Awake again, the page stops at its next typed unit and gives the box back; that is its last step.
+    await waitFor("the box given back", async () => (await boxValue()) === draft, { timeoutMs: 20_000 });
     expect(sim.room.posted.slice(posts)).toEqual([]);
     // The next question is answered as usual.
     sim.room.postComment("醒来后问的", "165 110斤 穿什么码");
@@ -224,7 +226,7 @@ describe("a show that meets faults", () => {
     );
     expect(errors).toContain('"source":"view-gone"');
     // The first read of the page that came back is a baseline: what it shows is not judged again.
-    await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS));
+    await ticksPass(app.poller);
     sim.room.postComment("恢复后来的", "有L码吗");
     await waitFor("the comment after the recovery judged", () => decisionsOn("恢复后来的").length === 1, {
       timeoutMs: 20_000,
@@ -272,7 +274,7 @@ describe("a show that meets faults", () => {
     await waitFor("the room in the window again", async () => (await app.livePageState()).ready, {
       timeoutMs: 40_000,
     });
-    await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS));
+    await ticksPass(app.poller);
     sim.room.postComment("暂停时来的", "165 110斤 穿什么码");
     await waitFor("judged while paused", () => decisionsOn("暂停时来的").length === 1, { timeoutMs: 20_000 });
     await fence();
@@ -302,7 +304,7 @@ describe("a show that meets faults", () => {
       "utf8",
     );
     expect(errors).toContain('"source":"window-gone"');
-    await new Promise((r) => setTimeout(r, 2 * DEFAULT_INTERVAL_MS));
+    await ticksPass(app.poller);
     await fence();
     expect(app.automation.settings.paused).toBe(true);
   }, 120_000);

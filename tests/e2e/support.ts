@@ -10,6 +10,7 @@ import type { QuenvoApp } from "../../src/app/app.js";
 import { launchQuenvo } from "../../src/app/launch.js";
 import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
 import { DEMO_GUARD, PRESS_ROOM_LOGIN, prepareDemo, roadLog } from "../../src/cli/demo.js";
+import type { LivePoller } from "../../src/live/poller.js";
 import type { DesktopShell } from "../../src/platform/desktop-shell.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
 import type { Dialogs } from "../../src/platform/shell.js";
@@ -49,6 +50,16 @@ export async function waitFor<T>(
     }
     await new Promise((r) => setTimeout(r, everyMs));
   }
+}
+
+/**
+ * Settles once `count` more reads of the comment loop have finished: the first may have begun before
+ * the call, every later one began after it. Two are the least that show the loop had its chance.
+ */
+export async function ticksPass(poller: LivePoller | null, count = 2, timeoutMs = 20_000): Promise<void> {
+  if (!poller) throw new Error("no comment loop");
+  const target = poller.ticks + count;
+  await waitFor(`${count} reads of the comment loop`, () => poller.ticks >= target, { timeoutMs });
 }
 
 // Time moves on for the whole process (the program's clock is the system clock): for windows of

@@ -247,6 +247,35 @@ describe("dispatchSend", () => {
     expect(t.dispatcher.sendingBusy).toBe(false);
   });
 
+  it("settles its settled() once the send under way is recorded, and at once when none is", async () => {
+    const t = setup({ mentionStyle: "none" });
+    let idle = false;
+    void t.dispatcher.settled().then(() => {
+      idle = true;
+    });
+    await t.clock.advance(0);
+    expect(idle).toBe(true);
+    let release!: () => void;
+    t.room.hold = new Promise((r) => {
+      release = r;
+    });
+    const first = t.dispatcher.dispatchSend(
+      { commentId: "c1", user: "小李", text: ANSWER, intent: "size", comment: QUESTION },
+      "manual",
+    );
+    let recorded: number | null = null;
+    void t.dispatcher.settled().then(() => {
+      recorded = sendEntries(t.audit).length;
+    });
+    await t.clock.advance(3000);
+    expect(recorded).toBeNull();
+    release();
+    await t.clock.run(first);
+    await t.clock.advance(0);
+    expect(recorded).toBe(1);
+    expect(t.dispatcher.sendingBusy).toBe(false);
+  });
+
   it("halts for the quit: the waiting send stops and is recorded before halt settles, later ones are refused", async () => {
     const t = setup({ mentionStyle: "none" });
     const first = t.dispatcher.dispatchSend(

@@ -155,6 +155,42 @@ describe("LivePoller", () => {
     poller.stop();
   });
 
+  it("counts every finished tick, with a page or without, failed or not, but no skipped one", async () => {
+    const { clock, room, events, poller, setPage } = setup();
+    room.viewer("老观众", "来了");
+    poller.start();
+    await clock.advance(0);
+    expect(poller.ticks).toBe(1);
+    room.viewer("a", "在吗");
+    await clock.advance(1200);
+    expect(events).toHaveLength(1);
+    expect(poller.ticks).toBe(2);
+    setPage(null);
+    await clock.advance(1200);
+    expect(poller.ticks).toBe(3);
+    setPage(room);
+    room.failScripts.add("comments");
+    await clock.advance(1200);
+    expect(poller.lastError).toBe("comments failed");
+    expect(poller.ticks).toBe(4);
+    room.failScripts.delete("comments");
+    let release!: () => void;
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const evaluate = room.evaluate.bind(room);
+    vi.spyOn(room, "evaluate").mockImplementation(async (code) => {
+      await slow;
+      return evaluate(code);
+    });
+    await clock.advance(1200 * 3);
+    expect(poller.ticks).toBe(4);
+    release();
+    await clock.advance(0);
+    expect(poller.ticks).toBe(5);
+    poller.stop();
+  });
+
   it("resets when the live page goes away and starts with a baseline when it returns", async () => {
     const { clock, room, events, products, poller, setPage } = setup();
     room.promote = presenting("法式碎花连衣裙");

@@ -98,7 +98,30 @@ async function placeholder(): Promise<string> {
 beforeAll(async () => {
   room = await startRoom({ maxItems: 40 });
   ({ page, embedded } = await room.openRoom());
+  // The room page posts a message with a request of its own; counting them shows when it has none open.
+  await page.evaluate(() => {
+    const w = window as unknown as { fetch: typeof fetch; openRequests: number };
+    const plain = w.fetch.bind(w);
+    w.openRequests = 0;
+    w.fetch = (...args) => {
+      w.openRequests++;
+      return plain(...args).finally(() => {
+        w.openRequests--;
+      });
+    };
+  });
 }, 60_000);
+
+/**
+ * Settles once the send under way is over and the room has answered every request the page made: a
+ * message the page clicked out by then is in `posted()`.
+ */
+async function roomHeardAll(s: { dispatcher: SendDispatcher }): Promise<void> {
+  await s.dispatcher.settled();
+  await waitFor(() =>
+    page.evaluate(() => (window as unknown as { openRequests: number }).openRequests === 0),
+  );
+}
 
 afterAll(async () => {
   await room?.close();
@@ -158,7 +181,7 @@ describe("sending into the practice room", () => {
       reason: "duplicate",
       attempts: 0,
     });
-    await sleep(500);
+    await roomHeardAll(s);
     expect(posted()).toHaveLength(1);
   });
 
@@ -243,7 +266,7 @@ describe("sending into the practice room", () => {
       attempts: 0,
     });
     expect((await running).ok).toBe(true);
-    await sleep(1000);
+    await roomHeardAll(s);
     expect(posted().map((p) => p.text)).toEqual([first.text]);
   });
 
@@ -300,7 +323,7 @@ describe("sending into the practice room", () => {
     const req = await viewerAsks("小李", "165 120斤 穿多大");
     const result = await s.dispatcher.dispatchSend(req, "auto");
     expect(result).toEqual({ ok: true, detail: "演练模式（未真实发送）", attempts: 0, dryRun: true });
-    await sleep(300);
+    await roomHeardAll(s);
     expect(posted()).toEqual([]);
     expect(await boxValue()).toBe("");
     expect(s.memory.size).toBe(0);
@@ -382,10 +405,11 @@ describe("the emergency stop", () => {
       const result = await running;
       expect(result).toEqual({ ok: false, reason: "paused", detail, attempts });
 
-      // Nothing went out, the box holds the draft again and no longer replies to the viewer.
-      await sleep(400);
-      expect(posted()).toEqual([]);
+      // Nothing went out, the box holds the draft again and no longer replies to the viewer. The page
+      // puts the draft back as the last step of a typing that stopped.
+      await roomHeardAll(s);
       expect(await boxValue()).toBe("想问下");
+      expect(posted()).toEqual([]);
       expect(await placeholder()).toBe("说点什么…");
       expect(s.guard.sentTodayCount + s.guard.unverifiedCount + s.guard.consecutiveFailures).toBe(0);
       expect(s.audit.entries()).toMatchObject([
@@ -415,9 +439,9 @@ describe("the emergency stop", () => {
       detail: "自动发送已关闭，未发送",
       attempts: 0,
     });
-    await sleep(400);
-    expect(posted()).toEqual([]);
+    await roomHeardAll(s);
     expect(await boxValue()).toBe("");
+    expect(posted()).toEqual([]);
     expect(await placeholder()).toBe("说点什么…");
   });
 

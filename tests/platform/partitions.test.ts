@@ -122,6 +122,7 @@ describe("live partition across restarts", () => {
           expirationDate: Math.floor(Date.now() / 1000) + 3600,
         });
         if (flush) await p.live.cookies.flush();
+        // Time itself is what is tried here: a second gone by does not save a cookie never flushed.
         await new Promise((r) => setTimeout(r, 1000));
         kill();
         await waitFor(() => !p.live.isOpen);

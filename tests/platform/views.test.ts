@@ -339,7 +339,7 @@ describe("login tracking on the practice room", () => {
 
     await view.evaluate("document.querySelector('form').submit()");
     await settled(view, (u) => u === h.sim.liveUrl);
-    await view.evaluate("new Promise((r) => setTimeout(r, 50))");
+    await waitFor(() => h.timers.pending.size === 1);
     h.timers.fireAll();
     expect(h.pushed.at(-1)).toMatchObject({ state: "in", prev: "out", url: h.sim.liveUrl });
 
@@ -383,8 +383,8 @@ describe("login tracking on the practice room", () => {
     await waitFor(() => talent().length === 4);
     h.sim.setTalentSessions("expired");
     await view.reload();
+    // The check that sets the state decides on the clearing in the same step, before it waits on anything.
     await waitFor(() => h.auth.talentState === "expired");
-    await view.evaluate("new Promise((r) => setTimeout(r, 100))");
     expect(h.logs.filter((l) => l.startsWith("[auth] 带货助手会话不完整"))).toHaveLength(1);
   });
 
@@ -520,23 +520,35 @@ describe("views in the window page", () => {
 
   it("follows the host area's size and sends no frames while hidden", async () => {
     const win = h.window!;
-    const id = h.views.list()[0].id;
+    const shown = h.views.list()[0];
+    const id = shown.id;
     expect(await h.views.resize(id, { width: 500, height: 300, scale: 1 })).toEqual({ ok: true });
     await waitFor(() => win.evaluate("window.lastFrame.width === 500 && window.lastFrame.height === 300"));
-    expect(await h.views.list()[0].evaluate("innerWidth + 'x' + innerHeight")).toBe("500x300");
+    expect(await shown.evaluate("innerWidth + 'x' + innerHeight")).toBe("500x300");
+    // Frame notices of every view, counted as the window page hears them.
+    await win.evaluate(`window.noticesOf = {};
+      __quenvoShell.views.onFrame((f) => { noticesOf[f.viewId] = (noticesOf[f.viewId] ?? 0) + 1; })`);
+    const noticesOf = async (viewId: number) => (await win.evaluate(`noticesOf[${viewId}] ?? 0`)) as number;
+    // A view left shown, changed along with the hidden one: once its new frame is in, the hidden one's
+    // would be too.
+    const witness = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+    await h.views.setVisible(witness.id, true);
+    await waitFor(async () => (await noticesOf(witness.id)) > 0);
     await h.views.setVisible(id, false);
-    // A frame already on its way when the view was hidden may still land; count once they have.
-    let count = await win.evaluate("window.frameCount");
-    await waitFor(async () => {
-      await new Promise((r) => setTimeout(r, 150));
-      const now = await win.evaluate("window.frameCount");
-      const settled = now === count;
-      count = now;
-      return settled;
-    });
-    await h.views.list()[0].evaluate("document.body.style.background = 'rgb(1, 2, 3)'");
-    await h.views.list()[0].evaluate("new Promise((r) => setTimeout(r, 200))");
+    // A frame already on its way when the view was hidden reaches the page before this round trip.
+    await win.evaluate("0");
+    const count = await win.evaluate("window.frameCount");
+    const notices = await noticesOf(id);
+    const witnessed = await noticesOf(witness.id);
+    const paintTwice = "new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))";
+    await shown.evaluate("document.body.style.background = 'rgb(1, 2, 3)'");
+    await witness.evaluate("document.body.style.background = 'rgb(1, 2, 3)'");
+    await shown.evaluate(paintTwice);
+    await witness.evaluate(paintTwice);
+    await waitFor(async () => (await noticesOf(witness.id)) > witnessed);
+    expect(await noticesOf(id)).toBe(notices);
     expect(await win.evaluate("window.frameCount")).toBe(count);
+    await h.views.destroy(witness.id);
     await h.views.setVisible(id, true);
     await waitFor(async () => (await win.evaluate("window.frameCount")) !== count);
   });

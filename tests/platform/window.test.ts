@@ -72,9 +72,20 @@ describe("main window", () => {
     ]);
     keys.unregisterAll();
     const before = toggles;
+    // A key still registered, pressed after the one given up: the page reports keys in order, so once
+    // this one has arrived a report of the other would have too.
+    let marks = 0;
+    expect(keys.register("CommandOrControl+Shift+O", () => marks++)).toBe(true);
+    await waitFor(async () => {
+      await win.page.keyboard.press("Control+Shift+KeyO");
+      return marks > 0;
+    });
+    const marked = marks;
     await win.page.keyboard.press("Control+Shift+KeyP");
-    await win.evaluate("new Promise((r) => setTimeout(r, 100))");
+    await win.page.keyboard.press("Control+Shift+KeyO");
+    await waitFor(() => marks > marked);
     expect(toggles).toBe(before);
+    keys.unregisterAll();
   });
 
   it("holds a close until the core agrees", async () => {
@@ -87,7 +98,9 @@ describe("main window", () => {
     });
     await win.page.close({ runBeforeUnload: true });
     await waitFor(() => asked.length === 1);
-    await win.evaluate("new Promise((r) => setTimeout(r, 100))");
+    // The page runs no script while its leave dialog is open: the first answer comes once the close was
+    // answered, the second only from a page that stayed (an accepted close has taken it by then).
+    for (let i = 0; i < 2; i++) expect(await win.evaluate("document.readyState")).toBe("complete");
     expect(win.isClosed()).toBe(false);
 
     let closed = false;

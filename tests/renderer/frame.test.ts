@@ -354,9 +354,24 @@ describe("frame: title bar and embedded pages", () => {
     const s = await h.open({ pageIds: { [LIVE]: 7 } });
     await expect.poll(() => s.page.evaluate(() => __double.views.created.length)).toBe(1);
     await s.page.evaluate(() => {
-      const w = window as unknown as { __decoded: number; __released: number };
+      const w = window as unknown as {
+        __decoded: number;
+        __released: number;
+        __fetched: number;
+        __open: number;
+      };
       w.__decoded = 0;
       w.__released = 0;
+      w.__fetched = 0;
+      w.__open = 0;
+      const plainFetch = window.fetch.bind(window);
+      window.fetch = (...args: Parameters<typeof fetch>) => {
+        w.__fetched++;
+        w.__open++;
+        return plainFetch(...args).finally(() => {
+          w.__open--;
+        });
+      };
       const decode = window.createImageBitmap.bind(window) as (b: Blob) => Promise<ImageBitmap>;
       window.createImageBitmap = ((blob: Blob) => {
         w.__decoded++;
@@ -393,9 +408,16 @@ describe("frame: title bar and embedded pages", () => {
       });
     const counts = () =>
       s.page.evaluate(() => {
-        const w = window as unknown as { __decoded: number; __released: number };
-        return { decoded: w.__decoded, released: w.__released };
+        const w = window as unknown as { __decoded: number; __released: number; __fetched: number };
+        return { decoded: w.__decoded, released: w.__released, fetched: w.__fetched };
       });
+    // Two frames drawn and no fetch open: whatever the page made of a notice has been done by then.
+    const pageDone = async () => {
+      await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await expect
+        .poll(() => s.page.evaluate(() => (window as unknown as { __open: number }).__open))
+        .toBe(0);
+    };
 
     await push(grey, 40);
     await push(red, 1);
@@ -417,7 +439,7 @@ describe("frame: title bar and embedded pages", () => {
       .click();
     const before = await counts();
     await push(blue, 3);
-    await s.page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+    await pageDone();
     expect(await counts()).toEqual(before);
     expect(await centre()).toEqual({ size: "80x60", red: true });
 
@@ -429,7 +451,7 @@ describe("frame: title bar and embedded pages", () => {
       (d) => __double.frame({ viewId: 1, data: d, width: 800, height: 600, seq: 1 }),
       red,
     );
-    await s.page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+    await pageDone();
     expect(await centre()).toEqual({ size: "32x24", red: false });
     expect((await counts()).decoded).toBe(before.decoded + 1);
     const c = await counts();

@@ -2,7 +2,7 @@
 // no text is cut, and the controls that matter are in view, in both themes. The images go to tests/.artifacts/.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { BASE_AT, batch, reply, silent } from "./support/fixtures.js";
-import { layoutProblems } from "./support/layout.js";
+import { drawn, layoutProblems } from "./support/layout.js";
 import { type Harness, type Session, startHarness } from "./support/page.js";
 
 let h: Harness;
@@ -49,6 +49,8 @@ async function openLive(theme: "light" | "dark", width: number, height: number):
     Math.round(box.width),
     Math.round(box.height),
   ] as const);
+  const canvas = s.page.locator('[data-partition="persist:weixin-live"] canvas');
+  await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBe(Math.round(box.width));
   await s.push(
     "onLiveEvent",
     batch(BASE_AT, [
@@ -80,7 +82,7 @@ it.each([
     const s = await openLive(theme, width, height);
     const name = `live-${theme}-${width}`;
     await s.page.getByTestId("feed").waitFor();
-    await s.page.waitForTimeout(100);
+    await drawn(s.page);
     await s.shot(`${name}-bar`);
     expect(await layoutProblems(s.page, [...TOP_BAR, THEME_BUTTON[theme], "展开直播建议流"])).toEqual([]);
 
@@ -88,7 +90,7 @@ it.each([
     await s.page.getByRole("button", { name: /^自动发送/ }).click();
     await s.page.getByRole("button", { name: "尺码", exact: true }).click();
     await s.page.getByTestId("feed-item").first().waitFor();
-    await s.page.waitForTimeout(200);
+    await drawn(s.page);
     await s.shot(`${name}-feed`);
     expect(
       await layoutProblems(s.page, [
@@ -101,7 +103,7 @@ it.each([
     ).toEqual([]);
 
     await s.page.getByRole("button", { name: "验证面板" }).click();
-    await s.page.waitForTimeout(200);
+    await drawn(s.page);
     await s.shot(`${name}-probe`);
     expect(await layoutProblems(s.page, ["重置登录", "Cookie 诊断"])).toEqual([]);
     expect(s.errors).toEqual([]);

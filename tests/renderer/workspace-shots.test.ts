@@ -2,7 +2,7 @@
 // cut, and the controls that matter are in view, in both themes. The images go to tests/.artifacts/.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { AuditEntry, UnmatchedQuestion } from "../../src/protocol/audit.js";
-import { layoutProblems } from "./support/layout.js";
+import { drawn, layoutProblems } from "./support/layout.js";
 import { type Harness, startHarness } from "./support/page.js";
 import { importAnswer, openProducts, sampleAnswer } from "./support/workspace.js";
 
@@ -134,7 +134,7 @@ it.each(["light", "dark"] as const)(
     await s.page.getByRole("button", { name: "紧凑视图" }).click();
     await s.page.getByTestId("workspace").evaluate((el) => el.scrollTo(0, 0));
     await s.page.setViewportSize({ width: 1280, height: 3200 });
-    await s.page.waitForTimeout(100);
+    await drawn(s.page);
     await s.shot(`workspace-sample-compact-${theme}`);
     expect(await layoutProblems(s.page, [...ACTIONS, "完整视图"])).toEqual([]);
 

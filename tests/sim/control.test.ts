@@ -96,9 +96,10 @@ describe("control interface", () => {
   it("reports the streamer's posts", async () => {
     sim.room.setModeration({ drop: false, delayMs: 0 });
     sim.room.submit("M 码就合适哈～", null);
-    await new Promise((r) => setTimeout(r, 20));
-    const r = await control("/posted");
-    expect(r.json.posted).toMatchObject([{ text: "M 码就合适哈～", status: "shown" }]);
+    // Moderation settles on the room's own timer, even with no delay.
+    await expect
+      .poll(async () => (await control("/posted")).json.posted)
+      .toMatchObject([{ text: "M 码就合适哈～", status: "shown" }]);
   });
 
   it("rejects bad bodies and unknown paths", async () => {

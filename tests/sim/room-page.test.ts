@@ -201,8 +201,10 @@ describe("moderation", () => {
     expect(r.ok).toBe(true);
     await waitFor(() => h.sim.room.posted.length === 1 && h.sim.room.posted[0].status !== "pending");
     expect(h.sim.room.posted[0]).toMatchObject({ status, shown });
-    await new Promise((res) => setTimeout(res, 100));
-    const texts = (await comments()).allList.map((m) => m.text);
+    // The page hears the room in order: once a later comment is on it, the message before it would be.
+    h.sim.room.postComment("路人", "标记");
+    await waitFor(async () => (await comments()).allList.some((m) => m.text === "标记"));
+    const texts = (await comments()).allList.map((m) => m.text).filter((t) => t !== "标记");
     expect(texts).toEqual(shown ? [shown] : []);
   });
 });

@@ -126,8 +126,15 @@ describe("against the practice room", () => {
   });
 
   it("send stops itself before the click when the page was held up past its limit, and gives the box back", async () => {
-    // The page hangs for 1.5 s once the whole reply is in the box, as a frozen renderer would.
+    // The page hangs for 1.5 s once the whole reply is in the box, as a frozen renderer would. Its
+    // requests are counted: a click posts with one.
     await live.evaluate(`(() => {
+      const plain = window.fetch.bind(window);
+      window.openRequests = 0;
+      window.fetch = (...args) => {
+        window.openRequests++;
+        return plain(...args).finally(() => { window.openRequests--; });
+      };
       const box = ${boxRef};
       box.value = '草稿';
       box.addEventListener('input', function hang() {
@@ -143,7 +150,7 @@ describe("against the practice room", () => {
       valueLength: 2,
     });
     expect(await live.evaluate(boxValue)).toBe("草稿");
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor(async () => (await live.evaluate("window.openRequests")) === 0);
     expect(h.sim.room.posted).toEqual([]);
     // Within its limit the same reply goes out.
     await live.evaluate(`(() => { ${boxRef}.value = ''; })()`);

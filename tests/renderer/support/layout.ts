@@ -8,6 +8,14 @@ export interface LayoutProblem {
   what: string;
 }
 
+/** Settles once the page has drawn twice since the call with its fonts loaded: the last change is on screen. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
 /**
  * Reads the page as drawn. `controls` are accessible names of buttons that must be shown whole inside the
  * window. Text is cut when it is wider than its box (clipped or spilling over its neighbours) or taller than a

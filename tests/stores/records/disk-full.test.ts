@@ -69,10 +69,13 @@ describe("a disk that fills up during a show", () => {
     const dir = fs.dir;
     const notices: string[] = [];
     let retry: (() => void) | null = null;
+    // A round of retries that still finds the disk full ends by arming the next one.
+    let armed = 0;
     const storage = new StorageWatch(dir, {
       log: (l) => notices.push(l),
       clock: {
         after: (_ms, fn) => {
+          armed++;
           retry = fn;
           return () => {
             retry = null;
@@ -100,14 +103,15 @@ describe("a disk that fills up during a show", () => {
 
     // A retry while the disk is still full changes nothing.
     expect(retry).not.toBeNull();
+    const arms = armed;
     (retry as unknown as () => void)();
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => armed).toBe(arms + 1);
     await store.settled();
     expect(storage.isFull).toBe(true);
 
     unlinkSync(filler);
     (retry as unknown as () => void)();
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => notices.at(-1)).toBe("[disk] 磁盘可以写入了，暂存的记录已补写");
     await store.settled();
     expect(storage.isFull).toBe(false);
     expect(storage.notice).toBe("");
