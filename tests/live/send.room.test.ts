@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Clock, systemClock } from "../../src/base/node/clock.js";
+import type { SendDispatcher } from "../../src/live/dispatch.js";
 import { buildProbeCode } from "../../src/live/page-scripts/probes.js";
 import { runScript } from "../../src/live/page-scripts/run-script.js";
 import { findLivePage, LivePoller } from "../../src/live/poller.js";
@@ -21,7 +22,6 @@ import { type RoomHarness, startRoom, waitFor } from "../support/browser.js";
 
 const ANSWER = "M 码就合适哈～";
 const STREAMER = "小雅的衣橱";
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 let room: RoomHarness;
 let page: Page;
