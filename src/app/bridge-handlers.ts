@@ -74,7 +74,10 @@ export interface HandlerContext {
   cookies(): Promise<CookieListing>;
   resetSession(): Promise<void>;
   reload(pageId: number): Result;
+  /** Writes the window page's report and answers its file, or fails: the page is told either way. */
   writeError(record: Record<string, unknown>): Promise<string>;
+  /** Keeps a record in the error log; never fails. */
+  logError(record: Record<string, unknown>): void;
   storedFiles: StoredFileNotices;
   log(line: string): void;
   now(): number;
@@ -101,7 +104,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
   const logDir = () => join(ctx.userDataDir, "logs");
 
   // The operator reads a Chinese line; the system's own words of a failed write go to the error log.
-  const keepOriginal = (record: Record<string, unknown>) => void ctx.writeError(record).catch(() => {});
+  const keepOriginal = ctx.logError;
   return {
     async liveSummary(): Promise<LiveSummary> {
       const view = ctx.data.getLiveDataView();

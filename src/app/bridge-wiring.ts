@@ -41,6 +41,7 @@ export interface BridgeParts {
   livePageState(): Promise<{ url: string; ready: boolean }>;
   notices(): string[];
   writeErrorLog(record: Record<string, unknown>): Promise<string>;
+  logError(record: Record<string, unknown>): Promise<void>;
 }
 
 export function wireBridge(app: BridgeParts): void {
@@ -71,6 +72,7 @@ export function wireBridge(app: BridgeParts): void {
     resetSession: () => resetPartitions(p.partitions),
     reload: (pageId) => reloadPage(p.views, app.opts.hosts, app.log, pageId),
     writeError: (record) => app.writeErrorLog(record),
+    logError: (record) => void app.logError(record),
     storedFiles: app.storedFiles,
     log: app.log,
     now: () => app.clock.now(),
