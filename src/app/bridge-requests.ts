@@ -3,7 +3,9 @@
 // the page gets instead; past it nothing reads the request again.
 
 import { asText, isRecord, textOf } from "../base/pure/record.js";
+import { readCardForm } from "../domain/cards/card-form.js";
 import type { Bridge, BridgeOperation } from "../protocol/bridge.js";
+import type { ErrorReport } from "../protocol/diagnostics.js";
 import type { Failure } from "../protocol/result.js";
 
 type Args<K extends BridgeOperation> = Parameters<Bridge[K]>;
@@ -19,6 +21,20 @@ const refuse = (error: string): Failure => ({ ok: false, error });
 
 // A missing optional argument and an explicit null read the same.
 const absent = (value: unknown): value is null | undefined => value === undefined || value === null;
+
+/** The page's error report: its own fields as text, the optional ones only when it gave them. */
+function readErrorReport(report: Record<string, unknown>): ErrorReport {
+  const optional = (key: "stack" | "componentStack" | "at") =>
+    report[key] === undefined ? {} : { [key]: asText(report[key]) };
+  return {
+    source: textOf(report.source),
+    message: asText(report.message),
+    url: asText(report.url),
+    ...optional("stack"),
+    ...optional("componentStack"),
+    ...optional("at"),
+  };
+}
 
 export const REQUEST_READERS: { [K in RequestOperation]: RequestReader<K> } = {
   sendSuggestion: ([request]) => {
@@ -48,12 +64,12 @@ export const REQUEST_READERS: { [K in RequestOperation]: RequestReader<K> } = {
   // The form's fields are checked by the card rules, which name each problem.
   saveCard: ([input, previous]) => {
     if (!isRecord(input)) return refuse("商品卡内容无效");
-    return [input as never, absent(previous) ? null : asText(previous)];
+    return [readCardForm(input), absent(previous) ? null : asText(previous)];
   },
   deleteCard: ([skuId]) => [asText(skuId)],
   reportError: ([report]) => {
     if (!isRecord(report)) return refuse("错误报告无效");
-    return [report as never];
+    return [readErrorReport(report)];
   },
   showReport: ([request]) => {
     if (absent(request)) return [];

@@ -24,6 +24,50 @@ const atMostTwo: Record<BridgeOperation, true> = {} as AtMostTwo;
 const promised: Record<BridgeOperation, true> = {} as Promised;
 const subscribes: Record<BridgeSubscription, true> = {} as Subscribes;
 
+const ALL_ON = {
+  price: true,
+  stock: true,
+  size: true,
+  shipping: true,
+  afterSales: true,
+  material: true,
+  order: true,
+};
+const EMPTY_SIZE_ROW = {
+  label: "",
+  heightMin: "",
+  heightMax: "",
+  weightMin: "",
+  weightMax: "",
+  fitNote: "",
+  note: "",
+};
+
+/** The card form as the core reads it: every field there, empty unless given. */
+function cardForm(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    skuId: "",
+    title: "",
+    category: "",
+    status: "",
+    aliases: [],
+    colors: [],
+    sizes: [],
+    material: "",
+    fit: "",
+    sizeChartId: "",
+    shippingFrom: "",
+    shippingDays: "",
+    afterSales: "",
+    notes: "",
+    allow: ALL_ON,
+    faqs: [],
+    attributes: [],
+    sizeRows: [],
+    ...fields,
+  };
+}
+
 describe("bridge contract", () => {
   it("lists every operation of the bridge once, in table order", () => {
     void [atMostTwo, promised, subscribes];
@@ -151,8 +195,40 @@ describe("request readers", () => {
     ["setCurrentProduct", [{ skuId: 12 }], read([{ skuId: "12", title: "" }])],
     ["updateAutomation", [], read([{}])],
     ["updateAutomation", [{ paused: true }], read([{ paused: true }])],
-    ["saveCard", [{ skuId: "A1" }], read([{ skuId: "A1" }, null])],
-    ["saveCard", [{ skuId: "A1" }, 9], read([{ skuId: "A1" }, "9"])],
+    ["saveCard", [{ skuId: "A1" }], read([cardForm({ skuId: "A1" }), null])],
+    ["saveCard", [{ skuId: "A1" }, 9], read([cardForm({ skuId: "A1" }), "9"])],
+    [
+      "saveCard",
+      [
+        {
+          skuId: 7,
+          aliases: "外套",
+          colors: ["黑", 2],
+          allow: { price: false, stock: "no" },
+          faqs: [{ q: "起球吗", a: 1 }, "坏的"],
+          sizeRows: [{ label: "M", heightMin: 155 }, null],
+          extra: "丢掉",
+        },
+      ],
+      read([
+        cardForm({
+          skuId: "7",
+          colors: ["黑", "2"],
+          allow: { ...ALL_ON, price: false },
+          faqs: [
+            { q: "起球吗", a: "1" },
+            { q: "", a: "" },
+          ],
+          sizeRows: [{ ...EMPTY_SIZE_ROW, label: "M", heightMin: "155" }, { ...EMPTY_SIZE_ROW }],
+        }),
+        null,
+      ]),
+    ],
+    [
+      "reportError",
+      [{ source: "renderer", message: "出错了", url: "app://x", stack: 3, kind: "丢掉" }],
+      read([{ source: "renderer", message: "出错了", url: "app://x", stack: "3" }]),
+    ],
     ["deleteCard", [], read([""])],
     ["deleteCard", [42], read(["42"])],
     ["showReport", [], read([])],

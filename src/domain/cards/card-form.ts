@@ -1,7 +1,14 @@
 // The card editor's form as the core reads it: its values go through the card sheet's own readers, so a
 // saved card holds exactly what the same row of a workbook would give.
-import { asText } from "../../base/pure/record.js";
-import type { ImportIssue, LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import { asText, isRecord } from "../../base/pure/record.js";
+import {
+  ALLOW_FIELDS,
+  type AllowFlags,
+  type ImportIssue,
+  type LiveData,
+  type ProductCard,
+  type SizeChartRow,
+} from "../../protocol/cards.js";
 import type { CardFormInput, SizeFormRow } from "../../protocol/product-data.js";
 import type { Result } from "../../protocol/result.js";
 import { type CardCellWriter, cardRow } from "./card-row.js";
@@ -21,6 +28,53 @@ import { keyedTable, type ParsedTable } from "./rows.js";
 const FORM_LABEL = "表单";
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const fieldsOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
+
+/**
+ * The form as the window page sent it, read once where it enters the core: every text as text, a list
+ * that is not one as empty, a switch on unless it is false (as an empty cell of the sheet leaves it).
+ */
+export function readCardForm(raw: Record<string, unknown>): CardFormInput {
+  const allowIn = fieldsOf(raw.allow);
+  const allow = Object.fromEntries(
+    ALLOW_FIELDS.map((f) => [f.key, allowIn[f.key] !== false]),
+  ) as unknown as AllowFlags;
+  const texts = (v: unknown) => list(v).map(asText);
+  return {
+    skuId: asText(raw.skuId),
+    title: asText(raw.title),
+    category: asText(raw.category),
+    status: asText(raw.status),
+    aliases: texts(raw.aliases),
+    colors: texts(raw.colors),
+    sizes: texts(raw.sizes),
+    material: asText(raw.material),
+    fit: asText(raw.fit),
+    sizeChartId: asText(raw.sizeChartId),
+    shippingFrom: asText(raw.shippingFrom),
+    shippingDays: asText(raw.shippingDays),
+    afterSales: asText(raw.afterSales),
+    notes: asText(raw.notes),
+    allow,
+    faqs: list(raw.faqs)
+      .map(fieldsOf)
+      .map((p) => ({ q: asText(p.q), a: asText(p.a) })),
+    attributes: list(raw.attributes)
+      .map(fieldsOf)
+      .map((p) => ({ name: asText(p.name), value: asText(p.value) })),
+    sizeRows: list(raw.sizeRows)
+      .map(fieldsOf)
+      .map((r) => ({
+        label: asText(r.label),
+        heightMin: asText(r.heightMin),
+        heightMax: asText(r.heightMax),
+        weightMin: asText(r.weightMin),
+        weightMax: asText(r.weightMax),
+        fitNote: asText(r.fitNote),
+        note: asText(r.note),
+      })),
+  };
+}
 const FORM_CELLS: CardCellWriter = {
   text: asText,
   choice: asText,
@@ -46,13 +100,13 @@ const SIZE_FORM_KEYS = SIZE_CHART_FIELDS.map((f) => f.key);
 export function parseSizeForm(chartId: string, rows: readonly SizeFormRow[]): RowCheck<SizeChartRow> {
   const data = rows.map((r) => [
     chartId,
-    asText(r?.label),
-    asText(r?.heightMin),
-    asText(r?.heightMax),
-    asText(r?.weightMin),
-    asText(r?.weightMax),
-    asText(r?.fitNote),
-    asText(r?.note),
+    r.label,
+    r.heightMin,
+    r.heightMax,
+    r.weightMin,
+    r.weightMax,
+    r.fitNote,
+    r.note,
   ]);
   return parseSizeChartRows(keyedTable("size", SIZE_FORM_KEYS, data));
 }
@@ -86,16 +140,13 @@ export function applyCardUpsert(
 }
 
 /** The form's FAQ or attribute pairs as that sheet's rows for the card; the keys name the pair's fields. */
-function pairTable(
+function pairTable<P extends Record<string, string>>(
   kind: "faq" | "attr",
-  keys: readonly [string, string],
-  skuId: unknown,
-  pairs: unknown,
+  keys: readonly [keyof P & string, keyof P & string],
+  skuId: string,
+  pairs: readonly P[],
 ): ParsedTable {
-  const data = list(pairs).map((x) => {
-    const pair = (x ?? {}) as Record<string, unknown>;
-    return [asText(skuId), asText(pair[keys[0]]), asText(pair[keys[1]])];
-  });
+  const data = pairs.map((pair) => [skuId, pair[keys[0]], pair[keys[1]]]);
   return keyedTable(kind, ["sku_id", ...keys], data);
 }
 
@@ -114,9 +165,9 @@ export function applyCardForm(
 ): CardFormOutcome {
   const issues: ImportIssue[] = [];
   let rows = present.rows;
-  const sizeRows = list(input.sizeRows) as SizeFormRow[];
+  const sizeRows = input.sizeRows;
   if (sizeRows.length > 0) {
-    const chartId = asText(input.sizeChartId).trim();
+    const chartId = input.sizeChartId.trim();
     if (!chartId) return { ok: false, error: "请填写尺码表编号", issues: [] };
     const check = parseSizeForm(chartId, sizeRows);
     issues.push(...check.issues);
@@ -139,7 +190,7 @@ export function applyCardForm(
   }
   if (!card || issues.some((i) => i.level === "error")) return { ok: false, error: "校验未通过", issues };
 
-  const upsert = applyCardUpsert(present.cards, card, asText(previousSkuId ?? "") || null);
+  const upsert = applyCardUpsert(present.cards, card, previousSkuId || null);
   if (!upsert.ok) return { ok: false, error: upsert.error, issues };
   return { ok: true, data: { cards: upsert.cards, rows }, issues };
 }
