@@ -13,7 +13,7 @@ import type { AutomationSettings } from "../protocol/automation.js";
 import type { BridgeHandlers } from "../protocol/bridge.js";
 import type { ImportIssue } from "../protocol/cards.js";
 import type { CookieListing, ProbeAnswer, ProbeRequest } from "../protocol/diagnostics.js";
-import type { AuthEvent, LiveSummary } from "../protocol/live.js";
+import type { AppInfo, AuthEvent, LiveSummary } from "../protocol/live.js";
 import type { Failure, Result } from "../protocol/result.js";
 import { formatPendingFaqXlsx, pendingExportName } from "../report/pending-workbook.js";
 import { showReview } from "../report/report-file.js";
@@ -51,6 +51,7 @@ export interface HandlerContext {
   version: string;
   platform: string;
   shellVersion: string;
+  pages: AppInfo["pages"];
   userDataDir: string;
   evidenceDir: string;
   data: LiveDataStore;
@@ -136,6 +137,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       platform: ctx.platform,
       shellVersion: ctx.shellVersion,
       evidenceDir: ctx.evidenceDir,
+      pages: ctx.pages,
     }),
 
     async sendSuggestion(request) {

@@ -21,7 +21,7 @@ import { readRequest } from "./bridge-requests.js";
 import { type ProbeRunnerDeps, runProbe } from "./probe-runner.js";
 import { cookieListing, resetPartitions } from "./sessions.js";
 import type { StoredFileNotices } from "./stored-files.js";
-import { homeOf, isAllowed, openExternal } from "./webview-guard.js";
+import { embeddedPages, homeOf, isAllowed, openExternal } from "./webview-guard.js";
 
 /** The parts of the running app the handlers answer from; the loops are read when a call comes. */
 export interface BridgeParts {
@@ -50,6 +50,7 @@ export function wireBridge(app: BridgeParts): void {
     version: app.opts.version,
     platform: process.platform,
     shellVersion: p.shellVersion,
+    pages: embeddedPages(app.opts.hosts),
     userDataDir: app.opts.userDataDir,
     evidenceDir: app.opts.evidenceDir,
     data: app.data,

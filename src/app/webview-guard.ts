@@ -12,6 +12,7 @@ import type {
   ViewRegistry,
   WebView,
 } from "../platform/shell.js";
+import type { AppInfo } from "../protocol/live.js";
 import type { Result, Unsubscribe } from "../protocol/result.js";
 
 export const LIVE_PARTITION = "persist:weixin-live";
@@ -114,6 +115,14 @@ export function homeOf(partition: string, hosts: OutsideHosts = DEFAULT_HOSTS): 
   return partition === TALENT_PARTITION
     ? `https://${hosts.talentHost}${TALENT_ENTRY}`
     : `${liveConsolePrefix(hosts)}/liveBuild`;
+}
+
+/** The two embedded pages the window opens: each partition at its own start page. */
+export function embeddedPages(hosts: OutsideHosts = DEFAULT_HOSTS): AppInfo["pages"] {
+  return {
+    live: { url: homeOf(LIVE_PARTITION, hosts), partition: LIVE_PARTITION },
+    talent: { url: homeOf(TALENT_PARTITION, hosts), partition: TALENT_PARTITION },
+  };
 }
 
 // A blank document is where every view and pop-up starts; it shows nothing of anyone's.

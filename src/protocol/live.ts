@@ -30,11 +30,19 @@ export interface LiveSummary {
   notices: string[];
 }
 
+/** An embedded page as the core opens it: its start address and the login partition it runs in. */
+export interface EmbeddedPage {
+  url: string;
+  partition: string;
+}
+
 export interface AppInfo {
   version: string;
   platform: string;
   shellVersion: string;
   evidenceDir: string;
+  /** The live console and the store back office, as the hosts setting and the login partitions make them. */
+  pages: { live: EmbeddedPage; talent: EmbeddedPage };
 }
 
 export interface CurrentProductRequest {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  embeddedPages,
   type GuardDeps,
   hardenContents,
   isAllowed,
@@ -7,6 +8,7 @@ import {
   openExternal,
   viewGuard,
 } from "../../src/app/webview-guard.js";
+import { resolveHosts } from "../../src/platform/hosts.js";
 import type { ViewGuard, WebView } from "../../src/platform/shell.js";
 
 describe("isAllowed", () => {
@@ -26,6 +28,28 @@ describe("isAllowed", () => {
     ["", false],
   ])("%s -> %s", (url, allowed) => {
     expect(isAllowed(url)).toBe(allowed);
+  });
+});
+
+describe("embeddedPages", () => {
+  it.each([
+    [
+      "the defaults",
+      resolveHosts(),
+      "https://channels.weixin.qq.com/platform/live/liveBuild",
+      "https://store.weixin.qq.com/talent/",
+    ],
+    [
+      "other hosts set",
+      resolveHosts({ liveHost: "live.example.test", talentHost: "Shop.Example.Test" }),
+      "https://live.example.test/platform/live/liveBuild",
+      "https://shop.example.test/talent/",
+    ],
+  ])("opens each partition at its start page on %s", (_name, hosts, live, talent) => {
+    expect(embeddedPages(hosts)).toEqual({
+      live: { url: live, partition: "persist:weixin-live" },
+      talent: { url: talent, partition: "persist:weixin-talent" },
+    });
   });
 });
 

@@ -482,8 +482,21 @@ describe("suggestion feed: day counter", () => {
 });
 
 describe("suggestion feed: a long show", () => {
-  // The window page's heap after a full collection, and its live DOM nodes and listeners.
+  // The window page's heap after a full collection, and its live DOM nodes and listeners. Measured
+  // once the page ran its queued tasks: between a render's commit and React's next task the rows that
+  // render removed are still referenced (about 120 nodes for eight rows), and the protocol's commands
+  // are served ahead of that task. A message posted now runs after the one React queued.
   async function retained(s: Session) {
+    await s.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done();
+            channel.port2.postMessage(null);
+          });
+        }),
+    );
     const cdp = await s.context.newCDPSession(s.page);
     await cdp.send("HeapProfiler.enable");
     await cdp.send("HeapProfiler.collectGarbage");

@@ -299,8 +299,40 @@ describe("frame: title bar and embedded pages", () => {
     await s.close();
   });
 
+  it("opens the pages the core names, and none before it answered", async () => {
+    const pages = {
+      live: { url: "https://live.example.test/platform/live/liveBuild", partition: "persist:other-live" },
+      talent: { url: "https://shop.example.test/talent/", partition: "persist:other-talent" },
+    };
+    const info = { version: "2.0.0", platform: "linux", shellVersion: "1", evidenceDir: "/tmp/e", pages };
+    const s = await h.open({ hold: ["info"], pageIds: { "persist:other-live": 7 } });
+    const created = () => s.page.evaluate(() => __double.views.created.map((v) => [v.partition, v.url]));
+    await expect.poll(() => s.calls("info")).toHaveLength(1);
+    // Logins apply by the core's partitions, so one pushed before the answer waits for it.
+    await s.push("onAuthState", { ...auth("persist:other-live", "out", "in"), host: "live.example.test" });
+    await s.push("onAuthState", auth(LIVE, "out", "in"));
+    expect(await created()).toEqual([]);
+    expect(await s.page.getByTestId("status-dot").getAttribute("data-state")).toBe("waiting");
+    expect(await barList(s)).toEqual([]);
+
+    await s.page.evaluate((answer) => __double.release("info", answer), info);
+    await expect.poll(created).toEqual([["persist:other-live", pages.live.url]]);
+    await expect.poll(() => s.page.getByTestId("status-dot").getAttribute("data-state")).toBe("out");
+    expect(await barList(s)).toEqual([
+      { text: "直播中控登录已失效 —— 同一个微信号在别处登录会把这里挤下线，自动回复已暂停。", lost: true },
+    ]);
+    await s.page.getByRole("button", { name: "微信达人平台" }).click();
+    await expect.poll(created).toEqual([
+      ["persist:other-live", pages.live.url],
+      ["persist:other-talent", pages.talent.url],
+    ]);
+    await s.close();
+  });
+
   it("stops asking for a page id after 121 tries", async () => {
     const s = await h.open({}, { clock: true });
+    // The page is made once the core named it.
+    await expect.poll(() => s.page.evaluate(() => __double.views.created.length)).toBe(1);
     await s.page.clock.runFor(100 * 130);
     expect(await s.page.evaluate(() => __double.views.pageIdCalls)).toBe(121);
     await s.page.clock.runFor(5000);

@@ -2,6 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BASE_AT } from "./support/fixtures.js";
 import { type Harness, startHarness } from "./support/page.js";
 
+const INFO = {
+  version: "0.1.0",
+  platform: "linux",
+  shellVersion: "156.0.0.0",
+  evidenceDir: "/tmp/evidence",
+  pages: {
+    live: { url: "https://channels.weixin.qq.com/platform/live/liveBuild", partition: "persist:weixin-live" },
+    talent: { url: "https://store.weixin.qq.com/talent/", partition: "persist:weixin-talent" },
+  },
+};
+
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
@@ -12,10 +23,11 @@ afterAll(async () => {
 
 describe("window page on the shell's channel", () => {
   it("builds `bridge` from the channel and keeps going when reads come back refused", async () => {
+    const refused = { __reject: "核心未就绪" };
     const s = await h.open({
       viaShell: true,
       pageIds: { "persist:weixin-live": 7 },
-      answers: { liveSummary: { __reject: "核心未就绪" }, info: { __reject: "核心未就绪" } },
+      answers: { liveSummary: refused, info: { __seq: [refused, INFO] } },
     });
     await s.page.getByRole("button", { name: "展开直播建议流" }).waitFor();
     expect(await s.page.evaluate(() => typeof window.bridge)).toBe("object");
@@ -23,6 +35,12 @@ describe("window page on the shell's channel", () => {
     expect(await s.page.getByTestId("counts").innerText()).toBe("读取中");
     expect(await s.page.locator(".brand").innerText()).toBe("Quenvo");
     expect(await s.page.getByTestId("error-bar").count()).toBe(0);
+    // The pages are the core's to name: asked again until it answers, then opened.
+    await expect
+      .poll(() => s.page.evaluate(() => __double.views.created.map((v) => v.url)), { timeout: 5000 })
+      .toEqual([INFO.pages.live.url]);
+    expect(await s.calls("info")).toHaveLength(2);
+    expect(await s.page.locator(".brand").innerText()).toBe("Quenvov0.1.0");
     // Pushed events arrive through the channel's subscriptions.
     await s.push("onAuthState", {
       partition: "persist:weixin-live",

@@ -2,32 +2,24 @@
 
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { errorMessage } from "../../base/pure/error-message.js";
-import type { AppInfo, AuthEvent, LiveSummary, PageId, StoredFileNotice } from "../../protocol/live.js";
+import type { PageId, StoredFileNotice } from "../../protocol/live.js";
 import { autoSendView } from "../base/auto-mode.js";
-import { bridge, isFailure } from "../base/bridge.js";
-import {
-  LIVE_PARTITION,
-  LIVE_URL,
-  SUMMARY_POLL_MS,
-  TABS,
-  TALENT_PARTITION,
-  TALENT_URL,
-  type TabId,
-} from "../base/constants.js";
-import { listenDataChanged } from "../base/data-events.js";
+import { bridge } from "../base/bridge.js";
+import { TABS, type TabId } from "../base/constants.js";
 import { applyTheme, readTheme, type Theme } from "../base/theme.js";
+import { useLiveSummary } from "../base/use-live-summary.js";
 import { ErrorBoundary } from "../errors/ErrorBoundary.js";
 import { GlobalErrorBar } from "../errors/GlobalErrorBar.js";
-import { installErrorListener } from "../errors/listener.js";
-import { type ErrorItem, pageAddress, reportErrorSafe } from "../errors/report.js";
 import { SuggestionFeed } from "../feed/SuggestionFeed.js";
 import { EmbeddedView } from "../frame/EmbeddedView.js";
 import { installFocusRegions } from "../frame/focus-regions.js";
 import { PopupPanes } from "../frame/PopupPanes.js";
 import { ProbePanel } from "../probe/ProbePanel.js";
 import { ProductWorkspace } from "../products/ProductWorkspace.js";
-
-type AuthMap = Readonly<Record<string, AuthEvent>>;
+import { useAppInfo } from "./use-app-info.js";
+import { useAuthMap } from "./use-auth-map.js";
+import { useErrorReports } from "./use-error-reports.js";
+import { useStoredNotices } from "./use-stored-notices.js";
 
 function LoginBar({
   text,
@@ -103,96 +95,23 @@ export function App() {
   const [talentPageId, setTalentPageId] = useState<PageId | null>(null);
   const [talentVisited, setTalentVisited] = useState(false);
   const [probeOpen, setProbeOpen] = useState(false);
-  const [appInfo, setAppInfo] = useState<AppInfo | null>(null);
-  const [authMap, setAuthMap] = useState<AuthMap>({});
-  const [summary, setSummary] = useState<LiveSummary | null>(null);
+  const appInfo = useAppInfo();
+  // Known once the core answered; until then no embedded page opens and no login state applies.
+  const pages = appInfo?.pages ?? null;
+  const authMap = useAuthMap();
+  const summarySource = useLiveSummary();
+  const { summary } = summarySource;
   const [theme, setTheme] = useState<Theme>(readTheme);
-  const [globalError, setGlobalError] = useState<ErrorItem | null>(null);
-  const [storedNotices, setStoredNotices] = useState<StoredFileNotice[]>([]);
+  const [globalError, closeGlobalError] = useErrorReports();
+  const [storedNotices, closeStoredNotice] = useStoredNotices();
   // A restored snapshot replaces the data under an open workspace: it is drawn again from the start.
   const [dataEpoch, setDataEpoch] = useState(0);
 
   useEffect(() => applyTheme(theme), [theme]);
   useEffect(() => installFocusRegions(), []);
 
-  useEffect(() => {
-    let alive = true;
-    void bridge()
-      .info()
-      .then((info) => {
-        if (alive && !isFailure(info)) setAppInfo(info);
-      });
-
-    const fetchSummary = () => {
-      Promise.resolve()
-        .then(() => bridge().liveSummary())
-        .then((s) => {
-          if (alive && !isFailure(s)) setSummary(s);
-        })
-        .catch(() => {});
-    };
-    fetchSummary();
-    const timer = setInterval(fetchSummary, SUMMARY_POLL_MS);
-    // the status bar's counts follow an import or a saved card at once
-    const offData = listenDataChanged(fetchSummary);
-
-    const offAuth = bridge().onAuthState((event) => {
-      if (!alive || !event?.partition) return;
-      setAuthMap((m) => ({ ...m, [event.partition]: event }));
-    });
-    void bridge()
-      .authStates()
-      .then((list) => {
-        if (!alive || !Array.isArray(list)) return;
-        setAuthMap((m) => {
-          const next: Record<string, AuthEvent> = { ...m };
-          for (const event of list)
-            if (event?.partition && !next[event.partition]) next[event.partition] = event;
-          return next;
-        });
-      });
-
-    // Subscribed before the listing is asked for, so a notice is either listed or pushed.
-    const addStored = (list: StoredFileNotice[]) =>
-      setStoredNotices((now) => [...now, ...list.filter((n) => !now.some((o) => o.name === n.name))]);
-    const offStored = bridge().onStoredFileNotice((notice) => {
-      if (alive && notice?.name) addStored([notice]);
-    });
-    void Promise.resolve()
-      .then(() => bridge().storedFileNotices())
-      .then((list) => {
-        if (alive && Array.isArray(list)) addStored(list);
-      })
-      .catch(() => {});
-
-    const offNotice = bridge().onAutomationChanged((settings) => {
-      if (alive) setSummary((s) => (s ? { ...s, automation: settings } : s));
-    });
-
-    const offErrors = installErrorListener((item) => {
-      reportErrorSafe({
-        source: item.source,
-        message: item.message,
-        ...(item.stack ? { stack: item.stack } : {}),
-        url: pageAddress(),
-        at: item.at,
-      });
-      if (alive) setGlobalError(item);
-    });
-
-    return () => {
-      alive = false;
-      clearInterval(timer);
-      offData();
-      offAuth();
-      offStored();
-      offNotice();
-      offErrors();
-    };
-  }, []);
-
-  const liveEvent = authMap[LIVE_PARTITION];
-  const talentEvent = authMap[TALENT_PARTITION];
+  const liveEvent = pages ? authMap[pages.live.partition] : undefined;
+  const talentEvent = pages ? authMap[pages.talent.partition] : undefined;
   const liveOut = liveEvent?.state === "out";
   const liveLost = liveOut && liveEvent?.prev === "in";
   const talentOut = talentVisited && talentEvent?.state === "out";
@@ -278,12 +197,12 @@ export function App() {
 
   return (
     <div className="app">
-      {globalError && <GlobalErrorBar item={globalError} onClose={() => setGlobalError(null)} />}
+      {globalError && <GlobalErrorBar item={globalError} onClose={closeGlobalError} />}
       {storedNotices.map((notice) => (
         <StoredFileBar
           key={notice.name}
           notice={notice}
-          onClose={() => setStoredNotices((list) => list.filter((n) => n.name !== notice.name))}
+          onClose={() => closeStoredNotice(notice.name)}
           onRestored={() => setDataEpoch((n) => n + 1)}
         />
       ))}
@@ -342,23 +261,21 @@ export function App() {
       <main className="stage">
         <ErrorBoundary>
           <EmbeddedView
-            url={LIVE_URL}
-            partition={LIVE_PARTITION}
+            page={pages?.live ?? null}
             visible={tab === "live"}
             keepAwake={true}
             onPageId={onLiveId}
           />
           {talentVisited && (
             <EmbeddedView
-              url={TALENT_URL}
-              partition={TALENT_PARTITION}
+              page={pages?.talent ?? null}
               visible={tab === "talent"}
               keepAwake={false}
               onPageId={onTalentId}
             />
           )}
           {tab === "products" && <ProductWorkspace key={dataEpoch} />}
-          <SuggestionFeed active={tab === "live"} liveOut={liveOut} />
+          <SuggestionFeed active={tab === "live"} liveOut={liveOut} source={summarySource} />
           {probeOpen && <ProbePanel livePageId={livePageId} onClose={closeProbe} />}
           <PopupPanes />
         </ErrorBoundary>

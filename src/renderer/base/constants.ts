@@ -1,13 +1,5 @@
-// Fixed addresses, partitions and names the window page shares with the core.
-
-export const LIVE_HOST = "channels.weixin.qq.com";
-export const TALENT_HOST = "store.weixin.qq.com";
-
-export const LIVE_URL = `https://${LIVE_HOST}/platform/live/liveBuild`;
-export const TALENT_URL = `https://${TALENT_HOST}/talent/`;
-
-export const LIVE_PARTITION = "persist:weixin-live";
-export const TALENT_PARTITION = "persist:weixin-talent";
+// The window page's fixed names: its storage keys, its tabs and its poll. The embedded pages' addresses
+// and partitions are the core's (the answer of `info`).
 
 // Page-storage keys keep the product's first name, "tovaly": renaming them would forget every seller's
 // theme and chosen product.

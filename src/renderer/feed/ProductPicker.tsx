@@ -1,7 +1,7 @@
 // The drawer's choice of the presented product, for a seller without access to the console's product links.
 import type { ProductCard } from "../../protocol/cards.js";
 import type { Feedback } from "../base/feedback.js";
-import type { ProductSelection } from "./current-product.js";
+import type { ProductSelection } from "../base/page-events.js";
 
 const UNCONFIRMED_MARK = "（未确认，不参与回复）";
 const UNCONFIRMED_TIP = "该商品还未确认，不参与回复";

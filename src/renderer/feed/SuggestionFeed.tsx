@@ -2,6 +2,7 @@
 // status and the latest suggestions and silences.
 import { useState } from "react";
 import { autoSendView, enabledIntents } from "../base/auto-mode.js";
+import type { SummarySource } from "../base/use-live-summary.js";
 import { FeedBar } from "./FeedBar.js";
 import { FeedControls } from "./FeedControls.js";
 import { FeedList } from "./FeedList.js";
@@ -15,8 +16,17 @@ import { useFeedKeys } from "./use-feed-keys.js";
 import { useLiveStatus } from "./use-live-status.js";
 import { useProductChoice } from "./use-product-choice.js";
 
-export function SuggestionFeed({ active, liveOut }: { active: boolean; liveOut: boolean }) {
-  const live = useLiveStatus();
+export function SuggestionFeed({
+  active,
+  liveOut,
+  source,
+}: {
+  active: boolean;
+  liveOut: boolean;
+  /** The page's one summary read. */
+  source: SummarySource;
+}) {
+  const live = useLiveStatus(source);
   const { feed, feedRef, send } = useFeedItems((event) => live.markEvent(event.at));
   const drawer = useDrawer();
   const product = useProductChoice(drawer.expanded, live.summary?.cards, live.refreshSummary);

@@ -3,16 +3,9 @@ import { errorMessage } from "../../base/pure/error-message.js";
 import type { Result } from "../../protocol/result.js";
 import { bridge } from "../base/bridge.js";
 import { CURRENT_PRODUCT_KEY } from "../base/constants.js";
-
-export interface ProductSelection {
-  skuId: string;
-  title: string;
-}
-
-type Listener = (selection: ProductSelection | null) => void;
+import { type ProductSelection, publish } from "../base/page-events.js";
 
 let cached: { value: ProductSelection | null } | null = null;
-const listeners = new Set<Listener>();
 
 export function parseSelection(raw: unknown): ProductSelection | null {
   if (!raw || typeof raw !== "object") return null;
@@ -54,13 +47,6 @@ export async function applyCurrentProduct(selection: ProductSelection | null): P
   } catch {
     // storage errors leave the choice in force for this run
   }
-  for (const listener of [...listeners]) listener(value);
+  publish("currentProduct", value);
   return result;
-}
-
-export function subscribeCurrentProduct(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
 }

@@ -7,7 +7,6 @@ export {
 } from "../../protocol/decisions.js";
 
 export const MAX_ITEMS = 8;
-export const SUMMARY_REFRESH_MS = 10_000;
 export const FEEDBACK_MS = 6000;
 export const DAY_CHECK_MS = 60_000;
 export const FOCUS_HINT = "F6 在标题栏、中控页和建议流之间切换键盘焦点";

@@ -1,12 +1,13 @@
-// The core's live summary, the automation settings and the rate guard, as the feed shows and changes them.
-import { useCallback, useEffect, useRef, useState } from "react";
+// The page's live summary, the automation settings and the rate guard, as the feed shows and changes them.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AutomationSettings, GuardSummary, MentionStyle } from "../../protocol/automation.js";
 import type { Intent } from "../../protocol/decisions.js";
 import type { LiveSummary } from "../../protocol/live.js";
 import { enabledIntents } from "../base/auto-mode.js";
 import { bridge, isFailure } from "../base/bridge.js";
 import { type Feedback, useFeedback } from "../base/feedback.js";
-import { FEEDBACK_MS, MENTION_FEEDBACK, SUMMARY_REFRESH_MS } from "./labels.js";
+import type { SummarySource } from "../base/use-live-summary.js";
+import { FEEDBACK_MS, MENTION_FEEDBACK } from "./labels.js";
 
 const UNKNOWN_SETTINGS: AutomationSettings = {
   paused: false,
@@ -17,8 +18,9 @@ const UNKNOWN_SETTINGS: AutomationSettings = {
 };
 
 export interface LiveStatus {
+  /** The page's summary, marked running by the batches pushed since it was read. */
   summary: LiveSummary | null;
-  /** The settings as last read, or harmless ones before the first answer. */
+  /** The settings as last known, or harmless ones before the first answer. */
   shown: AutomationSettings;
   guard: GuardSummary | null;
   mentionFeedback: Feedback;
@@ -33,52 +35,65 @@ export interface LiveStatus {
   resetGuard: () => Promise<void>;
 }
 
-export function useLiveStatus(): LiveStatus {
-  const [summary, setSummary] = useState<LiveSummary | null>(null);
-  const [settings, setSettings] = useState<AutomationSettings | null>(null);
-  const [guard, setGuard] = useState<GuardSummary | null>(null);
+/** A value the feed learnt itself, after so many summary reads: the next read replaces it. */
+interface Held<T> {
+  value: T;
+  after: number;
+}
+
+function latest<T>(held: Held<T> | null, reads: number, fromRead: T | undefined): T | null {
+  if (held && held.after === reads) return held.value;
+  return fromRead ?? held?.value ?? null;
+}
+
+export function useLiveStatus(source: SummarySource): LiveStatus {
+  const { summary: read, reads, refresh: refreshSummary } = source;
+  const [mark, setMark] = useState<Held<number> | null>(null);
+  const [heldSettings, setHeldSettings] = useState<Held<AutomationSettings> | null>(null);
+  const [heldGuard, setHeldGuard] = useState<Held<GuardSummary> | null>(null);
   const [mentionFeedback, setMentionFeedback] = useFeedback(FEEDBACK_MS);
   const alive = useRef(true);
+  const readsRef = useRef(reads);
+  readsRef.current = reads;
+  const settings = latest(heldSettings, reads, read?.automation);
+  const guard = latest(heldGuard, reads, read?.guard);
   const shown = settings ?? UNKNOWN_SETTINGS;
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
-  const refreshSummary = useCallback(() => {
-    Promise.resolve()
-      .then(() => bridge().liveSummary())
-      .then((s) => {
-        if (!alive.current || isFailure(s)) return;
-        setSummary(s);
-        setSettings(s.automation);
-        setGuard(s.guard);
-      })
-      .catch(() => {});
+  const summary = useMemo(
+    () =>
+      read && mark?.after === reads
+        ? { ...read, running: true, lastError: "", lastEventAt: mark.value }
+        : read,
+    [read, reads, mark],
+  );
+
+  const holdSettings = useCallback((value: AutomationSettings) => {
+    setHeldSettings({ value, after: readsRef.current });
   }, []);
 
-  // Start: the summary now and every while (the live page's readiness, the loop's state and the guard's
-  // counts are pushed by nothing), the settings, and the pushed changes of them.
+  // The settings at start, and the pushed changes of them; the summary itself comes from the page.
   useEffect(() => {
     alive.current = true;
-    refreshSummary();
-    const summaryTimer = setInterval(refreshSummary, SUMMARY_REFRESH_MS);
     Promise.resolve()
       .then(() => bridge().getAutomation())
       .then((s) => {
-        if (alive.current && !isFailure(s)) setSettings(s);
+        if (alive.current && !isFailure(s)) holdSettings(s);
       })
       .catch(() => {});
     const offNotice = bridge().onAutomationChanged((s) => {
-      if (alive.current) setSettings(s);
+      if (alive.current) holdSettings(s);
     });
     return () => {
       alive.current = false;
-      clearInterval(summaryTimer);
       offNotice();
     };
-  }, [refreshSummary]);
+  }, [holdSettings]);
 
   const markEvent = useCallback((at: number) => {
-    setSummary((s) => (s ? { ...s, running: true, lastError: "", lastEventAt: at } : s));
+    // Only a summary already held is marked; the first read tells the loop's state itself.
+    if (readsRef.current > 0) setMark({ value: at, after: readsRef.current });
   }, []);
 
   const update = useCallback(
@@ -86,13 +101,13 @@ export function useLiveStatus(): LiveStatus {
       try {
         const next = await bridge().updateAutomation(patch);
         if (isFailure(next)) return null;
-        if (alive.current) setSettings(next);
+        if (alive.current) holdSettings(next);
         return next;
       } catch {
         return null;
       }
     },
-    [],
+    [holdSettings],
   );
 
   const togglePause = useCallback(async () => {
@@ -117,7 +132,7 @@ export function useLiveStatus(): LiveStatus {
 
   const resetGuard = async () => {
     const answer = await bridge().resetGuard();
-    if (!isFailure(answer) && alive.current) setGuard(answer.guard);
+    if (!isFailure(answer) && alive.current) setHeldGuard({ value: answer.guard, after: readsRef.current });
     refreshSummary();
   };
 

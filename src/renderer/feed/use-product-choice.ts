@@ -3,14 +3,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ProductCard } from "../../protocol/cards.js";
 import { bridge, isFailure } from "../base/bridge.js";
-import { listenDataChanged } from "../base/data-events.js";
 import { type Feedback, useFeedback } from "../base/feedback.js";
-import {
-  applyCurrentProduct,
-  getStoredCurrentProduct,
-  type ProductSelection,
-  subscribeCurrentProduct,
-} from "./current-product.js";
+import { type ProductSelection, subscribe } from "../base/page-events.js";
+import { applyCurrentProduct, getStoredCurrentProduct } from "./current-product.js";
 import { FEEDBACK_MS } from "./labels.js";
 
 export interface ProductChoice {
@@ -47,7 +42,7 @@ export function useProductChoice(
 
   useEffect(() => {
     alive.current = true;
-    const offProduct = subscribeCurrentProduct((sel) => setSelection(sel));
+    const offProduct = subscribe("currentProduct", (sel) => setSelection(sel));
     const stored = getStoredCurrentProduct();
     if (stored) {
       void applyCurrentProduct(stored).then(async (result) => {
@@ -71,7 +66,7 @@ export function useProductChoice(
     refreshCards();
   }, [refreshCards, expanded, cardCount]);
   // An import may keep the count and still change every card.
-  useEffect(() => listenDataChanged(refreshCards), [refreshCards]);
+  useEffect(() => subscribe("dataChanged", refreshCards), [refreshCards]);
 
   const chooseOnly = async (skuId: string) => {
     if (skuId === "") {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { PageId } from "../../protocol/live.js";
+import type { EmbeddedPage, PageId } from "../../protocol/live.js";
 import type { Modifiers, ViewFrame, ViewId, ViewInput, ViewSize } from "../../protocol/views.js";
 import { viewChannel } from "../base/bridge.js";
 
@@ -32,32 +32,31 @@ function sizeOf(el: HTMLElement): ViewSize {
 /**
  * One embedded page inside the stage: its frames drawn at its area's size, the operator's input
  * sent back. Showing and hiding only change the look; the page is made anew only when the address,
- * the keep-awake setting or the callback changes.
+ * the keep-awake setting or the callback changes. Until the core named the page, the area stays empty.
  */
 export function EmbeddedView({
-  url,
-  partition,
+  page,
   visible,
   keepAwake,
   onPageId,
 }: {
-  url: string;
-  partition: string;
+  page: EmbeddedPage | null;
   visible: boolean;
   keepAwake: boolean;
   onPageId: (id: PageId) => void;
 }) {
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [viewId, setViewId] = useState<ViewId | null>(null);
-  const partitionRef = useRef(partition);
-  partitionRef.current = partition;
+  const url = page?.url ?? null;
+  const partitionRef = useRef(page?.partition ?? "");
+  partitionRef.current = page?.partition ?? "";
 
   // Creation and the page id poll, for the life of one page. A page that went by itself (it crashed,
   // its browser ended) is made again; the core opens it where it was, or refuses while it keeps dying.
   useEffect(() => {
     const views = viewChannel();
     const area = areaRef.current;
-    if (!views || !area) return;
+    if (!views || !area || url === null) return;
     let disposed = false;
     let created: ViewId | null = null;
     let tries = 0;
@@ -138,7 +137,7 @@ export function EmbeddedView({
       ref={areaRef}
       className={visible ? "embedded-view shown" : "embedded-view hidden"}
       data-webview=""
-      data-partition={partition}
+      data-partition={page?.partition}
       data-focus-region={visible ? "page" : undefined}
       aria-hidden={visible ? undefined : true}
     >

@@ -7,7 +7,7 @@ import { ShowReview } from "../audit/ShowReview.js";
 import { EXPORT_NOTE_MS, useAudit } from "../audit/use-audit.js";
 import { useShowReview } from "../audit/use-show-review.js";
 import { bridge, isFailure } from "../base/bridge.js";
-import { notifyDataChanged } from "../base/data-events.js";
+import { publish, subscribe } from "../base/page-events.js";
 import { useBridgeAction } from "../base/use-bridge-action.js";
 import { CardFormModal } from "../cards/CardFormModal.js";
 import { ChartWarning } from "../cards/ChartWarning.js";
@@ -16,11 +16,7 @@ import { ProductCardItem } from "../cards/ProductCardItem.js";
 import { SizeChartGroup } from "../cards/SizeChartGroup.js";
 import { ConfirmButton, useConfirmStep } from "../controls/ConfirmButton.js";
 import { useTimedValue } from "../controls/timed-state.js";
-import {
-  applyCurrentProduct,
-  getStoredCurrentProduct,
-  subscribeCurrentProduct,
-} from "../feed/current-product.js";
+import { applyCurrentProduct, getStoredCurrentProduct } from "../feed/current-product.js";
 import { TemplateExamples } from "../templates/TemplateExamples.js";
 import { ImportReportPanel } from "./ImportReportPanel.js";
 import { EMPTY_VIEW, useLiveData, viewOf } from "./use-live-data.js";
@@ -108,7 +104,7 @@ export function ProductWorkspace() {
     });
     refreshAudit();
     refreshReview();
-    return subscribeCurrentProduct((selection) => setCurrentSku(selection?.skuId ?? ""));
+    return subscribe("currentProduct", (selection) => setCurrentSku(selection?.skuId ?? ""));
   }, [action, refreshAudit, refreshReview]);
 
   /** A selection the new data no longer holds goes back to following the live console. */
@@ -132,7 +128,7 @@ export function ProductWorkspace() {
       const v = viewOf(answer.view);
       setView(v);
       syncCurrent(v.cards);
-      notifyDataChanged();
+      publish("dataChanged");
     }
     if (!answer.ok) setActionError(("error" in answer && answer.error) || "导入失败");
     setConfirmClear(false);
@@ -200,7 +196,7 @@ export function ProductWorkspace() {
         }
         setView(EMPTY_VIEW);
         syncCurrent([]);
-        notifyDataChanged();
+        publish("dataChanged");
         setReport(null);
         setIssuesOpen(false);
         setConfirmClear(false);
@@ -234,7 +230,7 @@ export function ProductWorkspace() {
       const v = viewOf(next);
       setView(v);
       syncCurrent(v.cards);
-      notifyDataChanged();
+      publish("dataChanged");
       setCardNote(note);
       setEditor({ open: false });
     },

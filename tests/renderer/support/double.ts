@@ -43,7 +43,20 @@ export function installDouble(
     } as Record<string, unknown>,
   };
   const defaults: Record<string, unknown> = {
-    info: { version: "0.1.0", platform: "linux", shellVersion: "156.0.0.0", evidenceDir: "/tmp/evidence" },
+    info: {
+      version: "0.1.0",
+      platform: "linux",
+      shellVersion: "156.0.0.0",
+      evidenceDir: "/tmp/evidence",
+      // The hosts and partitions the core decides; the practice room serves the same names.
+      pages: {
+        live: {
+          url: "https://channels.weixin.qq.com/platform/live/liveBuild",
+          partition: "persist:weixin-live",
+        },
+        talent: { url: "https://store.weixin.qq.com/talent/", partition: "persist:weixin-talent" },
+      },
+    },
     sendSuggestion: { ok: true, attempts: 1, detail: "" },
     currentProduct: null,
     setCurrentProduct: { ok: true },
