@@ -1,21 +1,16 @@
 // The page scripts that the poller, the sender and the diagnostics panel run by name.
 import type { ProbeName } from "../../protocol/diagnostics.js";
-import { comments } from "./comments.js";
-import type { PageFunction } from "./prelude.js";
-import { promote } from "./promote.js";
 import { runScript, type ScriptAnswer, type ScriptPage, scriptCode } from "./run-script.js";
-import { scrollComments } from "./scroll-comments.js";
-import { send } from "./send.js";
-import { sendBox } from "./send-box.js";
-import { session } from "./session.js";
 
-export const PROBES: Readonly<Record<ProbeName, PageFunction>> = Object.freeze({
-  session,
-  comments,
-  sendBox,
-  promote,
-  send,
-  scrollComments,
+// The scripts the probe panel may run, a record so that the compiler refuses a missing or unknown name;
+// the scripts themselves stand once, in the table runScript reads.
+export const PROBES: Readonly<Record<ProbeName, true>> = Object.freeze({
+  session: true,
+  comments: true,
+  sendBox: true,
+  promote: true,
+  send: true,
+  scrollComments: true,
 });
 
 export function isProbeName(name: unknown): name is ProbeName {
