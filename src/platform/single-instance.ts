@@ -1,7 +1,7 @@
 // One running program per user-data folder. The first start listens on a local socket (a named pipe
 // on Windows); a second start finds it taken, asks the first to raise its window and gives up.
 import { createHash } from "node:crypto";
-import { chmodSync, unlinkSync } from "node:fs";
+import { chmodSync, realpathSync, unlinkSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -11,14 +11,28 @@ const SOCKET_NAME = "instance.sock";
 const MAX_SOCKET_PATH = 100;
 const ASK_TIMEOUT_MS = 3000;
 
+/** The folder as the file system knows it: every link on the way resolved; as given while it is missing. */
+function realFolder(dir: string): string {
+  try {
+    return realpathSync.native(dir);
+  } catch {
+    return path.resolve(dir);
+  }
+}
+
+/**
+ * Named from the real folder, so a second start through a linked folder (or another spelling of the
+ * path) meets the same lock as the first.
+ */
 export function instanceSocketPath(
   userDataDir: string,
   platform: NodeJS.Platform = process.platform,
   env: Record<string, string | undefined> = process.env,
 ): string {
-  const hash = createHash("sha256").update(path.resolve(userDataDir)).digest("hex").slice(0, 16);
+  const real = realFolder(userDataDir);
+  const hash = createHash("sha256").update(real).digest("hex").slice(0, 16);
   if (platform === "win32") return `\\\\.\\pipe\\quenvo-${hash}`;
-  const own = path.join(userDataDir, SOCKET_NAME);
+  const own = path.join(real, SOCKET_NAME);
   if (Buffer.byteLength(own) <= MAX_SOCKET_PATH) return own;
   const dir = env.XDG_RUNTIME_DIR && env.XDG_RUNTIME_DIR.length < 60 ? env.XDG_RUNTIME_DIR : os.tmpdir();
   return path.join(dir, `quenvo-${hash}.sock`);

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -21,6 +21,37 @@ describe("instanceSocketPath", () => {
     expect(instanceSocketPath("C:\\Users\\u\\AppData\\Roaming\\Quenvo", "win32")).toMatch(
       /^\\\\\.\\pipe\\quenvo-[0-9a-f]{16}$/,
     );
+  });
+});
+
+describe.runIf(process.platform !== "win32")("one lock per real folder", () => {
+  // A long real path puts the socket in the runtime folder, a short link to it would put it in the
+  // folder itself: named from the path as given, the two starts would never meet.
+  const real = path.join(dir, "d".repeat(110));
+  const link = path.join(dir, "short");
+  mkdirSync(real, { recursive: true });
+  symlinkSync(real, link);
+
+  it("names the same socket through a linked folder as through the folder", () => {
+    expect(instanceSocketPath(link, "linux", {})).toBe(instanceSocketPath(real, "linux", {}));
+    expect(instanceSocketPath(`${link}/`, "linux", {})).toBe(instanceSocketPath(real, "linux", {}));
+    expect(instanceSocketPath(link, "win32")).toBe(instanceSocketPath(real, "win32"));
+  });
+
+  it("has a second start through the link give way to the first", async () => {
+    let raised = 0;
+    const first = await acquireSingleInstance({
+      socketPath: instanceSocketPath(real),
+      onSecondInstance: () => raised++,
+    });
+    expect(first.primary).toBe(true);
+    const second = await acquireSingleInstance({
+      socketPath: instanceSocketPath(link),
+      onSecondInstance: () => {},
+    });
+    expect(second.primary).toBe(false);
+    await waitFor(() => raised === 1);
+    if (first.primary) await first.release();
   });
 });
 
