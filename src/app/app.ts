@@ -108,7 +108,11 @@ export class QuenvoApp {
       log: this.log,
       clock: this.clock,
     });
-    this.audit = new AuditStore(dir, { now: () => this.clock.now(), storage: this.storage });
+    this.audit = new AuditStore(dir, {
+      now: () => this.clock.now(),
+      storage: this.storage,
+      keptAside: (damaged) => this.storedFiles.note(damaged),
+    });
     this.automation = new AutomationStore(dir);
     // Whoever changed them (a pane, the pause hot key), every pane of the window shows the new settings.
     this.automation.onChange((settings) => {
@@ -169,6 +173,7 @@ export class QuenvoApp {
       userDataDir: this.opts.userDataDir,
       version: this.opts.version,
       now: () => this.clock.now(),
+      keptAside: (damaged) => this.storedFiles.note(damaged),
     });
   }
 

@@ -11,19 +11,40 @@ const LABELS: Readonly<Record<string, string>> = {
   "live-memory.json": "已回复记忆",
 };
 
+const isDailyLog = (name: string) => name.endsWith(".jsonl");
+
+function labelOf(name: string): string {
+  if (Object.hasOwn(LABELS, name)) return LABELS[name];
+  if (/^audit-.*\.jsonl$/.test(name)) return "审计记录";
+  if (/^errors-.*\.jsonl$/.test(name)) return "错误日志";
+  return "数据";
+}
+
 /** The operator's text for one damaged file; `restorable` is the kept version a restore would use. */
 export function damagedFileMessage(damaged: DamagedFile, restorable: string | null = null): string {
-  const label = LABELS[damaged.name] ?? "数据";
+  const label = labelOf(damaged.name);
+  if (damaged.kind === "entries") {
+    const kept =
+      damaged.copy === "" ? "原文件无法另存，已停止写入它以免覆盖" : `原文件已另存为 ${damaged.copy}`;
+    return `${label}文件 ${damaged.name} 里有 ${damaged.skipped ?? 0} 条记录读不出来，已跳过；${kept}。其余记录照常载入。`;
+  }
+  const what =
+    damaged.kind === "link"
+      ? "的位置上是一个指向别处的链接，为免读写到别的文件，没有打开它"
+      : "已损坏，无法读取";
+  const thing = damaged.kind === "link" ? "链接" : "原文件";
   const kept =
-    damaged.copy === "" ? "原文件无法另存，已停止写入它以免覆盖" : `原文件已另存为 ${damaged.copy}`;
+    damaged.copy === "" ? `${thing}无法另存，已停止写入它以免覆盖` : `${thing}已另存为 ${damaged.copy}`;
   let next: string;
-  if (damaged.name === "automation.json") next = "本次以「暂停」和「演练」启动，核对设置后再手动恢复发送";
+  if (isDailyLog(damaged.name)) next = "之后的记录写进新的文件";
+  else if (damaged.name === "automation.json")
+    next = "本次以「暂停」和「演练」启动，核对设置后再手动恢复发送";
   else if (damaged.name === "live-data.json")
     next = restorable
       ? `可恢复最近一次完好的版本（${basename(restorable)}）`
       : "没有可恢复的完好版本，本次从空的商品数据开始";
   else next = "本次从空记录开始";
-  return `${label}文件 ${damaged.name} 已损坏，无法读取；${kept}。${next}。`;
+  return `${label}文件 ${damaged.name} ${what}；${kept}。${next}。`;
 }
 
 export interface StoredFileDeps {

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -7,9 +7,11 @@ import { PAUSE_HOTKEY, QuenvoApp } from "../../src/app/app.js";
 import { strayErrorRecord } from "../../src/app/error-records.js";
 import { CRASH_LIMIT, recoveredNotice } from "../../src/app/page-recovery.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/app/webview-guard.js";
+import { localDateText } from "../../src/base/pure/local-date.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
 import type { WebView } from "../../src/platform/shell.js";
 import { BRIDGE_OPERATIONS, type BridgeOperation } from "../../src/protocol/bridge.js";
+import type { Decision } from "../../src/protocol/decisions.js";
 import type { StoredFileNotice } from "../../src/protocol/live.js";
 import { DISK_FULL_NOTICE } from "../../src/stores/records/storage-watch.js";
 import { mountTmpfs } from "../support/tmpfs.js";
@@ -439,6 +441,78 @@ describe("damaged stored files", () => {
       const again = await startApp({}, dir);
       expect(await again.fake.channel.dispatch("storedFileNotices", [])).toEqual([]);
       expect(await readFile(notice.copy, "utf8")).toBe(half);
+    },
+  );
+
+  // A link planted at a stored file's name (by another program, a sync tool, someone at the machine)
+  // must never have the program read, append to or overwrite the file it points at.
+  const today = localDateText(Date.now());
+  const WRITES: [string, string, (app: QuenvoApp) => Promise<unknown>][] = [
+    ["automation.json", "automation.json", (app) => app.automation.update({ paused: true })],
+    [
+      "live-data.json",
+      "data/live-data.json",
+      (app) => app.data.loadSampleLiveData().then(() => app.data.settled()),
+    ],
+    [
+      "unmatched.json",
+      "unmatched.json",
+      async (app) => {
+        app.audit.recordDecision(noMatch(), Date.now());
+        await app.audit.settled();
+      },
+    ],
+    [
+      "live-memory.json",
+      "data/live-memory.json",
+      async (app) => {
+        app.memory.rememberAnswered("小李", "M码有吗", "有的", Date.now());
+        await app.memory.flush();
+      },
+    ],
+    [
+      `audit-${today}.jsonl`,
+      `logs/audit-${today}.jsonl`,
+      async (app) => {
+        app.audit.recordDecision(noMatch(), Date.now());
+        await app.audit.settled();
+      },
+    ],
+    [`errors-${today}.jsonl`, `logs/errors-${today}.jsonl`, (app) => app.writeErrorLog({ source: "test" })],
+  ];
+
+  function noMatch(): Decision {
+    return {
+      kind: "silent",
+      comment: { id: "c1", user: "小李", text: "有加绒款吗", at: Date.now() },
+      reason: "no_match",
+      detail: "",
+    };
+  }
+
+  it.each(WRITES)(
+    "a link at %s is kept aside like a damaged file, told, and its target never touched",
+    async (name, path, write) => {
+      const dir = await mkdtemp(join(tmpdir(), "quenvo-link-"));
+      await mkdir(join(dir, "data"), { recursive: true });
+      await mkdir(join(dir, "logs"), { recursive: true });
+      const victim = join(await mkdtemp(join(tmpdir(), "quenvo-victim-")), "victim.json");
+      await writeFile(victim, '{"v":1,"items":[]}');
+      await symlink(victim, join(dir, path));
+      const { app, fake, lines } = await startApp({}, dir);
+      await write(app);
+      await app.audit.settled();
+
+      expect(await readFile(victim, "utf8")).toBe('{"v":1,"items":[]}');
+      expect((await lstat(join(dir, path))).isFile()).toBe(true);
+      const notices = (await fake.channel.dispatch("storedFileNotices", [])) as StoredFileNotice[];
+      const notice = notices.find((n) => n.name === name);
+      expect(notice, JSON.stringify(notices)).toBeDefined();
+      if (!notice) return;
+      expect((await lstat(notice.copy)).isSymbolicLink()).toBe(true);
+      expect(notice.message).toContain("指向别处的链接");
+      expect(notice.message).toContain(notice.copy);
+      expect(lines).toContain(`[store] ${notice.message}`);
     },
   );
 

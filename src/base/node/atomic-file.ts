@@ -1,7 +1,23 @@
 // Whole-file rewrites that a crash can never leave half-written, and the reading of what they wrote.
-import { copyFile, mkdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
+// Nothing here follows a link at a stored file's name: a link planted there would otherwise have the
+// program read, append to or overwrite whatever it points at.
+import { constants, type Stats } from "node:fs";
+import { type FileHandle, lstat, mkdir, open, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { errorMessage } from "../pure/error-message.js";
+
+// Windows has neither flag; there a link needs rights a seller's program does not hand out.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const NO_BLOCK = constants.O_NONBLOCK ?? 0;
+const READ_FLAGS = constants.O_RDONLY | NO_FOLLOW | NO_BLOCK;
+// O_EXCL with O_CREAT refuses any existing name, a link included, wherever it points.
+const CREATE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+
+/**
+ * Why a stored file was kept aside: it could not be read, a link stood at its name, or some of its
+ * entries could not be read (the others were taken in).
+ */
+export type DamageKind = "unreadable" | "link" | "entries";
 
 /** A stored file that could not be read: moved aside, never overwritten. */
 export interface DamagedFile {
@@ -11,6 +27,96 @@ export interface DamagedFile {
   copy: string;
   /** Why it could not be read. */
   error: string;
+  kind: DamageKind;
+  /** Entries left out ("entries" only). */
+  skipped?: number;
+}
+
+/** A failure whose code names a file that is there but is no plain file (a folder, a device, a pipe). */
+export const NOT_PLAIN_FILE = "ENOTREG";
+
+function notPlainFile(path: string, st: Stats): NodeJS.ErrnoException {
+  const err: NodeJS.ErrnoException = new Error(`${basename(path)} 不是普通文件`);
+  err.code = st.isDirectory() ? "EISDIR" : NOT_PLAIN_FILE;
+  return err;
+}
+
+/** Whether a link (not what it points at) stands at the name. */
+export async function isLink(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/** The open file at the name, never through a link (ELOOP) and only a plain file. */
+async function openPlain(path: string, flags: number): Promise<FileHandle> {
+  const fh = await open(path, flags);
+  try {
+    const st = await fh.stat();
+    if (!st.isFile()) throw notPlainFile(path, st);
+  } catch (err) {
+    await fh.close().catch(() => {});
+    throw err;
+  }
+  return fh;
+}
+
+/** A stored file's text, read only when a plain file (not a link, a folder or a pipe) stands at its name. */
+export async function readPlainText(path: string): Promise<string> {
+  const fh = await openPlain(path, READ_FLAGS);
+  try {
+    return await fh.readFile("utf8");
+  } finally {
+    await fh.close().catch(() => {});
+  }
+}
+
+/** Opens a log for appending; a link at its name is refused (ELOOP), a folder or a pipe too. */
+export function openForAppend(path: string, fresh = false): Promise<FileHandle> {
+  const flags =
+    constants.O_RDWR |
+    constants.O_CREAT |
+    constants.O_APPEND |
+    NO_FOLLOW |
+    NO_BLOCK |
+    (fresh ? constants.O_EXCL : 0);
+  return openPlain(path, flags);
+}
+
+/** What a failed open met at the name: a link is kept aside as such, anything else as unreadable. */
+export async function damageKindOf(path: string, err: unknown): Promise<DamageKind> {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === "ELOOP" && (await isLink(path)) ? "link" : "unreadable";
+}
+
+/** The operator's reason for a link at a stored file's name. */
+export const LINK_ERROR = "文件名处是一个指向别处的链接";
+
+/**
+ * Moves what stands at the name (a file, or the link itself, never what it points at) to
+ * "{file}.damaged-{time}"; `copy` is "" when that fails.
+ */
+export async function keepAside(
+  path: string,
+  now: number,
+  error: string,
+  kind: DamageKind,
+): Promise<DamagedFile> {
+  const name = basename(path);
+  const base = `${path}.damaged-${fileTimeText(now)}`;
+  for (let n = 1; n < 100; n++) {
+    const copy = n === 1 ? base : `${base}-${n}`;
+    if (await exists(copy)) continue;
+    try {
+      await rename(path, copy);
+      return { name, copy, error, kind };
+    } catch {
+      break;
+    }
+  }
+  return { name, copy: "", error, kind };
 }
 
 export type StoredJson =
@@ -52,11 +158,13 @@ export class AtomicFile {
   async readJson(now: number, wellFormed: (value: unknown) => boolean = () => true): Promise<StoredJson> {
     let text: string;
     try {
-      text = await readFile(this.path, "utf8");
+      text = await readPlainText(this.path);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       if (code === "ENOENT" || code === "ENOTDIR") return { state: "missing" };
-      return { state: "damaged", damaged: await this.moveAside(now, errorMessage(err)) };
+      const kind = await damageKindOf(this.path, err);
+      const error = kind === "link" ? LINK_ERROR : errorMessage(err);
+      return { state: "damaged", damaged: await this.moveAside(now, error, kind) };
     }
     let value: unknown;
     try {
@@ -71,21 +179,10 @@ export class AtomicFile {
   }
 
   /** Moves the file to "{file}.damaged-{time}"; when that fails, holds every later write. */
-  async moveAside(now: number, error: string): Promise<DamagedFile> {
-    const name = basename(this.path);
-    const base = `${this.path}.damaged-${fileTimeText(now)}`;
-    for (let n = 1; n < 100; n++) {
-      const copy = n === 1 ? base : `${base}-${n}`;
-      if (await exists(copy)) continue;
-      try {
-        await rename(this.path, copy);
-        return { name, copy, error };
-      } catch {
-        break;
-      }
-    }
-    this.held = `${name} 无法读取也无法另存，为保住原文件不再写入`;
-    return { name, copy: "", error };
+  async moveAside(now: number, error: string, kind: DamageKind = "unreadable"): Promise<DamagedFile> {
+    const damaged = await keepAside(this.path, now, error, kind);
+    if (damaged.copy === "") this.held = `${damaged.name} 无法读取也无法另存，为保住原文件不再写入`;
+    return damaged;
   }
 
   /** Resolves once a write carrying this text (or a newer one) is on disk. */
@@ -122,10 +219,17 @@ export class AtomicFile {
     this.running = null;
   }
 
-  // Only a file that is there is a good version: one moved aside as damaged leaves the versions alone.
+  // Only a plain file that is there is a good version: one moved aside as damaged, or a link put in its
+  // place, leaves the versions alone.
   private async keepVersions(): Promise<void> {
     const paths = this.versionPaths();
-    if (paths.length === 0 || !(await exists(this.path))) return;
+    if (paths.length === 0) return;
+    let text: string;
+    try {
+      text = await readPlainText(this.path);
+    } catch {
+      return;
+    }
     for (let i = paths.length - 1; i > 0; i--) {
       try {
         await rename(paths[i - 1], paths[i]);
@@ -133,14 +237,14 @@ export class AtomicFile {
         // no such version yet
       }
     }
-    await copyFile(this.path, `${paths[0]}.tmp`);
-    await rename(`${paths[0]}.tmp`, paths[0]);
+    await writeWhole(paths[0], text);
   }
 }
 
+/** Whether anything, a link included, stands at the name. */
 async function exists(path: string): Promise<boolean> {
   try {
-    await stat(path);
+    await lstat(path);
     return true;
   } catch {
     return false;
@@ -160,16 +264,43 @@ interface Waiter {
   reject: (err: unknown) => void;
 }
 
+/** Spare names tried when "{file}.tmp" is taken. */
+const SPARE_TMP_NAMES = 8;
+
+/**
+ * A new temporary file beside `path`: "{file}.tmp", or a spare name when something (a file left by a
+ * crash, a planted link) already stands there. What stands there is never opened or removed.
+ */
+export async function createTemporary(path: string): Promise<{ tmp: string; fh: FileHandle }> {
+  const names = [
+    `${path}.tmp`,
+    ...Array.from({ length: SPARE_TMP_NAMES }, (_, i) => `${path}.${process.pid}-${i + 1}.tmp`),
+  ];
+  for (const tmp of names) {
+    try {
+      return { tmp, fh: await open(tmp, CREATE_FLAGS, 0o666) };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+  }
+  const err: NodeJS.ErrnoException = new Error(`${basename(path)} 的临时文件名都已被占用，没有写入`);
+  err.code = "EEXIST";
+  throw err;
+}
+
 async function writeWhole(path: string, text: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  const tmp = `${path}.tmp`;
+  const { tmp, fh } = await createTemporary(path);
   try {
-    await writeFile(tmp, text, "utf8");
+    await fh.writeFile(text, "utf8");
+    await fh.sync();
   } catch (err) {
     // A half-written copy on a full disk would only hold on to the space.
+    await fh.close().catch(() => {});
     await unlink(tmp).catch(() => {});
     throw err;
   }
+  await fh.close();
   await rename(tmp, path);
 }
 
@@ -181,7 +312,8 @@ export interface ReplaceOps {
 }
 
 const NODE_OPS: ReplaceOps = {
-  writeFile: (path, data) => writeFile(path, data),
+  // Created new ("wx"): a name that is taken, a link included, is refused rather than written through.
+  writeFile: (path, data) => writeFile(path, data, { flag: "wx" }),
   rename: (from, to) => rename(from, to),
   rm: (path) => rm(path, { force: true }),
 };
@@ -194,13 +326,23 @@ let replaceCount = 0;
  * written) removes the temporary file and leaves whatever was at the path untouched.
  */
 export async function replaceFile(path: string, data: Uint8Array | string, ops = NODE_OPS): Promise<void> {
-  replaceCount += 1;
-  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}-${replaceCount}.tmp`);
-  try {
-    await ops.writeFile(tmp, data);
-    await ops.rename(tmp, path);
-  } catch (err) {
-    await ops.rm(tmp).catch(() => {});
-    throw err;
+  for (let attempt = 0; ; attempt++) {
+    replaceCount += 1;
+    const tmp = join(dirname(path), `.${basename(path)}.${process.pid}-${replaceCount}.tmp`);
+    try {
+      await ops.writeFile(tmp, data);
+    } catch (err) {
+      // Taken by something else: that is not ours to remove, and another name will do.
+      if ((err as NodeJS.ErrnoException).code === "EEXIST" && attempt < SPARE_TMP_NAMES) continue;
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") await ops.rm(tmp).catch(() => {});
+      throw err;
+    }
+    try {
+      await ops.rename(tmp, path);
+      return;
+    } catch (err) {
+      await ops.rm(tmp).catch(() => {});
+      throw err;
+    }
   }
 }

@@ -1,7 +1,6 @@
 // The product snapshot on disk, "live-data.json": written whole, the last good versions kept beside it,
 // and read back through the card model's readers.
-import { readFile } from "node:fs/promises";
-import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
+import { AtomicFile, type DamagedFile, readPlainText } from "../../base/node/atomic-file.js";
 import { normalizeSnapshot } from "../../domain/cards/snapshot.js";
 import type { LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
 
@@ -106,7 +105,7 @@ export class SnapshotFile {
     for (const path of this.file.versionPaths()) {
       let parsed: unknown;
       try {
-        parsed = JSON.parse((await readFile(path, "utf8")).replace(/^\uFEFF/, ""));
+        parsed = JSON.parse((await readPlainText(path)).replace(/^\uFEFF/, ""));
       } catch {
         continue;
       }

@@ -30,6 +30,8 @@ export interface AuditOptions {
     succeeded(): void;
     onRetry(retry: () => Promise<void>): void;
   };
+  /** A link stood at a day's file name: it was moved aside and the records went to a new file. */
+  keptAside?: (damaged: DamagedFile) => void;
 }
 
 /** Pool order: most frequent first, then most recent. */
@@ -78,6 +80,7 @@ export class AuditStore {
   private readonly poolFile: AtomicFile | null;
   private readonly now: () => number;
   private readonly storage: AuditOptions["storage"];
+  private readonly keptAside: AuditOptions["keptAside"];
   private appending: Promise<void> = Promise.resolve();
   /** Lines not yet in their day's file, oldest first. */
   private readonly backlog: Array<{ file: string; line: string }> = [];
@@ -91,6 +94,7 @@ export class AuditStore {
     this.poolFile = userDataDir ? new AtomicFile(join(userDataDir, UNMATCHED_FILE)) : null;
     this.now = options.now ?? Date.now;
     this.storage = options.storage;
+    this.keptAside = options.keptAside;
     this.storage?.onRetry(() => this.retry());
   }
 
@@ -123,12 +127,20 @@ export class AuditStore {
     if (read.state !== "read") return;
     const items = (read.value as { items: unknown[] }).items;
     this.pool.clear();
+    let skipped = 0;
     for (const item of items) {
-      if (!isRecord(item)) continue;
-      const key = item.key;
-      if (typeof key !== "string" || key === "") continue;
+      const key = isRecord(item) ? item.key : undefined;
+      if (!isRecord(item) || typeof key !== "string" || key === "") {
+        skipped++;
+        continue;
+      }
       this.pool.set(key, readPoolItem(item, key));
     }
+    if (skipped === 0) return;
+    // What could not be read stays in the kept copy; the file itself is written again from the rest.
+    const damaged = await this.poolFile.moveAside(this.now(), `${skipped} 条记录没有 key`, "entries");
+    this.damage = { ...damaged, skipped };
+    if (damaged.copy !== "") await this.writePool();
   }
 
   recordDecision(decision: Decision, at: number): AuditEntry {
@@ -259,7 +271,7 @@ export class AuditStore {
         .map((l) => l.line)
         .join("");
       try {
-        await appendWholeLines(file, text);
+        await appendWholeLines(file, text, { now: this.now, keptAside: this.keptAside });
       } catch (err) {
         // The trail never disturbs the live work; the records wait in memory.
         this.storage?.failed(err);

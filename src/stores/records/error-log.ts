@@ -1,5 +1,6 @@
 // The daily error log of the core and the window page.
 import { join } from "node:path";
+import type { DamagedFile } from "../../base/node/atomic-file.js";
 import { localDateText } from "../../base/pure/local-date.js";
 import { isRecord } from "../../base/pure/record.js";
 import { appendWholeLines } from "./line-file.js";
@@ -12,6 +13,8 @@ export interface ErrorLogTarget {
   /** The application's version, stamped on every record. */
   version: string;
   now?: () => number;
+  /** A link stood at the day's file name: it was moved aside and the record went to a new file. */
+  keptAside?: (damaged: DamagedFile) => void;
 }
 
 /**
@@ -24,7 +27,7 @@ export async function writeErrorLog(record: ErrorRecord, target: ErrorLogTarget)
   const { at: _replaced, version: _stamped, ...fields } = record;
   const line = `${JSON.stringify({ ...fields, at: new Date(now).toISOString(), version: target.version })}\n`;
   const file = join(target.userDataDir, "logs", `errors-${localDateText(now)}.jsonl`);
-  await appendWholeLines(file, line);
+  await appendWholeLines(file, line, { now: () => now, keptAside: target.keptAside });
   return file;
 }
 

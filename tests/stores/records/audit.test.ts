@@ -233,10 +233,11 @@ describe("unanswered pool", () => {
     expect(texts).toContain("新问题");
   });
 
-  it("reloads the pool, skipping items without a key and repairing odd fields", async () => {
+  it("reloads the pool, keeping a copy of items without a key aside and repairing odd fields", async () => {
     const dir = tempDir();
+    const file = join(dir, "unmatched.json");
     writeFileSync(
-      join(dir, "unmatched.json"),
+      file,
       JSON.stringify({
         v: 1,
         items: [
@@ -257,9 +258,17 @@ describe("unanswered pool", () => {
         ],
       }),
     );
-    const store = new AuditStore(dir);
+    const original = readFileSync(file, "utf8");
+    const store = new AuditStore(dir, { now: () => T0 });
     await store.load();
     expect(store.unmatchedCount).toBe(2);
+    // The three unreadable items are not lost: the file as it was is kept, the rest written again.
+    expect(store.damaged).toMatchObject({ name: "unmatched.json", kind: "entries", skipped: 3 });
+    expect(readFileSync(store.damaged?.copy ?? "", "utf8")).toBe(original);
+    expect(JSON.parse(readFileSync(file, "utf8")).items.map((i: { key: string }) => i.key)).toEqual([
+      "no_match:有加绒吗",
+      "no_card:哪款",
+    ]);
     expect(store.unmatchedList()[1]).toEqual({
       key: "no_card:哪款",
       text: "哪款",

@@ -96,7 +96,12 @@ describe("AutomationStore", () => {
       const store = new AutomationStore(dir);
       expect(await store.load(at)).toEqual({ ...defaultAutomation(), paused: true, dryRun: true });
       const copy = join(dir, "automation.json.damaged-20261224-160509");
-      expect(store.damaged).toEqual({ name: "automation.json", copy, error: expect.any(String) });
+      expect(store.damaged).toEqual({
+        name: "automation.json",
+        copy,
+        error: expect.any(String),
+        kind: "unreadable",
+      });
       expect(readFileSync(copy, "utf8")).toBe(content);
       // The next start reads the safe settings, not the defaults that would send.
       const again = new AutomationStore(dir);
