@@ -106,6 +106,7 @@ export class QuenvoApp {
     });
     this.storage = new StorageWatch(dir, {
       log: this.log,
+      logError: (record) => void this.logError(record),
       clock: this.clock,
     });
     this.audit = new AuditStore(dir, {

@@ -10,11 +10,14 @@ export interface Tmpfs {
   unmount(): void;
 }
 
-export function mountTmpfs(prefix: string, size: string): Tmpfs | null {
+/** `readOnly` mounts it read-only: every write fails with EROFS, as on a write-protected disk. */
+export function mountTmpfs(prefix: string, size: string, readOnly = false): Tmpfs | null {
   if (process.platform !== "linux" || process.getuid?.() !== 0) return null;
   const dir = mkdtempSync(join(tmpdir(), prefix));
   try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", dir], { stdio: "ignore" });
+    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${size}${readOnly ? ",ro" : ""}`, "tmpfs", dir], {
+      stdio: "ignore",
+    });
   } catch {
     rmSync(dir, { recursive: true, force: true });
     return null;

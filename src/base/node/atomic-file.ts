@@ -41,6 +41,23 @@ function notPlainFile(path: string, st: Stats): NodeJS.ErrnoException {
   return err;
 }
 
+/**
+ * Creates the folder and its parents. Node's recursive form reports a read-only disk or a refused
+ * folder as ENOENT; making the last level alone then tells the real cause.
+ */
+export async function makeFolder(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, { recursive: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    try {
+      await mkdir(dir);
+    } catch (real) {
+      throw (real as NodeJS.ErrnoException).code === "ENOENT" ? err : real;
+    }
+  }
+}
+
 /** Whether a link (not what it points at) stands at the name. */
 export async function isLink(path: string): Promise<boolean> {
   try {
@@ -289,7 +306,7 @@ export async function createTemporary(path: string): Promise<{ tmp: string; fh: 
 }
 
 async function writeWhole(path: string, text: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+  await makeFolder(dirname(path));
   const { tmp, fh } = await createTemporary(path);
   try {
     await fh.writeFile(text, "utf8");

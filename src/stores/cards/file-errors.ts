@@ -25,6 +25,8 @@ const SYSTEM_TEXTS: Readonly<Record<string, string>> = {
   EMFILE: "打开的文件太多，请稍后再试",
   ENAMETOOLONG: "文件名太长",
   EIO: "读写磁盘出错",
+  ELOOP: "文件名处是一个指向别处的链接，已拒绝读写",
+  ENOTREG: "文件名处不是普通文件",
 };
 
 // The spreadsheet library's text for an encrypted workbook.

@@ -26,8 +26,8 @@ export interface AuditOptions {
   now?: () => number;
   /** Told of every failed and successful write; retries what failed while the disk is full. */
   storage?: {
-    failed(err: unknown): void;
-    succeeded(): void;
+    failed(err: unknown, file: string): void;
+    succeeded(file: string): void;
     onRetry(retry: () => Promise<void>): void;
   };
   /** A link stood at a day's file name: it was moved aside and the records went to a new file. */
@@ -274,11 +274,11 @@ export class AuditStore {
         await appendWholeLines(file, text, { now: this.now, keptAside: this.keptAside });
       } catch (err) {
         // The trail never disturbs the live work; the records wait in memory.
-        this.storage?.failed(err);
+        this.storage?.failed(err, file);
         return;
       }
       this.backlog.splice(0, n);
-      this.storage?.succeeded();
+      this.storage?.succeeded(file);
     }
   }
 
@@ -337,11 +337,11 @@ export class AuditStore {
     try {
       await this.poolFile.write(`${text}\n`);
       this.poolUnwritten = false;
-      this.storage?.succeeded();
+      this.storage?.succeeded(this.poolFile.path);
     } catch (err) {
       // Written again with the next change, or when space returns.
       this.poolUnwritten = true;
-      this.storage?.failed(err);
+      this.storage?.failed(err, this.poolFile.path);
     }
   }
 }

@@ -1,11 +1,11 @@
 // Appending whole lines to a log file that a full disk cannot tear, and never through a link.
-import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import {
   type DamagedFile,
   damageKindOf,
   keepAside,
   LINK_ERROR,
+  makeFolder,
   openForAppend,
 } from "../../base/node/atomic-file.js";
 
@@ -28,7 +28,7 @@ export async function appendWholeLines(
   text: string,
   options: AppendOptions = {},
 ): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
+  await makeFolder(dirname(file));
   let fh: Awaited<ReturnType<typeof openForAppend>>;
   try {
     fh = await openForAppend(file);
