@@ -31,11 +31,11 @@ import { writeErrorLog } from "../stores/records/error-log.js";
 import { LiveMemory, suppressAnswered } from "../stores/records/memory.js";
 import { StorageWatch } from "../stores/records/storage-watch.js";
 import type { AppPlatform, AppWindow } from "./app-platform.js";
-import { flushPartition, LoginSessions, TALENT_POLL_MS } from "./auth.js";
+import { LoginSessions, TALENT_POLL_MS } from "./auth.js";
 import { wireBridge } from "./bridge-wiring.js";
 import { type DevApi, startDevApi } from "./dev-api.js";
 import { windowFailureRecord, windowGoneRecord } from "./error-records.js";
-import { keepLogins } from "./keep-logins.js";
+import { keepLogins, LoginKeeper } from "./keep-logins.js";
 import { createLiveEventHandler } from "./live-events.js";
 import { isWatchedAddress, requestLine, responseLine } from "./net-log.js";
 import { PageRecovery } from "./page-recovery.js";
@@ -81,6 +81,7 @@ export class QuenvoApp {
   readonly selfEcho: SelfEcho;
   readonly current: CurrentProductHolder;
   readonly sessions: LoginSessions;
+  readonly keeper: LoginKeeper;
   private readonly recovery: PageRecovery;
   semantic: SemanticRuntime | null = null;
   sender: LiveSender | null = null;
@@ -133,11 +134,20 @@ export class QuenvoApp {
     });
     this.selfEcho = new SelfEcho(() => this.clock.now());
     this.current = new CurrentProductHolder(this.log, () => this.clock.now());
+    this.keeper = new LoginKeeper({
+      partitions: opts.platform.partitions,
+      now: () => this.clock.now(),
+      log: this.log,
+    });
     this.sessions = new LoginSessions({
       hosts: opts.hosts,
       views: opts.platform.views,
       partitions: opts.platform.partitions,
-      push: (event: AuthEvent) => opts.platform.channel.push("onAuthState", event),
+      push: (event: AuthEvent) => {
+        opts.platform.channel.push("onAuthState", event);
+        // Kept at once: a crash right after the scan must not ask for it again.
+        if (event.state === "in") void this.keeper.keep(event.partition);
+      },
       log: this.log,
       clock: this.clock,
     });
@@ -219,7 +229,7 @@ export class QuenvoApp {
       auth: {
         trackAuth: (view, url) => this.sessions.trackAuth(view, url),
         pollTalentAuth: () => this.sessions.pollTalentAuth(),
-        flushPartition: (name) => flushPartition(p.partitions.get(name)),
+        flushPartition: (name) => this.keeper.keep(name),
       },
       log: this.log,
     });
@@ -352,10 +362,13 @@ export class QuenvoApp {
   }
 
   private startTalentPoll(): void {
-    this.stopTalentPoll = this.clock.every(
-      TALENT_POLL_MS,
-      () => void this.sessions.pollTalentAuth().catch(() => {}),
-    );
+    // Each check also keeps whatever cookies changed since the last one.
+    this.stopTalentPoll = this.clock.every(TALENT_POLL_MS, () => {
+      void this.sessions
+        .pollTalentAuth()
+        .catch(() => {})
+        .then(() => this.keeper.keepBoth());
+    });
   }
 
   /** From the source tree only: the local inspection port and the talent login's traffic in the log. */

@@ -1,7 +1,7 @@
 // Login sessions of the two embedded pages. The live console counts as logged in once it has stayed a
 // while on a page of its host that is not a login page; the talent login is judged by its page
-// text, and a broken talent login is cleared and started again at most once a minute. At shutdown
-// the platform's session cookies are turned into lasting ones so both logins survive a restart.
+// text, and a broken talent login is cleared and started again at most once a minute. The platform's
+// session cookies are turned into lasting ones (keep-logins.ts) so both logins survive a restart.
 
 import type { Clock } from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";

@@ -1,5 +1,6 @@
 // The whole program in child processes against the practice room: a signal ends it through the normal
 // shutdown, the live login survives a restart, and a second start on the same folder gives way.
+import { symlinkSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +13,7 @@ import {
   runDemo,
   runRoomApp,
   signal,
+  signalPid,
   stopAll,
 } from "./support/child.js";
 
@@ -46,8 +48,9 @@ describe.runIf(process.platform === "linux")("the program as a process", () => {
       const quit = demo.lines.indexOf(BEFORE_QUIT);
       const promoted = demo.lines.findIndex((l) => LIVE_PROMOTED.test(l));
       expect(quit, demo.output()).toBeGreaterThan(-1);
-      expect(promoted, demo.output()).toBeGreaterThan(quit);
-      // The room's login sets two session cookies.
+      // Kept once the login was seen, long before the quit; the room's login sets two session cookies.
+      expect(promoted, demo.output()).toBeGreaterThan(-1);
+      expect(promoted, demo.output()).toBeLessThan(quit);
       expect(Number(LIVE_PROMOTED.exec(demo.lines[promoted])?.[1])).toBeGreaterThanOrEqual(2);
       expect(demo.output()).not.toMatch(/\[keep\] .* 失败: /);
       expect(await browsersGone(dir)).toEqual([]);
@@ -71,36 +74,71 @@ describe.runIf(process.platform === "linux")("the program as a process", () => {
       signal(first, "SIGTERM", "process");
       expect(await first.exited).toMatchObject({ code: 0 });
       await first.line(LIVE_PROMOTED, 0);
+      await expectLoggedInAgain(dir, room);
+    }, 90_000);
 
+    // No orderly shutdown at all: the program is killed and its browsers with it, as a power loss
+    // would end them; only what was on disk before the kill counts.
+    it("a restart after the program was killed finds the live login kept", async () => {
+      const dir = join(base, "killed");
+      const room = { hostMap: sim.hostMap, spki: sim.spki };
+      const first = runRoomApp(dir, room, { login: true });
+      await first.line(LIVE_IN, 45_000);
+      await first.line(LIVE_PROMOTED);
+      const browsers = await chromiumOf(dir);
+      signal(first, "SIGKILL", "process");
+      for (const pid of browsers) signalPid(pid, "SIGKILL");
+      expect(await first.exited).toMatchObject({ signal: "SIGKILL" });
+      expect(first.lines).not.toContain(BEFORE_QUIT);
+      expect(await browsersGone(dir)).toEqual([]);
+      await expectLoggedInAgain(dir, room);
+    }, 90_000);
+
+    function linkTo(dir: string): string {
+      const link = join(base, `link-${Date.now()}`);
+      symlinkSync(dir, link);
+      return link;
+    }
+
+    async function expectLoggedInAgain(dir: string, room: { hostMap: Record<string, string>; spki: string }) {
       // Nobody presses the login button this time: only the kept cookies can let it in.
       const second = runRoomApp(dir, room);
       const landed = await second.line(/^\[auth\] persist:weixin-live /, 45_000);
-      expect(landed).toBe(
+      expect(landed, second.output()).toBe(
         "[auth] persist:weixin-live 未知 → in https://channels.weixin.qq.com/platform/live/liveBuild",
       );
       expect(second.output()).not.toContain(LOGIN_LANDED);
       await expect.poll(() => sim.openPages, { timeout: 10_000 }).toBeGreaterThan(0);
-    }, 90_000);
+    }
 
-    it("a second start on the same folder gives way and the first keeps running", async () => {
-      const dir = join(base, "single");
-      const room = { hostMap: sim.hostMap, spki: sim.spki };
-      const first = runRoomApp(dir, room);
-      await first.line("[test] started", 45_000);
-      const browsers = await chromiumOf(dir);
-      expect(browsers.length).toBeGreaterThan(0);
+    // The real folder's path is long enough to put the lock's socket in the runtime folder, while the
+    // link's is short: a lock named from the path as given would have had them miss each other.
+    it.each([
+      ["the same folder", "same", (dir: string) => dir],
+      ["a link to the folder", "linked", (dir: string) => linkTo(dir)],
+    ])(
+      "a second start through %s gives way and the first keeps running",
+      async (_n, name, reach) => {
+        const dir = join(base, "d".repeat(100), name);
+        const room = { hostMap: sim.hostMap, spki: sim.spki };
+        const first = runRoomApp(dir, room);
+        await first.line("[test] started", 45_000);
+        const browsers = await chromiumOf(dir);
+        expect(browsers.length).toBeGreaterThan(0);
 
-      const second = runDemo(["--user-data", dir]);
-      expect(await second.exited).toEqual({ code: 0, signal: null });
-      expect(second.output()).toContain("Quenvo 已在运行，已切换到它的窗口");
-      expect(second.output()).not.toContain("[ua]");
+        const second = runDemo(["--user-data", reach(dir)], {}, dir);
+        expect(await second.exited).toEqual({ code: 0, signal: null });
+        expect(second.output()).toContain("Quenvo 已在运行，已切换到它的窗口");
+        expect(second.output()).not.toContain("[ua]");
 
-      expect(first.running).toBe(true);
-      expect(await chromiumOf(dir)).toEqual(expect.arrayContaining(browsers));
-      // Still the whole program: it answers a signal with its normal shutdown.
-      signal(first, "SIGTERM", "process");
-      expect(await first.exited).toEqual({ code: 0, signal: null });
-      expect(first.lines).toContain(BEFORE_QUIT);
-    }, 90_000);
+        expect(first.running).toBe(true);
+        expect(await chromiumOf(dir)).toEqual(expect.arrayContaining(browsers));
+        // Still the whole program: it answers a signal with its normal shutdown.
+        signal(first, "SIGTERM", "process");
+        expect(await first.exited).toEqual({ code: 0, signal: null });
+        expect(first.lines).toContain(BEFORE_QUIT);
+      },
+      90_000,
+    );
   });
 });

@@ -191,6 +191,11 @@ export function signal(child: Child, sig: NodeJS.Signals, to: "process" | "group
   process.kill(to === "group" ? -child.pid : child.pid, sig);
 }
 
+/** A signal to one process found by its id (a browser of the program). */
+export function signalPid(pid: number, sig: NodeJS.Signals): void {
+  killQuietly(pid, sig);
+}
+
 function killQuietly(pid: number, sig: NodeJS.Signals): void {
   try {
     process.kill(pid, sig);
