@@ -1,7 +1,6 @@
 // Puts the program together on the Chromium desktop shell: one instance per user-data folder, the
 // shell, the core, signals, and the way out.
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { errorMessage } from "../base/pure/error-message.js";
 import type { GuardSettings } from "../domain/outbound/guard.js";
@@ -14,6 +13,7 @@ import { acquireSingleInstance, instanceSocketPath } from "../platform/single-in
 import { mainWindowFocused, startSystemHotKeys } from "../platform/system-hotkeys.js";
 import { QuenvoApp } from "./app.js";
 import type { AppPlatform } from "./app-platform.js";
+import { checkDataFolder } from "./data-folder.js";
 import { installProcessHandlers } from "./error-records.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
@@ -64,8 +64,9 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
   if (!existsSync(join(pageDir, "index.html"))) throw new Error(RENDERER_MISSING);
 
   let app: QuenvoApp | null = null;
-  // The lock's socket lives in the folder, and a first run (or a cleared smoke folder) has none yet.
-  await mkdir(opts.userDataDir, { recursive: true });
+  // Makes the folder too: the lock's socket lives in it, and a first run (or a cleared smoke folder)
+  // has none yet.
+  await checkDataFolder(opts.userDataDir);
   const lock = await acquireSingleInstance({
     socketPath: instanceSocketPath(opts.userDataDir),
     onSecondInstance: () => void app?.window?.raise().catch(() => {}),

@@ -7,6 +7,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { QuenvoApp } from "../app/app.js";
+import { checkDataFolder } from "../app/data-folder.js";
 import { launchQuenvo } from "../app/launch.js";
 import { LIVE_PARTITION } from "../app/webview-guard.js";
 import { localDateText } from "../base/pure/local-date.js";
@@ -168,6 +169,8 @@ export const demoCommand: CliCommand = async (args, io) => {
       : (flags.userData ?? (await mkdtemp(join(tmpdir(), "quenvo-demo-"))));
   // Only the demo's own folder gets automatic sending; the operator's folder keeps its settings.
   const throwaway = process.env.TOVALY_SMOKE !== "1" && flags.userData === undefined;
+  // Before the room listens: a folder that cannot be written ends the demo with one line.
+  await checkDataFolder(userDataDir);
   const sim = await startSim({ port: 0, autoRerenderMs: 45_000 });
   io.out(`[demo] 练习直播间 ${sim.liveUrl}（本机 127.0.0.1:${sim.port}），数据目录 ${userDataDir}`);
   io.out(

@@ -1,5 +1,6 @@
 // The `quenvo` command line: one file per subcommand, registered by name below.
 import { pathToFileURL } from "node:url";
+import { DataFolderProblem } from "../app/data-folder.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import { checkCommand } from "./check.js";
 import {
@@ -53,6 +54,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     if (error instanceof CliInputError) {
       io.err(error.message);
       return EXIT_BAD_INPUT;
+    }
+    if (error instanceof DataFolderProblem) {
+      io.err(error.message);
+      return EXIT_FAILURE;
     }
     // One line for the operator, never a stack trace.
     const message = errorMessage(error);
