@@ -3,6 +3,7 @@
 import { writeFile as fsWriteFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
+import { printLine } from "../base/node/terminal.js";
 import type { GuardSettings } from "../domain/outbound/guard.js";
 import type { DecisionContext } from "../domain/reply/decision.js";
 import { refineDecisionsWithSemantics } from "../domain/reply/semantic.js";
@@ -95,7 +96,7 @@ export class QuenvoApp {
   private netLogOff: (() => void) | null = null;
 
   constructor(readonly opts: AppOptions) {
-    this.log = opts.log ?? ((line) => console.log(line));
+    this.log = opts.log ?? printLine;
     this.clock = opts.clock ?? systemClock;
     // The TOVALY_* switches keep the product's first name: scripts and CI set them by that name.
     this.smoke = opts.env.TOVALY_SMOKE === "1";
@@ -415,7 +416,7 @@ export class QuenvoApp {
       window: win,
       clock: this.clock,
     });
-    process.stdout.write(`SMOKE_RESULT ${JSON.stringify(result)}\n`);
+    printLine(`SMOKE_RESULT ${JSON.stringify(result)}`);
     (this.opts.exit ?? process.exit)(0);
   }
 

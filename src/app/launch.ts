@@ -2,6 +2,7 @@
 // shell, the core, signals, and the way out.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { printLine } from "../base/node/terminal.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import type { GuardSettings } from "../domain/outbound/guard.js";
 import type { HostMap } from "../platform/chromium.js";
@@ -59,7 +60,7 @@ export function shellPlatform(shell: DesktopShell): AppPlatform {
 }
 
 export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const log = opts.log ?? printLine;
   const pageDir = join(opts.appRoot, "dist", "renderer");
   if (!existsSync(join(pageDir, "index.html"))) throw new Error(RENDERER_MISSING);
 

@@ -1,5 +1,6 @@
 // What every `quenvo` subcommand is given and how it reports a bad invocation.
 import { readFile } from "node:fs/promises";
+import { printErrorLine, printLine } from "../base/node/terminal.js";
 
 export interface CliIo {
   out(line: string): void;
@@ -50,8 +51,8 @@ export function utf8Text(bytes: Uint8Array | string, what: string): string {
 
 export function processIo(): CliIo {
   return {
-    out: (line) => process.stdout.write(`${line}\n`),
-    err: (line) => process.stderr.write(`${line}\n`),
+    out: printLine,
+    err: printErrorLine,
     readStdin: readAllStdin,
     readFile: (path) => readFile(path),
   };

@@ -1,4 +1,5 @@
 // Plain-text tables for a terminal: columns aligned by display width (a Chinese character takes two).
+import { terminalSafe } from "../base/pure/terminal-text.js";
 
 /** Columns of a terminal a character takes: two for East Asian wide and full-width forms. */
 export function displayWidth(text: string): number {
@@ -28,21 +29,6 @@ function isWide(code: number): boolean {
     (code >= 0x1f300 && code <= 0x1faff) ||
     (code >= 0x20000 && code <= 0x3fffd)
   );
-}
-
-// Control characters and direction overrides would act on the terminal (an ESC sequence recolours or
-// clears it, U+202E turns the line around); a viewer's comment may hold any of them.
-const UNSAFE =
-  /[\u0000-\u0008\u000b-\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** A text as a terminal may show it: line breaks and tabs as one space, other controls as \xNN / \uNNNN. */
-export function terminalSafe(text: string): string {
-  return text.replace(/[\r\n\t]+/g, " ").replace(UNSAFE, (ch) => {
-    const code = ch.charCodeAt(0);
-    return code < 0x100
-      ? `\\x${code.toString(16).toUpperCase().padStart(2, "0")}`
-      : `\\u${code.toString(16).toUpperCase()}`;
-  });
 }
 
 /** One line per row, cells padded to their column's widest cell and joined by two spaces; no trailing blanks. */

@@ -1,5 +1,6 @@
 // The product being presented: read from the live console's product list, or chosen by hand.
 
+import { printLine } from "../base/node/terminal.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import type { ProductCard } from "../protocol/cards.js";
 import type { CurrentProduct } from "../protocol/decisions.js";
@@ -137,7 +138,7 @@ export class CurrentProductHolder {
   private detected: CurrentProduct | null = null;
 
   constructor(
-    private readonly log: (line: string) => void = console.log,
+    private readonly log: (line: string) => void = printLine,
     private readonly now: () => number = Date.now,
   ) {}
 

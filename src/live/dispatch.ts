@@ -1,6 +1,7 @@
 // The one way a reply goes out: one send at a time, never queued, never resent, every outcome recorded.
 
 import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
+import { printLine } from "../base/node/terminal.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import { signatureOf } from "../domain/outbound/guard.js";
 import type { EmbeddedPage } from "../platform/page.js";
@@ -99,7 +100,7 @@ export class SendDispatcher {
   constructor(private readonly deps: DispatchDeps) {
     this.clock = deps.clock ?? systemClock;
     this.random = deps.random ?? Math.random;
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? printLine;
     this.env = { clock: this.clock, log: this.log, errorLog: deps.errorLog ?? (() => undefined) };
   }
 

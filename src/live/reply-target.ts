@@ -2,6 +2,7 @@
 // trusted input at page coordinates: the page ignores clicks raised by its own scripts.
 
 import { type Clock, READ_LIMIT_MS, systemClock, withinLimit } from "../base/node/clock.js";
+import { printLine } from "../base/node/terminal.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import type { EmbeddedPage, Point } from "../platform/page.js";
 import { type ReplyState, UNREAD_REPLY_STATE } from "./page-scripts/reply-target.js";
@@ -34,7 +35,7 @@ export interface TargetEnv {
 
 export const defaultTargetEnv: TargetEnv = {
   clock: systemClock,
-  log: (line) => console.log(line),
+  log: printLine,
   errorLog: () => undefined,
 };
 

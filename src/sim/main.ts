@@ -5,8 +5,10 @@
 //   --no-scenario      start with an empty room
 //   --speed X          scenario speed (default 1)
 //   --max-items N      messages the list keeps (default 200)
+
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { printErrorLine, printLine } from "../base/node/terminal.js";
 import { hostResolverRules } from "../platform/chromium.js";
 import { startControl } from "./control.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "./scenario.js";
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
     args.scenario ? `  正在循环播放场景：${args.scenario}` : "  未播放场景",
     "按 Ctrl+C 退出",
   ];
-  process.stdout.write(`${lines.join("\n")}\n`);
+  for (const line of lines) printLine(line);
   const stop = () => {
     Promise.allSettled([control.close(), sim.close()]).finally(() => process.exit(0));
   };
@@ -92,6 +94,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`练习直播间启动失败：${(err as Error)?.message ?? err}\n`);
+  printErrorLine(`练习直播间启动失败：${(err as Error)?.message ?? err}`);
   process.exit(1);
 });

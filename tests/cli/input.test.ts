@@ -74,7 +74,7 @@ describe("bytes that are not UTF-8 text", () => {
     const r = await run(["decide", "--data", EXAMPLE, "--table", "\u001b[2J\u001b]0;标题\u0007多少钱\u202e"]);
     expect(r.code).toBe(0);
     expect(r.out.join("\n")).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
-    expect(r.out[1]).toContain("\\x1B[2J\\x1B]0;标题\\x07多少钱\\u202E");
+    expect(r.out[1]).toContain("\\u001B[2J\\u001B]0;标题\\u0007多少钱\\u202E");
   });
 });
 

@@ -29,7 +29,7 @@ const launched = await launchQuenvo({
   headless: true,
   hostMap: room.hostMap,
   spki: [room.spki],
-  log: (line) => console.log(line),
+  // No log of its own: the program's lines reach the terminal the way they do in a seller's run.
 });
 console.log("[test] started");
 if (launched.primary) {

@@ -2,6 +2,7 @@
 
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
 import { type Clock, systemClock } from "../../base/node/clock.js";
+import { printLine } from "../../base/node/terminal.js";
 import { errorMessage } from "../../base/pure/error-message.js";
 import { asText, isRecord } from "../../base/pure/record.js";
 import { answeredKey, normalizeSelfName } from "../../domain/reply/question-keys.js";
@@ -37,7 +38,7 @@ export class LiveMemory {
   constructor(file?: string, options: MemoryOptions = {}) {
     this.file = file ? new AtomicFile(file) : null;
     this.clock = options.clock ?? systemClock;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? printLine;
   }
 
   async load(now: number): Promise<void> {
