@@ -9,6 +9,32 @@ import { errorMessage } from "../base/pure/error-message.js";
 
 export const DEV_API_PORT = 17321;
 
+/**
+ * What one client may hold of the interface. A connection that says nothing, or sends its headers a
+ * byte at a time, is answered 408 and closed; an idle kept-alive one is closed; beyond the cap a new
+ * connection is refused at once. A request being served (a probe may wait on its page without limit)
+ * is never cut.
+ */
+export interface DevApiLimits {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+  /** A socket with nothing in flight and no traffic for this long is closed. */
+  idleMs: number;
+  maxConnections: number;
+  /** How often the header and request limits are looked at. */
+  checkEveryMs: number;
+}
+
+export const DEV_API_LIMITS: Readonly<DevApiLimits> = Object.freeze({
+  headersMs: 5000,
+  requestMs: 15_000,
+  keepAliveMs: 5000,
+  idleMs: 30_000,
+  maxConnections: 16,
+  checkEveryMs: 1000,
+});
+
 export interface DevTarget {
   id: number;
   url(): string;
@@ -36,6 +62,7 @@ export interface DevApiDeps {
   log(line: string): void;
   port?: number;
   token?: string;
+  limits?: Partial<DevApiLimits>;
 }
 
 export interface DevApi {
@@ -240,17 +267,30 @@ export function startDevApi(deps: DevApiDeps): Promise<DevApi | null> {
     }
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      const status = err instanceof HttpError ? err.status : 500;
-      const message = errorMessage(err);
-      if (!res.headersSent) {
-        // Whatever is left of a refused body is not read: the connection ends with the answer.
-        if (status === 413) res.setHeader("connection", "close");
-        send(res, status, { ok: false, error: message });
-      }
-    });
-  });
+  const limits = { ...DEV_API_LIMITS, ...deps.limits };
+  const server = createServer(
+    {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
+    (req, res) => {
+      // Served as long as it takes; the keep-alive limit takes over once it is answered.
+      req.socket.setTimeout(0);
+      handle(req, res).catch((err: unknown) => {
+        const status = err instanceof HttpError ? err.status : 500;
+        const message = errorMessage(err);
+        if (!res.headersSent) {
+          // Whatever is left of a refused body is not read: the connection ends with the answer.
+          if (status === 413) res.setHeader("connection", "close");
+          send(res, status, { ok: false, error: message });
+        }
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
+  server.timeout = limits.idleMs;
 
   return new Promise((resolve) => {
     server.once("error", (err) => {

@@ -1,6 +1,13 @@
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevApi, type DevTarget, MAX_BODY_BYTES, startDevApi } from "../../src/app/dev-api.js";
+import {
+  DEV_API_LIMITS,
+  type DevApi,
+  type DevTarget,
+  MAX_BODY_BYTES,
+  startDevApi,
+} from "../../src/app/dev-api.js";
 
 function call(
   port: number,
@@ -187,5 +194,124 @@ describe("debug HTTP interface", () => {
     });
     expect(second).toBeNull();
     expect(failed[0]).toMatch(new RegExp(`^\\[dev\\] api 启动失败（端口 ${api.port}）: `));
+  });
+});
+
+// A client that opens connections and says nothing, or trickles its headers, must not hold the
+// interface: each is answered 408 and closed, and past the cap a connection is refused at once.
+describe("connections that would hold the debug interface", () => {
+  const LIMITS = {
+    headersMs: 300,
+    requestMs: 600,
+    keepAliveMs: 200,
+    idleMs: 2000,
+    maxConnections: 8,
+    checkEveryMs: 50,
+  };
+  let api: DevApi;
+  let release: () => void = () => {};
+  const slowPage: DevTarget = {
+    id: 1,
+    url: () => "https://channels.weixin.qq.com/platform/live/liveBuild",
+    isDestroyed: () => false,
+    isLoading: () => false,
+    evaluate: () =>
+      new Promise((r) => {
+        release = () => r("late");
+      }),
+    click: async () => {},
+    hover: async () => {},
+    pressKey: async () => {},
+    typeChars: async () => {},
+  };
+
+  beforeAll(async () => {
+    const started = await startDevApi({
+      targets: () => [slowPage],
+      window: () => null,
+      buildProbeCode: () => "",
+      writeFile: async () => {},
+      tempDir: "/tmp",
+      now: () => 1,
+      log: () => {},
+      port: 0,
+      token: "t0k",
+      limits: LIMITS,
+    });
+    if (!started) throw new Error("dev api did not start");
+    api = started;
+  });
+  afterAll(() => api.close());
+
+  /** A raw connection: what it was sent back, and when it closed. */
+  function open(): { socket: Socket; got: () => string; closed: Promise<void> } {
+    const socket = connect(api.port, "127.0.0.1");
+    let got = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (d: string) => {
+      got += d;
+    });
+    socket.on("error", () => {});
+    const closed = new Promise<void>((r) => socket.once("close", () => r()));
+    return { socket, got: () => got, closed };
+  }
+
+  it("sets header, request, keep-alive and idle limits and a connection cap by default", async () => {
+    const d = await startDevApi({
+      targets: () => [],
+      window: () => null,
+      buildProbeCode: () => "",
+      writeFile: async () => {},
+      tempDir: "/tmp",
+      now: () => 1,
+      log: () => {},
+      port: 0,
+    });
+    if (!d) throw new Error("dev api did not start");
+    expect(d.server.headersTimeout).toBe(DEV_API_LIMITS.headersMs);
+    expect(d.server.requestTimeout).toBe(DEV_API_LIMITS.requestMs);
+    expect(d.server.keepAliveTimeout).toBe(DEV_API_LIMITS.keepAliveMs);
+    expect(d.server.timeout).toBe(DEV_API_LIMITS.idleMs);
+    expect(d.server.maxConnections).toBe(DEV_API_LIMITS.maxConnections);
+    await d.close();
+  });
+
+  it("closes a thousand idle connections, holding no more than its cap at once, and serves again after", async () => {
+    let live = 0;
+    let most = 0;
+    const count = (socket: Socket) => {
+      most = Math.max(most, ++live);
+      socket.once("close", () => live--);
+    };
+    api.server.on("connection", count);
+    const idle = Array.from({ length: 1000 }, open);
+    await Promise.all(idle.map((c) => c.closed));
+    api.server.off("connection", count);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(LIMITS.maxConnections);
+    // The ones it held were told why; the rest were refused without a word.
+    const answered = idle.filter((c) => c.got() !== "");
+    expect(answered.length).toBeGreaterThan(0);
+    for (const c of answered) expect(c.got()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(await call(api.port, "/targets?token=t0k")).toMatchObject({ status: 200 });
+  });
+
+  it("answers a client that trickles its headers with 408 and closes it", async () => {
+    const slow = open();
+    await new Promise((r) => slow.socket.once("connect", r));
+    slow.socket.write(`GET /targets?token=t0k HTTP/1.1\r\nHost: 127.0.0.1:${api.port}\r\n`);
+    const drip = setInterval(() => slow.socket.write("X-Slow: 1\r\n"), 40);
+    await slow.closed;
+    clearInterval(drip);
+    expect(slow.got()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it("never cuts a request being served, however long the page takes", async () => {
+    const answer = call(api.port, "/eval?token=t0k&wc=1", { body: "1" });
+    // An idle connection opened beside it is closed by the limits: they have had their turn.
+    const idle = open();
+    await idle.closed;
+    release();
+    expect(await answer).toMatchObject({ status: 200, json: { ok: true, data: "late" } });
   });
 });
