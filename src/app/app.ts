@@ -384,7 +384,8 @@ export class QuenvoApp {
       targets: () => p.views.list(),
       window: () => (this.window && !this.window.isClosed() ? this.window : null),
       buildProbeCode,
-      writeFile: (path, data) => fsWriteFile(path, data),
+      // A new file only: the shared temporary folder is anyone's to plant a link in.
+      writeFile: (path, data) => fsWriteFile(path, data, { flag: "wx" }),
       tempDir: this.opts.tempDir,
       now: () => this.clock.now(),
       log: this.log,

@@ -1,5 +1,6 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import { replaceFile } from "../base/node/atomic-file.js";
 import type { Result } from "../protocol/result.js";
 
 /** The file name an evidence record is saved under: a safe base name with ".json". */
@@ -17,7 +18,8 @@ export async function saveEvidence(
   try {
     await mkdir(dir, { recursive: true });
     const file = join(dir, evidenceFileName(name));
-    await writeFile(file, `${JSON.stringify(payload === undefined ? null : payload, null, 2)}\n`, "utf8");
+    // Replaced by a rename: a link at the name is replaced itself, never written through.
+    await replaceFile(file, `${JSON.stringify(payload === undefined ? null : payload, null, 2)}\n`);
     return { ok: true, file };
   } catch (err) {
     return { ok: false, error: (err as Error).message };

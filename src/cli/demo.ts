@@ -10,6 +10,7 @@ import type { QuenvoApp } from "../app/app.js";
 import { checkDataFolder } from "../app/data-folder.js";
 import { launchQuenvo } from "../app/launch.js";
 import { LIVE_PARTITION } from "../app/webview-guard.js";
+import { replaceFile } from "../base/node/atomic-file.js";
 import { localDateText } from "../base/pure/local-date.js";
 import type { GuardSettings } from "../domain/outbound/guard.js";
 import { findChromium } from "../platform/chromium.js";
@@ -221,7 +222,8 @@ export const demoCommand: CliCommand = async (args, io) => {
       if (!win || win.isClosed()) return;
       void win
         .screenshotPng()
-        .then((shot) => writeFile(shotFile, shot.png))
+        // Replaced by a rename: a link planted at the shared temporary name is never written through.
+        .then((shot) => replaceFile(shotFile, shot.png))
         .catch(() => {});
     }, SHOT_EVERY_MS);
     shots.unref();

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile } from "node:fs/promises";
+import { lstat, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -22,6 +22,16 @@ describe("evidence files", () => {
     const answer = await saveEvidence(dir, "x", { a: [1] });
     expect(answer).toEqual({ ok: true, file: join(dir, "x.json") });
     expect(await readFile(join(dir, "x.json"), "utf8")).toBe('{\n  "a": [\n    1\n  ]\n}\n');
+  });
+
+  it("replaces a link at the evidence name instead of writing where it points", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "ev-"));
+    const victim = join(dir, "victim.txt");
+    await writeFile(victim, "victim");
+    await symlink(victim, join(dir, "x.json"));
+    expect(await saveEvidence(dir, "x", 1)).toEqual({ ok: true, file: join(dir, "x.json") });
+    expect(await readFile(victim, "utf8")).toBe("victim");
+    expect((await lstat(join(dir, "x.json"))).isFile()).toBe(true);
   });
 
   it("answers a failure instead of throwing", async () => {
