@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PAUSE_HOTKEY, QuenvoApp } from "../../src/app/app.js";
 import { strayErrorRecord } from "../../src/app/error-records.js";
 import { CRASH_LIMIT, recoveredNotice } from "../../src/app/page-recovery.js";
+import { damagedFileMessage } from "../../src/app/stored-files.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/app/webview-guard.js";
 import { localDateText } from "../../src/base/pure/local-date.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
@@ -13,11 +14,19 @@ import type { WebView } from "../../src/platform/shell.js";
 import { BRIDGE_OPERATIONS, type BridgeOperation } from "../../src/protocol/bridge.js";
 import type { Decision } from "../../src/protocol/decisions.js";
 import type { StoredFileNotice } from "../../src/protocol/live.js";
-import { DISK_FULL_NOTICE } from "../../src/stores/records/storage-watch.js";
+import { DISK_FULL_NOTICE, WRITE_FAILED_NOTICE } from "../../src/stores/records/storage-watch.js";
 import { mountTmpfs } from "../support/tmpfs.js";
 import { fakePlatform } from "./support/fake-platform.js";
 
 const started: QuenvoApp[] = [];
+
+function bargain(i: number): Decision {
+  return {
+    kind: "silent",
+    comment: { id: `b${i}`, user: "小王", text: "便宜点", at: Date.now() },
+    reason: "bargain",
+  };
+}
 
 async function startApp(env: Record<string, string> = {}, userDataDir?: string) {
   const fake = fakePlatform();
@@ -166,6 +175,26 @@ describe("start-up", () => {
     } finally {
       fs.unmount();
     }
+  });
+
+  it("shows a failing audit write in the window and logs it once, in the log and the error log", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "quenvo-app-"));
+    const day = join(dir, "logs", `audit-${localDateText(Date.now())}.jsonl`);
+    await mkdir(day, { recursive: true });
+    const { app, fake, lines } = await startApp({}, dir);
+    for (let i = 0; i < 3; i++) app.audit.recordDecision(bargain(i), Date.now());
+    await app.audit.settled();
+    const summary = (await fake.channel.dispatch("liveSummary", [])) as { notices: string[] };
+    const notice = `${WRITE_FAILED_NOTICE}：这是一个文件夹，不是文件（${dir}）`;
+    expect(summary.notices).toEqual([notice]);
+    expect(lines.filter((l) => l.startsWith(`[disk] ${WRITE_FAILED_NOTICE}`))).toEqual([
+      `[disk] ${WRITE_FAILED_NOTICE}：这是一个文件夹，不是文件（${day}）`,
+    ]);
+    await vi.waitFor(async () => {
+      const names = (await readdir(join(dir, "logs"))).filter((n) => n.startsWith("errors-"));
+      const text = await readFile(join(dir, "logs", names[0] ?? "none"), "utf8");
+      expect(text).toContain('"source":"storage","code":"EISDIR"');
+    });
   });
 
   it("logs automation changes and toggles the pause with the hot key", async () => {
@@ -626,5 +655,38 @@ describe("pages and windows that go by themselves", () => {
     const { app, fake } = await startApp();
     fake.window.fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } });
     await vi.waitFor(() => expect(app.automation.settings.paused).toBe(true));
+  });
+});
+
+describe("what the seller is told of a file kept aside", () => {
+  const COPY = "/data/x.damaged-20261224-090807";
+  it.each([
+    [
+      "a damaged pool",
+      { name: "unmatched.json", copy: COPY, error: "x", kind: "unreadable" },
+      `未回复问题池文件 unmatched.json 已损坏，无法读取；原文件已另存为 ${COPY}。本次从空记录开始。`,
+    ],
+    [
+      "a link at the settings",
+      { name: "automation.json", copy: COPY, error: "x", kind: "link" },
+      `自动化设置文件 automation.json 的位置上是一个指向别处的链接，为免读写到别的文件，没有打开它；链接已另存为 ${COPY}。本次以「暂停」和「演练」启动，核对设置后再手动恢复发送。`,
+    ],
+    [
+      "a link at the day's audit file",
+      { name: "audit-2026-12-24.jsonl", copy: COPY, error: "x", kind: "link" },
+      `审计记录文件 audit-2026-12-24.jsonl 的位置上是一个指向别处的链接，为免读写到别的文件，没有打开它；链接已另存为 ${COPY}。之后的记录写进新的文件。`,
+    ],
+    [
+      "a link that could not be moved",
+      { name: "errors-2026-12-24.jsonl", copy: "", error: "x", kind: "link" },
+      "错误日志文件 errors-2026-12-24.jsonl 的位置上是一个指向别处的链接，为免读写到别的文件，没有打开它；链接无法另存，已停止写入它以免覆盖。之后的记录写进新的文件。",
+    ],
+    [
+      "pool items without a key",
+      { name: "unmatched.json", copy: COPY, error: "x", kind: "entries", skipped: 3 },
+      `未回复问题池文件 unmatched.json 里有 3 条记录读不出来，已跳过；原文件已另存为 ${COPY}。其余记录照常载入。`,
+    ],
+  ] as const)("%s", (_n, damaged, text) => {
+    expect(damagedFileMessage(damaged)).toBe(text);
   });
 });
