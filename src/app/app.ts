@@ -509,6 +509,7 @@ export class QuenvoApp {
     this.netLogOff?.();
     this.log("[keep] before-quit: 提升会话 cookie → 刷盘");
     await this.memory.flush().catch(() => {});
+    await this.keeper.settled();
     await keepLogins(this.platform.partitions, () => this.clock.now(), this.log);
     await Promise.allSettled([this.audit.settled(), this.data.settled()]);
     await this.devApi?.close().catch(() => {});

@@ -90,6 +90,11 @@ export class LoginKeeper {
     return run;
   }
 
+  /** Resolves when no run is going on. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running.values());
+  }
+
   keepBoth(): Promise<void> {
     return Promise.all([this.keep(LIVE_PARTITION), this.keep(TALENT_PARTITION)]).then(() => {});
   }
@@ -102,9 +107,14 @@ export class LoginKeeper {
       const seen = cookiePrint(await session.cookies.list());
       if (seen === this.kept.get(name)) return;
       const promoted = await promoteSessionCookies(session, this.deps.now());
+      // Told once written out (a failed write is told after it): the line means the login is on disk.
+      let failure: unknown = null;
+      await flushPartition(session).catch((err: unknown) => {
+        failure = err;
+      });
       const line = promotedLine(name, promoted);
       if (line) this.deps.log(line);
-      await flushPartition(session);
+      if (failure !== null) throw failure;
       this.kept.set(name, promoted > 0 ? cookiePrint(await session.cookies.list()) : seen);
     } catch (err) {
       this.deps.log(`[keep] ${name} 失败: ${errorMessage(err)}`);
