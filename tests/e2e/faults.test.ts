@@ -212,9 +212,10 @@ describe("a show that meets faults", () => {
     await waitFor("the room back", async () => (await app.livePageState()).ready, { timeoutMs: 40_000 });
     expect(browserPid(profile)).not.toBe(pid);
     expect(app.sessions.stateOf(LIVE_PARTITION)).toBe("in");
-    // The room's login is a session cookie, gone with the browser's memory and put back by the program.
+    // The room's login cookies were made lasting and written out once the login was seen: the new
+    // browser reads them from disk, with nothing left in memory to put back.
     expect(show.lines).toContainEqual(
-      expect.stringMatching(/^\[profile\] persist:weixin-live 放回了 \d+ 个会话 cookie$/),
+      expect.stringMatching(/^\[keep\] persist:weixin-live 提升了 \d+ 个会话 cookie$/),
     );
     await expect
       .poll(() => page.getByTestId("core-notice").allTextContents(), { timeout: 15_000 })
