@@ -1,6 +1,7 @@
 // What a seller reads when a file cannot be read or written: one Chinese line per kind of failure.
 // The library's and the system's own texts are English and name internals; they go to the error log.
 
+import { NOT_PLAIN_FILE } from "../../base/node/atomic-file.js";
 import { errorMessage } from "../../base/pure/error-message.js";
 
 /** A failure of our own that already carries the operator's line. */
@@ -26,7 +27,7 @@ const SYSTEM_TEXTS: Readonly<Record<string, string>> = {
   ENAMETOOLONG: "文件名太长",
   EIO: "读写磁盘出错",
   ELOOP: "文件名处是一个指向别处的链接，已拒绝读写",
-  ENOTREG: "文件名处不是普通文件",
+  [NOT_PLAIN_FILE]: "文件名处不是普通文件",
 };
 
 // The spreadsheet library's text for an encrypted workbook.
