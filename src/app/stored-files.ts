@@ -11,7 +11,13 @@ const LABELS: Readonly<Record<string, string>> = {
   "live-memory.json": "已回复记忆",
 };
 
-const isDailyLog = (name: string) => name.endsWith(".jsonl");
+const isDailyLog = (name: string) => name.endsWith(".jsonl") || name === "logs";
+
+// The program's own folders inside the data folder; a link can stand at their names too.
+const FOLDERS: Readonly<Record<string, string>> = {
+  data: "数据文件夹",
+  logs: "日志文件夹",
+};
 
 function labelOf(name: string): string {
   if (Object.hasOwn(LABELS, name)) return LABELS[name];
@@ -22,11 +28,13 @@ function labelOf(name: string): string {
 
 /** The operator's text for one damaged file; `restorable` is the kept version a restore would use. */
 export function damagedFileMessage(damaged: DamagedFile, restorable: string | null = null): string {
-  const label = labelOf(damaged.name);
+  const subject = Object.hasOwn(FOLDERS, damaged.name)
+    ? `${FOLDERS[damaged.name]} ${damaged.name}`
+    : `${labelOf(damaged.name)}文件 ${damaged.name}`;
   if (damaged.kind === "entries") {
     const kept =
       damaged.copy === "" ? "原文件无法另存，已停止写入它以免覆盖" : `原文件已另存为 ${damaged.copy}`;
-    return `${label}文件 ${damaged.name} 里有 ${damaged.skipped ?? 0} 条记录读不出来，已跳过；${kept}。其余记录照常载入。`;
+    return `${subject} 里有 ${damaged.skipped ?? 0} 条记录读不出来，已跳过；${kept}。其余记录照常载入。`;
   }
   const what =
     damaged.kind === "link"
@@ -37,6 +45,7 @@ export function damagedFileMessage(damaged: DamagedFile, restorable: string | nu
     damaged.copy === "" ? `${thing}无法另存，已停止写入它以免覆盖` : `${thing}已另存为 ${damaged.copy}`;
   let next: string;
   if (isDailyLog(damaged.name)) next = "之后的记录写进新的文件";
+  else if (damaged.name === "data") next = "本次从空的商品数据和已回复记忆开始";
   else if (damaged.name === "automation.json")
     next = "本次以「暂停」和「演练」启动，核对设置后再手动恢复发送";
   else if (damaged.name === "live-data.json")
@@ -44,7 +53,7 @@ export function damagedFileMessage(damaged: DamagedFile, restorable: string | nu
       ? `可恢复最近一次完好的版本（${basename(restorable)}）`
       : "没有可恢复的完好版本，本次从空的商品数据开始";
   else next = "本次从空记录开始";
-  return `${label}文件 ${damaged.name} ${what}；${kept}。${next}。`;
+  return `${subject} ${what}；${kept}。${next}。`;
 }
 
 export interface StoredFileDeps {

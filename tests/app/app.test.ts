@@ -545,6 +545,36 @@ describe("damaged stored files", () => {
     },
   );
 
+  // The program's own folders, too: a link there would have every file in them written elsewhere.
+  it.each([
+    ["logs", `audit-${today}.jsonl`],
+    ["data", "live-memory.json"],
+  ])(
+    "a link at the %s folder is kept aside, told, and nothing is written where it points",
+    async (folder) => {
+      const dir = await mkdtemp(join(tmpdir(), "quenvo-link-"));
+      const victim = await mkdtemp(join(tmpdir(), "quenvo-victim-"));
+      await writeFile(join(victim, "live-data.json"), '{"keep":1}');
+      await writeFile(join(victim, `audit-${today}.jsonl`), '{"keep":1}\n');
+      await symlink(victim, join(dir, folder));
+      const { app, fake, lines } = await startApp({}, dir);
+      for (const [, , write] of WRITES) await write(app);
+      await app.audit.settled();
+      await app.memory.flush();
+
+      expect((await readdir(victim)).sort()).toEqual([`audit-${today}.jsonl`, "live-data.json"]);
+      expect(await readFile(join(victim, `audit-${today}.jsonl`), "utf8")).toBe('{"keep":1}\n');
+      expect((await lstat(join(dir, folder))).isDirectory()).toBe(true);
+      const notices = (await fake.channel.dispatch("storedFileNotices", [])) as StoredFileNotice[];
+      const notice = notices.find((n) => n.name === folder);
+      expect(notice, JSON.stringify(notices)).toBeDefined();
+      if (!notice) return;
+      expect((await lstat(notice.copy)).isSymbolicLink()).toBe(true);
+      expect(notice.message).toMatch(new RegExp(`^(数据|日志)文件夹 ${folder} 的位置上是一个指向别处的链接`));
+      expect(lines).toContain(`[store] ${notice.message}`);
+    },
+  );
+
   it("a damaged automation file starts paused and in rehearsal, says so, and the pause holds over a restart", async () => {
     const dir = await folderWith("automation.json", '{"paused": false, "dryRun": false, "autoIn');
     const { app, fake } = await startApp({}, dir);
@@ -680,6 +710,11 @@ describe("what the seller is told of a file kept aside", () => {
       "a link that could not be moved",
       { name: "errors-2026-12-24.jsonl", copy: "", error: "x", kind: "link" },
       "错误日志文件 errors-2026-12-24.jsonl 的位置上是一个指向别处的链接，为免读写到别的文件，没有打开它；链接无法另存，已停止写入它以免覆盖。之后的记录写进新的文件。",
+    ],
+    [
+      "a link at the data folder",
+      { name: "data", copy: COPY, error: "x", kind: "link" },
+      `数据文件夹 data 的位置上是一个指向别处的链接，为免读写到别的文件，没有打开它；链接已另存为 ${COPY}。本次从空的商品数据和已回复记忆开始。`,
     ],
     [
       "pool items without a key",

@@ -112,6 +112,25 @@ export async function damageKindOf(path: string, err: unknown): Promise<DamageKi
 export const LINK_ERROR = "文件名处是一个指向别处的链接";
 
 /**
+ * Makes one of the program's own folders inside the data folder ("logs", "data"). A link put at its
+ * name is moved aside like a damaged file and a real folder made in its place, so nothing is written
+ * into the folder it points at; answers what was moved, or null.
+ */
+export async function makeOwnFolder(dir: string, now: number): Promise<DamagedFile | null> {
+  let damaged: DamagedFile | null = null;
+  if (await isLink(dir)) {
+    damaged = await keepAside(dir, now, LINK_ERROR, "link");
+    if (damaged.copy === "") {
+      const err: NodeJS.ErrnoException = new Error(`${basename(dir)}：${LINK_ERROR}，无法另存`);
+      err.code = "ELOOP";
+      throw err;
+    }
+  }
+  await makeFolder(dir);
+  return damaged;
+}
+
+/**
  * Moves what stands at the name (a file, or the link itself, never what it points at) to
  * "{file}.damaged-{time}"; `copy` is "" when that fails.
  */
@@ -142,6 +161,13 @@ export type StoredJson =
 export interface AtomicFileOptions {
   /** Earlier contents kept beside the file as "{file}.1" (newest) … "{file}.{versions}". */
   versions?: number;
+  /**
+   * The file's folder is one of the program's own ("data"), not the data folder itself (which the
+   * seller may well have linked elsewhere): a link at its name is kept aside like a damaged file.
+   */
+  ownFolder?: boolean;
+  /** Told of such a link found while writing; one found while reading is the read's answer. */
+  keptAside?: (damaged: DamagedFile) => void;
 }
 
 /**
@@ -154,6 +180,8 @@ export interface AtomicFileOptions {
 export class AtomicFile {
   readonly path: string;
   private readonly versions: number;
+  private readonly ownFolder: boolean;
+  private readonly keptAside: (damaged: DamagedFile) => void;
   private held = "";
   private running: Promise<void> | null = null;
   private queued: { text: string; waiters: Waiter[] } | null = null;
@@ -161,6 +189,8 @@ export class AtomicFile {
   constructor(path: string, options: AtomicFileOptions = {}) {
     this.path = path;
     this.versions = Math.max(0, Math.floor(options.versions ?? 0));
+    this.ownFolder = options.ownFolder ?? false;
+    this.keptAside = options.keptAside ?? (() => {});
   }
 
   /** "{file}.1" … "{file}.{versions}", newest first. */
@@ -173,6 +203,12 @@ export class AtomicFile {
    * to "{file}.damaged-{time}" so no later write can replace it; when even that fails, writes are held.
    */
   async readJson(now: number, wellFormed: (value: unknown) => boolean = () => true): Promise<StoredJson> {
+    // What stands in a linked folder is not ours to read.
+    if (this.ownFolder && (await isLink(dirname(this.path)))) {
+      const damaged = await keepAside(dirname(this.path), now, LINK_ERROR, "link");
+      if (damaged.copy === "") this.held = `${damaged.name} ${LINK_ERROR}，为免写到别处不再写入`;
+      return { state: "damaged", damaged };
+    }
     let text: string;
     try {
       text = await readPlainText(this.path);
@@ -226,6 +262,10 @@ export class AtomicFile {
       const job = this.queued;
       this.queued = null;
       try {
+        if (this.ownFolder) {
+          const damaged = await makeOwnFolder(dirname(this.path), Date.now());
+          if (damaged) this.keptAside(damaged);
+        }
         await this.keepVersions();
         await writeWhole(this.path, job.text);
         for (const w of job.waiters) w.resolve();

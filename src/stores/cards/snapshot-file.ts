@@ -85,7 +85,8 @@ export class SnapshotFile {
     readonly path: string,
     logError?: (record: Record<string, unknown>) => void,
   ) {
-    this.file = new AtomicFile(path, { versions: SNAPSHOT_VERSIONS });
+    // Kept in the program's own "data" folder.
+    this.file = new AtomicFile(path, { versions: SNAPSHOT_VERSIONS, ownFolder: true });
     this.logError = logError;
   }
 

@@ -271,7 +271,7 @@ export class AuditStore {
         .map((l) => l.line)
         .join("");
       try {
-        await appendWholeLines(file, text, { now: this.now, keptAside: this.keptAside });
+        await appendWholeLines(file, text, { now: this.now, keptAside: this.keptAside, ownFolder: true });
       } catch (err) {
         // The trail never disturbs the live work; the records wait in memory.
         this.storage?.failed(err, file);

@@ -27,7 +27,7 @@ export async function writeErrorLog(record: ErrorRecord, target: ErrorLogTarget)
   const { at: _replaced, version: _stamped, ...fields } = record;
   const line = `${JSON.stringify({ ...fields, at: new Date(now).toISOString(), version: target.version })}\n`;
   const file = join(target.userDataDir, "logs", `errors-${localDateText(now)}.jsonl`);
-  await appendWholeLines(file, line, { now: () => now, keptAside: target.keptAside });
+  await appendWholeLines(file, line, { now: () => now, keptAside: target.keptAside, ownFolder: true });
   return file;
 }
 

@@ -6,14 +6,17 @@ import {
   keepAside,
   LINK_ERROR,
   makeFolder,
+  makeOwnFolder,
   openForAppend,
 } from "../../base/node/atomic-file.js";
 
 export interface AppendOptions {
   /** Names the kept-aside copy of a link found at the log's name. */
   now?: () => number;
-  /** A link stood at the log's name: it was moved aside and the lines went to a new file. */
+  /** A link stood at the log's name (or its folder's): it was moved aside and the lines went to a new file. */
   keptAside?: (damaged: DamagedFile) => void;
+  /** The log's folder is one of the program's own ("logs"): a link at its name is kept aside too. */
+  ownFolder?: boolean;
 }
 
 /**
@@ -28,7 +31,12 @@ export async function appendWholeLines(
   text: string,
   options: AppendOptions = {},
 ): Promise<void> {
-  await makeFolder(dirname(file));
+  if (options.ownFolder) {
+    const damaged = await makeOwnFolder(dirname(file), (options.now ?? Date.now)());
+    if (damaged) options.keptAside?.(damaged);
+  } else {
+    await makeFolder(dirname(file));
+  }
   let fh: Awaited<ReturnType<typeof openForAppend>>;
   try {
     fh = await openForAppend(file);

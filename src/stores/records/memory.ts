@@ -36,7 +36,8 @@ export class LiveMemory {
 
   /** Without a file the memory lives in this process only. */
   constructor(file?: string, options: MemoryOptions = {}) {
-    this.file = file ? new AtomicFile(file) : null;
+    // Kept in the program's own "data" folder.
+    this.file = file ? new AtomicFile(file, { ownFolder: true }) : null;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? printLine;
   }
