@@ -2,7 +2,7 @@
 // logins. Everything outside the process comes in through the platform interfaces.
 import { writeFile as fsWriteFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
+import { type Clock, momentOf, systemClock, withinLimit } from "../base/node/clock.js";
 import type { GuardSettings } from "../domain/outbound/guard.js";
 import type { DecisionContext } from "../domain/reply/decision.js";
 import { refineDecisionsWithSemantics } from "../domain/reply/semantic.js";
@@ -44,6 +44,12 @@ import { StoredFileNotices } from "./stored-files.js";
 import { hardenContents, LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
 export const PAUSE_HOTKEY = "CommandOrControl+Shift+P";
+
+/** The log line for a wall clock set while the program runs; spans are measured apart from it. */
+export function wallStepLine(ms: number): string {
+  const seconds = Math.round(Math.abs(ms) / 1000);
+  return `[clock] 系统时间被${ms > 0 ? "往后" : "往前"}调了约 ${seconds} 秒；间隔和冷却按单调时钟计，不受影响`;
+}
 
 export interface AppOptions {
   platform: AppPlatform;
@@ -108,7 +114,7 @@ export class QuenvoApp {
       log: this.log,
       clock: this.clock,
     });
-    this.audit = new AuditStore(dir, { now: () => this.clock.now(), storage: this.storage });
+    this.audit = new AuditStore(dir, { now: () => this.clock.wall(), storage: this.storage });
     this.automation = new AutomationStore(dir);
     // Whoever changed them (a pane, the pause hot key), every pane of the window shows the new settings.
     this.automation.onChange((settings) => {
@@ -126,8 +132,8 @@ export class QuenvoApp {
         if (this.window && !this.window.isClosed()) opts.platform.channel.push("onStoredFileNotice", notice);
       },
     });
-    this.selfEcho = new SelfEcho(() => this.clock.now());
-    this.current = new CurrentProductHolder(this.log, () => this.clock.now());
+    this.selfEcho = new SelfEcho(() => this.clock.mono());
+    this.current = new CurrentProductHolder(this.log, () => this.clock.wall());
     this.sessions = new LoginSessions({
       hosts: opts.hosts,
       views: opts.platform.views,
@@ -141,7 +147,7 @@ export class QuenvoApp {
       dialogs: opts.platform.dialogs,
       log: this.log,
       logError: (record) => this.logError(record),
-      now: () => this.clock.now(),
+      now: () => this.clock.mono(),
       quitting: () => this.shuttingDown,
       liveLost: () => this.poller?.reset(),
     });
@@ -168,7 +174,7 @@ export class QuenvoApp {
     return writeErrorLog(record, {
       userDataDir: this.opts.userDataDir,
       version: this.opts.version,
-      now: () => this.clock.now(),
+      now: () => this.clock.wall(),
     });
   }
 
@@ -230,8 +236,8 @@ export class QuenvoApp {
   private async loadStores(): Promise<void> {
     await Promise.all([
       this.audit.load(),
-      this.automation.load(this.clock.now()),
-      this.memory.load(this.clock.now()),
+      this.automation.load(this.clock.wall()),
+      this.memory.load(momentOf(this.clock)),
       this.storage.check(),
     ]);
     for (const store of [this.audit, this.automation, this.memory]) this.storedFiles.note(store.damaged);
@@ -260,7 +266,7 @@ export class QuenvoApp {
   }
 
   private async loadCards(): Promise<void> {
-    await this.data.loadLiveData(this.clock.now());
+    await this.data.loadLiveData(this.clock.wall());
     this.storedFiles.note(this.data.damaged, this.data.restorableVersion);
   }
 
@@ -302,7 +308,8 @@ export class QuenvoApp {
   /** The comment loop: read the live page, judge, tell the window, and send what may go by itself. */
   private startLiveLoop(): void {
     const onEvent = createLiveEventHandler({
-      suppress: (decisions, at) => suppressAnswered(decisions, this.memory, at),
+      // The memory measures an answer's age on the monotonic clock, so it is asked now, not at the read.
+      suppress: (decisions) => suppressAnswered(decisions, this.memory, momentOf(this.clock)),
       recordDecision: (d, at) => this.audit.recordDecision(d, at),
       push: (event) => {
         if (this.window && !this.window.isClosed()) this.platform.channel.push("onLiveEvent", event);
@@ -335,7 +342,8 @@ export class QuenvoApp {
         this.semantic ? refineDecisionsWithSemantics(decisions, ctx, this.semantic.matcher) : decisions,
       onEvent,
       onCurrentProduct: (product) => this.current.onDetected(product),
-      shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.now()),
+      shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.mono()),
+      onWallStep: (ms) => this.log(wallStepLine(ms)),
       onTurnover: (at) => {
         this.log(`[live] ${LIST_TURNOVER}`);
         this.audit.recordTurnover(at);
@@ -366,7 +374,7 @@ export class QuenvoApp {
       buildProbeCode,
       writeFile: (path, data) => fsWriteFile(path, data),
       tempDir: this.opts.tempDir,
-      now: () => this.clock.now(),
+      now: () => this.clock.wall(),
       log: this.log,
       token: this.opts.env.QUENVO_DEV_TOKEN || undefined,
     });
@@ -488,7 +496,7 @@ export class QuenvoApp {
     this.netLogOff?.();
     this.log("[keep] before-quit: 提升会话 cookie → 刷盘");
     await this.memory.flush().catch(() => {});
-    await keepLogins(this.platform.partitions, () => this.clock.now(), this.log);
+    await keepLogins(this.platform.partitions, () => this.clock.wall(), this.log);
     await Promise.allSettled([this.audit.settled(), this.data.settled()]);
     await this.devApi?.close().catch(() => {});
   }

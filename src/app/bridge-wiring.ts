@@ -37,7 +37,7 @@ export interface BridgeParts {
   readonly dispatcher: SendDispatcher | null;
   readonly poller: LivePoller | null;
   readonly log: (line: string) => void;
-  readonly clock: Pick<Clock, "now" | "after">;
+  readonly clock: Pick<Clock, "wall" | "mono" | "after">;
   livePageState(): Promise<{ url: string; ready: boolean }>;
   notices(): string[];
   writeErrorLog(record: Record<string, unknown>): Promise<string>;
@@ -76,7 +76,7 @@ export function wireBridge(app: BridgeParts): void {
     logError: (record) => void app.logError(record),
     storedFiles: app.storedFiles,
     log: app.log,
-    now: () => app.clock.now(),
+    now: () => app.clock.wall(),
   });
   for (const op of BRIDGE_OPERATIONS) {
     const handler = handlers[op] as (...args: unknown[]) => unknown;

@@ -6,7 +6,7 @@ export interface AutoSettingsView {
 }
 
 export interface LiveEventDeps<S extends AutoSettingsView> {
-  suppress(decisions: Decision[], at: number): Decision[];
+  suppress(decisions: Decision[]): Decision[];
   recordDecision(decision: Decision, at: number): void;
   push(event: LiveEvent): void;
   log(line: string): void;
@@ -55,7 +55,7 @@ export function createLiveEventHandler<S extends AutoSettingsView>(
     return true;
   };
   return (event) => {
-    const decisions = deps.suppress(event.decisions, event.at);
+    const decisions = deps.suppress(event.decisions);
     const shown: LiveEvent = { ...event, decisions };
     for (const d of decisions) deps.recordDecision(d, event.at);
     deps.push(shown);

@@ -229,8 +229,8 @@ export const demoCommand: CliCommand = async (args, io) => {
   void done.then(() => {
     ended = true;
   });
-  const readyBy = Date.now() + ROOM_READY_WAIT_MS;
-  while (!ended && Date.now() < readyBy && !(await app.livePageState()).ready) {
+  const readyBy = performance.now() + ROOM_READY_WAIT_MS;
+  while (!ended && performance.now() < readyBy && !(await app.livePageState()).ready) {
     await new Promise((r) => setTimeout(r, 250));
   }
   if (!ended) sim.play(scenario.entries, { loopGapMs: 8000 });

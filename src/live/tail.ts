@@ -1,4 +1,5 @@
 // Telling new comments from old ones on a list that has no ids and re-renders freely.
+import type { Moment } from "../base/pure/moment.js";
 import type { Comment } from "../protocol/decisions.js";
 
 export const DEFAULT_DEDUPE_MS = 120_000;
@@ -37,8 +38,12 @@ export class CommentTail {
 
   constructor(private readonly dedupeMs: number = DEFAULT_DEDUPE_MS) {}
 
-  /** The Comments that are new in this read, in page order; the first read is only a baseline. */
-  push(items: readonly TailItem[], now: number): Comment[] {
+  /**
+   * The Comments that are new in this read, in page order; the first read is only a baseline. The
+   * repeat window runs on the monotonic clock; the comments carry the wall time of the read.
+   */
+  push(items: readonly TailItem[], at: Moment): Comment[] {
+    const now = at.mono;
     const keys = items.map((item) => commentKey(item.user, item.text));
     if (!this.isPrimed) {
       this.prev = keys;
@@ -55,7 +60,12 @@ export class CommentTail {
       const last = this.emitted.get(key);
       if (last !== undefined && now - last < this.dedupeMs) continue;
       this.emitted.set(key, now);
-      fresh.push({ id: commentId(key, now, this.seq), user: items[i].user, text: items[i].text, at: now });
+      fresh.push({
+        id: commentId(key, at.wall, this.seq),
+        user: items[i].user,
+        text: items[i].text,
+        at: at.wall,
+      });
       this.seq += 1;
     }
     this.prev = keys;

@@ -113,7 +113,7 @@ export interface ViewGuard {
 
 export interface WebView extends EmbeddedPage {
   isLoading(): boolean;
-  /** When the operator last pressed a button or key in this view (milliseconds since the epoch, 0 never). */
+  /** When the operator last pressed a button or key in this view (monotonic milliseconds; -Infinity never). */
   lastGestureAt(): number;
   /** Replaces the view's rules; until a guard is set, pop-ups are closed and navigations proceed. */
   setGuard(guard: ViewGuard): void;

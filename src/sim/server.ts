@@ -55,7 +55,7 @@ export interface SimOptions {
   autoRerenderMs?: number;
   /** How long an opened room page waits before its list is drawn (a slow console); 0 by default. */
   listDelayMs?: number;
-  clock?: Pick<Clock, "now" | "after">;
+  clock?: Pick<Clock, "wall" | "after">;
 }
 
 export type TalentSessionState = "ok" | "expired";

@@ -110,10 +110,10 @@ describe("LivePoller", () => {
     expect(events).toHaveLength(1);
     const [event] = events;
     expect(event.url).toBe(room.url());
-    expect(event.at).toBe(clock.now());
+    expect(event.at).toBe(clock.wall());
     expect(event.comments.map((c) => [c.user, c.text, c.at])).toEqual([
-      ["小李", "165 120斤 穿多大", clock.now()],
-      ["", "有黑色吗", clock.now()],
+      ["小李", "165 120斤 穿多大", clock.wall()],
+      ["", "有黑色吗", clock.wall()],
     ]);
     expect(event.decisions.map((d: Decision) => d.comment)).toEqual(event.comments);
     await clock.advance(1200 * 3);
@@ -401,7 +401,7 @@ describe("LivePoller on a page that misbehaves", () => {
       { user: "d", text: "4", type: "" },
     ];
     await clock.advance(1200);
-    expect(turnovers).toEqual([clock.now()]);
+    expect(turnovers).toEqual([clock.wall()]);
     expect(poller.notice).toBe(LIST_TURNOVER);
     // An ordinary shift keeps an item in common and is no turnover.
     room.viewer("e", "5");
