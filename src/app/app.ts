@@ -36,7 +36,7 @@ import { wireBridge } from "./bridge-wiring.js";
 import { type DevApi, startDevApi } from "./dev-api.js";
 import { windowFailureRecord, windowGoneRecord } from "./error-records.js";
 import { keepLogins } from "./keep-logins.js";
-import { createLiveEventHandler } from "./live-events.js";
+import { createLiveEventHandler, missedLine } from "./live-events.js";
 import { isWatchedAddress, requestLine, responseLine } from "./net-log.js";
 import { PageRecovery } from "./page-recovery.js";
 import { runSmoke } from "./smoke.js";
@@ -44,6 +44,12 @@ import { StoredFileNotices } from "./stored-files.js";
 import { hardenContents, LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
 export const PAUSE_HOTKEY = "CommandOrControl+Shift+P";
+/** Records this recent from an earlier run mean the show went on while the program was away. */
+export const CATCH_UP_WINDOW_MS = 3 * 3_600_000;
+/** Comments posted while the program was away go out by themselves only when the absence was this short. */
+export const MISSED_AUTO_MS = 60_000;
+/** How long the window tells of the comments that came in while the program was away. */
+export const MISSED_NOTICE_MS = 120_000;
 
 /** The log line for a wall clock set while the program runs; spans are measured apart from it. */
 export function wallStepLine(ms: number): string {
@@ -97,6 +103,8 @@ export class QuenvoApp {
   closeConfirmed = false;
   shuttingDown = false;
   private stopTalentPoll: (() => void) | null = null;
+  /** The notice of comments that came in while the program was away, and until when (monotonic). */
+  private missedNotice: { text: string; until: number } | null = null;
   private netLogOff: (() => void) | null = null;
 
   constructor(readonly opts: AppOptions) {
@@ -307,7 +315,15 @@ export class QuenvoApp {
 
   /** The comment loop: read the live page, judge, tell the window, and send what may go by itself. */
   private startLiveLoop(): void {
+    const earlier = this.audit.earlierRecordAt;
+    const away = earlier !== null && this.clock.wall() - earlier <= CATCH_UP_WINDOW_MS;
     const onEvent = createLiveEventHandler({
+      onMissed: (count) => {
+        const text = missedLine(count);
+        this.log(`[live] ${text}`);
+        this.missedNotice = { text, until: this.clock.mono() + MISSED_NOTICE_MS };
+      },
+      missedMayAutoSend: (event) => earlier !== null && event.at - earlier <= MISSED_AUTO_MS,
       // The memory measures an answer's age on the monotonic clock, so it is asked now, not at the read.
       suppress: (decisions) => suppressAnswered(decisions, this.memory, momentOf(this.clock)),
       recordDecision: (d, at) => this.audit.recordDecision(d, at),
@@ -341,6 +357,8 @@ export class QuenvoApp {
       refineDecisions: async (decisions, ctx) =>
         this.semantic ? refineDecisionsWithSemantics(decisions, ctx, this.semantic.matcher) : decisions,
       onEvent,
+      // Only a show that went on while the program was away has comments it missed.
+      missedAtStart: away ? (item) => !this.audit.judgedBefore(item.user, item.text) : undefined,
       onCurrentProduct: (product) => this.current.onDetected(product),
       shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.mono()),
       onWallStep: (ms) => this.log(wallStepLine(ms)),
@@ -420,7 +438,9 @@ export class QuenvoApp {
 
   /** The standing notices the window shows. */
   notices(): string[] {
-    return [this.storage.notice, ...this.recovery.notices()].filter((n) => n !== "");
+    const missed = this.missedNotice;
+    const away = missed && this.clock.mono() < missed.until ? missed.text : "";
+    return [this.storage.notice, ...this.recovery.notices(), away].filter((n) => n !== "");
   }
 
   async togglePause(): Promise<void> {

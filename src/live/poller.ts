@@ -65,6 +65,12 @@ export interface LivePollerOptions {
   shouldSkipComment?: (comment: Comment) => boolean;
   /** Two consecutive reads shared no item: comments went by unread. */
   onTurnover?: (at: number) => void;
+  /**
+   * For the first list the run reads: whether an item on it was never judged by an earlier run (posted
+   * while the program was away). Such items are judged as a batch marked `missed`; the rest is the
+   * baseline. Later baselines (a page loaded again) judge nothing.
+   */
+  missedAtStart?: (item: TailItem) => boolean;
   /** The wall clock was set between two ticks (by `ms`, forward when positive); told once per step. */
   onWallStep?: (ms: number) => void;
   intervalMs?: number;
@@ -99,6 +105,8 @@ export class LivePoller {
   private emptySince: number | null = null;
   private turnoverAt: number | null = null;
   private lastTick: Moment | null = null;
+  /** Whether the first list of the run is still to be read. */
+  private firstList = true;
   /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
   private stalled = false;
   private finished = 0;
@@ -208,9 +216,14 @@ export class LivePoller {
       const result = await this.read(page, "comments");
       const items = readItems(result);
       const skip = this.options.shouldSkipComment;
-      const comments = this.isBaseline(result, items, now)
-        ? this.tail.push(items, now).filter((c) => !skip?.(c))
-        : [];
+      let missed = false;
+      let comments: Comment[] = [];
+      if (this.isBaseline(result, items, now)) {
+        const first = this.firstList && !this.tail.primed ? this.options.missedAtStart : undefined;
+        missed = first !== undefined;
+        if (!this.tail.primed) this.firstList = false;
+        comments = this.tail.push(items, now, first).filter((c) => !skip?.(c));
+      }
       if (this.tail.turnedOver) {
         this.turnoverAt = now.mono;
         this.options.onTurnover?.(now.wall);
@@ -220,6 +233,7 @@ export class LivePoller {
         let decisions = comments.map((c) => decide(c, context));
         if (this.options.refineDecisions) decisions = await this.options.refineDecisions(decisions, context);
         const event: LiveEvent = { url: page.url(), comments, decisions, at: now.wall };
+        if (missed) event.missed = true;
         this.eventAt = now.wall;
         await this.options.onEvent(event);
       }

@@ -39,10 +39,11 @@ export class CommentTail {
   constructor(private readonly dedupeMs: number = DEFAULT_DEDUPE_MS) {}
 
   /**
-   * The Comments that are new in this read, in page order; the first read is only a baseline. The
-   * repeat window runs on the monotonic clock; the comments carry the wall time of the read.
+   * The Comments that are new in this read, in page order; the first read is only a baseline, apart from
+   * the items `missed` picks there (comments posted while the program was away). The repeat window runs
+   * on the monotonic clock; the comments carry the wall time of the read.
    */
-  push(items: readonly TailItem[], at: Moment): Comment[] {
+  push(items: readonly TailItem[], at: Moment, missed?: (item: TailItem) => boolean): Comment[] {
     const now = at.mono;
     const keys = items.map((item) => commentKey(item.user, item.text));
     if (!this.isPrimed) {
@@ -50,7 +51,16 @@ export class CommentTail {
       for (const key of keys) this.emitted.set(key, now);
       this.isPrimed = true;
       this.turned = false;
-      return [];
+      if (!missed) return [];
+      const caught: Comment[] = [];
+      const taken = new Set<string>();
+      items.forEach((item, i) => {
+        // A viewer's text shown twice is one question.
+        if (taken.has(keys[i]) || !missed(item)) return;
+        taken.add(keys[i]);
+        caught.push(this.make(keys[i], item, at));
+      });
+      return caught;
     }
     const k = overlap(this.prev, keys);
     this.turned = k === 0 && this.prev.length > 0 && keys.length > 0 && sharesNone(this.prev, keys);
@@ -60,17 +70,17 @@ export class CommentTail {
       const last = this.emitted.get(key);
       if (last !== undefined && now - last < this.dedupeMs) continue;
       this.emitted.set(key, now);
-      fresh.push({
-        id: commentId(key, at.wall, this.seq),
-        user: items[i].user,
-        text: items[i].text,
-        at: at.wall,
-      });
-      this.seq += 1;
+      fresh.push(this.make(key, items[i], at));
     }
     this.prev = keys;
     this.prune(now);
     return fresh;
+  }
+
+  private make(key: string, item: TailItem, at: Moment): Comment {
+    const comment = { id: commentId(key, at.wall, this.seq), user: item.user, text: item.text, at: at.wall };
+    this.seq += 1;
+    return comment;
   }
 
   reset(): void {

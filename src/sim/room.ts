@@ -252,6 +252,12 @@ export class SimRoom {
     this.emit({ type: "rerender" });
   }
 
+  /** The messages of an earlier run of the room, as the list showed them when it stopped. */
+  restore(messages: readonly SimMessage[]): void {
+    this.messages = messages.slice(-this.maxItems).map((m) => ({ ...m }));
+    this.nextId = Math.max(this.nextId, ...this.messages.map((m) => m.id + 1));
+  }
+
   reload(): void {
     this.emit({ type: "reload" });
   }

@@ -1,4 +1,5 @@
 // What was decided and sent, and the pool of questions left unanswered for a fixable reason.
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
 import { localDateText } from "../../base/pure/local-date.js";
@@ -16,6 +17,14 @@ export const MAX_UNMATCHED = 300;
 export const MAX_BACKLOG = 2000;
 
 export const UNMATCHED_FILE = "unmatched.json";
+/** The days of records read at start to know which comments an earlier run already judged. */
+const SEEN_DAYS = 2;
+const DAY_MS = 86_400_000;
+
+/** A comment as the trail knows it across restarts: ids are the run's own, so nickname and text. */
+export function seenKey(user: string, text: string): string {
+  return `${user.trim()}\u0001${text.trim()}`;
+}
 
 /** The comment list turned over completely between two reads: comments went by unread. */
 export const TURNOVER_REASON = "list_turnover";
@@ -84,6 +93,9 @@ export class AuditStore {
   private droppedLines = 0;
   private poolUnwritten = false;
   private damage: DamagedFile | null = null;
+  /** Comments judged before this run, by `seenKey`, with the time of their latest record. */
+  private readonly seen = new Map<string, number>();
+  private lastEarlierAt: number | null = null;
 
   /** Without a folder the records stay in memory only. */
   constructor(userDataDir?: string, options: AuditOptions = {}) {
@@ -115,6 +127,7 @@ export class AuditStore {
 
   async load(): Promise<void> {
     if (!this.poolFile) return;
+    await this.loadSeen();
     const read = await this.poolFile.readJson(
       this.now(),
       (data) => isRecord(data) && Array.isArray(data.items),
@@ -128,6 +141,43 @@ export class AuditStore {
       const key = item.key;
       if (typeof key !== "string" || key === "") continue;
       this.pool.set(key, readPoolItem(item, key));
+    }
+  }
+
+  /** Whether an earlier run of the program judged this comment (today or yesterday). */
+  judgedBefore(user: string, text: string): boolean {
+    return this.seen.has(seenKey(user, text));
+  }
+
+  /** Wall time of the newest record an earlier run left (today or yesterday); null when none. */
+  get earlierRecordAt(): number | null {
+    return this.lastEarlierAt;
+  }
+
+  // The day files are the trail itself; an unreadable line is skipped, an unreadable file read as empty.
+  private async loadSeen(): Promise<void> {
+    const now = this.now();
+    for (let d = SEEN_DAYS - 1; d >= 0; d--) {
+      let text: string;
+      try {
+        text = await readFile(join(this.logDir, `audit-${localDateText(now - d * DAY_MS)}.jsonl`), "utf8");
+      } catch {
+        continue;
+      }
+      for (const line of text.split("\n")) {
+        if (line === "") continue;
+        let e: unknown;
+        try {
+          e = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        if (!isRecord(e) || typeof e.at !== "number" || !Number.isFinite(e.at)) continue;
+        this.lastEarlierAt = Math.max(this.lastEarlierAt ?? e.at, e.at);
+        if (e.kind === "decision" && typeof e.comment === "string") {
+          this.seen.set(seenKey(asText(e.user), e.comment), e.at);
+        }
+      }
     }
   }
 
