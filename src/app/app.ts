@@ -11,6 +11,7 @@ import type { SendDispatcher } from "../live/dispatch.js";
 import { buildProbeCode } from "../live/page-scripts/probes.js";
 import { runScript } from "../live/page-scripts/run-script.js";
 import { findLivePage, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
+import { PLATFORM_DOWN, PlatformReach } from "../live/reach.js";
 import { SelfEcho } from "../live/self-echo.js";
 import { createSendStack } from "../live/send-stack.js";
 import type { LiveSender } from "../live/sender.js";
@@ -93,6 +94,8 @@ export class QuenvoApp {
   readonly selfEcho: SelfEcho;
   readonly current: CurrentProductHolder;
   readonly sessions: LoginSessions;
+  /** Whether the live platform answers the live page; automatic sending holds while it does not. */
+  readonly reach: PlatformReach;
   private readonly recovery: PageRecovery;
   semantic: SemanticRuntime | null = null;
   sender: LiveSender | null = null;
@@ -150,6 +153,9 @@ export class QuenvoApp {
       log: this.log,
       clock: this.clock,
     });
+    this.reach = new PlatformReach(this.clock, (down) =>
+      this.log(down ? `[live] ${PLATFORM_DOWN}` : "[live] 直播平台已恢复，自动发送继续"),
+    );
     this.recovery = new PageRecovery({
       views: opts.platform.views,
       dialogs: opts.platform.dialogs,
@@ -199,6 +205,7 @@ export class QuenvoApp {
   async start(): Promise<void> {
     this.platform.onBeforeQuit(() => this.shutdown());
     this.guardPages();
+    this.watchPlatform();
     this.watchPages();
     await this.loadStores();
     this.recallSelfUser();
@@ -230,6 +237,25 @@ export class QuenvoApp {
         flushPartition: (name) => flushPartition(p.partitions.get(name)),
       },
       log: this.log,
+    });
+  }
+
+  /** The live page's own requests to the live host tell whether the platform behind it answers. */
+  private watchPlatform(): void {
+    const live = this.platform.partitions.get(LIVE_PARTITION);
+    const host = this.opts.hosts.liveHost;
+    const isLive = (url: string) => {
+      try {
+        return new URL(url).hostname === host;
+      } catch {
+        return false;
+      }
+    };
+    live.onRequestFailed((f) => {
+      if (isLive(f.url)) this.reach.failed(f.error);
+    });
+    live.onResponse((r) => {
+      if (isLive(r.url)) this.reach.answered();
     });
   }
 
@@ -305,6 +331,7 @@ export class QuenvoApp {
       selfEcho: this.selfEcho,
       findPage: () => this.findLivePage(),
       pushSent: (event: SentEvent) => this.platform.channel.push("onLiveSent", event),
+      unreachableSince: (mono) => this.reach.unreachableSince(mono),
       clock: this.clock,
       log: this.log,
       errorLog: (record) => void this.logError(record),
@@ -337,6 +364,11 @@ export class QuenvoApp {
       dispatchAuto: (d) => {
         // Nothing goes out by itself until a lost live page is back (and its first read a baseline).
         if (this.recovery.isRecovering(LIVE_PARTITION)) return;
+        // Nor while the platform behind the page does not answer: the reply could not be confirmed.
+        if (this.reach.isDown) {
+          this.log(`[auto] ${PLATFORM_DOWN}：${d.comment.user || "(无昵称)"} 的回复留在建议里`);
+          return;
+        }
         void this.dispatcher?.dispatchSend(
           {
             commentId: d.comment.id,
@@ -440,7 +472,7 @@ export class QuenvoApp {
   notices(): string[] {
     const missed = this.missedNotice;
     const away = missed && this.clock.mono() < missed.until ? missed.text : "";
-    return [this.storage.notice, ...this.recovery.notices(), away].filter((n) => n !== "");
+    return [this.storage.notice, this.reach.notice, ...this.recovery.notices(), away].filter((n) => n !== "");
   }
 
   async togglePause(): Promise<void> {

@@ -40,6 +40,7 @@ export interface BridgeParts {
   readonly clock: Pick<Clock, "wall" | "mono" | "after">;
   livePageState(): Promise<{ url: string; ready: boolean }>;
   notices(): string[];
+  readonly reach: { readonly notice: string };
   writeErrorLog(record: Record<string, unknown>): Promise<string>;
   logError(record: Record<string, unknown>): Promise<void>;
 }
@@ -62,6 +63,7 @@ export function wireBridge(app: BridgeParts): void {
     poller: () => app.poller,
     livePage: () => app.livePageState(),
     notices: () => app.notices(),
+    liveNotice: () => app.reach.notice,
     desktop: shellDesktop(p),
     auth: {
       states: () => app.sessions.authStates(),

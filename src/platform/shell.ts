@@ -55,6 +55,12 @@ export interface NetworkRequestInfo {
   url: string;
 }
 
+/** A request the network stack gave up on; `error` as it names it ("net::ERR_CONNECTION_REFUSED"). */
+export interface NetworkFailureInfo {
+  url: string;
+  error: string;
+}
+
 export interface NetworkResponseInfo {
   status: number;
   url: string;
@@ -79,6 +85,7 @@ export interface PartitionSession {
   clearCache(): Promise<void>;
   onRequest(listener: (request: NetworkRequestInfo) => void): Unsubscribe;
   onResponse(listener: (response: NetworkResponseInfo) => void): Unsubscribe;
+  onRequestFailed(listener: (failure: NetworkFailureInfo) => void): Unsubscribe;
 }
 
 export interface PartitionProvider {

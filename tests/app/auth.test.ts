@@ -87,6 +87,7 @@ function fakeSession(initial: CookieRecord[], refuse: (c: CookieWrite) => boolea
     clearCache: async () => {},
     onRequest: () => () => {},
     onResponse: () => () => {},
+    onRequestFailed: () => () => {},
   };
   return { session, writes, removed, steps };
 }

@@ -59,6 +59,7 @@ export class FakePartition implements PartitionSession {
   };
   onRequest = () => () => {};
   onResponse = () => () => {};
+  onRequestFailed = () => () => {};
 }
 
 export class FakeWindow implements AppWindow {
