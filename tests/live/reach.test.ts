@@ -5,7 +5,10 @@ function reach() {
   let t = 1000;
   const changes: boolean[] = [];
   const r = new PlatformReach({ mono: () => t }, (down) => changes.push(down));
-  return { r, changes, at: (ms: number) => void (t = ms) };
+  const at = (ms: number) => {
+    t = ms;
+  };
+  return { r, changes, at };
 }
 
 describe("PlatformReach", () => {
