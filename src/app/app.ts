@@ -26,7 +26,7 @@ import {
   type SemanticRuntime,
   warmSemanticRuntime,
 } from "../stores/model/semantic-runtime.js";
-import { AuditStore, LIST_TURNOVER } from "../stores/records/audit.js";
+import { AuditStore, LIST_TURNOVER, seenKey } from "../stores/records/audit.js";
 import { AutomationStore, shouldAutoSend } from "../stores/records/automation.js";
 import { writeErrorLog } from "../stores/records/error-log.js";
 import { LiveMemory, suppressAnswered } from "../stores/records/memory.js";
@@ -51,6 +51,25 @@ export const CATCH_UP_WINDOW_MS = 3 * 3_600_000;
 export const MISSED_AUTO_MS = 60_000;
 /** How long the window tells of the comments that came in while the program was away. */
 export const MISSED_NOTICE_MS = 120_000;
+
+/**
+ * Which items of a list no earlier run judged, in page order: a text judged n times accounts for its
+ * first n showings on the list, so a viewer who asked the same again while the program was away is new.
+ */
+export function unjudged<T>(
+  items: readonly T[],
+  key: (item: T) => string,
+  judged: (key: string) => number,
+): boolean[] {
+  const used = new Map<string, number>();
+  return items.map((item) => {
+    const k = key(item);
+    const n = used.get(k) ?? 0;
+    if (n >= judged(k)) return true;
+    used.set(k, n + 1);
+    return false;
+  });
+}
 
 /** The log line for a wall clock set while the program runs; spans are measured apart from it. */
 export function wallStepLine(ms: number): string {
@@ -390,7 +409,14 @@ export class QuenvoApp {
         this.semantic ? refineDecisionsWithSemantics(decisions, ctx, this.semantic.matcher) : decisions,
       onEvent,
       // Only a show that went on while the program was away has comments it missed.
-      missedAtStart: away ? (item) => !this.audit.judgedBefore(item.user, item.text) : undefined,
+      missedAtStart: away
+        ? (items) =>
+            unjudged(
+              items,
+              (i) => seenKey(i.user, i.text),
+              (k) => this.audit.judgedBefore(k),
+            )
+        : undefined,
       onCurrentProduct: (product) => this.current.onDetected(product),
       shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.mono()),
       onWallStep: (ms) => this.log(wallStepLine(ms)),

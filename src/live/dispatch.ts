@@ -78,6 +78,9 @@ interface Admitted {
   retract: (() => void) | null;
 }
 
+/** Logged once the record that a viewer is being answered is on disk, just before the click. */
+export const BEFORE_CLICK_LINE = "[send] 已记下正在回复，点发送：";
+
 export const HELD_FOR_OPERATOR_DETAIL = "这条上次发送时平台连不上，不自动重发，等你在建议里确认";
 
 /** Why a send under way must not reach the room any more, or null while it may. */
@@ -297,6 +300,7 @@ export class SendDispatcher {
     const beforeClick = async () => {
       if (comment === "") return;
       admitted.retract = await this.deps.memory.rememberBeforeSend(user, comment, text, momentOf(this.clock));
+      this.log(`${BEFORE_CLICK_LINE}${nick(user)}`);
     };
     let result = await sender.send(text, user, momentOf(this.clock), {
       ...options,

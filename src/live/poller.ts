@@ -66,11 +66,11 @@ export interface LivePollerOptions {
   /** Two consecutive reads shared no item: comments went by unread. */
   onTurnover?: (at: number) => void;
   /**
-   * For the first list the run reads: whether an item on it was never judged by an earlier run (posted
-   * while the program was away). Such items are judged as a batch marked `missed`; the rest is the
-   * baseline. Later baselines (a page loaded again) judge nothing.
+   * For the first list the run reads: whether an item on it was never judged by an earlier run. What
+   * follows the last item an earlier run judged came in while the program was away; it is judged as a
+   * batch marked `missed`, the rest is the baseline. Later baselines (a page loaded again) judge nothing.
    */
-  missedAtStart?: (item: TailItem) => boolean;
+  missedAtStart?: (items: readonly TailItem[]) => readonly boolean[];
   /** The wall clock was set between two ticks (by `ms`, forward when positive); told once per step. */
   onWallStep?: (ms: number) => void;
   intervalMs?: number;
@@ -229,6 +229,11 @@ export class LivePoller {
         this.options.onTurnover?.(now.wall);
       }
       if (comments.length > 0) {
+        // The first batch of a read page is judged with the product the page presents, not before it.
+        if (this.options.onCurrentProduct && this.lastPromoteAt === null) {
+          this.lastPromoteAt = now.mono;
+          await this.readCurrentProduct(page);
+        }
         const context = this.options.getContext();
         let decisions = comments.map((c) => decide(c, context));
         if (this.options.refineDecisions) decisions = await this.options.refineDecisions(decisions, context);

@@ -3,8 +3,12 @@
 // tell them apart: they fail one after another until the platform is back.
 import type { Clock } from "../base/node/clock.js";
 
-/** Failed requests in a row, with no answer between them, that count as the platform gone. */
-export const FAILURES_TO_DOWN = 2;
+/**
+ * Failed requests in a row, with no answer between them, that count as the platform gone. The page's
+ * own requests to its host do not fail for other reasons (its pictures and scripts come from elsewhere),
+ * and a reply clicked meanwhile has only seconds to be confirmed, so the first one counts.
+ */
+export const FAILURES_TO_DOWN = 1;
 export const PLATFORM_DOWN = "直播平台连不上，自动发送已暂停，恢复后继续";
 /** A request the page itself called off (a navigation, a closed stream) says nothing about the platform. */
 const CALLED_OFF = "net::ERR_ABORTED";

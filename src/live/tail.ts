@@ -43,7 +43,11 @@ export class CommentTail {
    * the items `missed` picks there (comments posted while the program was away). The repeat window runs
    * on the monotonic clock; the comments carry the wall time of the read.
    */
-  push(items: readonly TailItem[], at: Moment, missed?: (item: TailItem) => boolean): Comment[] {
+  push(
+    items: readonly TailItem[],
+    at: Moment,
+    missed?: (items: readonly TailItem[]) => readonly boolean[],
+  ): Comment[] {
     const now = at.mono;
     const keys = items.map((item) => commentKey(item.user, item.text));
     if (!this.isPrimed) {
@@ -52,14 +56,24 @@ export class CommentTail {
       this.isPrimed = true;
       this.turned = false;
       if (!missed) return [];
+      // What the earlier run saw was on screen before it stopped, and so was all above it: only what
+      // follows the last item it saw came in while it was away.
+      const unseen = missed(items);
+      let after = 0;
+      for (let i = items.length - 1; i >= 0; i--) {
+        if (!unseen[i]) {
+          after = i + 1;
+          break;
+        }
+      }
       const caught: Comment[] = [];
       const taken = new Set<string>();
-      items.forEach((item, i) => {
+      for (let i = after; i < items.length; i++) {
         // A viewer's text shown twice is one question.
-        if (taken.has(keys[i]) || !missed(item)) return;
+        if (taken.has(keys[i])) continue;
         taken.add(keys[i]);
-        caught.push(this.make(keys[i], item, at));
-      });
+        caught.push(this.make(keys[i], items[i], at));
+      }
       return caught;
     }
     const k = overlap(this.prev, keys);

@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     await sim.close();
     throw err;
   });
-  const stopKeeping = stateDir === null ? async () => {} : keepRoomState(stateDir, sim, control);
+  const stopKeeping = stateDir === null ? async () => {} : await keepRoomState(stateDir, sim, control);
   if (args.scenario) {
     const parsed = loadScenarioFile(args.scenario);
     if (!parsed.ok) throw new Error(parsed.error);

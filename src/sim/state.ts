@@ -108,15 +108,15 @@ function stateOf(sim: SimServer, control: ControlServer): RoomState {
 }
 
 /**
- * Writes the room's state into `dir` now and after every change; answers the way to stop, which writes
- * the last state and resolves when it is on disk.
+ * Writes the room's state into `dir` now and after every change; resolves once the first write is on
+ * disk, with the way to stop, which writes the last state and resolves when it is on disk.
  */
-export function keepRoomState(
+export async function keepRoomState(
   dir: string,
   sim: SimServer,
   control: ControlServer,
   clock: Pick<Clock, "after"> = systemClock,
-): () => Promise<void> {
+): Promise<() => Promise<void>> {
   const file = new AtomicFile(join(dir, ROOM_STATE_FILE));
   const save = () => file.write(`${JSON.stringify(stateOf(sim, control), null, 2)}\n`).catch(() => {});
   let pending: (() => void) | null = null;
@@ -127,7 +127,7 @@ export function keepRoomState(
       void save();
     });
   });
-  void save();
+  await save();
   return async () => {
     off();
     pending?.();

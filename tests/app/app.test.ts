@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PAUSE_HOTKEY, QuenvoApp } from "../../src/app/app.js";
+import { PAUSE_HOTKEY, QuenvoApp, unjudged, wallStepLine } from "../../src/app/app.js";
 import { strayErrorRecord } from "../../src/app/error-records.js";
 import { CRASH_LIMIT, recoveredNotice } from "../../src/app/page-recovery.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/app/webview-guard.js";
@@ -552,5 +552,31 @@ describe("pages and windows that go by themselves", () => {
     const { app, fake } = await startApp();
     fake.window.fail({ kind: "render-process-gone", message: "crashed", details: { reason: "crashed" } });
     await vi.waitFor(() => expect(app.automation.settings.paused).toBe(true));
+  });
+});
+
+describe("the program's time and what it judged before", () => {
+  it("counts a text judged n times for its first n showings on the list", () => {
+    const judged = new Map([
+      ["小鹿|M码", 1],
+      ["小张|在吗", 2],
+    ]);
+    const list = ["小鹿|M码", "小张|在吗", "小甲|有黑色吗", "小张|在吗", "小鹿|M码"];
+    expect(
+      unjudged(
+        list,
+        (i) => i,
+        (k) => judged.get(k) ?? 0,
+      ),
+    ).toEqual([false, false, true, false, true]);
+  });
+
+  it("tells a wall clock set back or forward in whole seconds", () => {
+    expect(wallStepLine(-3_600_400)).toBe(
+      "[clock] 系统时间被往前调了约 3600 秒；间隔和冷却按单调时钟计，不受影响",
+    );
+    expect(wallStepLine(7_200_000)).toBe(
+      "[clock] 系统时间被往后调了约 7200 秒；间隔和冷却按单调时钟计，不受影响",
+    );
   });
 });

@@ -106,6 +106,7 @@ describe("dispatchSend", () => {
     expect(t.room.messages.at(-1)).toEqual({ user: "店主小王 回复 小李", text: ANSWER, type: "主播" });
     expect(t.log).toEqual([
       "[send] 已进入平台回复态（真 @）",
+      "[send] 已记下正在回复，点发送：小李",
       "[send] 评论区已拉到最下面",
       `[send:manual] 小李 ← ${ANSWER}`,
     ]);

@@ -35,7 +35,7 @@ function presenting(title: string) {
 function setup(
   options: {
     skip?: (text: string) => boolean;
-    missedAtStart?: (item: { user: string; text: string }) => boolean;
+    missedAtStart?: (items: readonly { user: string; text: string }[]) => readonly boolean[];
   } = {},
 ) {
   const clock = new VirtualClock();
@@ -286,8 +286,10 @@ describe("LivePoller", () => {
   it("judges what an earlier run never saw on the first list, as a batch marked missed, and only then", async () => {
     const seen = new Set(["小张\u0001主播好"]);
     const { clock, room, events, poller, setPage } = setup({
-      missedAtStart: (item) => !seen.has(`${item.user}\u0001${item.text}`),
+      missedAtStart: (items) => items.map((item) => !seen.has(`${item.user}\u0001${item.text}`)),
     });
+    // Above the last comment the earlier run judged: on screen while it ran, never came in while away.
+    room.viewer("小周", "刚来");
     room.viewer("小张", "主播好");
     room.viewer("小李", "165 120斤 穿多大");
     room.viewer("小王", "有黑色吗");

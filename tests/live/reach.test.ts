@@ -12,12 +12,9 @@ function reach() {
 }
 
 describe("PlatformReach", () => {
-  it("counts the platform gone after failures in a row, and back at its first answer", () => {
+  it("counts the platform gone at a failed request, and back at its first answer", () => {
     const { r, changes, at } = reach();
-    r.failed("net::ERR_CONNECTION_REFUSED");
-    expect(r.isDown).toBe(false);
     r.answered();
-    r.failed("net::ERR_CONNECTION_REFUSED");
     expect(r.isDown).toBe(false);
     at(2000);
     r.failed("net::ERR_CONNECTION_REFUSED");

@@ -93,7 +93,7 @@ export class AuditStore {
   private droppedLines = 0;
   private poolUnwritten = false;
   private damage: DamagedFile | null = null;
-  /** Comments judged before this run, by `seenKey`, with the time of their latest record. */
+  /** Comments judged before this run, by `seenKey`: how many times each was judged. */
   private readonly seen = new Map<string, number>();
   private lastEarlierAt: number | null = null;
 
@@ -144,9 +144,9 @@ export class AuditStore {
     }
   }
 
-  /** Whether an earlier run of the program judged this comment (today or yesterday). */
-  judgedBefore(user: string, text: string): boolean {
-    return this.seen.has(seenKey(user, text));
+  /** How many times earlier runs of the program judged the comment of this `seenKey` (today and yesterday). */
+  judgedBefore(key: string): number {
+    return this.seen.get(key) ?? 0;
   }
 
   /** Wall time of the newest record an earlier run left (today or yesterday); null when none. */
@@ -175,7 +175,8 @@ export class AuditStore {
         if (!isRecord(e) || typeof e.at !== "number" || !Number.isFinite(e.at)) continue;
         this.lastEarlierAt = Math.max(this.lastEarlierAt ?? e.at, e.at);
         if (e.kind === "decision" && typeof e.comment === "string") {
-          this.seen.set(seenKey(asText(e.user), e.comment), e.at);
+          const key = seenKey(asText(e.user), e.comment);
+          this.seen.set(key, (this.seen.get(key) ?? 0) + 1);
         }
       }
     }

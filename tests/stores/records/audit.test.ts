@@ -11,6 +11,7 @@ import {
   formatUnmatchedXlsx,
   MAX_RECENT_ENTRIES,
   MAX_UNMATCHED,
+  seenKey,
   unmatchedExportName,
 } from "../../../src/stores/records/audit.js";
 
@@ -382,13 +383,13 @@ describe("what an earlier run judged", () => {
 
     const next = new AuditStore(dir, { now: () => T0 + 60_000 });
     await next.load();
-    expect(next.judgedBefore("小李", "有加绒款吗")).toBe(true);
-    expect(next.judgedBefore("小王", "发货快吗")).toBe(true);
-    expect(next.judgedBefore("小王", "有加绒款吗")).toBe(false);
+    expect(next.judgedBefore(seenKey("小李", "有加绒款吗"))).toBe(1);
+    expect(next.judgedBefore(seenKey("小王", "发货快吗"))).toBe(1);
+    expect(next.judgedBefore(seenKey("小王", "有加绒款吗"))).toBe(0);
     expect(next.earlierRecordAt).toBe(T0 - 1000);
     // Its own records do not count as an earlier run's.
     next.recordDecision(silent("小赵", "在吗", "no_match"), T0 + 60_000);
-    expect(next.judgedBefore("小赵", "在吗")).toBe(false);
+    expect(next.judgedBefore(seenKey("小赵", "在吗"))).toBe(0);
   });
 
   it("is nothing on a first start", async () => {
