@@ -374,9 +374,11 @@ export class SendDispatcher {
     if (reached && request.comment !== "") {
       step(() => this.deps.memory.rememberAnswered(request.user, request.comment, typed, moment));
     } else if (retract) step(retract);
-    if (result.reason === "page_unreachable")
-      this.heldForOperator.add(answeredKey(request.user, request.comment));
-    else if (result.ok) this.heldForOperator.delete(answeredKey(request.user, request.comment));
+    const question = answeredKey(request.user, request.comment);
+    if (result.reason === "page_unreachable") {
+      if (this.heldForOperator.size >= MAX_SENT_IDS) this.heldForOperator.clear();
+      this.heldForOperator.add(question);
+    } else if (result.ok) this.heldForOperator.delete(question);
     if (reached && request.commentId !== "") this.markSent(request.commentId);
     step(() =>
       this.deps.audit.recordSend({

@@ -7,6 +7,7 @@ import { PAUSE_HOTKEY, QuenvoApp, unjudged, wallStepLine } from "../../src/app/a
 import { strayErrorRecord } from "../../src/app/error-records.js";
 import { CRASH_LIMIT, recoveredNotice } from "../../src/app/page-recovery.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/app/webview-guard.js";
+import { PLATFORM_DOWN } from "../../src/live/reach.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
 import type { WebView } from "../../src/platform/shell.js";
 import { BRIDGE_OPERATIONS, type BridgeOperation } from "../../src/protocol/bridge.js";
@@ -578,5 +579,24 @@ describe("the program's time and what it judged before", () => {
     expect(wallStepLine(7_200_000)).toBe(
       "[clock] 系统时间被往后调了约 7200 秒；间隔和冷却按单调时钟计，不受影响",
     );
+  });
+});
+
+describe("an outage of the live platform", () => {
+  it("is told in the status and the notices from the live page's failed requests, until it answers again", async () => {
+    const { app, fake, lines } = await startApp();
+    const live = fake.part(LIVE_PARTITION);
+    const summary = async () =>
+      (await fake.channel.dispatch("liveSummary", [])) as { notice: string; notices: string[] };
+    // A failure elsewhere (a picture from another host) says nothing about the platform.
+    live.fail("https://res.wx.qq.com/a.png", "net::ERR_CONNECTION_REFUSED");
+    expect((await summary()).notice).toBe("");
+    live.fail(`https://${DEFAULT_HOSTS.liveHost}/platform/live/api/stream`, "net::ERR_CONNECTION_REFUSED");
+    expect(await summary()).toMatchObject({ notice: PLATFORM_DOWN, notices: [PLATFORM_DOWN] });
+    expect(app.reach.isDown).toBe(true);
+    expect(lines).toContain(`[live] ${PLATFORM_DOWN}`);
+    live.respond(`https://${DEFAULT_HOSTS.liveHost}/platform/live/api/stream`);
+    expect(await summary()).toMatchObject({ notice: "", notices: [] });
+    expect(lines).toContain("[live] 直播平台已恢复，自动发送继续");
   });
 });
