@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseRunFlags } from "../../src/cli/run-options.js";
 import { EXIT_FAILURE } from "../../src/cli/command.js";
+import { parseRunFlags } from "../../src/cli/run-options.js";
 import { debugApiAsked, startCommand } from "../../src/cli/start.js";
 
 describe("a seller's start", () => {
