@@ -351,6 +351,7 @@ export class QuenvoApp {
       findPage: () => this.findLivePage(),
       pushSent: (event: SentEvent) => this.platform.channel.push("onLiveSent", event),
       unreachableSince: (mono) => this.reach.unreachableSince(mono),
+      platformDown: () => this.reach.isDown,
       clock: this.clock,
       log: this.log,
       errorLog: (record) => void this.logError(record),
@@ -383,11 +384,6 @@ export class QuenvoApp {
       dispatchAuto: (d) => {
         // Nothing goes out by itself until a lost live page is back (and its first read a baseline).
         if (this.recovery.isRecovering(LIVE_PARTITION)) return;
-        // Nor while the platform behind the page does not answer: the reply could not be confirmed.
-        if (this.reach.isDown) {
-          this.log(`[auto] ${PLATFORM_DOWN}：${d.comment.user || "(无昵称)"} 的回复留在建议里`);
-          return;
-        }
         void this.dispatcher?.dispatchSend(
           {
             commentId: d.comment.id,

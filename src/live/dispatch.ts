@@ -9,6 +9,7 @@ import type { SendAttempt } from "../protocol/audit.js";
 import type { AutomationSettings, MentionStyle } from "../protocol/automation.js";
 import type { SendMode, SendReason, SendRequest, SendResult, SentEvent } from "../protocol/sending.js";
 import { defaultAutomation } from "../stores/records/automation.js";
+import { PLATFORM_DOWN } from "./reach.js";
 import {
   armReplyToComment,
   clearReplyTarget,
@@ -57,6 +58,8 @@ export interface DispatchDeps {
   pushSent: (event: SentEvent) => void;
   /** Whether the live platform could not be reached at any moment since this monotonic time. */
   unreachableSince?: (mono: number) => boolean;
+  /** Whether the live platform cannot be reached now: nothing goes out by itself meanwhile. */
+  platformDown?: () => boolean;
   clock?: Clock;
   /** Uniform in [0, 1): the automatic send's pause. */
   random?: () => number;
@@ -195,6 +198,7 @@ export class SendDispatcher {
     if (request.commentId !== "" && this.sentCommentIds.has(request.commentId)) {
       return fail("duplicate", "这条建议已经发过了");
     }
+    if (mode === "auto" && this.deps.platformDown?.()) return fail("paused", PLATFORM_DOWN);
     if (mode === "auto" && this.heldForOperator.has(answeredKey(request.user, request.comment))) {
       return fail("duplicate", HELD_FOR_OPERATOR_DETAIL);
     }

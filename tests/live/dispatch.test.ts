@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { Moment } from "../../src/base/node/clock.js";
 import { HELD_FOR_OPERATOR_DETAIL, SendDispatcher } from "../../src/live/dispatch.js";
+import { PLATFORM_DOWN } from "../../src/live/reach.js";
 import { SelfEcho } from "../../src/live/self-echo.js";
 import { createSendStack } from "../../src/live/send-stack.js";
 import type { AutomationSettings } from "../../src/protocol/automation.js";
@@ -24,6 +25,7 @@ function setup(
     random?: number;
     memoryFile?: string;
     unreachableSince?: (mono: number) => boolean;
+    platformDown?: () => boolean;
   } = {},
 ) {
   const clock = new VirtualClock();
@@ -49,6 +51,7 @@ function setup(
     log: (l: string) => log.push(l),
     errorLog: (r: Record<string, unknown>) => errors.push(r),
     unreachableSince: options.unreachableSince,
+    platformDown: options.platformDown,
   };
   const stack = createSendStack(deps);
   const { guard, sender } = stack;
@@ -518,6 +521,23 @@ describe("a send while the platform cannot be reached", () => {
     expect(t.room.typed).toEqual([ANSWER]);
     expect((await t.dispatch()).ok).toBe(true);
     expect(t.room.typed).toEqual([ANSWER, ANSWER]);
+  });
+
+  it("holds automatic sends while the platform is gone, on record, and lets the operator's through", async () => {
+    let down = true;
+    const t = setup({ mentionStyle: "none" }, { platformDown: () => down, unreachableSince: () => down });
+    expect(await t.dispatch({}, "auto")).toEqual({
+      ok: false,
+      reason: "paused",
+      detail: PLATFORM_DOWN,
+      attempts: 0,
+    });
+    expect(t.room.calls).toEqual([]);
+    expect(sendEntries(t.audit).map((e) => [e.outcome, e.reason, e.mode])).toEqual([
+      ["failed", "paused", "auto"],
+    ]);
+    down = false;
+    expect((await t.dispatch({ commentId: "c2" }, "auto")).ok).toBe(true);
   });
 
   it("keeps a read-back that failed with the platform reachable as possibly sent", async () => {
