@@ -198,7 +198,7 @@ export class SendDispatcher {
     if (request.commentId !== "" && this.sentCommentIds.has(request.commentId)) {
       return fail("duplicate", "这条建议已经发过了");
     }
-    if (mode === "auto" && this.deps.platformDown?.()) return fail("paused", PLATFORM_DOWN);
+    if (mode === "auto" && this.deps.platformDown?.()) return fail("platform_down", PLATFORM_DOWN);
     if (mode === "auto" && this.heldForOperator.has(answeredKey(request.user, request.comment))) {
       return fail("duplicate", HELD_FOR_OPERATOR_DETAIL);
     }

@@ -37,7 +37,9 @@ export type SendReason =
   | "button_disabled"
   | "readback_failed"
   /** Clicked while the live platform could not be reached: not known to be on screen, offered again. */
-  | "page_unreachable";
+  | "page_unreachable"
+  /** An automatic send held while the live platform could not be reached: nothing was typed. */
+  | "platform_down";
 
 export interface SendResult {
   ok: boolean;

@@ -528,16 +528,19 @@ describe("a send while the platform cannot be reached", () => {
     const t = setup({ mentionStyle: "none" }, { platformDown: () => down, unreachableSince: () => down });
     expect(await t.dispatch({}, "auto")).toEqual({
       ok: false,
-      reason: "paused",
+      reason: "platform_down",
       detail: PLATFORM_DOWN,
       attempts: 0,
     });
     expect(t.room.calls).toEqual([]);
     expect(sendEntries(t.audit).map((e) => [e.outcome, e.reason, e.mode])).toEqual([
-      ["failed", "paused", "auto"],
+      ["failed", "platform_down", "auto"],
     ]);
+    // The operator may still send it by hand.
+    expect((await t.dispatch({ commentId: "c2" }, "manual")).ok).toBe(true);
     down = false;
-    expect((await t.dispatch({ commentId: "c2" }, "auto")).ok).toBe(true);
+    await t.clock.advance(20_000);
+    expect((await t.dispatch({ commentId: "c3", user: "小张", comment: "有黑色吗" }, "auto")).ok).toBe(true);
   });
 
   it("keeps a read-back that failed with the platform reachable as possibly sent", async () => {

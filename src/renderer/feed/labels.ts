@@ -43,6 +43,7 @@ export const SEND_FAIL_LABEL: Readonly<Record<string, string>> = {
   send_error: "发送失败",
   readback_failed: "已点发送，但 7 秒内没在公屏读到，已停手不重发",
   page_unreachable: "发送时直播平台连不上，没确认上屏；看一眼公屏，没有再点发送",
+  platform_down: "直播平台连不上，没有自动发；平台恢复后可以点发送",
   duplicate: "这条已经发过了",
 };
 
@@ -60,6 +61,7 @@ export const RETRYABLE: ReadonlySet<string> = new Set([
   "send_error",
   // Clicked while the platform was gone: the operator sees the screen and decides; nothing resends it.
   "page_unreachable",
+  "platform_down",
 ]);
 
 export function failureMessage(reason: string, detail?: string): string {
