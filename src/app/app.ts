@@ -2,7 +2,7 @@
 // logins. Everything outside the process comes in through the platform interfaces.
 import { writeFile as fsWriteFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
+import { type Clock, momentOf, systemClock, withinLimit } from "../base/node/clock.js";
 import { printLine } from "../base/node/terminal.js";
 import type { GuardSettings } from "../domain/outbound/guard.js";
 import type { DecisionContext } from "../domain/reply/decision.js";
@@ -12,6 +12,7 @@ import type { SendDispatcher } from "../live/dispatch.js";
 import { buildProbeCode } from "../live/page-scripts/probes.js";
 import { runScript } from "../live/page-scripts/run-script.js";
 import { findLivePage, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
+import { PLATFORM_DOWN, PlatformReach } from "../live/reach.js";
 import { SelfEcho } from "../live/self-echo.js";
 import { createSendStack } from "../live/send-stack.js";
 import type { LiveSender } from "../live/sender.js";
@@ -26,7 +27,7 @@ import {
   type SemanticRuntime,
   warmSemanticRuntime,
 } from "../stores/model/semantic-runtime.js";
-import { AuditStore, LIST_TURNOVER } from "../stores/records/audit.js";
+import { AuditStore, LIST_TURNOVER, seenKey } from "../stores/records/audit.js";
 import { AutomationStore, shouldAutoSend } from "../stores/records/automation.js";
 import { writeErrorLog } from "../stores/records/error-log.js";
 import { LiveMemory, suppressAnswered } from "../stores/records/memory.js";
@@ -37,7 +38,7 @@ import { wireBridge } from "./bridge-wiring.js";
 import { type DevApi, startDevApi } from "./dev-api.js";
 import { windowFailureRecord, windowGoneRecord } from "./error-records.js";
 import { keepLogins, LoginKeeper } from "./keep-logins.js";
-import { createLiveEventHandler } from "./live-events.js";
+import { createLiveEventHandler, missedLine } from "./live-events.js";
 import { isWatchedAddress, requestLine, responseLine } from "./net-log.js";
 import { PageRecovery } from "./page-recovery.js";
 import { runSmoke } from "./smoke.js";
@@ -45,6 +46,37 @@ import { StoredFileNotices } from "./stored-files.js";
 import { hardenContents, LIVE_PARTITION, TALENT_PARTITION } from "./webview-guard.js";
 
 export const PAUSE_HOTKEY = "CommandOrControl+Shift+P";
+/** Records this recent from an earlier run mean the show went on while the program was away. */
+export const CATCH_UP_WINDOW_MS = 3 * 3_600_000;
+/** Comments posted while the program was away go out by themselves only when the absence was this short. */
+export const MISSED_AUTO_MS = 60_000;
+/** How long the window tells of the comments that came in while the program was away. */
+export const MISSED_NOTICE_MS = 120_000;
+
+/**
+ * Which items of a list no earlier run judged, in page order: a text judged n times accounts for its
+ * first n showings on the list, so a viewer who asked the same again while the program was away is new.
+ */
+export function unjudged<T>(
+  items: readonly T[],
+  key: (item: T) => string,
+  judged: (key: string) => number,
+): boolean[] {
+  const used = new Map<string, number>();
+  return items.map((item) => {
+    const k = key(item);
+    const n = used.get(k) ?? 0;
+    if (n >= judged(k)) return true;
+    used.set(k, n + 1);
+    return false;
+  });
+}
+
+/** The log line for a wall clock set while the program runs; spans are measured apart from it. */
+export function wallStepLine(ms: number): string {
+  const seconds = Math.round(Math.abs(ms) / 1000);
+  return `[clock] 系统时间被${ms > 0 ? "往后" : "往前"}调了约 ${seconds} 秒；间隔和冷却按单调时钟计，不受影响`;
+}
 
 export interface AppOptions {
   platform: AppPlatform;
@@ -83,6 +115,8 @@ export class QuenvoApp {
   readonly current: CurrentProductHolder;
   readonly sessions: LoginSessions;
   readonly keeper: LoginKeeper;
+  /** Whether the live platform answers the live page; automatic sending holds while it does not. */
+  readonly reach: PlatformReach;
   private readonly recovery: PageRecovery;
   semantic: SemanticRuntime | null = null;
   sender: LiveSender | null = null;
@@ -93,6 +127,8 @@ export class QuenvoApp {
   closeConfirmed = false;
   shuttingDown = false;
   private stopTalentPoll: (() => void) | null = null;
+  /** The notice of comments that came in while the program was away, and until when (monotonic). */
+  private missedNotice: { text: string; until: number } | null = null;
   private netLogOff: (() => void) | null = null;
 
   constructor(readonly opts: AppOptions) {
@@ -112,7 +148,7 @@ export class QuenvoApp {
       clock: this.clock,
     });
     this.audit = new AuditStore(dir, {
-      now: () => this.clock.now(),
+      now: () => this.clock.wall(),
       storage: this.storage,
       keptAside: (damaged) => this.storedFiles.note(damaged),
     });
@@ -133,11 +169,11 @@ export class QuenvoApp {
         if (this.window && !this.window.isClosed()) opts.platform.channel.push("onStoredFileNotice", notice);
       },
     });
-    this.selfEcho = new SelfEcho(() => this.clock.now());
-    this.current = new CurrentProductHolder(this.log, () => this.clock.now());
+    this.selfEcho = new SelfEcho(() => this.clock.mono());
+    this.current = new CurrentProductHolder(this.log, () => this.clock.wall());
     this.keeper = new LoginKeeper({
       partitions: opts.platform.partitions,
-      now: () => this.clock.now(),
+      now: () => this.clock.wall(),
       log: this.log,
     });
     this.sessions = new LoginSessions({
@@ -152,12 +188,15 @@ export class QuenvoApp {
       log: this.log,
       clock: this.clock,
     });
+    this.reach = new PlatformReach(this.clock, (down) =>
+      this.log(down ? `[live] ${PLATFORM_DOWN}` : "[live] 直播平台已恢复，自动发送继续"),
+    );
     this.recovery = new PageRecovery({
       views: opts.platform.views,
       dialogs: opts.platform.dialogs,
       log: this.log,
       logError: (record) => this.logError(record),
-      now: () => this.clock.now(),
+      now: () => this.clock.mono(),
       quitting: () => this.shuttingDown,
       liveLost: () => this.poller?.reset(),
     });
@@ -184,7 +223,7 @@ export class QuenvoApp {
     return writeErrorLog(record, {
       userDataDir: this.opts.userDataDir,
       version: this.opts.version,
-      now: () => this.clock.now(),
+      now: () => this.clock.wall(),
       keptAside: (damaged) => this.storedFiles.note(damaged),
     });
   }
@@ -202,6 +241,7 @@ export class QuenvoApp {
   async start(): Promise<void> {
     this.platform.onBeforeQuit(() => this.shutdown());
     this.guardPages();
+    this.watchPlatform();
     this.watchPages();
     await this.loadStores();
     this.recallSelfUser();
@@ -236,6 +276,25 @@ export class QuenvoApp {
     });
   }
 
+  /** The live page's own requests to the live host tell whether the platform behind it answers. */
+  private watchPlatform(): void {
+    const live = this.platform.partitions.get(LIVE_PARTITION);
+    const host = this.opts.hosts.liveHost;
+    const isLive = (url: string) => {
+      try {
+        return new URL(url).hostname === host;
+      } catch {
+        return false;
+      }
+    };
+    live.onRequestFailed((f) => {
+      if (isLive(f.url)) this.reach.failed(f.error);
+    });
+    live.onResponse((r) => {
+      if (isLive(r.url)) this.reach.answered();
+    });
+  }
+
   /** A page that goes by itself is brought back, or held for the operator. */
   private watchPages(): void {
     const views = this.platform.views;
@@ -247,8 +306,8 @@ export class QuenvoApp {
   private async loadStores(): Promise<void> {
     await Promise.all([
       this.audit.load(),
-      this.automation.load(this.clock.now()),
-      this.memory.load(this.clock.now()),
+      this.automation.load(this.clock.wall()),
+      this.memory.load(momentOf(this.clock)),
       this.storage.check(),
     ]);
     for (const store of [this.audit, this.automation, this.memory]) this.storedFiles.note(store.damaged);
@@ -277,7 +336,7 @@ export class QuenvoApp {
   }
 
   private async loadCards(): Promise<void> {
-    await this.data.loadLiveData(this.clock.now());
+    await this.data.loadLiveData(this.clock.wall());
     this.storedFiles.note(this.data.damaged, this.data.restorableVersion);
   }
 
@@ -308,6 +367,8 @@ export class QuenvoApp {
       selfEcho: this.selfEcho,
       findPage: () => this.findLivePage(),
       pushSent: (event: SentEvent) => this.platform.channel.push("onLiveSent", event),
+      unreachableSince: (mono) => this.reach.unreachableSince(mono),
+      platformDown: () => this.reach.isDown,
       clock: this.clock,
       log: this.log,
       errorLog: (record) => void this.logError(record),
@@ -318,8 +379,17 @@ export class QuenvoApp {
 
   /** The comment loop: read the live page, judge, tell the window, and send what may go by itself. */
   private startLiveLoop(): void {
+    const earlier = this.audit.earlierRecordAt;
+    const away = earlier !== null && this.clock.wall() - earlier <= CATCH_UP_WINDOW_MS;
     const onEvent = createLiveEventHandler({
-      suppress: (decisions, at) => suppressAnswered(decisions, this.memory, at),
+      onMissed: (count) => {
+        const text = missedLine(count);
+        this.log(`[live] ${text}`);
+        this.missedNotice = { text, until: this.clock.mono() + MISSED_NOTICE_MS };
+      },
+      missedMayAutoSend: (event) => earlier !== null && event.at - earlier <= MISSED_AUTO_MS,
+      // The memory measures an answer's age on the monotonic clock, so it is asked now, not at the read.
+      suppress: (decisions) => suppressAnswered(decisions, this.memory, momentOf(this.clock)),
       recordDecision: (d, at) => this.audit.recordDecision(d, at),
       push: (event) => {
         if (this.window && !this.window.isClosed()) this.platform.channel.push("onLiveEvent", event);
@@ -351,8 +421,18 @@ export class QuenvoApp {
       refineDecisions: async (decisions, ctx) =>
         this.semantic ? refineDecisionsWithSemantics(decisions, ctx, this.semantic.matcher) : decisions,
       onEvent,
+      // Only a show that went on while the program was away has comments it missed.
+      missedAtStart: away
+        ? (items) =>
+            unjudged(
+              items,
+              (i) => seenKey(i.user, i.text),
+              (k) => this.audit.judgedBefore(k),
+            )
+        : undefined,
       onCurrentProduct: (product) => this.current.onDetected(product),
-      shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.now()),
+      shouldSkipComment: (c) => this.selfEcho.isOwn(c.user, c.text, this.clock.mono()),
+      onWallStep: (ms) => this.log(wallStepLine(ms)),
       onTurnover: (at) => {
         this.log(`[live] ${LIST_TURNOVER}`);
         this.audit.recordTurnover(at);
@@ -387,7 +467,7 @@ export class QuenvoApp {
       // A new file only: the shared temporary folder is anyone's to plant a link in.
       writeFile: (path, data) => fsWriteFile(path, data, { flag: "wx" }),
       tempDir: this.opts.tempDir,
-      now: () => this.clock.now(),
+      now: () => this.clock.wall(),
       log: this.log,
       token: this.opts.env.QUENVO_DEV_TOKEN || undefined,
     });
@@ -433,7 +513,9 @@ export class QuenvoApp {
 
   /** The standing notices the window shows. */
   notices(): string[] {
-    return [this.storage.notice, ...this.recovery.notices()].filter((n) => n !== "");
+    const missed = this.missedNotice;
+    const away = missed && this.clock.mono() < missed.until ? missed.text : "";
+    return [this.storage.notice, this.reach.notice, ...this.recovery.notices(), away].filter((n) => n !== "");
   }
 
   async togglePause(): Promise<void> {
@@ -510,7 +592,7 @@ export class QuenvoApp {
     this.log("[keep] before-quit: 提升会话 cookie → 刷盘");
     await this.memory.flush().catch(() => {});
     await this.keeper.settled();
-    await keepLogins(this.platform.partitions, () => this.clock.now(), this.log);
+    await keepLogins(this.platform.partitions, () => this.clock.wall(), this.log);
     await Promise.allSettled([this.audit.settled(), this.data.settled()]);
     await this.devApi?.close().catch(() => {});
   }

@@ -107,7 +107,7 @@ export interface LoginSessionsDeps {
   /** Hands a changed login state to every open window. */
   push(event: AuthEvent): void;
   log(line: string): void;
-  clock: Pick<Clock, "now" | "after">;
+  clock: Pick<Clock, "wall" | "mono" | "after">;
 }
 
 export type ReloginResult = Result;
@@ -123,7 +123,7 @@ export class LoginSessions {
   private readonly stableTimers = new Map<string, () => void>();
   talentState: TalentState = "unknown";
   talentForwardedToTalent = false;
-  talentRecoveryAt = 0;
+  talentRecoveryAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: LoginSessionsDeps) {
     this.hosts = deps.hosts ?? DEFAULT_HOSTS;
@@ -175,7 +175,7 @@ export class LoginSessions {
     const last = this.authState.get(partition);
     if (last && last.state === next && (last.reason ?? "") === (reason ?? "")) return;
     const prev = last?.state ?? null;
-    const event: AuthEvent = { partition, host, state: next, prev, url, at: this.deps.clock.now() };
+    const event: AuthEvent = { partition, host, state: next, prev, url, at: this.deps.clock.wall() };
     if (reason !== undefined && reason !== "") event.reason = reason;
     this.authState.set(partition, event);
     const tail = event.reason ? ` (${event.reason})` : "";
@@ -223,7 +223,7 @@ export class LoginSessions {
   }
 
   private async recoverTalent(view: WebView): Promise<void> {
-    const now = this.deps.clock.now();
+    const now = this.deps.clock.mono();
     if (now - this.talentRecoveryAt < TALENT_RECOVERY_MS) return;
     this.talentRecoveryAt = now;
     this.deps.log("[auth] 带货助手会话不完整 → 清空旧 cookie，回带货助手重新扫码");
@@ -258,7 +258,7 @@ export class LoginSessions {
     try {
       this.talentState = "unknown";
       this.talentForwardedToTalent = false;
-      this.talentRecoveryAt = this.deps.clock.now();
+      this.talentRecoveryAt = this.deps.clock.mono();
       await this.clearTalentCookies();
       await view.loadURL(this.talentEntry());
       return { ok: true };

@@ -63,6 +63,8 @@ export interface HandlerContext {
   poller: () => { isRunning: boolean; lastEventAt: number | null; lastError: string; notice: string } | null;
   /** The core's standing notices for the window. */
   notices?: () => string[];
+  /** The live loop's own line when the platform beyond the page is gone; "" otherwise. */
+  liveNotice?: () => string;
   /** The live console page's address and readiness check; empty address when there is none. */
   livePage: () => Promise<{ url: string; ready: boolean }>;
   desktop: ShellDesktop;
@@ -127,7 +129,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
         guard: guardSummary(ctx.guard()),
         automation: settings(),
         unmatchedCount: ctx.audit()?.unmatchedList().length ?? 0,
-        notice: poller?.notice ?? "",
+        notice: ctx.liveNotice?.() || poller?.notice || "",
         notices: ctx.notices?.() ?? [],
       };
     },

@@ -37,9 +37,10 @@ export interface BridgeParts {
   readonly dispatcher: SendDispatcher | null;
   readonly poller: LivePoller | null;
   readonly log: (line: string) => void;
-  readonly clock: Pick<Clock, "now" | "after">;
+  readonly clock: Pick<Clock, "wall" | "mono" | "after">;
   livePageState(): Promise<{ url: string; ready: boolean }>;
   notices(): string[];
+  readonly reach: { readonly notice: string };
   writeErrorLog(record: Record<string, unknown>): Promise<string>;
   logError(record: Record<string, unknown>): Promise<void>;
 }
@@ -62,6 +63,7 @@ export function wireBridge(app: BridgeParts): void {
     poller: () => app.poller,
     livePage: () => app.livePageState(),
     notices: () => app.notices(),
+    liveNotice: () => app.reach.notice,
     desktop: shellDesktop(p),
     auth: {
       states: () => app.sessions.authStates(),
@@ -76,7 +78,7 @@ export function wireBridge(app: BridgeParts): void {
     logError: (record) => void app.logError(record),
     storedFiles: app.storedFiles,
     log: app.log,
-    now: () => app.clock.now(),
+    now: () => app.clock.wall(),
   });
   for (const op of BRIDGE_OPERATIONS) {
     const handler = handlers[op] as (...args: unknown[]) => unknown;

@@ -1,7 +1,9 @@
 // Puts the program together on the Chromium desktop shell: one instance per user-data folder, the
 // shell, the core, signals, and the way out.
+
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import type { Clock } from "../base/node/clock.js";
 import { printLine } from "../base/node/terminal.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import type { GuardSettings } from "../domain/outbound/guard.js";
@@ -35,6 +37,8 @@ export interface LaunchOptions {
   log?: (line: string) => void;
   /** The outbound guard's limits where they differ from the defaults (the practice room's demo). */
   guard?: Partial<GuardSettings>;
+  /** The program's time; the system's by default. */
+  clock?: Clock;
 }
 
 export type Launched =
@@ -108,6 +112,7 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
     devRun: opts.devRun,
     log,
     guard: opts.guard,
+    clock: opts.clock,
   });
   installProcessHandlers(app);
   quitOnSignals(shell.lifecycle);

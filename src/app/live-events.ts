@@ -6,7 +6,7 @@ export interface AutoSettingsView {
 }
 
 export interface LiveEventDeps<S extends AutoSettingsView> {
-  suppress(decisions: Decision[], at: number): Decision[];
+  suppress(decisions: Decision[]): Decision[];
   recordDecision(decision: Decision, at: number): void;
   push(event: LiveEvent): void;
   log(line: string): void;
@@ -17,6 +17,15 @@ export interface LiveEventDeps<S extends AutoSettingsView> {
   circuitOpen?(): boolean;
   /** Runs the automatic send after the handler has returned (next turn of the event loop). */
   defer(fn: () => void): void;
+  /** A batch of comments posted while the program was away was judged; `count` of them. */
+  onMissed?(count: number): void;
+  /** Whether a batch posted while the program was away is young enough to send by itself. */
+  missedMayAutoSend?(event: LiveEvent): boolean;
+}
+
+/** The operator's line for comments that came in while the program was away. */
+export function missedLine(count: number): string {
+  return `离开期间有 ${count} 条新评论`;
 }
 
 export function decisionLine(d: Decision): string {
@@ -55,11 +64,15 @@ export function createLiveEventHandler<S extends AutoSettingsView>(
     return true;
   };
   return (event) => {
-    const decisions = deps.suppress(event.decisions, event.at);
+    const decisions = deps.suppress(event.decisions);
     const shown: LiveEvent = { ...event, decisions };
     for (const d of decisions) deps.recordDecision(d, event.at);
     deps.push(shown);
     for (const d of decisions) deps.log(decisionLine(d));
+    if (event.missed) deps.onMissed?.(decisions.length);
+    // What came in while the program was away may be long answered by the streamer: left to the
+    // operator unless it is only moments old.
+    if (event.missed && !deps.missedMayAutoSend?.(event)) return shown;
 
     const { settings, epoch } = deps.automation();
     const chosen = pickAutoSend(decisions, settings, deps.shouldAutoSend);

@@ -23,6 +23,7 @@ export interface PageRecoveryDeps {
   log(line: string): void;
   /** Appends to the error log; never fails. */
   logError(record: Record<string, unknown>): unknown;
+  /** Monotonic milliseconds: the crash window and the notice's time are spans. */
   now(): number;
   /** The program is quitting: losses are no longer handled, nor answers acted on. */
   quitting(): boolean;

@@ -18,16 +18,16 @@ export interface ProbeRunnerDeps {
   isAllowed(url: string): boolean;
   /** Runs the named probe with the operator's arguments; an unknown name rejects. */
   runProbeScript(page: ProbeTarget, name: string, args: unknown): Promise<unknown>;
-  clock: Pick<Clock, "now" | "after">;
+  clock: Pick<Clock, "mono" | "after">;
 }
 
 export async function runProbe(deps: ProbeRunnerDeps, request: ProbeRequest): Promise<ProbeAnswer> {
-  const started = deps.clock.now();
+  const started = deps.clock.mono();
   const { probe, pageId } = request;
   const fail = (error: string, url = ""): ProbeAnswer => ({
     ok: false,
     probe,
-    ms: deps.clock.now() - started,
+    ms: deps.clock.mono() - started,
     url,
     error,
   });
@@ -47,7 +47,7 @@ export async function runProbe(deps: ProbeRunnerDeps, request: ProbeRequest): Pr
       );
     });
     const data = await Promise.race([deps.runProbeScript(page, probe, request.args), limit]);
-    return { ok: true, probe, ms: deps.clock.now() - started, url: page.url(), data };
+    return { ok: true, probe, ms: deps.clock.mono() - started, url: page.url(), data };
   } catch (err) {
     const alive = !page.isDestroyed();
     return fail(errorMessage(err), alive ? page.url() : "");

@@ -38,12 +38,12 @@ export interface SmokeNeeds {
   views: Pick<ViewRegistry, "list">;
   hosts: OutsideHosts;
   window: Pick<AppWindow, "evaluate">;
-  clock: Pick<Clock, "now" | "sleep">;
+  clock: Pick<Clock, "wall" | "sleep">;
 }
 
 export async function runSmoke(needs: SmokeNeeds): Promise<Record<string, unknown>> {
   const { hosts, window: win, clock } = needs;
-  const now = () => clock.now();
+  const now = () => clock.wall();
   const result: Record<string, unknown> = {};
 
   try {

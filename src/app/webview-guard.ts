@@ -95,6 +95,7 @@ export interface GuardDeps {
   desktop: Pick<Desktop, "openUrl">;
   auth: GuardAuth;
   log(line: string): void;
+  /** Monotonic milliseconds, the clock of `lastGestureAt`. */
   now?: () => number;
   /** Shared by every view, so the limit on the system browser holds for the whole program. */
   outside?: OutsideLimit;
@@ -146,7 +147,7 @@ function hostOf(url: string): string {
 /** The rules of one view; exported so they can be checked without a browser. */
 export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
   const hosts = deps.hosts ?? DEFAULT_HOSTS;
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? (() => performance.now());
   const outside = deps.outside ?? { lastOpenAt: Number.NEGATIVE_INFINITY };
   const tag = `[wc${view.id}]`;
   let lastAllowed = "";

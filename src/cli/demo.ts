@@ -5,7 +5,7 @@
 // and remembered. `--manual` leaves every intent off.
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { QuenvoApp } from "../app/app.js";
 import { checkDataFolder } from "../app/data-folder.js";
 import { launchQuenvo } from "../app/launch.js";
@@ -21,8 +21,10 @@ import type { Intent } from "../protocol/decisions.js";
 import { INTENT_LABELS } from "../protocol/decisions.js";
 import { writeShowReport } from "../report/report-file.js";
 import type { SimRoom } from "../sim/room.js";
+import type { ScenarioEntry } from "../sim/scenario.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../sim/scenario.js";
 import { startSim } from "../sim/server.js";
+import { readRoomAddress } from "../sim/state.js";
 import { type CliCommand, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { buildDemoWorkbook, DEMO_WORKBOOK_NAME } from "./demo-cards.js";
 import { APP_ROOT, appVersion, parseRunFlags, type RunFlags } from "./run-options.js";
@@ -150,6 +152,61 @@ export function pressRoomLoginOnce(views: Pick<ViewRegistry, "list">, everyMs: n
   return () => clearInterval(timer);
 }
 
+/** The room the demo plays in: its own, or one that runs by itself and outlives the demo. */
+interface DemoRoom {
+  liveUrl: string;
+  /** Where it is, for the operator. */
+  where: string;
+  hostMap: Record<string, string>;
+  spki: string;
+  room: Pick<SimRoom, "list">;
+  present(index: number | null): Promise<void>;
+  play(entries: ScenarioEntry[]): void;
+  close(): Promise<void>;
+}
+
+async function ownRoom(): Promise<DemoRoom> {
+  const sim = await startSim({ port: 0, autoRerenderMs: 45_000 });
+  return {
+    liveUrl: sim.liveUrl,
+    where: `本机 127.0.0.1:${sim.port}`,
+    hostMap: sim.hostMap,
+    spki: sim.spki,
+    room: sim.room,
+    present: async (index) => void sim.room.present(index),
+    play: (entries) => sim.play(entries, { loopGapMs: 8000 }),
+    close: async () => {
+      sim.stopScenario();
+      await sim.close();
+    },
+  };
+}
+
+/** A room started with `npm run sim -- --state DIR`: it plays its own show and is left running. */
+async function attachedRoom(dir: string): Promise<DemoRoom | { error: string }> {
+  const address = await readRoomAddress(dir);
+  if ("error" in address) return address;
+  const control = (path: string, body: unknown) =>
+    fetch(`${address.controlUrl}${path}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${address.token}`, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    }).then(
+      () => undefined,
+      () => undefined,
+    );
+  return {
+    liveUrl: address.liveUrl,
+    where: `已在运行，状态目录 ${dir}`,
+    hostMap: address.hostMap,
+    spki: address.spki,
+    room: { list: () => [] },
+    present: (index) => control("/product", { index }),
+    play: () => undefined,
+    close: async () => undefined,
+  };
+}
+
 export const demoCommand: CliCommand = async (args, io) => {
   const flags = parseDemoFlags(args);
   const found = findChromium({ env: process.env });
@@ -172,8 +229,12 @@ export const demoCommand: CliCommand = async (args, io) => {
   const throwaway = process.env.TOVALY_SMOKE !== "1" && flags.userData === undefined;
   // Before the room listens: a folder that cannot be written ends the demo with one line.
   await checkDataFolder(userDataDir);
-  const sim = await startSim({ port: 0, autoRerenderMs: 45_000 });
-  io.out(`[demo] 练习直播间 ${sim.liveUrl}（本机 127.0.0.1:${sim.port}），数据目录 ${userDataDir}`);
+  const sim = flags.room === undefined ? await ownRoom() : await attachedRoom(resolve(flags.room));
+  if ("error" in sim) {
+    io.err(sim.error);
+    return EXIT_FAILURE;
+  }
+  io.out(`[demo] 练习直播间 ${sim.liveUrl}（${sim.where}），数据目录 ${userDataDir}`);
   io.out(
     `[demo] 练习节奏：两条回复至少隔 ${(DEMO_GUARD.minIntervalMs ?? 0) / 1000} 秒、每分钟至多 ${DEMO_GUARD.perMinute} 条（正式直播为 8 秒、8 条）`,
   );
@@ -208,7 +269,7 @@ export const demoCommand: CliCommand = async (args, io) => {
   await prepareDemo(app, { workbookDir, autoSend: throwaway && !flags.manual, log: io.out });
   // The show opens on the product its first questions are about.
   const opening = scenario.entries.find((e) => "present" in e);
-  sim.room.present(opening && "present" in opening ? opening.present : 0);
+  await sim.present(opening && "present" in opening ? opening.present : 0);
 
   // The practice room's login is a button; press it once so an unattended demo goes live by itself.
   const login = pressRoomLoginOnce(app.platform.views, 500);
@@ -234,15 +295,14 @@ export const demoCommand: CliCommand = async (args, io) => {
   void done.then(() => {
     ended = true;
   });
-  const readyBy = Date.now() + ROOM_READY_WAIT_MS;
-  while (!ended && Date.now() < readyBy && !(await app.livePageState()).ready) {
+  const readyBy = performance.now() + ROOM_READY_WAIT_MS;
+  while (!ended && performance.now() < readyBy && !(await app.livePageState()).ready) {
     await new Promise((r) => setTimeout(r, 250));
   }
-  if (!ended) sim.play(scenario.entries, { loopGapMs: 8000 });
+  if (!ended) sim.play(scenario.entries);
   await done;
   login();
   if (shots) clearInterval(shots);
-  sim.stopScenario();
   await sim.close();
   // The run's own show report, from the folder it just filled.
   const report = await writeShowReport({ userDataDir, date: localDateText(Date.now()), now: Date.now() });

@@ -20,10 +20,12 @@ export interface RunFlags {
   userData: string | undefined;
   /** The operator asked for the debug interface. */
   debugApi: boolean;
+  /** The state folder of a running practice room (`npm run sim -- --state DIR`) to attach to. */
+  room: string | undefined;
 }
 
 export function parseRunFlags(args: readonly string[]): RunFlags {
-  const out: RunFlags = { headless: undefined, userData: undefined, debugApi: false };
+  const out: RunFlags = { headless: undefined, userData: undefined, debugApi: false, room: undefined };
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === "--headless") out.headless = true;
@@ -32,6 +34,10 @@ export function parseRunFlags(args: readonly string[]): RunFlags {
       const v = args[++i];
       if (!v) throw new CliInputError("--user-data 需要一个文件夹");
       out.userData = v;
+    } else if (a === "--room") {
+      const v = args[++i];
+      if (!v) throw new CliInputError("--room 需要练习直播间的状态目录");
+      out.room = v;
     } else throw new CliInputError(`不认识的参数：${a}`);
   }
   return out;

@@ -1,14 +1,16 @@
 // The one way a reply goes out: one send at a time, never queued, never resent, every outcome recorded.
 
-import { type Clock, systemClock, withinLimit } from "../base/node/clock.js";
+import { type Clock, type Moment, momentOf, systemClock, withinLimit } from "../base/node/clock.js";
 import { printLine } from "../base/node/terminal.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import { signatureOf } from "../domain/outbound/guard.js";
+import { answeredKey } from "../domain/reply/question-keys.js";
 import type { EmbeddedPage } from "../platform/page.js";
 import type { SendAttempt } from "../protocol/audit.js";
 import type { AutomationSettings, MentionStyle } from "../protocol/automation.js";
 import type { SendMode, SendReason, SendRequest, SendResult, SentEvent } from "../protocol/sending.js";
 import { defaultAutomation } from "../stores/records/automation.js";
+import { PLATFORM_DOWN } from "./reach.js";
 import {
   armReplyToComment,
   clearReplyTarget,
@@ -21,7 +23,7 @@ import {
 import type { SelfEcho } from "./self-echo.js";
 import { ERROR_LOG_CUT, type ErrorLogWriter, pageErrorDetail, writeErrorRecord } from "./send-errors.js";
 import { PAUSED_DETAIL, stoppedResult, untilAborted } from "./send-stop.js";
-import type { LiveSender, SendOptions } from "./sender.js";
+import { type LiveSender, type SendOptions, UNREACHABLE_DETAIL } from "./sender.js";
 
 /** Guard waits longer than this end a send at once; shorter ones the sender waits out. */
 export const EARLY_WAIT_LIMIT_MS = 12000;
@@ -45,7 +47,9 @@ export interface DispatchDeps {
   /** Calls the listener after every change of the settings; answers the way to stop. */
   watchAutomation?: (listener: () => void) => () => void;
   memory: {
-    rememberAnswered(user: string, question: string, answer: string, now: number): void;
+    rememberAnswered(user: string, question: string, answer: string, now: Moment): void;
+    /** On disk before it resolves; the answer resolved with takes the record back. */
+    rememberBeforeSend(user: string, question: string, answer: string, now: Moment): Promise<() => void>;
     setSelfUser(raw: unknown): void;
   };
   audit: { recordSend(attempt: SendAttempt): unknown };
@@ -53,6 +57,10 @@ export interface DispatchDeps {
   findPage: () => EmbeddedPage | null | undefined;
   /** Pushes the sent event to every open window. */
   pushSent: (event: SentEvent) => void;
+  /** Whether the live platform could not be reached at any moment since this monotonic time. */
+  unreachableSince?: (mono: number) => boolean;
+  /** Whether the live platform cannot be reached now: nothing goes out by itself meanwhile. */
+  platformDown?: () => boolean;
   clock?: Clock;
   /** Uniform in [0, 1): the automatic send's pause. */
   random?: () => number;
@@ -70,7 +78,14 @@ interface Admitted {
   sender: LiveSender;
   settings: AutomationSettings;
   options: SendOptions;
+  /** Takes back the record made before the click; set once that record is made. */
+  retract: (() => void) | null;
 }
+
+/** Logged once the record that a viewer is being answered is on disk, just before the click. */
+export const BEFORE_CLICK_LINE = "[send] 已记下正在回复，点发送：";
+
+export const HELD_FOR_OPERATOR_DETAIL = "这条上次发送时平台连不上，不自动重发，等你在建议里确认";
 
 /** Why a send under way must not reach the room any more, or null while it may. */
 function stopDetail(
@@ -87,6 +102,11 @@ function stopDetail(
 export class SendDispatcher {
   /** Comment ids already sent in this run. */
   readonly sentCommentIds = new Set<string>();
+  /**
+   * Questions whose reply was clicked while the platform could not be reached: it may or may not be on
+   * screen, so only the operator sends it again, never the automatic path.
+   */
+  private readonly heldForOperator = new Set<string>();
   private busy = false;
   /** Set once the program quits: nothing more reaches the room. */
   private halted = false;
@@ -132,7 +152,7 @@ export class SendDispatcher {
   async dispatchSend(request: SendRequest, mode: SendMode, stillWanted?: StillWanted): Promise<SendResult> {
     let admitted: Admitted | SendResult;
     try {
-      admitted = this.admit(request);
+      admitted = this.admit(request, mode);
     } catch (err) {
       admitted = this.unexpected(err);
     }
@@ -165,12 +185,12 @@ export class SendDispatcher {
     } catch (err) {
       result = this.unexpected(err);
     }
-    this.finish(request, mode, result, dryRun);
+    this.finish(request, mode, result, dryRun, admitted.retract);
     return result;
   }
 
   /** The checks that refuse at once, without waiting: a refused request never delays the running one. */
-  private admit(request: SendRequest): Admitted | SendResult {
+  private admit(request: SendRequest, mode: SendMode): Admitted | SendResult {
     const sender = this.deps.sender();
     if (!sender) return fail("send_error", "发送器未初始化");
     const settings = this.deps.automation() ?? defaultAutomation();
@@ -179,19 +199,23 @@ export class SendDispatcher {
     if (request.commentId !== "" && this.sentCommentIds.has(request.commentId)) {
       return fail("duplicate", "这条建议已经发过了");
     }
+    if (mode === "auto" && this.deps.platformDown?.()) return fail("platform_down", PLATFORM_DOWN);
+    if (mode === "auto" && this.heldForOperator.has(answeredKey(request.user, request.comment))) {
+      return fail("duplicate", HELD_FOR_OPERATOR_DETAIL);
+    }
     const signature = signatureOf(request.text);
     const options: SendOptions = { signature, mention: request.user, mentionStyle: settings.mentionStyle };
-    const early = sender.outboundGuard.check(request.user, this.clock.now(), signature);
+    const early = sender.outboundGuard.check(request.user, momentOf(this.clock), signature);
     if (!early.ok && (early.waitMs === undefined || early.waitMs > EARLY_WAIT_LIMIT_MS)) {
       return { ok: false, reason: early.reason, detail: early.detail, attempts: 0 };
     }
     if (this.busy) return fail("rate_limited", "上一条仍在准备或发送中，不排队补发");
-    return { sender, settings, options };
+    return { sender, settings, options, retract: null };
   }
 
   private rehearse(request: SendRequest, mode: SendMode, { sender, options }: Admitted): SendResult {
     const { user, text } = request;
-    const simulated = sender.simulate(text, user, this.clock.now(), options);
+    const simulated = sender.simulate(text, user, momentOf(this.clock), options);
     if (simulated.ok && request.commentId !== "") this.markSent(request.commentId);
     this.log(`[send:dry] (${mode}) ${nick(user)} ← ${text} (${simulated.ok ? "ok" : simulated.reason})`);
     return { ...simulated, dryRun: true };
@@ -237,11 +261,12 @@ export class SendDispatcher {
   private async deliverChecked(
     request: SendRequest,
     mode: SendMode,
-    { sender, settings, options }: Admitted,
+    admitted: Admitted,
     signal: AbortSignal,
     stopped: () => boolean,
     targeting: { page: EmbeddedPage | null },
   ): Promise<SendResult> {
+    const { sender, settings, options } = admitted;
     const { user, text, comment } = request;
     let style: MentionStyle = settings.mentionStyle;
     let targeted: EmbeddedPage | null = null;
@@ -276,11 +301,22 @@ export class SendDispatcher {
       if (stopped()) return this.stopped(mode, signal, 0);
     }
 
-    const result = await sender.send(text, user, this.clock.now(), {
+    const sentFrom = this.clock.mono();
+    const beforeClick = async () => {
+      if (comment === "") return;
+      admitted.retract = await this.deps.memory.rememberBeforeSend(user, comment, text, momentOf(this.clock));
+      this.log(`${BEFORE_CLICK_LINE}${nick(user)}`);
+    };
+    let result = await sender.send(text, user, momentOf(this.clock), {
       ...options,
       mentionStyle: style,
       signal,
+      beforeClick,
     });
+    // Not seen because the platform was gone: whether it reached the screen nobody knows.
+    if (result.reason === "readback_failed" && this.deps.unreachableSince?.(sentFrom)) {
+      result = { ...result, reason: "page_unreachable", detail: UNREACHABLE_DETAIL };
+    }
 
     const scrollPage = targeted ?? this.limited(this.deps.findPage());
     if (scrollPage && (scrollPage === targeted || !scrollPage.isDestroyed())) {
@@ -288,7 +324,7 @@ export class SendDispatcher {
     }
 
     if (result.ok) {
-      this.deps.selfEcho.remember(text, this.clock.now());
+      this.deps.selfEcho.remember(text, this.clock.mono());
       if (result.selfUser) {
         this.deps.selfEcho.noteSelfUser(result.selfUser);
         this.deps.memory.setSelfUser(result.selfUser);
@@ -322,8 +358,15 @@ export class SendDispatcher {
   }
 
   /** Memory, once-only set, audit and sent event; each step on its own so one failing skips no other. */
-  private finish(request: SendRequest, mode: SendMode, result: SendResult, dryRun: boolean): void {
-    const now = this.clock.now();
+  private finish(
+    request: SendRequest,
+    mode: SendMode,
+    result: SendResult,
+    dryRun: boolean,
+    retract: (() => void) | null = null,
+  ): void {
+    const moment = momentOf(this.clock);
+    const now = moment.wall;
     const reached = !dryRun && (result.ok || result.reason === "readback_failed");
     const typed = result.text ?? request.text;
     const step = (fn: () => unknown) => {
@@ -334,8 +377,13 @@ export class SendDispatcher {
       }
     };
     if (reached && request.comment !== "") {
-      step(() => this.deps.memory.rememberAnswered(request.user, request.comment, typed, now));
-    }
+      step(() => this.deps.memory.rememberAnswered(request.user, request.comment, typed, moment));
+    } else if (retract) step(retract);
+    const question = answeredKey(request.user, request.comment);
+    if (result.reason === "page_unreachable") {
+      if (this.heldForOperator.size >= MAX_SENT_IDS) this.heldForOperator.clear();
+      this.heldForOperator.add(question);
+    } else if (result.ok) this.heldForOperator.delete(question);
     if (reached && request.commentId !== "") this.markSent(request.commentId);
     step(() =>
       this.deps.audit.recordSend({

@@ -1,6 +1,16 @@
 // The heartbeat: read the live console's comment list, judge what is new, report the presented product.
 
-import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/node/clock.js";
+import {
+  type Clock,
+  type Moment,
+  momentOf,
+  READ_LIMIT_MS,
+  systemClock,
+  TimeLimitError,
+  WALL_STEP_MS,
+  wallStep,
+  withinLimit,
+} from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import { decide } from "../domain/reply/decide.js";
 import type { DecisionContext } from "../domain/reply/decision.js";
@@ -55,6 +65,14 @@ export interface LivePollerOptions {
   shouldSkipComment?: (comment: Comment) => boolean;
   /** Two consecutive reads shared no item: comments went by unread. */
   onTurnover?: (at: number) => void;
+  /**
+   * For the first list the run reads: whether an item on it was never judged by an earlier run. What
+   * follows the last item an earlier run judged came in while the program was away; it is judged as a
+   * batch marked `missed`, the rest is the baseline. Later baselines (a page loaded again) judge nothing.
+   */
+  missedAtStart?: (items: readonly TailItem[]) => readonly boolean[];
+  /** The wall clock was set between two ticks (by `ms`, forward when positive); told once per step. */
+  onWallStep?: (ms: number) => void;
   intervalMs?: number;
   readLimitMs?: number;
   promoteIntervalMs?: number;
@@ -78,12 +96,17 @@ export class LivePoller {
   private busy = false;
   private pageId: number | null = null;
   private readonly tail = new CommentTail();
-  private lastPromoteAt = 0;
+  /** Monotonic time of the last current-product read; null until one. */
+  private lastPromoteAt: number | null = null;
   private lastRawTitle = "";
   private eventAt: number | null = null;
   private error = "";
+  /** Monotonic times, like every span the loop measures. */
   private emptySince: number | null = null;
   private turnoverAt: number | null = null;
+  private lastTick: Moment | null = null;
+  /** Whether the first list of the run is still to be read. */
+  private firstList = true;
   /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
   private stalled = false;
   private finished = 0;
@@ -103,7 +126,7 @@ export class LivePoller {
   get notice(): string {
     if (this.error === PAGE_FROZEN) return PAGE_FROZEN;
     const at = this.turnoverAt;
-    if (at !== null && this.clock.now() - at < TURNOVER_NOTICE_MS) return LIST_TURNOVER;
+    if (at !== null && this.clock.mono() - at < TURNOVER_NOTICE_MS) return LIST_TURNOVER;
     return "";
   }
 
@@ -142,7 +165,7 @@ export class LivePoller {
   reset(): void {
     this.resetTail();
     this.pageId = null;
-    this.lastPromoteAt = 0;
+    this.lastPromoteAt = null;
     this.lastRawTitle = "";
     this.options.onCurrentProduct?.(null);
   }
@@ -150,11 +173,21 @@ export class LivePoller {
   /** One read; a tick that finds a read in progress is skipped, never queued. */
   async tick(): Promise<void> {
     if (this.busy) return;
+    this.noteWallStep();
     try {
       await this.readOnce();
     } finally {
       this.finished++;
     }
+  }
+
+  private noteWallStep(): void {
+    const now = momentOf(this.clock);
+    const before = this.lastTick;
+    this.lastTick = now;
+    if (!before) return;
+    const step = wallStep(before, now);
+    if (Math.abs(step) > WALL_STEP_MS) this.options.onWallStep?.(step);
   }
 
   private async readOnce(): Promise<void> {
@@ -179,28 +212,43 @@ export class LivePoller {
     }
     this.busy = true;
     try {
-      const now = this.clock.now();
+      const now = momentOf(this.clock);
       const result = await this.read(page, "comments");
       const items = readItems(result);
       const skip = this.options.shouldSkipComment;
-      const comments = this.isBaseline(result, items, now)
-        ? this.tail.push(items, now).filter((c) => !skip?.(c))
-        : [];
+      let missed = false;
+      let comments: Comment[] = [];
+      if (this.isBaseline(result, items, now)) {
+        const first = this.firstList && !this.tail.primed ? this.options.missedAtStart : undefined;
+        missed = first !== undefined;
+        if (!this.tail.primed) this.firstList = false;
+        comments = this.tail.push(items, now, first).filter((c) => !skip?.(c));
+      }
       if (this.tail.turnedOver) {
-        this.turnoverAt = now;
-        this.options.onTurnover?.(now);
+        this.turnoverAt = now.mono;
+        this.options.onTurnover?.(now.wall);
       }
       if (comments.length > 0) {
+        // The first batch of a read page is judged with the product the page presents, not before it.
+        if (this.options.onCurrentProduct && this.lastPromoteAt === null) {
+          this.lastPromoteAt = now.mono;
+          await this.readCurrentProduct(page);
+        }
         const context = this.options.getContext();
         let decisions = comments.map((c) => decide(c, context));
         if (this.options.refineDecisions) decisions = await this.options.refineDecisions(decisions, context);
-        const event: LiveEvent = { url: page.url(), comments, decisions, at: now };
-        this.eventAt = now;
+        const event: LiveEvent = { url: page.url(), comments, decisions, at: now.wall };
+        if (missed) event.missed = true;
+        this.eventAt = now.wall;
         await this.options.onEvent(event);
       }
       this.error = "";
-      if (this.options.onCurrentProduct && now - this.lastPromoteAt >= this.promoteIntervalMs) {
-        this.lastPromoteAt = now;
+      const promoted = this.lastPromoteAt;
+      if (
+        this.options.onCurrentProduct &&
+        (promoted === null || now.mono - promoted >= this.promoteIntervalMs)
+      ) {
+        this.lastPromoteAt = now.mono;
         await this.readCurrentProduct(page);
       }
     } catch (err) {
@@ -221,10 +269,10 @@ export class LivePoller {
    * baseline; an empty read without the list may be a page still drawing, so it counts only once it has
    * stayed so for a while.
    */
-  private isBaseline(result: CommentsResult, items: readonly TailItem[], now: number): boolean {
+  private isBaseline(result: CommentsResult, items: readonly TailItem[], now: Moment): boolean {
     if (this.tail.primed || showsList(result, items)) return true;
-    this.emptySince ??= now;
-    return now - this.emptySince >= EMPTY_BASELINE_MS;
+    this.emptySince ??= now.mono;
+    return now.mono - this.emptySince >= EMPTY_BASELINE_MS;
   }
 
   /** One page script, within the read limit. A read that overran blocks further reads until it answers. */
@@ -247,7 +295,7 @@ export class LivePoller {
     if (title === this.lastRawTitle) return;
     this.lastRawTitle = title;
     this.options.onCurrentProduct?.(
-      title === "" ? null : { skuId: "", title, rawTitle: title, at: this.clock.now(), manual: false },
+      title === "" ? null : { skuId: "", title, rawTitle: title, at: this.clock.wall(), manual: false },
     );
   }
 }

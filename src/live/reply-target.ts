@@ -28,7 +28,7 @@ export interface ArmResult {
 
 /** Time, log lines and the error log as the targeting steps use them. */
 export interface TargetEnv {
-  clock: Pick<Clock, "now" | "sleep">;
+  clock: Pick<Clock, "mono" | "sleep">;
   log(line: string): void;
   errorLog: ErrorLogWriter;
 }
@@ -92,10 +92,10 @@ export async function waitStableReplyButton(
   budget: number = MENU_WAIT_MS,
   env: TargetEnv = defaultTargetEnv,
 ): Promise<Point | null> {
-  const deadline = env.clock.now() + budget;
+  const deadline = env.clock.mono() + budget;
   let prev: Point | null = null;
   let last: Point | null = null;
-  while (env.clock.now() < deadline) {
+  while (env.clock.mono() < deadline) {
     await env.clock.sleep(MENU_POLL_MS);
     last = await findReplyButton(page);
     if (last && prev && last.x === prev.x && last.y === prev.y) return last;
@@ -142,8 +142,8 @@ export async function clearReplyTarget(
     if (!(await isReplyArmed(page))) return true;
     await focusReplyBox(page);
     await pressEscape(page);
-    const deadline = env.clock.now() + CLEAR_WAIT_MS;
-    while (env.clock.now() < deadline) {
+    const deadline = env.clock.mono() + CLEAR_WAIT_MS;
+    while (env.clock.mono() < deadline) {
       await env.clock.sleep(CLEAR_POLL_MS);
       if (!(await isReplyArmed(page))) return true;
     }
@@ -171,8 +171,8 @@ export async function armReplyToComment(
       continue;
     }
     await realClick(page, button);
-    const deadline = env.clock.now() + MENU_WAIT_MS;
-    while (env.clock.now() < deadline) {
+    const deadline = env.clock.mono() + MENU_WAIT_MS;
+    while (env.clock.mono() < deadline) {
       await env.clock.sleep(MENU_POLL_MS);
       if (await isReplyArmed(page, user)) return { ok: true };
     }

@@ -25,7 +25,8 @@ export class SelfEcho {
   private selfUser = "";
   private readonly sentTexts = new Map<string, number>();
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  /** Times here are on the monotonic clock: a wall clock set forward must not forget a text early. */
+  constructor(private readonly clock: () => number = () => performance.now()) {}
 
   get user(): string {
     return this.selfUser;

@@ -1,6 +1,13 @@
 // Typing one reply into the live console and proving it reached the public stream.
 import { randomUUID } from "node:crypto";
-import { type Clock, READ_LIMIT_MS, systemClock, TimeLimitError, withinLimit } from "../base/node/clock.js";
+import {
+  type Clock,
+  type Moment,
+  READ_LIMIT_MS,
+  systemClock,
+  TimeLimitError,
+  withinLimit,
+} from "../base/node/clock.js";
 import { errorMessage } from "../base/pure/error-message.js";
 import { asText } from "../base/pure/record.js";
 import { OutboundGuard, signatureOf } from "../domain/outbound/guard.js";
@@ -53,6 +60,11 @@ export interface SendOptions {
    * send types nothing more, gives the box back what it held and never clicks.
    */
   signal?: AbortSignal;
+  /**
+   * Runs just before the reply is typed and clicked, and is waited for: the record that this comment is
+   * being answered is on disk before anything can reach the screen.
+   */
+  beforeClick?: () => Promise<void>;
 }
 
 export interface SenderSettings {
@@ -70,6 +82,9 @@ export const DEFAULT_SENDER_SETTINGS: Readonly<SenderSettings> = {
 };
 
 export const DRY_RUN_DETAIL = "演练模式（未真实发送）";
+export const UNREACHABLE_DETAIL =
+  "已点击发送，但直播平台连不上，没能确认上屏；不会自动重发，可在建议里再点一次";
+const UNREACHABLE = Symbol("unreachable");
 
 /** Page access for the sender: whichever live console page is there at the moment of each script. */
 export function livePageRun(findPage: () => EmbeddedPage | null | undefined): ScriptPage {
@@ -85,11 +100,8 @@ export function livePageRun(findPage: () => EmbeddedPage | null | undefined): Sc
 export interface LiveSenderOptions {
   /** The live console page, found anew for each script. */
   run: ScriptPage;
-  /** Time for the waits and the page limits; `sleep` and `now` stand in for its parts when given. */
+  /** Time for the waits, the page limits and the guard's stamp at the click. */
   clock?: Clock;
-  sleep?: (ms: number) => Promise<void>;
-  /** The clock of `sleep`: the guard stamps a send at its click. */
-  now?: () => number;
   settings?: Partial<SenderSettings>;
   guard?: OutboundGuard;
   errorLog?: ErrorLogWriter;
@@ -162,25 +174,20 @@ export function itemsAfter(before: readonly EchoItem[], later: readonly EchoItem
 export class LiveSender {
   readonly outboundGuard: OutboundGuard;
   private readonly run: ScriptPage;
-  private readonly sleep: (ms: number) => Promise<void>;
-  private readonly now: () => number;
   private readonly clock: Clock;
   private readonly settings: SenderSettings;
   private readonly errorLog: LiveSenderOptions["errorLog"];
 
   constructor(options: LiveSenderOptions) {
     this.run = options.run;
-    const clock = options.clock ?? systemClock;
-    this.sleep = options.sleep ?? clock.sleep;
-    this.now = options.now ?? clock.now;
-    this.clock = { sleep: this.sleep, now: this.now, after: clock.after, every: clock.every };
+    this.clock = options.clock ?? systemClock;
     this.settings = { ...DEFAULT_SENDER_SETTINGS, ...options.settings };
     this.outboundGuard = options.guard ?? new OutboundGuard();
     this.errorLog = options.errorLog;
   }
 
-  async send(text: string, user: string, now: number, options: SendOptions = {}): Promise<SendResult> {
-    const startedAt = this.now();
+  async send(text: string, user: string, now: Moment, options: SendOptions = {}): Promise<SendResult> {
+    const startedAt = this.clock.mono();
     const { signal } = options;
     if (signal?.aborted) return stoppedResult(signal, 0);
     const lint = lintOutbound(text);
@@ -191,12 +198,13 @@ export class LiveSender {
 
     let waited = 0;
     let gate = guard.check(user, now, signature);
+    const later = (ms: number): Moment => ({ wall: now.wall + ms, mono: now.mono + ms });
     while (!gate.ok && gate.waitMs !== undefined && gate.waitMs > 0) {
       if (waited + gate.waitMs > this.settings.waitBudgetMs) break;
-      await untilAborted(this.sleep(gate.waitMs), signal);
+      await untilAborted(this.clock.sleep(gate.waitMs), signal);
       if (signal?.aborted) return stoppedResult(signal, 0);
       waited += gate.waitMs;
-      gate = guard.check(user, now + waited, signature);
+      gate = guard.check(user, later(waited), signature);
     }
     if (!gate.ok) {
       const note =
@@ -208,6 +216,8 @@ export class LiveSender {
 
     const want = compareKey(text);
     const before = await this.readList();
+    if (signal?.aborted) return stoppedResult(signal, 0);
+    await options.beforeClick?.();
     if (signal?.aborted) return stoppedResult(signal, 0);
 
     let waitedMs: number | undefined;
@@ -256,7 +266,7 @@ export class LiveSender {
       signal?.removeEventListener("abort", stopTyping);
     }
     // Clicked: the guard counts this send from now, however long its typing took.
-    const clickedAt = now + (this.now() - startedAt);
+    const clickedAt = later(this.clock.mono() - startedAt);
 
     try {
       await this.read("scrollComments", {});
@@ -265,7 +275,7 @@ export class LiveSender {
     }
 
     const seen = await this.readBack(want, before);
-    if (seen !== null) {
+    if (typeof seen === "string") {
       guard.record(user, clickedAt, signature);
       guard.noteSuccess();
       const result: SendResult = { ok: true, attempts: 1, text: typed };
@@ -274,6 +284,16 @@ export class LiveSender {
       return result;
     }
     guard.noteUnverified(clickedAt);
+    if (seen === UNREACHABLE) {
+      const result: SendResult = {
+        ok: false,
+        reason: "page_unreachable",
+        detail: UNREACHABLE_DETAIL,
+        attempts: 1,
+      };
+      if (waitedMs !== undefined) result.waitedMs = waitedMs;
+      return result;
+    }
     const { readbackTries, pollMs } = this.settings;
     const seconds = Math.max(1, Math.round(((readbackTries - 1) * pollMs) / 1000));
     const result: SendResult = {
@@ -287,7 +307,7 @@ export class LiveSender {
   }
 
   /** The dry run: lint and one guard check, the page untouched and the guard unchanged. */
-  simulate(text: string, user: string, now: number, options: SendOptions = {}): SendResult {
+  simulate(text: string, user: string, now: Moment, options: SendOptions = {}): SendResult {
     const lint = lintOutbound(text);
     if (!lint.ok) return lintBlocked(lint.issues);
     const gate = this.outboundGuard.check(user, now, options.signature ?? signatureOf(text));
@@ -322,14 +342,22 @@ export class LiveSender {
     }
   }
 
-  /** The sender nickname of the newest match after the items seen before the click; null if never. */
-  private async readBack(want: string, before: readonly EchoItem[]): Promise<string | null> {
+  /**
+   * The sender nickname of the newest match after the items seen before the click; null if never seen,
+   * `UNREACHABLE` when not one read of the page answered.
+   */
+  private async readBack(
+    want: string,
+    before: readonly EchoItem[],
+  ): Promise<string | null | typeof UNREACHABLE> {
     const { readbackTries, pollMs } = this.settings;
+    let answered = 0;
     for (let i = 0; i < readbackTries; i++) {
-      if (i > 0) await this.sleep(pollMs);
+      if (i > 0) await this.clock.sleep(pollMs);
       let list: EchoItem[];
       try {
         list = (await this.read("comments", {})).allList;
+        answered++;
       } catch {
         continue;
       }
@@ -338,7 +366,7 @@ export class LiveSender {
         return matches[matches.length - 1].user.trim();
       }
     }
-    return null;
+    return answered === 0 ? UNREACHABLE : null;
   }
 }
 

@@ -1,4 +1,5 @@
 // Telling new comments from old ones on a list that has no ids and re-renders freely.
+import type { Moment } from "../base/pure/moment.js";
 import type { Comment } from "../protocol/decisions.js";
 
 export const DEFAULT_DEDUPE_MS = 120_000;
@@ -37,15 +38,43 @@ export class CommentTail {
 
   constructor(private readonly dedupeMs: number = DEFAULT_DEDUPE_MS) {}
 
-  /** The Comments that are new in this read, in page order; the first read is only a baseline. */
-  push(items: readonly TailItem[], now: number): Comment[] {
+  /**
+   * The Comments that are new in this read, in page order; the first read is only a baseline, apart from
+   * the items `missed` picks there (comments posted while the program was away). The repeat window runs
+   * on the monotonic clock; the comments carry the wall time of the read.
+   */
+  push(
+    items: readonly TailItem[],
+    at: Moment,
+    missed?: (items: readonly TailItem[]) => readonly boolean[],
+  ): Comment[] {
+    const now = at.mono;
     const keys = items.map((item) => commentKey(item.user, item.text));
     if (!this.isPrimed) {
       this.prev = keys;
       for (const key of keys) this.emitted.set(key, now);
       this.isPrimed = true;
       this.turned = false;
-      return [];
+      if (!missed) return [];
+      // What the earlier run saw was on screen before it stopped, and so was all above it: only what
+      // follows the last item it saw came in while it was away.
+      const unseen = missed(items);
+      let after = 0;
+      for (let i = items.length - 1; i >= 0; i--) {
+        if (!unseen[i]) {
+          after = i + 1;
+          break;
+        }
+      }
+      const caught: Comment[] = [];
+      const taken = new Set<string>();
+      for (let i = after; i < items.length; i++) {
+        // A viewer's text shown twice is one question.
+        if (taken.has(keys[i])) continue;
+        taken.add(keys[i]);
+        caught.push(this.make(keys[i], items[i], at));
+      }
+      return caught;
     }
     const k = overlap(this.prev, keys);
     this.turned = k === 0 && this.prev.length > 0 && keys.length > 0 && sharesNone(this.prev, keys);
@@ -55,12 +84,17 @@ export class CommentTail {
       const last = this.emitted.get(key);
       if (last !== undefined && now - last < this.dedupeMs) continue;
       this.emitted.set(key, now);
-      fresh.push({ id: commentId(key, now, this.seq), user: items[i].user, text: items[i].text, at: now });
-      this.seq += 1;
+      fresh.push(this.make(key, items[i], at));
     }
     this.prev = keys;
     this.prune(now);
     return fresh;
+  }
+
+  private make(key: string, item: TailItem, at: Moment): Comment {
+    const comment = { id: commentId(key, at.wall, this.seq), user: item.user, text: item.text, at: at.wall };
+    this.seq += 1;
+    return comment;
   }
 
   reset(): void {

@@ -8,6 +8,7 @@ import type {
   CookieRecord,
   CookieStore,
   CookieWrite,
+  NetworkFailureInfo,
   NetworkRequestInfo,
   NetworkResponseInfo,
   PartitionProvider,
@@ -339,6 +340,16 @@ export class ChromiumPartition implements PartitionSession {
       c.on("response", handler);
     });
     return () => ctx?.off("response", handler);
+  }
+
+  onRequestFailed(listener: (failure: NetworkFailureInfo) => void): Unsubscribe {
+    const handler = (r: Request) => listener({ url: r.url(), error: r.failure()?.errorText ?? "" });
+    let ctx: BrowserContext | null = null;
+    this.onLaunch((c) => {
+      ctx = c;
+      c.on("requestfailed", handler);
+    });
+    return () => ctx?.off("requestfailed", handler);
   }
 
   /** A clean close: Chromium writes every cookie and all storage before it exits. */

@@ -55,6 +55,12 @@ export interface NetworkRequestInfo {
   url: string;
 }
 
+/** A request the network stack gave up on; `error` as it names it ("net::ERR_CONNECTION_REFUSED"). */
+export interface NetworkFailureInfo {
+  url: string;
+  error: string;
+}
+
 export interface NetworkResponseInfo {
   status: number;
   url: string;
@@ -79,6 +85,7 @@ export interface PartitionSession {
   clearCache(): Promise<void>;
   onRequest(listener: (request: NetworkRequestInfo) => void): Unsubscribe;
   onResponse(listener: (response: NetworkResponseInfo) => void): Unsubscribe;
+  onRequestFailed(listener: (failure: NetworkFailureInfo) => void): Unsubscribe;
 }
 
 export interface PartitionProvider {
@@ -113,7 +120,7 @@ export interface ViewGuard {
 
 export interface WebView extends EmbeddedPage {
   isLoading(): boolean;
-  /** When the operator last pressed a button or key in this view (milliseconds since the epoch, 0 never). */
+  /** When the operator last pressed a button or key in this view (monotonic milliseconds; -Infinity never). */
   lastGestureAt(): number;
   /** Replaces the view's rules; until a guard is set, pop-ups are closed and navigations proceed. */
   setGuard(guard: ViewGuard): void;

@@ -158,7 +158,7 @@ class ChromiumView implements WebView {
   private programLoads: Array<{ url: string; until: number }> = [];
   private inputChain: Promise<unknown> = Promise.resolve();
   private session: CDPSession | null = null;
-  private gestureAt = 0;
+  private gestureAt = Number.NEGATIVE_INFINITY;
   /** The program closed it (destroy, shutdown); a view that goes without this was lost. */
   closing = false;
   crashed = false;
@@ -311,13 +311,13 @@ class ChromiumView implements WebView {
   // --- guard plumbing ---
   /** The program's own load of this address passes the guard unasked. */
   expectLoad(url: string): void {
-    const now = Date.now();
+    const now = performance.now();
     this.programLoads = this.programLoads.filter((l) => l.until > now);
     this.programLoads.push({ url: withoutFragment(url), until: now + PROGRAM_LOAD_TTL_MS });
   }
 
   takeProgramLoad(url: string): boolean {
-    const now = Date.now();
+    const now = performance.now();
     const key = withoutFragment(url);
     const i = this.programLoads.findIndex((l) => l.url === key && l.until > now);
     if (i < 0) return false;
@@ -445,7 +445,7 @@ class ChromiumView implements WebView {
       const r = inputCommands(event, this.held);
       if (!r) return { ok: false, error: "输入事件无效" };
       this.held = r.held;
-      if (isGesture(event)) this.gestureAt = Date.now();
+      if (isGesture(event)) this.gestureAt = performance.now();
       for (const c of r.commands) await s.send(c.method as "Input.dispatchMouseEvent", c.params as never);
       return { ok: true };
     };

@@ -8,6 +8,8 @@ export interface LiveEvent {
   comments: Comment[];
   decisions: Decision[];
   at: number;
+  /** Comments that were on the page when the program started and that no earlier run had judged. */
+  missed?: boolean;
 }
 
 /** Numeric id of an embedded page's contents; only embedded pages are ever addressed by it. */

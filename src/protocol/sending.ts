@@ -35,7 +35,11 @@ export type SendReason =
   | "value_rejected"
   | "no_button"
   | "button_disabled"
-  | "readback_failed";
+  | "readback_failed"
+  /** Clicked while the live platform could not be reached: not known to be on screen, offered again. */
+  | "page_unreachable"
+  /** An automatic send held while the live platform could not be reached: nothing was typed. */
+  | "platform_down";
 
 export interface SendResult {
   ok: boolean;

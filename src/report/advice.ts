@@ -37,6 +37,8 @@ export const SEND_OUTCOME_LABELS: Readonly<Record<string, string>> = {
   button_disabled: "发送按钮不可用",
   value_rejected: "发言框没接受文字",
   readback_failed: "公屏没读到",
+  page_unreachable: "发送时平台连不上",
+  platform_down: "平台连不上未自动发",
   send_error: "发送失败",
 };
 

@@ -5,7 +5,8 @@
 //   --no-scenario      start with an empty room
 //   --speed X          scenario speed (default 1)
 //   --max-items N      messages the list keeps (default 200)
-
+//   --state DIR        keep the room in DIR: a restart is the same room (addresses, certificate, logins,
+//                      messages), and `quenvo start|demo --room DIR` finds it there
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { printErrorLine, printLine } from "../base/node/terminal.js";
@@ -13,6 +14,7 @@ import { hostResolverRules } from "../platform/chromium.js";
 import { startControl } from "./control.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "./scenario.js";
 import { startSim } from "./server.js";
+import { keepRoomState, readRoomState } from "./state.js";
 
 interface Args {
   port: number;
@@ -20,6 +22,7 @@ interface Args {
   scenario: string | null;
   speed: number;
   maxItems: number | undefined;
+  state: string | null;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -29,6 +32,7 @@ function parseArgs(argv: string[]): Args {
     scenario: DEFAULT_SCENARIO_FILE,
     speed: 1,
     maxItems: undefined,
+    state: null,
   };
   const num = (v: string | undefined, name: string): number => {
     const n = Number(v);
@@ -43,22 +47,33 @@ function parseArgs(argv: string[]): Args {
     else if (a === "--no-scenario") out.scenario = null;
     else if (a === "--speed") out.speed = num(argv[++i], a);
     else if (a === "--max-items") out.maxItems = num(argv[++i], a);
-    else throw new Error(`不认识的参数：${a}`);
+    else if (a === "--state") {
+      const dir = argv[++i];
+      if (!dir) throw new Error("--state 需要一个文件夹");
+      out.state = dir;
+    } else throw new Error(`不认识的参数：${a}`);
   }
   return out;
 }
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  const stateDir = args.state === null ? null : path.resolve(args.state);
+  const before = stateDir === null ? null : await readRoomState(stateDir);
   const sim = await startSim({
-    port: args.port,
+    port: args.port || before?.port || 0,
     maxItems: args.maxItems,
     autoRerenderMs: 45_000,
+    kept: before?.kept,
   });
-  const control = await startControl(sim, { port: args.controlPort }).catch(async (err: unknown) => {
+  const control = await startControl(sim, {
+    port: args.controlPort || before?.controlPort || 0,
+    token: before?.token,
+  }).catch(async (err: unknown) => {
     await sim.close();
     throw err;
   });
+  const stopKeeping = stateDir === null ? async () => {} : await keepRoomState(stateDir, sim, control);
   if (args.scenario) {
     const parsed = loadScenarioFile(args.scenario);
     if (!parsed.ok) throw new Error(parsed.error);
@@ -83,11 +98,17 @@ async function main(): Promise<void> {
     `    例：curl -H "Authorization: Bearer ${control.token}" -H "content-type: application/json" \\`,
     `         -d '{"user":"小鹿","text":"165 120斤穿多大"}' ${control.url}/comments`,
     args.scenario ? `  正在循环播放场景：${args.scenario}` : "  未播放场景",
+    ...(stateDir === null
+      ? []
+      : [
+          `  状态目录       ${stateDir}（${before ? "接着上次的直播间" : "新建"}；重启仍是同一个直播间）`,
+          `    接上它：npm run demo -- --room ${stateDir}`,
+        ]),
     "按 Ctrl+C 退出",
   ];
   for (const line of lines) printLine(line);
   const stop = () => {
-    Promise.allSettled([control.close(), sim.close()]).finally(() => process.exit(0));
+    Promise.allSettled([stopKeeping(), control.close(), sim.close()]).finally(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -88,7 +88,7 @@ export interface RoomOptions {
   maxItems?: number;
   products?: readonly SimProduct[];
   moderation?: Partial<Moderation>;
-  clock?: Pick<Clock, "now" | "after">;
+  clock?: Pick<Clock, "wall" | "after">;
 }
 
 /** The sender label of a streamer's message: reply mode names the viewer. */
@@ -103,7 +103,7 @@ export function shortenText(text: string): string {
 export class SimRoom {
   readonly streamer: string;
   readonly maxItems: number;
-  private readonly clock: Pick<Clock, "now" | "after">;
+  private readonly clock: Pick<Clock, "wall" | "after">;
   private messages: SimMessage[] = [];
   private posts: SimPost[] = [];
   private nextId = 1;
@@ -157,7 +157,7 @@ export class SimRoom {
   }
 
   private append(m: Omit<SimMessage, "id" | "at">): SimMessage {
-    const message: SimMessage = { ...m, id: this.nextId++, at: this.clock.now() };
+    const message: SimMessage = { ...m, id: this.nextId++, at: this.clock.wall() };
     this.messages.push(message);
     if (this.messages.length > this.maxItems) this.messages.splice(0, this.messages.length - this.maxItems);
     this.emit({ type: "append", message });
@@ -183,7 +183,7 @@ export class SimRoom {
       id: this.posts.length + 1,
       text,
       replyTo,
-      at: this.clock.now(),
+      at: this.clock.wall(),
       status: "pending",
       shown: null,
       shownName: null,
@@ -250,6 +250,12 @@ export class SimRoom {
 
   rerender(): void {
     this.emit({ type: "rerender" });
+  }
+
+  /** The messages of an earlier run of the room, as the list showed them when it stopped. */
+  restore(messages: readonly SimMessage[]): void {
+    this.messages = messages.slice(-this.maxItems).map((m) => ({ ...m }));
+    this.nextId = Math.max(this.nextId, ...this.messages.map((m) => m.id + 1));
   }
 
   reload(): void {

@@ -9,7 +9,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from "n
 import type { AddressInfo } from "node:net";
 import type { Clock } from "../base/node/clock.js";
 import { DEFAULT_HOSTS } from "../platform/hosts.js";
-import { makeSelfSignedCert } from "./cert.js";
+import { makeSelfSignedCert, type SelfSignedCert } from "./cert.js";
 import { parseCookies, readBody, redirect, requestHost, sendHtml, sendJson } from "./http.js";
 import {
   liveLoginPage,
@@ -21,7 +21,7 @@ import {
   talentLoginPage,
   talentRootPage,
 } from "./pages.js";
-import { type Moderation, type RoomEvent, type SimProduct, SimRoom } from "./room.js";
+import { type Moderation, type RoomEvent, type SimMessage, type SimProduct, SimRoom } from "./room.js";
 import { playScenario, type ScenarioEntry, type ScenarioPlayer } from "./scenario.js";
 
 export const LIVE_LOGIN_PATH = "/platform/login";
@@ -55,7 +55,17 @@ export interface SimOptions {
   autoRerenderMs?: number;
   /** How long an opened room page waits before its list is drawn (a slow console); 0 by default. */
   listDelayMs?: number;
-  clock?: Pick<Clock, "now" | "after">;
+  clock?: Pick<Clock, "wall" | "after">;
+  /** What an earlier run of the room left: its certificate, its logins and its messages. */
+  kept?: KeptRoom;
+}
+
+/** The part of a room that a restart keeps (its state folder holds it). */
+export interface KeptRoom {
+  cert: SelfSignedCert;
+  liveSessions: string[];
+  talentSessions: Record<string, TalentSessionState>;
+  messages: SimMessage[];
 }
 
 export type TalentSessionState = "ok" | "expired";
@@ -84,6 +94,10 @@ export interface SimServer {
   readonly scenarioRunning: boolean;
   /** Open room pages (event streams). */
   readonly openPages: number;
+  /** What a restart keeps, as it is now. */
+  kept(): KeptRoom;
+  /** Called after every change of what a restart keeps; answers the way to stop. */
+  onKeptChange(listener: () => void): () => void;
   /** How long a room page opened from now on waits before its list is drawn. */
   listDelayMs: number;
   close(): Promise<void>;
@@ -117,14 +131,22 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     moderation: opts.moderation,
     clock: opts.clock,
   });
-  const cert = makeSelfSignedCert({
-    names: [liveHost, talentHost, OUTSIDE_HOST, "localhost", "store.localhost", "127.0.0.1"],
-  });
+  const cert =
+    opts.kept?.cert ??
+    makeSelfSignedCert({
+      names: [liveHost, talentHost, OUTSIDE_HOST, "localhost", "store.localhost", "127.0.0.1"],
+    });
+  if (opts.kept) room.restore(opts.kept.messages);
   const roomJs = readFileSync(new URL("room.js", ASSETS), "utf8");
   const roomCss = readFileSync(new URL("room.css", ASSETS), "utf8");
 
-  const liveSessions = new Set<string>();
-  const talentSessions = new Map<string, TalentSessionState>();
+  const liveSessions = new Set<string>(opts.kept?.liveSessions ?? []);
+  const talentSessions = new Map<string, TalentSessionState>(Object.entries(opts.kept?.talentSessions ?? {}));
+  const keptListeners = new Set<() => void>();
+  const keptChanged = () => {
+    for (const listener of keptListeners) listener();
+  };
+  room.subscribe(keptChanged);
   const streams = new Set<ServerResponse>();
   let player: ScenarioPlayer | null = null;
 
@@ -185,6 +207,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       if (method === "POST") {
         const id = newToken();
         liveSessions.add(id);
+        keptChanged();
         redirect(res, 303, LIVE_ROOM_PATH, {
           "set-cookie": [
             sessionCookie(LIVE_COOKIE, id, true),
@@ -273,6 +296,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
   const talentLogin = (res: ServerResponse, location: string) => {
     const id = newToken();
     talentSessions.set(id, "ok");
+    keptChanged();
     redirect(res, 303, location, { "set-cookie": sessionCookie(TALENT_COOKIE, id, true) });
   };
 
@@ -361,10 +385,22 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     logoutStreamer() {
       liveSessions.clear();
       room.logout();
+      keptChanged();
     },
     setTalentSessions(state) {
       if (state === "out") talentSessions.clear();
       else for (const id of talentSessions.keys()) talentSessions.set(id, "expired");
+      keptChanged();
+    },
+    kept: () => ({
+      cert,
+      liveSessions: [...liveSessions],
+      talentSessions: Object.fromEntries(talentSessions),
+      messages: room.list(),
+    }),
+    onKeptChange(listener) {
+      keptListeners.add(listener);
+      return () => keptListeners.delete(listener);
     },
     play(entries, playOpts = {}) {
       player?.stop();

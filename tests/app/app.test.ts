@@ -3,12 +3,14 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PAUSE_HOTKEY, QuenvoApp } from "../../src/app/app.js";
+import { PAUSE_HOTKEY, QuenvoApp, unjudged, wallStepLine } from "../../src/app/app.js";
 import { strayErrorRecord } from "../../src/app/error-records.js";
 import { CRASH_LIMIT, recoveredNotice } from "../../src/app/page-recovery.js";
 import { damagedFileMessage } from "../../src/app/stored-files.js";
 import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/app/webview-guard.js";
+import { momentOf, systemClock } from "../../src/base/node/clock.js";
 import { localDateText } from "../../src/base/pure/local-date.js";
+import { PLATFORM_DOWN } from "../../src/live/reach.js";
 import { DEFAULT_HOSTS } from "../../src/platform/hosts.js";
 import type { WebView } from "../../src/platform/shell.js";
 import { BRIDGE_OPERATIONS, type BridgeOperation } from "../../src/protocol/bridge.js";
@@ -495,7 +497,7 @@ describe("damaged stored files", () => {
       "live-memory.json",
       "data/live-memory.json",
       async (app) => {
-        app.memory.rememberAnswered("小李", "M码有吗", "有的", Date.now());
+        app.memory.rememberAnswered("小李", "M码有吗", "有的", momentOf(systemClock));
         await app.memory.flush();
       },
     ],
@@ -723,5 +725,50 @@ describe("what the seller is told of a file kept aside", () => {
     ],
   ] as const)("%s", (_n, damaged, text) => {
     expect(damagedFileMessage(damaged)).toBe(text);
+  });
+});
+
+describe("the program's time and what it judged before", () => {
+  it("counts a text judged n times for its first n showings on the list", () => {
+    const judged = new Map([
+      ["小鹿|M码", 1],
+      ["小张|在吗", 2],
+    ]);
+    const list = ["小鹿|M码", "小张|在吗", "小甲|有黑色吗", "小张|在吗", "小鹿|M码"];
+    expect(
+      unjudged(
+        list,
+        (i) => i,
+        (k) => judged.get(k) ?? 0,
+      ),
+    ).toEqual([false, false, true, false, true]);
+  });
+
+  it("tells a wall clock set back or forward in whole seconds", () => {
+    expect(wallStepLine(-3_600_400)).toBe(
+      "[clock] 系统时间被往前调了约 3600 秒；间隔和冷却按单调时钟计，不受影响",
+    );
+    expect(wallStepLine(7_200_000)).toBe(
+      "[clock] 系统时间被往后调了约 7200 秒；间隔和冷却按单调时钟计，不受影响",
+    );
+  });
+});
+
+describe("an outage of the live platform", () => {
+  it("is told in the status and the notices from the live page's failed requests, until it answers again", async () => {
+    const { app, fake, lines } = await startApp();
+    const live = fake.part(LIVE_PARTITION);
+    const summary = async () =>
+      (await fake.channel.dispatch("liveSummary", [])) as { notice: string; notices: string[] };
+    // A failure elsewhere (a picture from another host) says nothing about the platform.
+    live.fail("https://res.wx.qq.com/a.png", "net::ERR_CONNECTION_REFUSED");
+    expect((await summary()).notice).toBe("");
+    live.fail(`https://${DEFAULT_HOSTS.liveHost}/platform/live/api/stream`, "net::ERR_CONNECTION_REFUSED");
+    expect(await summary()).toMatchObject({ notice: PLATFORM_DOWN, notices: [PLATFORM_DOWN] });
+    expect(app.reach.isDown).toBe(true);
+    expect(lines).toContain(`[live] ${PLATFORM_DOWN}`);
+    live.respond(`https://${DEFAULT_HOSTS.liveHost}/platform/live/api/stream`);
+    expect(await summary()).toMatchObject({ notice: "", notices: [] });
+    expect(lines).toContain("[live] 直播平台已恢复，自动发送继续");
   });
 });

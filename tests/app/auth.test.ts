@@ -87,6 +87,7 @@ function fakeSession(initial: CookieRecord[], refuse: (c: CookieWrite) => boolea
     clearCache: async () => {},
     onRequest: () => () => {},
     onResponse: () => () => {},
+    onRequestFailed: () => () => {},
   };
   return { session, writes, removed, steps };
 }
@@ -212,7 +213,7 @@ function sessions(views: WebView[], talentCookies: CookieRecord[] = []) {
     partitions: { get: () => talent.session },
     push: (e) => pushed.push(e),
     log: (l) => logs.push(l),
-    clock: { now: () => clock.now, after: clock.after },
+    clock: { wall: () => clock.now, mono: () => clock.now, after: clock.after },
   });
   return { auth, clock, logs, pushed, talent };
 }

@@ -79,7 +79,7 @@ describe("runProbe", () => {
       if (name !== "session") throw new Error(`未知探针: ${name}`);
       return page.evaluate("CODE");
     },
-    clock: { now: () => 1000, after: systemClock.after },
+    clock: { mono: () => 1000, after: systemClock.after },
     ...over,
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createLiveEventHandler, decisionLine } from "../../src/app/live-events.js";
+import { createLiveEventHandler, decisionLine, missedLine } from "../../src/app/live-events.js";
 import type { Decision, ReplyDecision } from "../../src/protocol/decisions.js";
 
 const comment = (id: string, user = "小美", text = "多少钱") => ({ id, user, text, at: 5 });
@@ -16,7 +16,8 @@ const silent = (id: string): Decision => ({
 });
 
 function harness() {
-  const state = { settings: { paused: false }, epoch: 0, circuitOpen: false };
+  const state = { settings: { paused: false }, epoch: 0, circuitOpen: false, missedYoung: false };
+  const missed: number[] = [];
   const queue: (() => void)[] = [];
   const sent: string[] = [];
   const recorded: string[] = [];
@@ -32,11 +33,13 @@ function harness() {
     dispatchAuto: (d) => sent.push(d.comment.id),
     circuitOpen: () => state.circuitOpen,
     defer: (fn) => queue.push(fn),
+    onMissed: (count) => missed.push(count),
+    missedMayAutoSend: () => state.missedYoung,
   });
   const flush = () => {
     for (const fn of queue.splice(0)) fn();
   };
-  return { state, handle, flush, sent, recorded, pushed, lines };
+  return { state, handle, flush, sent, recorded, pushed, lines, missed };
 }
 
 describe("live-event handler", () => {
@@ -93,5 +96,20 @@ describe("live-event handler", () => {
     expect(decisionLine({ ...silent("s"), detail: undefined } as Decision)).toBe(
       "[live] (无昵称): 你好 → 静默(no_match)",
     );
+  });
+
+  it("records and shows what came in while away, and sends from it by itself only when it is young", () => {
+    for (const young of [false, true]) {
+      const h = harness();
+      h.state.missedYoung = young;
+      const decisions = [reply("a"), silent("s"), reply("b")];
+      h.handle({ url: "u", comments: decisions.map((d) => d.comment), decisions, at: 5, missed: true });
+      h.flush();
+      expect(h.missed).toEqual([3]);
+      expect(h.recorded).toEqual(["a", "s", "b"]);
+      expect(h.pushed).toHaveLength(1);
+      expect(h.sent).toEqual(young ? ["b"] : []);
+    }
+    expect(missedLine(18)).toBe("离开期间有 18 条新评论");
   });
 });

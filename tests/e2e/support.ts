@@ -1,6 +1,7 @@
 // A whole show in the practice room, in this process: the room, Quenvo on a throwaway user-data folder
 // with its window page built fresh from the sources, the sample cards, the streamer logged in and the
 // coat presented. The end-to-end suite and the app benchmark both start from here.
+
 import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -9,6 +10,7 @@ import { buildRenderer } from "../../scripts/build-renderer.js";
 import type { QuenvoApp } from "../../src/app/app.js";
 import { launchQuenvo } from "../../src/app/launch.js";
 import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
+import { type Clock, systemClock } from "../../src/base/node/clock.js";
 import { DEMO_GUARD, PRESS_ROOM_LOGIN, prepareDemo, roadLog } from "../../src/cli/demo.js";
 import type { LivePoller } from "../../src/live/poller.js";
 import type { DesktopShell } from "../../src/platform/desktop-shell.js";
@@ -62,19 +64,30 @@ export async function ticksPass(poller: LivePoller | null, count = 2, timeoutMs 
   await waitFor(`${count} reads of the comment loop`, () => poller.ticks >= target, { timeoutMs });
 }
 
-// Time moves on for the whole process (the program's clock is the system clock): for windows of
-// minutes that a test cannot sit through. Timers and monotonic time are left alone.
-const realNow = Date.now;
-let shiftedBy = 0;
+// The program's time: the system's, moved on by the test for windows of minutes it cannot sit through,
+// or with its wall clock set as an operator sets the system's time. Timers stay real.
+let wallShift = 0;
+let monoShift = 0;
+const showClock: Clock = {
+  ...systemClock,
+  wall: () => Date.now() + wallShift,
+  mono: () => performance.now() + monoShift,
+};
 
+/** Time moves on by `ms` for the program: both of its clocks. */
 export function advanceClock(ms: number): void {
-  shiftedBy += ms;
-  Date.now = () => realNow() + shiftedBy;
+  wallShift += ms;
+  monoShift += ms;
 }
 
+/** The program's wall clock is set `ms` forward (back when negative); its monotonic clock runs on. */
+export function setWallClock(ms: number): void {
+  wallShift += ms;
+}
+
+/** The wall clock back to the system's; the monotonic clock never goes back. */
 export function restoreClock(): void {
-  shiftedBy = 0;
-  Date.now = realNow;
+  wallShift = 0;
 }
 
 /**
@@ -197,6 +210,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
       dialogs: savingDialogs(saveDir, picks),
       log,
       guard: opts.demo ? DEMO_GUARD : undefined,
+      clock: showClock,
     });
   } catch (err) {
     await sim.close();

@@ -1,5 +1,10 @@
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { SendDispatcher } from "../../src/live/dispatch.js";
+import type { Moment } from "../../src/base/node/clock.js";
+import { HELD_FOR_OPERATOR_DETAIL, SendDispatcher } from "../../src/live/dispatch.js";
+import { PLATFORM_DOWN } from "../../src/live/reach.js";
 import { SelfEcho } from "../../src/live/self-echo.js";
 import { createSendStack } from "../../src/live/send-stack.js";
 import type { AutomationSettings } from "../../src/protocol/automation.js";
@@ -7,7 +12,7 @@ import type { SendRequest, SentEvent } from "../../src/protocol/sending.js";
 import { AuditStore } from "../../src/stores/records/audit.js";
 import { defaultAutomation } from "../../src/stores/records/automation.js";
 import { LiveMemory } from "../../src/stores/records/memory.js";
-import { FakeRoom } from "./support/fake-room.js";
+import { decodeScript, FakeRoom } from "./support/fake-room.js";
 import { VirtualClock } from "./support/virtual-clock.js";
 
 const ANSWER = "M 码就合适哈～";
@@ -15,16 +20,22 @@ const QUESTION = "165 120斤 穿多大";
 
 function setup(
   settings: Partial<AutomationSettings> = {},
-  options: { noSender?: boolean; random?: number } = {},
+  options: {
+    noSender?: boolean;
+    random?: number;
+    memoryFile?: string;
+    unreachableSince?: (mono: number) => boolean;
+    platformDown?: () => boolean;
+  } = {},
 ) {
   const clock = new VirtualClock();
   const room = new FakeRoom();
   room.viewer("小张", "有黑色吗");
   room.viewer("小李", QUESTION);
   const automation = { ...defaultAutomation(), ...settings };
-  const memory = new LiveMemory();
-  const audit = new AuditStore(undefined, { now: clock.now });
-  const selfEcho = new SelfEcho(clock.now);
+  const memory = new LiveMemory(options.memoryFile, { clock, log: () => {} });
+  const audit = new AuditStore(undefined, { now: clock.wall });
+  const selfEcho = new SelfEcho(clock.mono);
   const sent: SentEvent[] = [];
   const log: string[] = [];
   const errors: Record<string, unknown>[] = [];
@@ -39,6 +50,8 @@ function setup(
     random: () => options.random ?? 0,
     log: (l: string) => log.push(l),
     errorLog: (r: Record<string, unknown>) => errors.push(r),
+    unreachableSince: options.unreachableSince,
+    platformDown: options.platformDown,
   };
   const stack = createSendStack(deps);
   const { guard, sender } = stack;
@@ -73,6 +86,12 @@ function setup(
   };
 }
 
+/** A moment `ms` before now on both clocks. */
+const ago = (clock: VirtualClock, ms: number): Moment => ({
+  wall: clock.wall() - ms,
+  mono: clock.mono() - ms,
+});
+
 const sendEntries = (audit: AuditStore) => audit.entries().filter((e) => e.kind === "send");
 
 describe("dispatchSend", () => {
@@ -90,14 +109,15 @@ describe("dispatchSend", () => {
     expect(t.room.messages.at(-1)).toEqual({ user: "店主小王 回复 小李", text: ANSWER, type: "主播" });
     expect(t.log).toEqual([
       "[send] 已进入平台回复态（真 @）",
+      "[send] 已记下正在回复，点发送：小李",
       "[send] 评论区已拉到最下面",
       `[send:manual] 小李 ← ${ANSWER}`,
     ]);
     // Only the streamer's own name is learnt.
     expect(t.selfEcho.user).toBe("店主小王");
     expect(t.memory.knownSelfUser).toBe("店主小王");
-    expect(t.selfEcho.isOwn("小赵", ANSWER, t.clock.now() + 90_000)).toBe(true);
-    expect(t.memory.answeredBefore("小李", QUESTION, t.clock.now())?.answer).toBe(ANSWER);
+    expect(t.selfEcho.isOwn("小赵", ANSWER, t.clock.mono() + 90_000)).toBe(true);
+    expect(t.memory.answeredBefore("小李", QUESTION, t.clock.moment())?.answer).toBe(ANSWER);
     expect(sendEntries(t.audit)).toMatchObject([
       {
         kind: "send",
@@ -111,7 +131,7 @@ describe("dispatchSend", () => {
       },
     ]);
     expect(t.sent).toEqual([
-      { commentId: "c1", user: "小李", text: ANSWER, mode: "manual", result, at: t.clock.now() },
+      { commentId: "c1", user: "小李", text: ANSWER, mode: "manual", result, at: t.clock.wall() },
     ]);
     expect(t.dispatcher.sendingBusy).toBe(false);
 
@@ -177,7 +197,7 @@ describe("dispatchSend", () => {
     const result = await t.dispatch();
     expect(result).toMatchObject({ ok: false, reason: "readback_failed", attempts: 1 });
     expect(t.log.at(-1)).toBe(`[send:manual] 失败(readback_failed) ${result.detail}`);
-    expect(t.memory.answeredBefore("小李", QUESTION, t.clock.now())?.answer).toBe(ANSWER);
+    expect(t.memory.answeredBefore("小李", QUESTION, t.clock.moment())?.answer).toBe(ANSWER);
     expect(await t.dispatch()).toMatchObject({ reason: "duplicate" });
     expect(t.room.typed).toEqual([ANSWER]);
     expect(sendEntries(t.audit).map((e) => [e.outcome, e.reason])).toEqual([
@@ -198,8 +218,8 @@ describe("dispatchSend", () => {
 
   it("ends at once on a long guard wait and lets the sender wait out a short one", async () => {
     const t = setup({ mentionStyle: "none" });
-    t.guard.record("小李", t.clock.now() - 40_000, "m码就合适哈"); // same-question cooldown: 20 s left
-    const started = t.clock.now();
+    t.guard.record("小李", ago(t.clock, 40_000), "m码就合适哈"); // same-question cooldown: 20 s left
+    const started = t.clock.wall();
     expect(await t.dispatch()).toEqual({
       ok: false,
       reason: "cooldown",
@@ -207,15 +227,15 @@ describe("dispatchSend", () => {
       attempts: 0,
     });
     expect(t.room.calls).toEqual([]);
-    expect(t.clock.now()).toBe(started);
+    expect(t.clock.wall()).toBe(started);
 
     const s = setup({ mentionStyle: "none" });
     // Eight sends by others within the last minute, the oldest 51 s ago: 9 s until the window opens.
-    for (let i = 0; i < 8; i++) s.guard.record(`别人${i}`, s.clock.now() - 51_000 + i * 1000, "x");
-    const t0 = s.clock.now();
+    for (let i = 0; i < 8; i++) s.guard.record(`别人${i}`, ago(s.clock, 51_000 - i * 1000), "x");
+    const t0 = s.clock.wall();
     expect((await s.dispatch()).ok).toBe(true);
     expect(s.room.calls[0]).toBe("comments");
-    expect(s.clock.now() - t0).toBeGreaterThanOrEqual(9000);
+    expect(s.clock.wall() - t0).toBeGreaterThanOrEqual(9000);
   });
 
   it("refuses a second send while one is typing, and never sends it later", async () => {
@@ -324,10 +344,10 @@ describe("dispatchSend", () => {
     t.room.hold = new Promise((r) => {
       wake = r;
     });
-    const t0 = t.clock.now();
+    const t0 = t.clock.wall();
     const first = await t.dispatch();
     expect(first).toEqual({ ok: false, reason: "send_error", detail: "页面没有响应，未发送", attempts: 1 });
-    expect(t.clock.now() - t0).toBeLessThan(60_000);
+    expect(t.clock.wall() - t0).toBeLessThan(60_000);
     expect(t.room.calls).toContain("stop");
     // The reply target is left cleared and the comment may be answered again.
     expect(t.room.armedFor).toBeNull();
@@ -433,5 +453,100 @@ describe("dispatchSend", () => {
     for (let i = 0; i < 1000; i++) t.dispatcher.sentCommentIds.add(`old${i}`);
     await t.dispatch();
     expect(t.dispatcher.sentCommentIds.size).toBe(0);
+  });
+});
+
+describe("the record before the click", () => {
+  const memoryFile = () => join(mkdtempSync(join(tmpdir(), "quenvo-dispatch-")), "data", "live-memory.json");
+  /** What the memory file holds each time the page is asked to type and click. */
+  const fileAtClick = (room: FakeRoom, file: string): string[][] => {
+    const seen: string[][] = [];
+    const evaluate = room.evaluate.bind(room);
+    room.evaluate = (code: string) => {
+      if (decodeScript(code)?.name === "send") {
+        const saved = JSON.parse(readFileSync(file, "utf8")) as { answered: { question: string }[] };
+        seen.push(saved.answered.map((e) => e.question));
+      }
+      return evaluate(code);
+    };
+    return seen;
+  };
+
+  it("is on disk when the page is asked to click, so a restart counts the viewer as answered", async () => {
+    const file = memoryFile();
+    const t = setup({ mentionStyle: "none" }, { memoryFile: file });
+    const seen = fileAtClick(t.room, file);
+    expect((await t.dispatch()).ok).toBe(true);
+    expect(seen).toEqual([[QUESTION]]);
+    const next = new LiveMemory(file);
+    await next.load(t.clock.moment());
+    expect(next.answeredBefore("小李", QUESTION, t.clock.moment())?.answer).toBe(ANSWER);
+  });
+
+  it("is taken back when the send never reached the page", async () => {
+    const file = memoryFile();
+    const t = setup({ mentionStyle: "none" }, { memoryFile: file });
+    t.room.noInput = true;
+    const seen = fileAtClick(t.room, file);
+    expect(await t.dispatch()).toMatchObject({ reason: "no_input" });
+    expect(seen).toEqual([[QUESTION]]);
+    expect(t.memory.answeredBefore("小李", QUESTION, t.clock.moment())).toBeUndefined();
+    await t.clock.advance(1000);
+    await t.memory.settled();
+    expect(JSON.parse(readFileSync(file, "utf8")).answered).toEqual([]);
+  });
+});
+
+describe("a send while the platform cannot be reached", () => {
+  it("is marked so, not remembered, offered again by hand and never sent again by itself", async () => {
+    let down = true;
+    const t = setup({ mentionStyle: "none" }, { unreachableSince: () => down });
+    t.room.dropSends = true;
+    const first = await t.dispatch({}, "auto");
+    expect(first).toMatchObject({ ok: false, reason: "page_unreachable", attempts: 1 });
+    expect(t.memory.answeredBefore("小李", QUESTION, t.clock.moment())).toBeUndefined();
+    expect(t.dispatcher.sentCommentIds.has("c1")).toBe(false);
+    expect(sendEntries(t.audit).map((e) => [e.outcome, e.reason])).toEqual([["failed", "page_unreachable"]]);
+
+    down = false;
+    t.room.dropSends = false;
+    await t.clock.advance(20_000);
+    // The same question read again after the outage: the automatic path leaves it to the operator.
+    expect(await t.dispatch({ commentId: "c2" }, "auto")).toEqual({
+      ok: false,
+      reason: "duplicate",
+      detail: HELD_FOR_OPERATOR_DETAIL,
+      attempts: 0,
+    });
+    expect(t.room.typed).toEqual([ANSWER]);
+    expect((await t.dispatch()).ok).toBe(true);
+    expect(t.room.typed).toEqual([ANSWER, ANSWER]);
+  });
+
+  it("holds automatic sends while the platform is gone, on record, and lets the operator's through", async () => {
+    let down = true;
+    const t = setup({ mentionStyle: "none" }, { platformDown: () => down, unreachableSince: () => down });
+    expect(await t.dispatch({}, "auto")).toEqual({
+      ok: false,
+      reason: "platform_down",
+      detail: PLATFORM_DOWN,
+      attempts: 0,
+    });
+    expect(t.room.calls).toEqual([]);
+    expect(sendEntries(t.audit).map((e) => [e.outcome, e.reason, e.mode])).toEqual([
+      ["failed", "platform_down", "auto"],
+    ]);
+    // The operator may still send it by hand.
+    expect((await t.dispatch({ commentId: "c2" }, "manual")).ok).toBe(true);
+    down = false;
+    await t.clock.advance(20_000);
+    expect((await t.dispatch({ commentId: "c3", user: "小张", comment: "有黑色吗" }, "auto")).ok).toBe(true);
+  });
+
+  it("keeps a read-back that failed with the platform reachable as possibly sent", async () => {
+    const t = setup({ mentionStyle: "none" }, { unreachableSince: () => false });
+    t.room.dropSends = true;
+    expect(await t.dispatch()).toMatchObject({ reason: "readback_failed" });
+    expect(t.memory.answeredBefore("小李", QUESTION, t.clock.moment())).toBeDefined();
   });
 });

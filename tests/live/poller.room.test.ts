@@ -2,7 +2,7 @@
 // poller's own rules (ticks driven by hand, the clock moved on by hand); the page is real.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Clock } from "../../src/base/node/clock.js";
+import { type Clock, momentOf } from "../../src/base/node/clock.js";
 import { runScript } from "../../src/live/page-scripts/run-script.js";
 import { findLivePage, LivePoller } from "../../src/live/poller.js";
 import type { EmbeddedPage } from "../../src/platform/page.js";
@@ -18,7 +18,13 @@ let room: RoomHarness;
 let page: Page;
 let embedded: EmbeddedPage;
 let t = Date.now();
-const clock: Clock = { now: () => t, sleep, after: () => () => undefined, every: () => () => undefined };
+const clock: Clock = {
+  wall: () => t,
+  mono: () => t,
+  sleep,
+  after: () => () => undefined,
+  every: () => () => undefined,
+};
 const memory = new LiveMemory();
 const events: LiveEvent[] = [];
 const products: (CurrentProduct | null)[] = [];
@@ -48,7 +54,7 @@ beforeAll(async () => {
     findPage: () => findLivePage(() => [embedded], room.sim.liveHost),
     getContext: () => CONTEXT,
     onEvent: (e) => {
-      events.push({ ...e, decisions: suppressAnswered(e.decisions, memory, e.at) });
+      events.push({ ...e, decisions: suppressAnswered(e.decisions, memory, momentOf(clock)) });
     },
     onCurrentProduct: (p) => products.push(p),
     clock,
@@ -96,7 +102,8 @@ describe("comment polling in the practice room", () => {
   it("after a reload shows the old comments again, the memory turns the answered ones into duplicates", async () => {
     // The replies of the first event went out.
     for (const d of events[0].decisions) {
-      if (d.kind === "reply") memory.rememberAnswered(d.comment.user, d.comment.text, d.suggestion.text, t);
+      if (d.kind === "reply")
+        memory.rememberAnswered(d.comment.user, d.comment.text, d.suggestion.text, momentOf(clock));
     }
     t += 180_000;
     // Hold the room's update stream back so the reloaded page shows its empty list for a moment.

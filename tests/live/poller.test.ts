@@ -32,12 +32,18 @@ function presenting(title: string) {
   };
 }
 
-function setup(options: { skip?: (text: string) => boolean } = {}) {
+function setup(
+  options: {
+    skip?: (text: string) => boolean;
+    missedAtStart?: (items: readonly { user: string; text: string }[]) => readonly boolean[];
+  } = {},
+) {
   const clock = new VirtualClock();
   const room = new FakeRoom();
   let page: EmbeddedPage | null = room;
   const events: LiveEvent[] = [];
   const products: (CurrentProduct | null)[] = [];
+  const steps: number[] = [];
   const poller = new LivePoller({
     findPage: () => page,
     getContext: () => CONTEXT,
@@ -46,6 +52,8 @@ function setup(options: { skip?: (text: string) => boolean } = {}) {
     },
     onCurrentProduct: (p) => products.push(p),
     shouldSkipComment: options.skip ? (c) => options.skip!(c.text) : undefined,
+    missedAtStart: options.missedAtStart,
+    onWallStep: (ms) => steps.push(ms),
     clock,
   });
   return {
@@ -53,6 +61,7 @@ function setup(options: { skip?: (text: string) => boolean } = {}) {
     room,
     events,
     products,
+    steps,
     poller,
     setPage: (p: EmbeddedPage | null) => {
       page = p;
@@ -110,10 +119,10 @@ describe("LivePoller", () => {
     expect(events).toHaveLength(1);
     const [event] = events;
     expect(event.url).toBe(room.url());
-    expect(event.at).toBe(clock.now());
+    expect(event.at).toBe(clock.wall());
     expect(event.comments.map((c) => [c.user, c.text, c.at])).toEqual([
-      ["小李", "165 120斤 穿多大", clock.now()],
-      ["", "有黑色吗", clock.now()],
+      ["小李", "165 120斤 穿多大", clock.wall()],
+      ["", "有黑色吗", clock.wall()],
     ]);
     expect(event.decisions.map((d: Decision) => d.comment)).toEqual(event.comments);
     await clock.advance(1200 * 3);
@@ -248,6 +257,62 @@ describe("LivePoller", () => {
       { skuId: "", title: "高腰阔腿牛仔裤", rawTitle: "高腰阔腿牛仔裤", manual: false },
       null,
     ]);
+    poller.stop();
+  });
+
+  it.each([
+    ["back", -3_600_000],
+    ["forward", 3_600_000],
+  ])(
+    "with the wall clock set %s an hour reads the product every 5 s and tells the step once",
+    async (_n, step) => {
+      const { clock, room, products, steps, poller } = setup();
+      room.promote = presenting("法式碎花连衣裙");
+      poller.start();
+      await clock.advance(1200);
+      clock.setWall(step);
+      room.promote = presenting("高腰阔腿牛仔裤");
+      await clock.advance(6000);
+      expect(products.map((p) => p?.rawTitle)).toEqual(["法式碎花连衣裙", "高腰阔腿牛仔裤"]);
+      // The product carries the wall time, set or not.
+      expect(products[1]?.at).toBeGreaterThan(clock.mono() + step);
+      room.viewer("小李", "有S吗");
+      await clock.advance(30_000);
+      expect(steps).toEqual([step]);
+      poller.stop();
+    },
+  );
+
+  it("judges what an earlier run never saw on the first list, as a batch marked missed, and only then", async () => {
+    const seen = new Set(["小张\u0001主播好"]);
+    const { clock, room, events, poller, setPage } = setup({
+      missedAtStart: (items) => items.map((item) => !seen.has(`${item.user}\u0001${item.text}`)),
+    });
+    // Above the last comment the earlier run judged: on screen while it ran, never came in while away.
+    room.viewer("小周", "刚来");
+    room.viewer("小张", "主播好");
+    room.viewer("小李", "165 120斤 穿多大");
+    room.viewer("小王", "有黑色吗");
+    room.viewer("小李", "165 120斤 穿多大");
+    poller.start();
+    await clock.advance(0);
+    expect(events).toHaveLength(1);
+    expect(events[0].missed).toBe(true);
+    expect(events[0].comments.map((c) => [c.user, c.text])).toEqual([
+      ["小李", "165 120斤 穿多大"],
+      ["小王", "有黑色吗"],
+    ]);
+    room.viewer("小赵", "在吗");
+    await clock.advance(1200);
+    expect(events).toHaveLength(2);
+    expect(events[1].missed).toBeUndefined();
+    // The page gone and back: its first read is a baseline again, nothing is judged from it.
+    setPage(null);
+    await clock.advance(1200);
+    setPage(room);
+    room.viewer("小钱", "发货快吗");
+    await clock.advance(1200);
+    expect(events).toHaveLength(2);
     poller.stop();
   });
 
@@ -401,7 +466,7 @@ describe("LivePoller on a page that misbehaves", () => {
       { user: "d", text: "4", type: "" },
     ];
     await clock.advance(1200);
-    expect(turnovers).toEqual([clock.now()]);
+    expect(turnovers).toEqual([clock.wall()]);
     expect(poller.notice).toBe(LIST_TURNOVER);
     // An ordinary shift keeps an item in common and is no turnover.
     room.viewer("e", "5");

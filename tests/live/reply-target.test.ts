@@ -45,13 +45,13 @@ describe("armReplyToComment", () => {
   it("gives up after two rounds of 2.5 s when no reply item appears", async () => {
     const { clock, room, env } = setup();
     room.noMenu = true;
-    const started = clock.now();
+    const started = clock.wall();
     const result = await clock.run(armReplyToComment(room, "小李", "165 120斤 穿多大", env));
     expect(result).toEqual({ ok: false, detail: "点击消息后没弹出「回复」菜单" });
     expect(ARM_NO_MENU).toBe(result.detail);
     expect(clicks(room)).toEqual(["click 100,120", "click 100,120"]);
-    expect(clock.now() - started).toBeGreaterThanOrEqual(5000);
-    expect(clock.now() - started).toBeLessThan(6000);
+    expect(clock.wall() - started).toBeGreaterThanOrEqual(5000);
+    expect(clock.wall() - started).toBeLessThan(6000);
   });
 
   it("clears reply mode for another viewer first, and fails without clicking when it is stuck", async () => {
@@ -101,10 +101,10 @@ describe("clearReplyTarget and fallbackMention", () => {
     const { clock, room, env } = setup();
     room.armedFor = "小张";
     room.stuckReply = true;
-    const started = clock.now();
+    const started = clock.wall();
     expect(await clock.run(clearReplyTarget(room, env))).toBe(false);
     expect(room.calls.filter((c) => c === "key Escape")).toHaveLength(2);
-    expect(clock.now() - started).toBe(7000);
+    expect(clock.wall() - started).toBe(7000);
   });
 
   it("falls back to a typed mention once reply mode is off, and logs the reason", async () => {

@@ -3,7 +3,7 @@
 // spacing are shortened (both are settings); the page's own typing pace and the pauses are real.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Clock, systemClock } from "../../src/base/node/clock.js";
+import { type Clock, momentOf, systemClock } from "../../src/base/node/clock.js";
 import type { SendDispatcher } from "../../src/live/dispatch.js";
 import { buildProbeCode } from "../../src/live/page-scripts/probes.js";
 import { runScript } from "../../src/live/page-scripts/run-script.js";
@@ -29,13 +29,17 @@ let embedded: EmbeddedPage;
 
 /** Real pauses; `now` can be moved ahead to stand for time passing. */
 let offset = 0;
-const clock: Clock = { ...systemClock, now: () => Date.now() + offset };
+const clock: Clock = {
+  ...systemClock,
+  wall: () => Date.now() + offset,
+  mono: () => performance.now() + offset,
+};
 
 function stack(settings: Partial<AutomationSettings> = {}, random = 0) {
   const findPage = () => findLivePage(() => [embedded], room.sim.liveHost);
   const memory = new LiveMemory();
-  const audit = new AuditStore(undefined, { now: clock.now });
-  const selfEcho = new SelfEcho(clock.now);
+  const audit = new AuditStore(undefined, { now: clock.wall });
+  const selfEcho = new SelfEcho(clock.mono);
   const sent: SentEvent[] = [];
   const log: string[] = [];
   const errors: Record<string, unknown>[] = [];
@@ -176,7 +180,7 @@ describe("sending into the practice room", () => {
       detail: "已点击发送，但 2 秒内未在公屏读到，可能进了审核或被丢弃；不再重发",
     });
     expect(s.guard.unverifiedCount).toBe(1);
-    expect(s.memory.answeredBefore("小李", "165 120斤 穿多大", clock.now())?.answer).toBe(ANSWER);
+    expect(s.memory.answeredBefore("小李", "165 120斤 穿多大", momentOf(clock))?.answer).toBe(ANSWER);
     expect(await s.dispatcher.dispatchSend(req, "manual")).toMatchObject({
       reason: "duplicate",
       attempts: 0,
@@ -344,7 +348,7 @@ describe("sending into the practice room", () => {
       onEvent: (e) => {
         events.push(e);
       },
-      shouldSkipComment: (c) => s.selfEcho.isOwn(c.user, c.text, c.at),
+      shouldSkipComment: (c) => s.selfEcho.isOwn(c.user, c.text, clock.mono()),
       clock,
     });
     const req = await viewerAsks("小李", "165 120斤 穿多大");

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Moment } from "../../src/base/node/clock.js";
 import { READ_LIMIT_MS } from "../../src/base/node/clock.js";
 import { OutboundGuard } from "../../src/domain/outbound/guard.js";
 import { lintOutbound } from "../../src/domain/outbound/lint.js";
@@ -13,11 +14,14 @@ import {
   matchText,
   type SenderSettings,
   sanitizeNick,
+  UNREACHABLE_DETAIL,
 } from "../../src/live/sender.js";
 import { decodeScript, FakeRoom } from "./support/fake-room.js";
 import { VirtualClock } from "./support/virtual-clock.js";
 
 const T0 = Date.UTC(2025, 4, 1, 4, 0, 0);
+/** Both clocks of the test's virtual clock at this wall time. */
+const at = (wall: number): Moment => ({ wall, mono: wall - T0 + 1_000 });
 const ANSWER = "M 码就合适哈～";
 
 function setup(settings: Partial<SenderSettings> = {}, guard = new OutboundGuard()) {
@@ -28,8 +32,6 @@ function setup(settings: Partial<SenderSettings> = {}, guard = new OutboundGuard
   const sender = new LiveSender({
     run: livePageRun(() => page),
     clock,
-    sleep: clock.sleep,
-    now: clock.now,
     settings,
     guard,
     errorLog: (r) => errors.push(r),
@@ -44,7 +46,7 @@ function setup(settings: Partial<SenderSettings> = {}, guard = new OutboundGuard
       page = null;
     },
     send: (text = ANSWER, user = "小李", options = {}) =>
-      clock.run(sender.send(text, user, clock.now(), options)),
+      clock.run(sender.send(text, user, clock.moment(), options)),
   };
 }
 
@@ -103,6 +105,39 @@ describe("LiveSender.send", () => {
     expect(guard.sentTodayCount).toBe(1);
   });
 
+  it("has the record before the click made before the send script runs, and waits for it", async () => {
+    const { room, sender, clock } = setup();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const seenAtRecord: string[][] = [];
+    const sending = sender.send(ANSWER, "小李", clock.moment(), {
+      beforeClick: async () => {
+        seenAtRecord.push([...room.calls]);
+        await held;
+      },
+    });
+    await clock.advance(10_000);
+    // The record is not on disk yet: nothing is typed or clicked meanwhile.
+    expect(seenAtRecord).toEqual([["comments"]]);
+    expect(room.calls).toEqual(["comments"]);
+    release();
+    expect((await clock.run(sending)).ok).toBe(true);
+    expect(room.calls).toEqual(["comments", "send", "scrollComments", "comments"]);
+  });
+
+  it("stamps the guard at the click on the monotonic clock while the wall clock is set back", async () => {
+    const { room, send, clock, guard } = setup();
+    room.hold = clock.sleep(2000);
+    const running = send();
+    clock.setWall(-3_600_000);
+    expect((await running).ok).toBe(true);
+    // Eight seconds after the click by the monotonic clock the next send may go, an hour off or not.
+    const next = { wall: clock.wall() + 8000, mono: clock.mono() + 8000 };
+    expect(guard.check("小张", next, "x")).toEqual({ ok: true });
+  });
+
   it("sees a message that the page shows without the mention or shortened", async () => {
     const cases = [
       { style: "at", shorten: (t: string) => t.replace(/^@\S+ /, "") },
@@ -119,7 +154,7 @@ describe("LiveSender.send", () => {
     const { room, send, clock } = setup();
     room.messages.push({ user: "店主小王", text: ANSWER, type: "主播" });
     room.dropSends = true;
-    const started = clock.now();
+    const started = clock.wall();
     const result = await send();
     expect(result).toMatchObject({
       ok: false,
@@ -128,7 +163,7 @@ describe("LiveSender.send", () => {
       detail: "已点击发送，但 7 秒内未在公屏读到，可能进了审核或被丢弃；不再重发",
     });
     expect(room.calls.filter((c) => c === "comments")).toHaveLength(25);
-    expect(clock.now() - started).toBe(23 * 300);
+    expect(clock.wall() - started).toBe(23 * 300);
   });
 
   it("notes an unverified send: no daily count, no viewer cooldown, spacing applies", async () => {
@@ -138,8 +173,8 @@ describe("LiveSender.send", () => {
     expect(guard.unverifiedCount).toBe(1);
     expect(guard.sentTodayCount).toBe(0);
     expect(guard.consecutiveFailures).toBe(0);
-    expect(guard.check("小李", clock.now(), "x")).toMatchObject({ ok: false, reason: "rate_limited" });
-    expect(guard.check("小李", clock.now() + 8000, "x")).toEqual({ ok: true });
+    expect(guard.check("小李", at(clock.wall()), "x")).toMatchObject({ ok: false, reason: "rate_limited" });
+    expect(guard.check("小李", at(clock.wall() + 8000), "x")).toEqual({ ok: true });
   });
 
   it.each([
@@ -179,19 +214,19 @@ describe("LiveSender.send", () => {
 
   it("waits out a short guard refusal within the budget", async () => {
     const guard = new OutboundGuard();
-    guard.record("别人", T0 - 4000, "x");
+    guard.record("别人", at(T0 - 4000), "x");
     const { send, clock, room } = setup({}, guard);
     const result = await send();
     expect(result.ok).toBe(true);
     expect(room.calls[0]).toBe("comments");
     // 4 s of guard wait before the baseline read, then the read-back.
-    expect(clock.now() - T0).toBe(4000);
+    expect(clock.wall() - T0).toBe(4000);
   });
 
   it("gives up a wait beyond the budget with the guard's reason and the waiting note", async () => {
     const guard = new OutboundGuard({ perMinute: 2 });
-    guard.record("a", T0 - 45_000, "x");
-    guard.record("b", T0 - 30_000, "y");
+    guard.record("a", at(T0 - 45_000), "x");
+    guard.record("b", at(T0 - 30_000), "y");
     const { send, room } = setup({}, guard);
     const result = await send();
     expect(result).toEqual({
@@ -205,7 +240,7 @@ describe("LiveSender.send", () => {
 
   it("refuses at once, without a note, when the refusal has no wait", async () => {
     const guard = new OutboundGuard({ dailyCap: 1 });
-    guard.record("a", T0 - 100_000, "x");
+    guard.record("a", at(T0 - 100_000), "x");
     const { send } = setup({}, guard);
     expect(await send()).toEqual({
       ok: false,
@@ -294,19 +329,25 @@ describe("LiveSender.send", () => {
       }
       return evaluate(code);
     };
-    const t0 = clock.now();
+    const t0 = clock.wall();
     expect(await send()).toMatchObject({ ok: true, text: ANSWER });
     expect(reads).toBe(4);
     // The baseline, the scroll and two read-backs each waited out their limit.
-    expect(clock.now() - t0).toBeGreaterThanOrEqual(4 * READ_LIMIT_MS);
+    expect(clock.wall() - t0).toBeGreaterThanOrEqual(4 * READ_LIMIT_MS);
   });
 
-  it("reports a read-back that never answers as not seen, within its limits", async () => {
+  it("reports a read-back whose page never answers as unreachable, not as unseen, within its limits", async () => {
     const { room, send, clock, guard } = setup({ readbackTries: 3, pollMs: 300 });
     room.frozen.add("comments");
-    const t0 = clock.now();
-    expect(await send()).toMatchObject({ ok: false, reason: "readback_failed", attempts: 1 });
-    expect(clock.now() - t0).toBeLessThanOrEqual(
+    const t0 = clock.wall();
+    expect(await send()).toMatchObject({
+      ok: false,
+      reason: "page_unreachable",
+      detail: UNREACHABLE_DETAIL,
+      attempts: 1,
+    });
+    expect(guard.unverifiedCount).toBe(1);
+    expect(clock.wall() - t0).toBeLessThanOrEqual(
       4 * READ_LIMIT_MS + 2 * 300 + sendProbeLimitMs(ANSWER, 1500) + READ_LIMIT_MS,
     );
     expect(room.typed).toEqual([ANSWER]);
@@ -317,19 +358,19 @@ describe("LiveSender.send", () => {
 describe("LiveSender.simulate", () => {
   it("passes lint and guard without touching the page or changing the guard", () => {
     const { sender, room, guard } = setup();
-    expect(sender.simulate(ANSWER, "小李", T0)).toEqual({
+    expect(sender.simulate(ANSWER, "小李", at(T0))).toEqual({
       ok: true,
       detail: "演练模式（未真实发送）",
       attempts: 0,
     });
     expect(room.calls).toEqual([]);
     expect([guard.sentTodayCount, guard.unverifiedCount, guard.consecutiveFailures]).toEqual([0, 0, 0]);
-    expect(sender.simulate("全网最低", "小李", T0)).toMatchObject({
+    expect(sender.simulate("全网最低", "小李", at(T0))).toMatchObject({
       reason: "lint_blocked",
       detail: "含极限词",
     });
-    guard.record("小李", T0, "x");
-    expect(sender.simulate(ANSWER, "小李", T0 + 1000)).toEqual({
+    guard.record("小李", at(T0), "x");
+    expect(sender.simulate(ANSWER, "小李", at(T0 + 1000))).toEqual({
       ok: false,
       reason: "rate_limited",
       detail: "全局发送间隔未到",
@@ -395,9 +436,9 @@ describe("stopping a send", () => {
 
   it("ends a guard wait at once when stopped during it, and types nothing", async () => {
     const { room, sender, clock, guard } = setup();
-    guard.record("别人", T0 - 4000, "x");
+    guard.record("别人", at(T0 - 4000), "x");
     const stop = new AbortController();
-    const running = sender.send(ANSWER, "小李", clock.now(), { signal: stop.signal });
+    const running = sender.send(ANSWER, "小李", at(clock.wall()), { signal: stop.signal });
     await clock.advance(1000);
     stop.abort("已切到演练模式，未发送");
     expect(await clock.run(running)).toEqual({
@@ -406,7 +447,7 @@ describe("stopping a send", () => {
       detail: "已切到演练模式，未发送",
       attempts: 0,
     });
-    expect(clock.now()).toBe(T0 + 1000);
+    expect(clock.wall()).toBe(T0 + 1000);
     expect(room.calls).not.toContain("send");
     expect(guard.consecutiveFailures).toBe(0);
   });
@@ -422,14 +463,14 @@ describe("stopping a send", () => {
       room.hold = new Promise((r) => {
         wake = r;
       });
-      const t0 = clock.now();
+      const t0 = clock.wall();
       expect(await send(text)).toEqual({
         ok: false,
         reason: "send_error",
         detail: "页面没有响应，未发送",
         attempts: 1,
       });
-      const waited = clock.now() - t0;
+      const waited = clock.wall() - t0;
       // Long enough for the page's own typing, no longer than that and one read limit.
       expect(waited).toBeGreaterThan(sendProbeLimitMs(text, 1500));
       expect(waited).toBeLessThanOrEqual(sendProbeLimitMs(text, 1500) + READ_LIMIT_MS);
@@ -451,7 +492,7 @@ describe("stopping a send", () => {
     const { room, send, clock, guard } = setup();
     room.hold = clock.sleep(5000);
     expect((await send()).ok).toBe(true);
-    expect(guard.check("小张", T0 + 12_000, "x")).toMatchObject({ ok: false, reason: "rate_limited" });
-    expect(guard.check("小张", T0 + 13_000, "x")).toEqual({ ok: true });
+    expect(guard.check("小张", at(T0 + 12_000), "x")).toMatchObject({ ok: false, reason: "rate_limited" });
+    expect(guard.check("小张", at(T0 + 13_000), "x")).toEqual({ ok: true });
   });
 });

@@ -24,7 +24,8 @@ export const TEST_UA = browserUserAgent("linux", "156.0.0.0");
 export class ManualTimers {
   private seq = 0;
   readonly pending = new Map<number, { fn: () => void; ms: number }>();
-  now = (): number => Date.now();
+  wall = (): number => Date.now();
+  mono = (): number => performance.now();
   after = (ms: number, fn: () => void): (() => void) => {
     const id = ++this.seq;
     this.pending.set(id, { fn, ms });

@@ -16,8 +16,8 @@ function fakeClock() {
   let now = 1_000_000;
   let seq = 0;
   const due = new Map<number, { at: number; fn: () => void }>();
-  const clock: Pick<Clock, "now" | "after"> = {
-    now: () => now,
+  const clock: Pick<Clock, "wall" | "after"> = {
+    wall: () => now,
     after(ms, fn) {
       const id = ++seq;
       due.set(id, { at: now + ms, fn });

@@ -1,8 +1,14 @@
 // Time as the program sees it: one clock for the stores, the live loops and the practice room; tests
 // hand in a virtual one. Users that need only part of it take a `Pick` of it.
+import type { Moment } from "../pure/moment.js";
+
+export type { Moment };
 
 export interface Clock {
-  now(): number;
+  /** Milliseconds since the epoch: stamps records and names the day's files, never measures a span. */
+  wall(): number;
+  /** Milliseconds on a clock that only runs forward: every interval, timeout, cool-down and expiry. */
+  mono(): number;
   /** Resolves after `ms`; someone waits on it, so it keeps the process alive meanwhile. */
   sleep(ms: number): Promise<void>;
   /** Calls `fn` once after `ms` unless the returned function is called first; never keeps the process alive. */
@@ -12,7 +18,8 @@ export interface Clock {
 }
 
 export const systemClock: Clock = {
-  now: () => Date.now(),
+  wall: () => Date.now(),
+  mono: () => performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms))),
   after(ms, fn) {
     const timer = setTimeout(fn, Math.max(0, ms));
@@ -25,6 +32,19 @@ export const systemClock: Clock = {
     return () => clearInterval(timer);
   },
 };
+
+/** Both clocks at once. */
+export function momentOf(clock: Pick<Clock, "wall" | "mono">): Moment {
+  return { wall: clock.wall(), mono: clock.mono() };
+}
+
+/** How far the wall clock moved apart from the monotonic one between two moments (0 when they agree). */
+export function wallStep(before: Moment, after: Moment): number {
+  return after.wall - before.wall - (after.mono - before.mono);
+}
+
+/** A wall clock that moved apart by more than this between two reads was set, not just drifting. */
+export const WALL_STEP_MS = 5000;
 
 /** Longest a page read may take; a frozen page must not stall a loop or a send unseen. */
 export const READ_LIMIT_MS = 5000;

@@ -1,5 +1,6 @@
 // Rate gate for outbound replies: spacing, per-minute and per-viewer limits, a daily cap, a failure trip.
 
+import type { Moment } from "../../base/pure/moment.js";
 import type { GuardSummary } from "../../protocol/automation.js";
 
 export interface GuardSettings {
@@ -56,6 +57,8 @@ export function signatureOf(text: string): string {
     .slice(0, 24);
 }
 
+// Spacing, windows and cool-downs are spans on the monotonic clock; only the day's count reads the wall
+// clock, since a calendar day is what the cap means.
 export class OutboundGuard {
   private readonly settings: GuardSettings;
   private lastGlobal = Number.NEGATIVE_INFINITY;
@@ -71,9 +74,10 @@ export class OutboundGuard {
     this.settings = { ...DEFAULT_GUARD_SETTINGS, ...settings };
   }
 
-  check(user: string, now: number, signature: string): GuardCheck {
+  check(user: string, at: Moment, signature: string): GuardCheck {
     const s = this.settings;
-    this.rollDay(now);
+    this.rollDay(at.wall);
+    const now = at.mono;
     if (this.tripped) return { ok: false, reason: "circuit_open", detail: "连续发送失败，已熔断" };
     if (s.dailyCap > 0 && this.sentToday >= s.dailyCap) {
       return { ok: false, reason: "daily_limited", detail: `今日已达 ${s.dailyCap} 条上限` };
@@ -114,8 +118,9 @@ export class OutboundGuard {
   }
 
   /** A send was confirmed on the page. */
-  record(user: string, now: number, signature: string): void {
-    this.rollDay(now);
+  record(user: string, at: Moment, signature: string): void {
+    this.rollDay(at.wall);
+    const now = at.mono;
     this.lastGlobal = now;
     this.lastByUser.set(user, { at: now, signature });
     this.sentToday += 1;
@@ -127,7 +132,8 @@ export class OutboundGuard {
   }
 
   /** Clicked but never seen on the page: spaces later sends, counts nowhere else. */
-  noteUnverified(now: number): void {
+  noteUnverified(at: Moment): void {
+    const now = at.mono;
     this.unverified += 1;
     this.lastGlobal = now;
     this.minuteWindow.push(now);

@@ -42,6 +42,8 @@ export const SEND_FAIL_LABEL: Readonly<Record<string, string>> = {
   value_rejected: "发言框没接受这段文字",
   send_error: "发送失败",
   readback_failed: "已点发送，但 7 秒内没在公屏读到，已停手不重发",
+  page_unreachable: "发送时直播平台连不上，没确认上屏；看一眼公屏，没有再点发送",
+  platform_down: "直播平台连不上，没有自动发；平台恢复后可以点发送",
   duplicate: "这条已经发过了",
 };
 
@@ -57,6 +59,9 @@ export const RETRYABLE: ReadonlySet<string> = new Set([
   "button_disabled",
   "value_rejected",
   "send_error",
+  // Clicked while the platform was gone: the operator sees the screen and decides; nothing resends it.
+  "page_unreachable",
+  "platform_down",
 ]);
 
 export function failureMessage(reason: string, detail?: string): string {

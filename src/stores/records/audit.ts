@@ -1,4 +1,5 @@
 // What was decided and sent, and the pool of questions left unanswered for a fixable reason.
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
 import { localDateText } from "../../base/pure/local-date.js";
@@ -16,6 +17,14 @@ export const MAX_UNMATCHED = 300;
 export const MAX_BACKLOG = 2000;
 
 export const UNMATCHED_FILE = "unmatched.json";
+/** The days of records read at start to know which comments an earlier run already judged. */
+const SEEN_DAYS = 2;
+const DAY_MS = 86_400_000;
+
+/** A comment as the trail knows it across restarts: ids are the run's own, so nickname and text. */
+export function seenKey(user: string, text: string): string {
+  return `${user.trim()}\u0001${text.trim()}`;
+}
 
 /** The comment list turned over completely between two reads: comments went by unread. */
 export const TURNOVER_REASON = "list_turnover";
@@ -87,6 +96,9 @@ export class AuditStore {
   private droppedLines = 0;
   private poolUnwritten = false;
   private damage: DamagedFile | null = null;
+  /** Comments judged before this run, by `seenKey`: how many times each was judged. */
+  private readonly seen = new Map<string, number>();
+  private lastEarlierAt: number | null = null;
 
   /** Without a folder the records stay in memory only. */
   constructor(userDataDir?: string, options: AuditOptions = {}) {
@@ -119,6 +131,7 @@ export class AuditStore {
 
   async load(): Promise<void> {
     if (!this.poolFile) return;
+    await this.loadSeen();
     const read = await this.poolFile.readJson(
       this.now(),
       (data) => isRecord(data) && Array.isArray(data.items),
@@ -141,6 +154,44 @@ export class AuditStore {
     const damaged = await this.poolFile.moveAside(this.now(), `${skipped} 条记录没有 key`, "entries");
     this.damage = { ...damaged, skipped };
     if (damaged.copy !== "") await this.writePool();
+  }
+
+  /** How many times earlier runs of the program judged the comment of this `seenKey` (today and yesterday). */
+  judgedBefore(key: string): number {
+    return this.seen.get(key) ?? 0;
+  }
+
+  /** Wall time of the newest record an earlier run left (today or yesterday); null when none. */
+  get earlierRecordAt(): number | null {
+    return this.lastEarlierAt;
+  }
+
+  // The day files are the trail itself; an unreadable line is skipped, an unreadable file read as empty.
+  private async loadSeen(): Promise<void> {
+    const now = this.now();
+    for (let d = SEEN_DAYS - 1; d >= 0; d--) {
+      let text: string;
+      try {
+        text = await readFile(join(this.logDir, `audit-${localDateText(now - d * DAY_MS)}.jsonl`), "utf8");
+      } catch {
+        continue;
+      }
+      for (const line of text.split("\n")) {
+        if (line === "") continue;
+        let e: unknown;
+        try {
+          e = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        if (!isRecord(e) || typeof e.at !== "number" || !Number.isFinite(e.at)) continue;
+        this.lastEarlierAt = Math.max(this.lastEarlierAt ?? e.at, e.at);
+        if (e.kind === "decision" && typeof e.comment === "string") {
+          const key = seenKey(asText(e.user), e.comment);
+          this.seen.set(key, (this.seen.get(key) ?? 0) + 1);
+        }
+      }
+    }
   }
 
   recordDecision(decision: Decision, at: number): AuditEntry {

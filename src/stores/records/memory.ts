@@ -1,7 +1,14 @@
 // Which viewer was answered on which question, for half an hour and across restarts.
+//
+// The half hour is a span on the monotonic clock while the program runs, so a wall clock set forward
+// expires nothing early and one set back keeps nothing late. Across a restart only the wall clock
+// remains: the file keeps each answer's wall time, and a load turns its age by the wall clock (never
+// less than nothing, for a clock set back since) into a place on this run's monotonic clock.
+import { open } from "node:fs/promises";
+import { dirname } from "node:path";
 
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
-import { type Clock, systemClock } from "../../base/node/clock.js";
+import { type Clock, type Moment, systemClock } from "../../base/node/clock.js";
 import { printLine } from "../../base/node/terminal.js";
 import { errorMessage } from "../../base/pure/error-message.js";
 import { asText, isRecord } from "../../base/pure/record.js";
@@ -16,8 +23,17 @@ export interface AnsweredEntry {
   user: string;
   question: string;
   answer: string;
+  /** Wall time of the answer: what the file keeps. */
   at: number;
 }
+
+interface HeldEntry extends AnsweredEntry {
+  /** Monotonic time of the answer in this run: what expiry measures. */
+  mono: number;
+}
+
+/** Takes back an answer recorded before its send, when the send did not reach the page after all. */
+export type Retract = () => void;
 
 export interface MemoryOptions {
   /** Runs the save debounce; a pending save never holds the process open, quitting flushes it. */
@@ -26,7 +42,7 @@ export interface MemoryOptions {
 }
 
 export class LiveMemory {
-  private readonly entries = new Map<string, AnsweredEntry>();
+  private readonly entries = new Map<string, HeldEntry>();
   private selfUser = "";
   private cancelSave: (() => void) | null = null;
   private readonly file: AtomicFile | null;
@@ -42,10 +58,10 @@ export class LiveMemory {
     this.log = options.log ?? printLine;
   }
 
-  async load(now: number): Promise<void> {
+  async load(now: Moment): Promise<void> {
     if (!this.file) return;
     // A list reads as an empty memory rather than a damaged file.
-    const read = await this.file.readJson(now, (data) => isRecord(data) || Array.isArray(data));
+    const read = await this.file.readJson(now.wall, (data) => isRecord(data) || Array.isArray(data));
     this.damage = read.state === "damaged" ? read.damaged : null;
     if (read.state !== "read") return;
     const d = read.value as Record<string, unknown>;
@@ -54,10 +70,12 @@ export class LiveMemory {
     for (const e of list) {
       if (!isRecord(e)) continue;
       if (typeof e.question !== "string" || typeof e.at !== "number" || !Number.isFinite(e.at)) continue;
-      if (now - e.at > ANSWERED_TTL_MS) continue;
+      const age = Math.max(0, now.wall - e.at);
+      if (age > ANSWERED_TTL_MS) continue;
       const user = asText(e.user).trim();
       const question = e.question.trim();
-      this.entries.set(answeredKey(user, question), { user, question, answer: asText(e.answer), at: e.at });
+      const entry = { user, question, answer: asText(e.answer), at: e.at, mono: now.mono - age };
+      this.entries.set(answeredKey(user, question), entry);
     }
     this.prune(now);
   }
@@ -67,24 +85,62 @@ export class LiveMemory {
     return this.damage;
   }
 
-  answeredBefore(user: string, question: string, now: number): AnsweredEntry | undefined {
+  /** The answer to this viewer's question within the half hour, and how long ago it was (ms). */
+  answeredBefore(
+    user: string,
+    question: string,
+    now: Moment,
+  ): (AnsweredEntry & { ageMs: number }) | undefined {
     const key = answeredKey(user, String(question ?? "").trim());
     const hit = this.entries.get(key);
     if (!hit) return undefined;
-    if (now - hit.at >= ANSWERED_TTL_MS) {
+    const ageMs = now.mono - hit.mono;
+    if (ageMs >= ANSWERED_TTL_MS) {
       this.entries.delete(key);
       return undefined;
     }
-    return { ...hit };
+    return { user: hit.user, question: hit.question, answer: hit.answer, at: hit.at, ageMs };
   }
 
-  rememberAnswered(user: string, question: string, answer: string, now: number): void {
-    const q = String(question ?? "").trim();
-    if (q === "") return;
-    const u = String(user ?? "").trim();
-    this.entries.set(answeredKey(u, q), { user: u, question: q, answer: asText(answer), at: now });
-    this.prune(now);
+  rememberAnswered(user: string, question: string, answer: string, now: Moment): void {
+    if (this.put(user, question, answer, now) === null) return;
     this.scheduleSave();
+  }
+
+  /**
+   * Records the answer before its send can reach the page, and resolves once it is on disk (synced), so
+   * that a crash between the click and the read-back still leaves the viewer answered after a restart.
+   * A write that fails is logged and the send goes on: the memory in the process still holds it. The
+   * answer resolved with takes the record back and puts back what was there before.
+   */
+  async rememberBeforeSend(user: string, question: string, answer: string, now: Moment): Promise<Retract> {
+    const put = this.put(user, question, answer, now);
+    if (put === null) return () => undefined;
+    this.cancelTimer();
+    await this.save({ sync: true });
+    return () => {
+      if (this.entries.get(put.key) !== put.entry) return;
+      if (put.before) this.entries.set(put.key, put.before);
+      else this.entries.delete(put.key);
+      this.scheduleSave();
+    };
+  }
+
+  private put(
+    user: string,
+    question: string,
+    answer: string,
+    now: Moment,
+  ): { key: string; entry: HeldEntry; before: HeldEntry | undefined } | null {
+    const q = String(question ?? "").trim();
+    if (q === "") return null;
+    const u = String(user ?? "").trim();
+    const key = answeredKey(u, q);
+    const before = this.entries.get(key);
+    const entry: HeldEntry = { user: u, question: q, answer: asText(answer), at: now.wall, mono: now.mono };
+    this.entries.set(key, entry);
+    this.prune(now);
+    return { key, entry, before };
   }
 
   setSelfUser(raw: unknown): void {
@@ -113,14 +169,14 @@ export class LiveMemory {
     await this.file?.settled();
   }
 
-  private prune(now: number): void {
+  private prune(now: Moment): void {
     for (const [key, e] of this.entries) {
-      if (now - e.at > ANSWERED_TTL_MS) this.entries.delete(key);
+      if (now.mono - e.mono > ANSWERED_TTL_MS) this.entries.delete(key);
     }
     const excess = this.entries.size - MAX_ANSWERED;
     if (excess <= 0) return;
     // Stable sort: on equal times the earlier entry in map order goes first.
-    const byAge = [...this.entries].sort((a, b) => a[1].at - b[1].at);
+    const byAge = [...this.entries].sort((a, b) => a[1].mono - b[1].mono);
     for (let i = 0; i < excess; i++) this.entries.delete(byAge[i][0]);
   }
 
@@ -139,17 +195,32 @@ export class LiveMemory {
   }
 
   /** The content is fixed now; the writer keeps writes in order. Never rejects. */
-  private async save(): Promise<void> {
+  private async save(options: { sync?: boolean } = {}): Promise<void> {
     if (!this.file) return;
-    const text = JSON.stringify(
-      { version: 1, selfUser: this.selfUser, answered: [...this.entries.values()] },
-      null,
-      2,
-    );
+    const answered = [...this.entries.values()].map(({ user, question, answer, at }) => ({
+      user,
+      question,
+      answer,
+      at,
+    }));
+    const text = JSON.stringify({ version: 1, selfUser: this.selfUser, answered }, null, 2);
     try {
       await this.file.write(`${text}\n`);
+      if (options.sync) await syncToDisk(this.file.path);
     } catch (err) {
       this.log(`[memory] 保存失败：${errorMessage(err)}`);
+    }
+  }
+}
+
+/** Forces the file and the folder entry its rename made onto the disk. */
+async function syncToDisk(path: string): Promise<void> {
+  for (const target of [path, dirname(path)]) {
+    const fh = await open(target, "r");
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close().catch(() => {});
     }
   }
 }
@@ -158,14 +229,14 @@ export class LiveMemory {
 export function suppressAnswered(
   decisions: readonly Decision[],
   memory: LiveMemory | null | undefined,
-  now: number,
+  now: Moment,
 ): Decision[] {
   if (!memory) return [...decisions];
   return decisions.map((d) => {
     if (d.kind !== "reply") return d;
     const hit = memory.answeredBefore(d.comment.user, d.comment.text, now);
     if (!hit) return d;
-    const minutes = Math.max(1, Math.round((now - hit.at) / 60000));
+    const minutes = Math.max(1, Math.round(hit.ageMs / 60000));
     return {
       kind: "silent",
       comment: d.comment,

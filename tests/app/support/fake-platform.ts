@@ -7,6 +7,8 @@ import { scriptedDesktop } from "../../../src/platform/desktop.js";
 import type {
   CookieRecord,
   CookieWrite,
+  NetworkFailureInfo,
+  NetworkResponseInfo,
   PartitionSession,
   QuestionOptions,
   ViewLoss,
@@ -58,7 +60,23 @@ export class FakePartition implements PartitionSession {
     this.cleared.push("cache");
   };
   onRequest = () => () => {};
-  onResponse = () => () => {};
+  /** The pages' network events as the platform reports them; a test calls `respond` and `fail`. */
+  private readonly responses = new Set<(r: NetworkResponseInfo) => void>();
+  private readonly failures = new Set<(f: NetworkFailureInfo) => void>();
+  onResponse = (l: (r: NetworkResponseInfo) => void) => {
+    this.responses.add(l);
+    return () => this.responses.delete(l);
+  };
+  onRequestFailed = (l: (f: NetworkFailureInfo) => void) => {
+    this.failures.add(l);
+    return () => this.failures.delete(l);
+  };
+  respond(url: string, status = 200): void {
+    for (const l of this.responses) l({ url, status, headers: {} });
+  }
+  fail(url: string, error: string): void {
+    for (const l of this.failures) l({ url, error });
+  }
 }
 
 export class FakeWindow implements AppWindow {

@@ -1,5 +1,7 @@
-// Virtual time for the live loops: sleeps and timers fire only when the test moves time on.
-import type { Clock } from "../../../src/base/node/clock.js";
+// Virtual time for the live loops: sleeps and timers fire only when the test moves time on. Both clocks
+// run together as time moves on; `setWall` moves only the wall clock, as an operator or a time service
+// setting the system's time does.
+import type { Clock, Moment } from "../../../src/base/node/clock.js";
 
 interface Timer {
   at: number;
@@ -7,6 +9,9 @@ interface Timer {
   fn: () => void;
   every?: number;
 }
+
+/** Real event-loop turns `run` lets pass with no timer due before it gives up. */
+const IDLE_TURNS = 2000;
 
 /** Lets every pending promise continuation run. */
 export async function settle(): Promise<void> {
@@ -17,9 +22,26 @@ export class VirtualClock implements Clock {
   private timers: Timer[] = [];
   private seq = 0;
 
-  constructor(public t = Date.UTC(2025, 4, 1, 12, 0, 0)) {}
+  /** The monotonic clock; timers fall due on it. */
+  t: number;
+  /** How far the wall clock stands from the monotonic one. */
+  private wallOffset: number;
 
-  now = (): number => this.t;
+  constructor(wallAt = Date.UTC(2025, 4, 1, 12, 0, 0), monoAt = 1_000) {
+    this.t = monoAt;
+    this.wallOffset = wallAt - monoAt;
+  }
+
+  wall = (): number => this.t + this.wallOffset;
+
+  mono = (): number => this.t;
+
+  moment = (): Moment => ({ wall: this.wall(), mono: this.t });
+
+  /** Sets the wall clock `ms` forward (back when negative); the monotonic clock and the timers stay. */
+  setWall(ms: number): void {
+    this.wallOffset += ms;
+  }
 
   sleep = (ms: number): Promise<void> => new Promise((resolve) => this.add(Math.max(0, ms), resolve));
 
@@ -56,11 +78,20 @@ export class VirtualClock implements Clock {
       },
     );
     const end = this.t + limitMs;
+    let idle = 0;
     for (;;) {
       await settle();
       if (done) return promise;
       const next = this.next();
-      if (!next || next.at > end) throw new Error("virtual time ran out before the promise settled");
+      if (!next || next.at > end) {
+        // Real work (a file write) may still be under way: give it real turns before giving up.
+        if (idle++ < IDLE_TURNS) {
+          await new Promise<void>((resolve) => setTimeout(resolve, 1));
+          continue;
+        }
+        throw new Error("virtual time ran out before the promise settled");
+      }
+      idle = 0;
       this.fire(next);
     }
   }

@@ -6,6 +6,7 @@
 //   runDemo(args, env)        `node --import tsx src/cli/main.ts demo --headless …`
 //   runStart(args, env)       `node --import tsx src/cli/main.ts start --headless …`
 //   runRoomApp(dir, env)      tests/process/room-app.ts against a room this process keeps running
+//   runSim(args)              `npm run sim -- …`, the practice room in a process of its own
 //   child.line(match)         resolves with the first output line that matches (old or new);
 //                             rejects when the child ends first, with its whole output
 //   chromiumOf(dir)           pids of the browser processes whose profiles live under `dir`
@@ -18,6 +19,7 @@ import { buildRenderer } from "../../../scripts/build-renderer.js";
 export const ROOT = resolve(import.meta.dirname, "..", "..", "..");
 const MAIN = join(ROOT, "src", "cli", "main.ts");
 const ROOM_APP = join(ROOT, "tests", "process", "room-app.ts");
+const SIM_MAIN = join(ROOT, "src", "sim", "main.ts");
 
 export interface Exit {
   code: number | null;
@@ -145,6 +147,11 @@ export function runDemo(args: string[], env: Record<string, string> = {}, watchD
 export function runStart(args: string[], env: Record<string, string> = {}): Child {
   const dirAt = args.indexOf("--user-data");
   return start([MAIN, "start", "--headless", ...args], env, dirAt >= 0 ? args[dirAt + 1] : undefined);
+}
+
+/** `npm run sim -- …`: the practice room on its own. */
+export function runSim(args: string[]): Child {
+  return start([SIM_MAIN, ...args], {});
 }
 
 export interface RoomAccess {

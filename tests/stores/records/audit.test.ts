@@ -11,6 +11,7 @@ import {
   formatUnmatchedXlsx,
   MAX_RECENT_ENTRIES,
   MAX_UNMATCHED,
+  seenKey,
   unmatchedExportName,
 } from "../../../src/stores/records/audit.js";
 
@@ -367,5 +368,42 @@ describe("formatUnmatchedXlsx", () => {
 
   it("proposes a file name dated in UTC", () => {
     expect(unmatchedExportName(Date.UTC(2024, 0, 5, 23, 30))).toBe("未命中问题-2024-01-05.xlsx");
+  });
+});
+
+describe("what an earlier run judged", () => {
+  it("is read from the day files at load, by nickname and text, with the time of the newest record", async () => {
+    const dir = tempDir();
+    const first = new AuditStore(dir, { now: () => T0 });
+    first.recordDecision(silent("小李", "有加绒款吗", "no_match"), T0 - 86_400_000);
+    first.recordDecision(silent("小王", " 发货快吗 ", "no_match"), T0 - 5000);
+    first.recordSend({
+      commentId: "c",
+      user: "小王",
+      reply: "48 小时内",
+      ok: true,
+      mode: "auto",
+      dryRun: false,
+      at: T0 - 1000,
+    });
+    await first.settled();
+    // A torn line from a crash is skipped.
+    writeFileSync(join(dir, "logs", `audit-${localDateText(T0)}.jsonl`), '{"at":', { flag: "a" });
+
+    const next = new AuditStore(dir, { now: () => T0 + 60_000 });
+    await next.load();
+    expect(next.judgedBefore(seenKey("小李", "有加绒款吗"))).toBe(1);
+    expect(next.judgedBefore(seenKey("小王", "发货快吗"))).toBe(1);
+    expect(next.judgedBefore(seenKey("小王", "有加绒款吗"))).toBe(0);
+    expect(next.earlierRecordAt).toBe(T0 - 1000);
+    // Its own records do not count as an earlier run's.
+    next.recordDecision(silent("小赵", "在吗", "no_match"), T0 + 60_000);
+    expect(next.judgedBefore(seenKey("小赵", "在吗"))).toBe(0);
+  });
+
+  it("is nothing on a first start", async () => {
+    const store = new AuditStore(tempDir(), { now: () => T0 });
+    await store.load();
+    expect(store.earlierRecordAt).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { momentOf, systemClock } from "../../../src/base/node/clock.js";
 import { AuditStore, MAX_UNMATCHED } from "../../../src/stores/records/audit.js";
 import { LiveMemory, MAX_ANSWERED } from "../../../src/stores/records/memory.js";
 
@@ -64,7 +65,7 @@ describe("stores killed in the middle of a write burst", () => {
         expect(poolData?.v).toBe(1);
 
         const memory = new LiveMemory(memoryFile);
-        await memory.load(Date.now());
+        await memory.load(momentOf(systemClock));
         expect(memory.size).toBeGreaterThan(0);
         expect(memory.size).toBeLessThanOrEqual(MAX_ANSWERED);
         const audit = new AuditStore(dir);

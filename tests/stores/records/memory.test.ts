@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../../src/base/node/clock.js";
+import type { Clock, Moment } from "../../../src/base/node/clock.js";
 import { answeredKey, normalizeSelfName, questionKey } from "../../../src/domain/reply/question-keys.js";
 import type { Comment, Decision } from "../../../src/protocol/decisions.js";
 import {
@@ -15,6 +15,8 @@ import {
 
 const T0 = Date.UTC(2024, 4, 18, 12, 0, 0);
 const MIN = 60_000;
+/** Both clocks at this wall time, running together; `mono` apart from `wall` to catch a mix-up. */
+const moment = (wall: number): Moment => ({ wall, mono: wall - T0 + 7_000 });
 
 /** Timers that fire only when the test advances them. */
 function manualTimers() {
@@ -108,16 +110,16 @@ describe("suppressAnswered", () => {
     [90_000, "2 分钟前"],
   ])("a repeat %i ms after the answer is a duplicate (%s)", (age, prefix) => {
     const m = new LiveMemory();
-    m.rememberAnswered("小李", "m码 有吗", "M 码有的哈～", T0);
-    const [d] = suppressAnswered([replyTo(comment("小李", "M码有吗？"))], m, T0 + age);
+    m.rememberAnswered("小李", "m码 有吗", "M 码有的哈～", moment(T0));
+    const [d] = suppressAnswered([replyTo(comment("小李", "M码有吗？"))], m, moment(T0 + age));
     expect(d).toMatchObject({ kind: "silent", reason: "duplicate" });
     expect(d.kind === "silent" && d.detail).toBe(`${prefix}已经回过同一句话（可能是刷新后重新出现的旧评论）`);
   });
 
   it("keeps order and count, passes silences and other viewers, and folds nickname spelling", () => {
     const m = new LiveMemory();
-    m.rememberAnswered("Lily Wang", "M码有吗？", "有的", T0);
-    m.rememberAnswered("", "165 120斤 穿多大", "M 码", T0);
+    m.rememberAnswered("Lily Wang", "M码有吗？", "有的", moment(T0));
+    m.rememberAnswered("", "165 120斤 穿多大", "M 码", moment(T0));
     const silent: Decision = {
       kind: "silent",
       comment: comment("Lily Wang", "M码有吗？"),
@@ -129,7 +131,7 @@ describe("suppressAnswered", () => {
       replyTo(comment("lilywang", "m码有吗")),
       replyTo(comment("", "165 120斤 穿多大", "x2")),
     ];
-    const out = suppressAnswered(batch, m, T0 + MIN);
+    const out = suppressAnswered(batch, m, moment(T0 + MIN));
     expect(out.map((d) => (d.kind === "silent" ? d.reason : "reply"))).toEqual([
       "reply",
       "no_match",
@@ -143,34 +145,34 @@ describe("suppressAnswered", () => {
 
   it("answers again 30 minutes and 1 ms later, deleting the stale entry", () => {
     const m = new LiveMemory();
-    m.rememberAnswered("小李", "M码有吗", "有", T0);
-    expect(suppressAnswered([replyTo(comment("小李", "M码有吗"))], m, T0 + ANSWERED_TTL_MS - 1)[0].kind).toBe(
-      "silent",
-    );
-    const out = suppressAnswered([replyTo(comment("小李", "M码有吗"))], m, T0 + ANSWERED_TTL_MS + 1);
+    m.rememberAnswered("小李", "M码有吗", "有", moment(T0));
+    expect(
+      suppressAnswered([replyTo(comment("小李", "M码有吗"))], m, moment(T0 + ANSWERED_TTL_MS - 1))[0].kind,
+    ).toBe("silent");
+    const out = suppressAnswered([replyTo(comment("小李", "M码有吗"))], m, moment(T0 + ANSWERED_TTL_MS + 1));
     expect(out[0].kind).toBe("reply");
     expect(m.size).toBe(0);
   });
 
   it("passes everything through without a memory", () => {
     const batch = [replyTo(comment("小李", "M码有吗"))];
-    expect(suppressAnswered(batch, null, T0)).toEqual(batch);
+    expect(suppressAnswered(batch, null, moment(T0))).toEqual(batch);
   });
 });
 
 describe("LiveMemory", () => {
   it("ignores empty questions and drops the oldest past 800 entries", () => {
     const m = new LiveMemory();
-    m.rememberAnswered("小李", "   ", "x", T0);
+    m.rememberAnswered("小李", "   ", "x", moment(T0));
     expect(m.size).toBe(0);
-    for (let i = 0; i < MAX_ANSWERED; i++) m.rememberAnswered(`u${i}`, "有货吗", "有", T0 + i);
+    for (let i = 0; i < MAX_ANSWERED; i++) m.rememberAnswered(`u${i}`, "有货吗", "有", moment(T0 + i));
     expect(m.size).toBe(MAX_ANSWERED);
-    m.rememberAnswered("u0", "有货吗", "有", T0 + 900); // re-recorded: newest now
-    m.rememberAnswered("late", "有货吗", "有", T0 + 901);
+    m.rememberAnswered("u0", "有货吗", "有", moment(T0 + 900)); // re-recorded: newest now
+    m.rememberAnswered("late", "有货吗", "有", moment(T0 + 901));
     expect(m.size).toBe(MAX_ANSWERED);
-    expect(m.answeredBefore("u1", "有货吗", T0 + 1000)).toBeUndefined();
-    expect(m.answeredBefore("u0", "有货吗", T0 + 1000)).toBeDefined();
-    expect(m.answeredBefore("u2", "有货吗", T0 + 1000)).toBeDefined();
+    expect(m.answeredBefore("u1", "有货吗", moment(T0 + 1000))).toBeUndefined();
+    expect(m.answeredBefore("u0", "有货吗", moment(T0 + 1000))).toBeDefined();
+    expect(m.answeredBefore("u2", "有货吗", moment(T0 + 1000))).toBeDefined();
   });
 
   it("keeps the self user until a different non-empty name arrives", () => {
@@ -187,7 +189,7 @@ describe("LiveMemory", () => {
     const file = join(tempDir(), "data", "live-memory.json");
     const t = manualTimers();
     const m = new LiveMemory(file, { clock: t.timers });
-    for (let i = 0; i < 5; i++) m.rememberAnswered(`u${i}`, `问题${i}`, `答${i}`, T0 + i);
+    for (let i = 0; i < 5; i++) m.rememberAnswered(`u${i}`, `问题${i}`, `答${i}`, moment(T0 + i));
     m.setSelfUser("店主小王");
     expect(t.pending).toBe(1);
     t.advance(SAVE_DEBOUNCE_MS - 1);
@@ -207,21 +209,22 @@ describe("LiveMemory", () => {
     const file = join(tempDir(), "data", "live-memory.json");
     const t = manualTimers();
     const m = new LiveMemory(file, { clock: t.timers });
-    m.rememberAnswered(" 小李 ", " M码有吗？ ", "有的哈～", T0);
+    m.rememberAnswered(" 小李 ", " M码有吗？ ", "有的哈～", moment(T0));
     m.setSelfUser("店主小王");
     t.advance(100);
     await m.flush();
     expect(t.pending).toBe(0);
 
     const again = new LiveMemory(file, { clock: t.timers });
-    await again.load(T0 + 5 * MIN);
+    await again.load(moment(T0 + 5 * MIN));
     expect(again.size).toBe(1);
     expect(again.knownSelfUser).toBe("店主小王");
-    expect(again.answeredBefore("小李", "m码 有吗", T0 + 5 * MIN)).toEqual({
+    expect(again.answeredBefore("小李", "m码 有吗", moment(T0 + 5 * MIN))).toEqual({
       user: "小李",
       question: "M码有吗？",
       answer: "有的哈～",
       at: T0,
+      ageMs: 5 * MIN,
     });
   });
 
@@ -244,15 +247,15 @@ describe("LiveMemory", () => {
       }),
     );
     const m = new LiveMemory(file);
-    await m.load(T0);
+    await m.load(moment(T0));
     expect(m.knownSelfUser).toBe("店主小王");
     expect(m.size).toBe(2);
-    expect(m.answeredBefore("", "几天发货", T0)).toMatchObject({
+    expect(m.answeredBefore("", "几天发货", moment(T0))).toMatchObject({
       user: "",
       question: "几天发货",
       answer: "",
     });
-    expect(m.answeredBefore("d", "什么面料", T0)).toMatchObject({ user: "d", answer: "5" });
+    expect(m.answeredBefore("d", "什么面料", moment(T0))).toMatchObject({ user: "d", answer: "5" });
   });
 
   it.each([
@@ -264,7 +267,7 @@ describe("LiveMemory", () => {
     const file = join(tempDir(), "live-memory.json");
     if (content !== null) writeFileSync(file, content);
     const m = new LiveMemory(file);
-    await m.load(T0);
+    await m.load(moment(T0));
     expect(m.size).toBe(0);
     expect(m.knownSelfUser).toBe("");
   });
@@ -272,12 +275,12 @@ describe("LiveMemory", () => {
   it("logs a failed write, keeps the memory, and writes again later", async () => {
     const lines: string[] = [];
     const m = new LiveMemory(unwritablePath("live-memory.json"), { log: (l) => lines.push(l) });
-    m.rememberAnswered("小李", "M码有吗", "有", T0);
+    m.rememberAnswered("小李", "M码有吗", "有", moment(T0));
     await m.flush();
     await m.flush();
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^\[memory\] 保存失败：.+/);
-    expect(m.answeredBefore("小李", "M码有吗", T0)).toBeDefined();
+    expect(m.answeredBefore("小李", "M码有吗", moment(T0))).toBeDefined();
   });
 
   it("writes in the order started, so the last state wins", async () => {
@@ -285,7 +288,7 @@ describe("LiveMemory", () => {
     const m = new LiveMemory(file);
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 20; i++) {
-      m.rememberAnswered(`u${i}`, "有货吗", "有", T0 + i);
+      m.rememberAnswered(`u${i}`, "有货吗", "有", moment(T0 + i));
       writes.push(m.flush());
     }
     await Promise.all(writes);
@@ -295,10 +298,82 @@ describe("LiveMemory", () => {
   it("works in memory only without a file", async () => {
     const t = manualTimers();
     const m = new LiveMemory(undefined, { clock: t.timers });
-    m.rememberAnswered("小李", "M码有吗", "有", T0);
+    m.rememberAnswered("小李", "M码有吗", "有", moment(T0));
     expect(t.pending).toBe(0);
-    await m.load(T0);
+    await m.load(moment(T0));
     await m.flush();
     expect(m.size).toBe(1);
+  });
+});
+
+describe("LiveMemory under a wall clock that is set", () => {
+  const HOUR = 60 * MIN;
+
+  it.each([
+    ["forward", HOUR],
+    ["back", -HOUR],
+  ])("set %s an hour mid-show, an answer of a minute ago is still a duplicate", (_name, step) => {
+    const memory = new LiveMemory();
+    memory.rememberAnswered("小李", "M码有吗", "有的", moment(T0));
+    const later = { wall: T0 + MIN + step, mono: moment(T0 + MIN).mono };
+    const [d] = suppressAnswered([replyTo(comment("小李", "M码有吗"))], memory, later);
+    expect(d).toMatchObject({ kind: "silent", reason: "duplicate" });
+    expect(d.kind === "silent" && d.detail).toMatch(/^1 分钟前/);
+    // And half an hour by the monotonic clock still ends it, whatever the wall clock says.
+    const gone = { wall: T0 + step, mono: moment(T0 + 30 * MIN + 1).mono };
+    expect(memory.answeredBefore("小李", "M码有吗", gone)).toBeUndefined();
+  });
+
+  it("after a restart measures an answer's age by the wall clock, and a future one counts as just given", async () => {
+    const file = join(tempDir(), "data", "live-memory.json");
+    const first = new LiveMemory(file);
+    first.rememberAnswered("小李", "M码有吗", "有的", moment(T0));
+    first.rememberAnswered("小王", "发货快吗", "48 小时内", moment(T0 + 20 * MIN));
+    await first.flush();
+    // The next run starts 15 minutes later with its monotonic clock near zero, and its wall clock set
+    // back an hour since: 小王's answer lies in the future and stays for the full half hour from now.
+    const next = new LiveMemory(file);
+    await next.load({ wall: T0 + 15 * MIN, mono: 5 });
+    expect(next.answeredBefore("小李", "M码有吗", { wall: T0 + 15 * MIN, mono: 5 })?.ageMs).toBe(15 * MIN);
+    expect(
+      next.answeredBefore("小李", "M码有吗", { wall: T0 + 15 * MIN, mono: 5 + 15 * MIN }),
+    ).toBeUndefined();
+    expect(next.answeredBefore("小王", "发货快吗", { wall: T0, mono: 5 + 29 * MIN })).toBeDefined();
+    expect(next.answeredBefore("小王", "发货快吗", { wall: T0, mono: 5 + 30 * MIN })).toBeUndefined();
+  });
+});
+
+describe("LiveMemory before a send", () => {
+  it("has the answer on disk when the record resolves, before any debounce", async () => {
+    const file = join(tempDir(), "data", "live-memory.json");
+    const memory = new LiveMemory(file, { clock: manualTimers().timers });
+    await memory.rememberBeforeSend("小李", "M码有吗", "有的", moment(T0));
+    const saved = JSON.parse(readFileSync(file, "utf8"));
+    expect(saved.answered).toEqual([{ user: "小李", question: "M码有吗", answer: "有的", at: T0 }]);
+  });
+
+  it("takes the record back and puts back an earlier answer when the send did not reach the page", async () => {
+    const file = join(tempDir(), "data", "live-memory.json");
+    const timers = manualTimers();
+    const memory = new LiveMemory(file, { clock: timers.timers });
+    memory.rememberAnswered("小李", "发货快吗", "48 小时内", moment(T0));
+    const retractFirst = await memory.rememberBeforeSend("小王", "M码有吗", "有的", moment(T0 + MIN));
+    const retractSecond = await memory.rememberBeforeSend("小李", "发货快吗", "今天发", moment(T0 + MIN));
+    retractFirst();
+    retractSecond();
+    expect(memory.answeredBefore("小王", "M码有吗", moment(T0 + 2 * MIN))).toBeUndefined();
+    expect(memory.answeredBefore("小李", "发货快吗", moment(T0 + 2 * MIN))?.answer).toBe("48 小时内");
+    timers.advance(SAVE_DEBOUNCE_MS);
+    await memory.settled();
+    const saved = JSON.parse(readFileSync(file, "utf8"));
+    expect(saved.answered.map((e: { user: string }) => e.user)).toEqual(["小李"]);
+  });
+
+  it("lets the send go on when the record cannot be written, and keeps it in the process", async () => {
+    const logs: string[] = [];
+    const memory = new LiveMemory(unwritablePath("live-memory.json"), { log: (l) => logs.push(l) });
+    await memory.rememberBeforeSend("小李", "M码有吗", "有的", moment(T0));
+    expect(memory.answeredBefore("小李", "M码有吗", moment(T0 + 1000))).toBeDefined();
+    expect(logs.some((l) => l.startsWith("[memory] 保存失败："))).toBe(true);
   });
 });
