@@ -23,9 +23,8 @@ async function showAnswers(theme: "light" | "dark" = "light") {
   const files = await readShowFiles(dir, SHOW_DATE);
   if (!files.ok) throw new Error(files.error);
   const review: ShowReportView = await showReview({
+    userDataDir: dir,
     date: SHOW_DATE,
-    day: { found: true, entries: files.entries, malformed: files.malformed },
-    pool: files.pool,
     cards: files.cards,
     rows: files.rows,
     theme,
