@@ -166,13 +166,14 @@ export function renderReportHtml(
     report.unanswered.length === 0
       ? none("这场没有待补的问题。")
       : table(
-          ["#", "观众问题", "次数", "商品", "原因"],
+          ["#", "观众问题", "次数", "商品", "原因", "怎么补"],
           report.unanswered.map((q, i) => [
             String(i + 1),
             escapeHtml(q.text),
             String(q.count),
             product(q.skuId, q.title),
             q.reasonLabels.map((l) => `<span class="tag">${escapeHtml(l)}</span>`).join(""),
+            `${q.sizeChart ? '<span class="tag">尺码表</span>' : ""}${escapeHtml(q.advice)}`,
           ]),
           [0, 2],
           "unanswered",
@@ -214,14 +215,13 @@ export function renderReportHtml(
     report.sends.length === 0
       ? none("这场没有发送。")
       : table(
-          ["方式", "结果", "代码", "次数"],
+          ["方式", "结果", "次数"],
           report.sends.map((s) => [
             escapeHtml(s.modeLabel),
             `${escapeHtml(s.label)}${s.guard ? ' <span class="tag">守卫拦下</span>' : ""}`,
-            `<code>${escapeHtml(s.outcome)}</code>`,
             String(s.count),
           ]),
-          [3],
+          [2],
           "sends",
         ),
   );

@@ -11,17 +11,15 @@ import {
   INTENT_LABELS,
   INTENTS,
   type Intent,
-  SILENT_REASON_LABELS,
-  type SilentReason,
+  intentLabel,
+  silentReasonLabel,
 } from "../protocol/decisions.js";
 import type { ReplayChange, ReplayResult, ReplayVerdict } from "../protocol/report.js";
 
 export const MAX_REPLAY_CHANGES = 200;
 
 function labelOf(outcome: "reply" | "silent", reason: string): string {
-  if (outcome === "reply")
-    return Object.hasOwn(INTENT_LABELS, reason) ? INTENT_LABELS[reason as Intent] : reason;
-  return Object.hasOwn(SILENT_REASON_LABELS, reason) ? SILENT_REASON_LABELS[reason as SilentReason] : reason;
+  return outcome === "reply" ? intentLabel(reason) : silentReasonLabel(reason);
 }
 
 function verdictOf(d: Decision): ReplayVerdict {

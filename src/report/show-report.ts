@@ -12,9 +12,9 @@ import type { ProductCard, SizeChartRow } from "../protocol/cards.js";
 import {
   INTENT_LABELS,
   INTENTS,
-  SILENT_REASON_LABELS,
   SILENT_REASONS,
   type SilentReason,
+  silentReasonLabel,
 } from "../protocol/decisions.js";
 import {
   type Durations,
@@ -73,10 +73,6 @@ class DurationList {
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
     return { count: sorted.length, medianMs: at(0.5), p90Ms: at(0.9), maxMs: sorted[sorted.length - 1] };
   }
-}
-
-function reasonLabel(reason: string): string {
-  return Object.hasOwn(SILENT_REASON_LABELS, reason) ? SILENT_REASON_LABELS[reason as SilentReason] : reason;
 }
 
 /** The card a record was about: its own sku id, else the one card its comment names. */
@@ -197,7 +193,7 @@ export class QuestionGroups {
       out.push({
         ...rest,
         ...card,
-        reasonLabels: g.reasons.map(reasonLabel),
+        reasonLabels: g.reasons.map(silentReasonLabel),
         ...questionAdvice(reason, detail, g.text),
       });
     }
@@ -414,7 +410,7 @@ export class ShowTally {
       silences: [...this.silenceCounts.entries()]
         .map(([reason, count]) => ({
           reason,
-          label: reasonLabel(reason),
+          label: silentReasonLabel(reason),
           advice: Object.hasOwn(SILENT_ADVICE, reason) ? SILENT_ADVICE[reason as SilentReason] : "",
           count,
         }))

@@ -9,7 +9,7 @@ import { questionKey } from "../../domain/reply/question-keys.js";
 import { isPoolQuestion } from "../../domain/reply/questions.js";
 import type { AuditEntry, SendAttempt, UnmatchedQuestion } from "../../protocol/audit.js";
 import type { ProductCard, SizeChartRow } from "../../protocol/cards.js";
-import { type Decision, SILENT_REASON_LABELS, type SilentReason } from "../../protocol/decisions.js";
+import { type Decision, type SilentReason, silentReasonLabel } from "../../protocol/decisions.js";
 import { buildWorkbookBuffer, type CellValue } from "../cards/workbook.js";
 import { appendWholeLines } from "./line-file.js";
 
@@ -373,16 +373,13 @@ export const UNMATCHED_HEADER: readonly string[] = [
 ];
 export const UNMATCHED_WIDTHS: readonly number[] = [8, 18, 28, 40, 18, 24, 24];
 
-const reasonLabel = (reason: string): string =>
-  Object.hasOwn(SILENT_REASON_LABELS, reason) ? SILENT_REASON_LABELS[reason as SilentReason] : reason;
-
 /** The pool as a workbook for the seller, in the order given (the pool order): labels and local times. */
 export function formatUnmatchedXlsx(list: readonly UnmatchedQuestion[]): Uint8Array {
   const rows: CellValue[][] = [[...UNMATCHED_HEADER]];
   for (const q of list) {
     rows.push([
       q.count,
-      reasonLabel(q.reason),
+      silentReasonLabel(q.reason),
       q.detail ?? "",
       q.text,
       q.user,
