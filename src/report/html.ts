@@ -152,14 +152,12 @@ export function renderReportHtml(
   if (report.malformed > 0)
     parts.push(`<p class="note" data-malformed>有 ${report.malformed} 行审计记录读不出来，已跳过。</p>`);
 
-  parts.push(
-    '<h2>图表</h2><div class="charts">',
-    ...charts.map(
-      (c) =>
-        `<figure data-chart="${escapeHtml(c.name)}"><figcaption>${escapeHtml(c.title)}</figcaption>${c.svg}</figure>`,
-    ),
-    "</div>",
-  );
+  parts.push('<h2>图表</h2><div class="charts">');
+  for (const c of charts)
+    parts.push(
+      `<figure data-chart="${escapeHtml(c.name)}"><figcaption>${escapeHtml(c.title)}</figcaption>${c.svg}</figure>`,
+    );
+  parts.push("</div>");
 
   parts.push("<h2>待补的观众问题（前 20）</h2>");
   parts.push(
