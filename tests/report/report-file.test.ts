@@ -56,7 +56,8 @@ async function busyDay(dir: string, count: number): Promise<void> {
               detail: "白名单未命中",
               skuId: "A1023-黑",
             };
-    if (!out.write(`${JSON.stringify(entry)}\n`)) await new Promise((r) => out.once("drain", r));
+    if (!out.write(`${JSON.stringify(entry)}\n`))
+      await new Promise<void>((r) => out.once("drain", () => r()));
   }
   await new Promise<void>((resolve, reject) =>
     out.end((err?: Error | null) => (err ? reject(err) : resolve())),
