@@ -171,7 +171,7 @@ export function renderReportHtml(
             String(q.count),
             product(q.skuId, q.title),
             q.reasonLabels.map((l) => `<span class="tag">${escapeHtml(l)}</span>`).join(""),
-            `${q.sizeChart ? '<span class="tag">尺码表</span>' : ""}${escapeHtml(q.advice)}`,
+            escapeHtml(q.advice),
           ]),
           [0, 2],
           "unanswered",
