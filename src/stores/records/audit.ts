@@ -373,6 +373,15 @@ export const UNMATCHED_HEADER: readonly string[] = [
 ];
 export const UNMATCHED_WIDTHS: readonly number[] = [8, 18, 28, 40, 18, 24, 24];
 
+// The two details of the rules that carry the system's own words; the trail keeps them as they are.
+const SELLER_DETAILS: Readonly<Record<string, string>> = {
+  "没有 confirmed 商品": "还没有「已确认」的商品卡",
+  "细节问题但商品卡未配置对应 FAQ": "细节问题，商品卡的常见问题里还没有",
+};
+
+const detailText = (detail: string): string =>
+  Object.hasOwn(SELLER_DETAILS, detail) ? SELLER_DETAILS[detail] : detail;
+
 /** The pool as a workbook for the seller, in the order given (the pool order): labels and local times. */
 export function formatUnmatchedXlsx(list: readonly UnmatchedQuestion[]): Uint8Array {
   const rows: CellValue[][] = [[...UNMATCHED_HEADER]];
@@ -380,7 +389,7 @@ export function formatUnmatchedXlsx(list: readonly UnmatchedQuestion[]): Uint8Ar
     rows.push([
       q.count,
       silentReasonLabel(q.reason),
-      q.detail ?? "",
+      detailText(q.detail ?? ""),
       q.text,
       q.user,
       localTimeText(q.firstAt),

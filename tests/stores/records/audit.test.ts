@@ -430,18 +430,19 @@ describe("formatUnmatchedXlsx", () => {
   });
 
   it("shows no code of the system in any cell", () => {
+    const details = ["没有 confirmed 商品", "细节问题但商品卡未配置对应 FAQ", "白名单未命中", ""];
     const pool: UnmatchedQuestion[] = SILENT_REASONS.map((reason, i) => ({
       key: `${reason}:q${i}`,
       text: `第${i}个问题有吗`,
       user: "u",
       reason,
-      detail: "",
+      detail: details[i % details.length],
       count: 1,
       firstAt: T0,
       lastAt: T0,
     }));
     const wb = XLSX.read(formatUnmatchedXlsx(pool), { type: "buffer" });
     const cells = XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], { header: 1 }).flat();
-    for (const cell of cells) expect(String(cell)).not.toMatch(/[a-z]+_[a-z]+|no_match|Z$|T\d\d:/);
+    for (const cell of cells) expect(String(cell)).not.toMatch(/[a-zA-Z]{2,}|T\d\d:/);
   });
 });
