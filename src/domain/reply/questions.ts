@@ -33,6 +33,8 @@ const EITHER_OR = /(\p{Script=Han})[不没]\1/u;
 const FINAL_PARTICLE = /[么嘛呢]$/;
 // "几" counting something asked about: "几个色", "几号发"; not "好几件".
 const HOW_MANY = /(?<!好)几(?:[个号码天件色种斤岁点米块月尺寸时年款]|$)/;
+// "有大码", "还有黑色": asking for a size or a colour by naming it.
+const HAVE_ASK = /^还?有[^没人点]{1,4}[码色]$/;
 // "可以机洗", "能退": a stated ask; "可以可以", "还可以" are praise.
 const CAN_ASK = /^(?:可以|能)(?!可以|的|啊|了|呀|哦|$)/;
 
@@ -79,7 +81,8 @@ export function isQuestion(comment: string): boolean {
     EITHER_OR.test(words) ||
     FINAL_PARTICLE.test(words) ||
     HOW_MANY.test(words) ||
-    CAN_ASK.test(words);
+    CAN_ASK.test(words) ||
+    HAVE_ASK.test(words);
   return asks || recognisedAsk(words);
 }
 

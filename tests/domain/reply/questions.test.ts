@@ -61,6 +61,8 @@ const CHATTER = [
   "在吗在吗",
   "🤔？",
   "1",
+  "有点好看",
+  "有人",
 ];
 
 // What viewers ask, with or without a question mark, in the spellings of a live room.
@@ -115,6 +117,10 @@ const QUESTIONS = [
   "主播，这件有大码吗？",
   "黑色的显白？",
   "配什么裤子",
+  "有大码",
+  "有S码",
+  "有xl码",
+  "还有黑色",
 ];
 
 describe("isQuestion", () => {
