@@ -17,7 +17,6 @@ import type { AppInfo, AuthEvent, LiveSummary } from "../protocol/live.js";
 import type { Failure, Result } from "../protocol/result.js";
 import { formatPendingFaqXlsx, pendingExportName } from "../report/pending-workbook.js";
 import { showReview } from "../report/report-file.js";
-import { readAuditDay } from "../report/show-files.js";
 import { exportExcel, exportTemplates } from "../stores/cards/export.js";
 import type { LiveDataStore } from "../stores/cards/store.js";
 import type { AuditStore } from "../stores/records/audit.js";
@@ -108,6 +107,15 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
 
   // The operator reads a Chinese line; the system's own words of a failed write go to the error log.
   const keepOriginal = ctx.logError;
+  // A card change that now answers a pooled question takes it off the list to fill in.
+  const settlePool = async <T extends { ok: boolean }>(answer: T): Promise<T> => {
+    if (answer.ok)
+      await ctx
+        .audit()
+        ?.dropAnswered(ctx.data.getLiveData())
+        .catch(() => 0);
+    return answer;
+  };
   return {
     async liveSummary(): Promise<LiveSummary> {
       const view = ctx.data.getLiveDataView();
@@ -171,11 +179,14 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
 
     getLiveData: () => ctx.data.getLiveDataView(),
     saveCard: (input, previous) =>
-      guarded(() => ctx.data.saveCard(input, previous ?? null), { issues: [] as ImportIssue[] }),
+      guarded(async () => settlePool(await ctx.data.saveCard(input, previous ?? null)), {
+        issues: [] as ImportIssue[],
+      }),
     deleteCard: (skuId) => guarded(() => ctx.data.deleteCard(skuId)),
     clearLiveData: () => guarded(() => ctx.data.clearLiveData()),
-    loadSampleData: () => guarded(() => ctx.data.loadSampleLiveData()),
-    importExcel: () => guarded(() => ctx.data.importExcel((req) => ctx.desktop.openFiles(req))),
+    loadSampleData: () => guarded(async () => settlePool(await ctx.data.loadSampleLiveData())),
+    importExcel: () =>
+      guarded(async () => settlePool(await ctx.data.importExcel((req) => ctx.desktop.openFiles(req)))),
     closeDialogs: () => ({ ok: true as const, closed: ctx.desktop.closeDialogs() }),
 
     exportExcel: () =>
@@ -245,9 +256,8 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
         return {
           ok: true as const,
           ...(await showReview({
+            userDataDir: ctx.userDataDir,
             date,
-            day: await readAuditDay(ctx.userDataDir, date),
-            pool: store?.unmatchedList() ?? [],
             cards,
             rows,
             theme: request?.theme ?? "light",
@@ -264,7 +274,10 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
           filters: [{ name: "Excel", extensions: ["xlsx"] }],
         });
         if (!file) return { ok: false as const, canceled: true as const };
-        await replaceFile(file, formatPendingFaqXlsx(pool, ctx.data.getLiveData().cards));
+        await replaceFile(
+          file,
+          formatPendingFaqXlsx(pool, ctx.data.getLiveData().cards, ctx.data.getLiveData().rows),
+        );
         return { ok: true as const, file };
       }),
 
@@ -288,6 +301,6 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
         return { ok: true as const, file: ctx.evidenceDir };
       }),
     storedFileNotices: () => ctx.storedFiles.list(),
-    restoreLiveData: () => guarded(() => ctx.storedFiles.restoreLiveData()),
+    restoreLiveData: () => guarded(async () => settlePool(await ctx.storedFiles.restoreLiveData())),
   };
 }

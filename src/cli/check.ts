@@ -26,7 +26,8 @@ export function formatReport(report: ImportReport): string[] {
   for (const note of report.notes ?? []) lines.push(`注意：${note}`);
   for (const problem of report.chartProblems) lines.push(`尺码重叠：${problem}`);
   if (report.issues.length > 0) {
-    lines.push(...formatTable(report.issues.map((i) => [LEVEL_LABELS[i.level] ?? i.level, issueText(i)])));
+    const table = formatTable(report.issues.map((i) => [LEVEL_LABELS[i.level] ?? i.level, issueText(i)]));
+    for (const line of table) lines.push(line);
   }
   return lines;
 }

@@ -10,6 +10,9 @@ function failure(err: unknown): Failure {
   return { ok: false, error: errorMessage(err) };
 }
 
+/** More arguments than any bridge operation takes. */
+const MAX_CALL_ARGS = 8;
+
 export class ShellChannel implements WindowChannel {
   private readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
   private sink:
@@ -35,6 +38,8 @@ export class ShellChannel implements WindowChannel {
     if (typeof op !== "string" || !this.handlers.has(op))
       return { ok: false, error: `未知操作: ${String(op)}` };
     const handler = this.handlers.get(op)!;
+    // No operation takes more than a few arguments; a longer list is no call of the contract.
+    if (Array.isArray(args) && args.length > MAX_CALL_ARGS) return { ok: false, error: `参数过多: ${op}` };
     try {
       return await handler(...(Array.isArray(args) ? args : []));
     } catch (err) {

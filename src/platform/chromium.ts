@@ -253,7 +253,7 @@ export function launchFlags(opts: LaunchFlagOptions = {}): string[] {
   if (opts.spki && opts.spki.length > 0) {
     flags.push(`--ignore-certificate-errors-spki-list=${opts.spki.join(",")}`);
   }
-  flags.push(...extra.filter((f) => !f.startsWith(DISABLE_FEATURES)));
+  for (const f of extra) if (!f.startsWith(DISABLE_FEATURES)) flags.push(f);
   return flags;
 }
 

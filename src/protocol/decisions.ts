@@ -69,6 +69,14 @@ export const SILENT_REASON_LABELS: Readonly<Record<SilentReason, string>> = {
   duplicate: "重复评论",
 };
 
+/** A silence's label; a code outside the set (a hand-edited record) stands as it is. */
+export const silentReasonLabel = (code: string): string =>
+  Object.hasOwn(SILENT_REASON_LABELS, code) ? SILENT_REASON_LABELS[code as SilentReason] : code;
+
+/** An intent's label; a code outside the set stands as it is. */
+export const intentLabel = (code: string): string =>
+  Object.hasOwn(INTENT_LABELS, code) ? INTENT_LABELS[code as Intent] : code;
+
 export type Confidence = "high" | "medium";
 
 export interface Suggestion {

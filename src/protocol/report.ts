@@ -127,6 +127,10 @@ export interface UnansweredQuestion {
   reasons: string[];
   reasonLabels: string[];
   lastAt: number;
+  /** What the seller can do about it, in the seller's words. */
+  advice: string;
+  /** Answered by the size chart, not by a FAQ entry. */
+  sizeChart: boolean;
 }
 
 export interface Durations {

@@ -1,24 +1,59 @@
 // What the seller can do about each kind of silence and each send outcome, in the seller's words.
 
 import { PRODUCT_CARD_FIELDS } from "../domain/cards/fields.js";
+import { isSizeAsk } from "../domain/reply/questions.js";
 import type { SilentReason } from "../protocol/decisions.js";
 
 export const SILENT_ADVICE: Readonly<Record<SilentReason, string>> = {
-  empty: "无需处理",
-  unsafe_after_sales: "退换货等售后动作请在后台人工处理，直播间不自动回复",
-  bargain: "议价不自动回复；有活动价请人工口播",
-  contact: "加微信、私下联系按平台规则不回复",
-  no_match: "把观众的常见说法补进商品卡的「常见问题」",
-  no_card: "给商品卡补别名，或讲解时点「设为当前讲品」",
-  ambiguous_product: "讲解时点「设为当前讲品」，或给商品补更好区分的别名",
-  intent_disabled: "需要自动回答的话，在商品卡的「允许意图」里打开",
-  missing_data: "按「缺资料的商品卡」表把缺的字段或常见问题补上",
-  size_out_of_range: "身高体重超出尺码表，可放宽尺码表范围或人工推荐",
-  size_no_match: "尺码表有空档，补齐相邻尺码的身高体重范围",
-  size_ambiguous: "尺码表范围有重叠，调整成互不重叠",
-  size_chart_invalid: "尺码表为空或有误，在商品卡编辑器里补全尺码行",
-  duplicate: "同一问题 30 分钟内已回答过，无需处理",
+  empty: "没有文字的评论，不用管",
+  unsafe_after_sales: "退换货要在后台人工处理，直播间不自动回",
+  bargain: "讲价不自动回；有活动价请口播",
+  contact: "加微信、私下联系按平台规则不回",
+  no_match: "观众问的说法商品卡里没有：把这个问题和回答补进商品卡的「常见问题」",
+  no_card: "还没有「已确认」的商品卡：把要讲的商品状态改成「已确认」",
+  ambiguous_product: "分不清问的是哪件：讲解时点「设为当前讲品」，或给商品补更好区分的别名",
+  intent_disabled: "这类问题的自动回复关着：要自动回答就在商品卡的「允许意图」里打开",
+  missing_data: "商品卡缺资料：按「缺资料的商品卡」表把缺的内容补上",
+  size_out_of_range: "观众报的身高体重不在常见范围，多半是打错了：口播请观众再报一次",
+  size_no_match: "尺码表有空档：补上能穿这个身高体重的尺码行",
+  size_ambiguous:
+    "一个身高体重对上了几个码：把尺码表相邻尺码的范围调开；没写斤还是公斤的，口播请观众带上单位",
+  size_chart_invalid: "尺码表是空的：在商品卡编辑器里补全尺码行",
+  duplicate: "30 分钟内已回答过同一位观众的同一个问题，不用管",
 };
+
+/** The advice of one unanswered question: what to fill in, and whether the size chart is where. */
+export interface QuestionAdvice {
+  advice: string;
+  sizeChart: boolean;
+}
+
+const SIZE_REASONS: ReadonlySet<string> = new Set([
+  "size_out_of_range",
+  "size_no_match",
+  "size_ambiguous",
+  "size_chart_invalid",
+]);
+
+/**
+ * What the seller can do about one question, from its latest reason and detail. Which size to take is
+ * the size chart's to answer, never a FAQ entry's, whatever kept it silent.
+ */
+export function questionAdvice(reason: string, detail: string | undefined, text: string): QuestionAdvice {
+  const advice = Object.hasOwn(SILENT_ADVICE, reason) ? SILENT_ADVICE[reason as SilentReason] : "";
+  const sizeChart = SIZE_REASONS.has(reason) || isSizeAsk(text);
+  if (!sizeChart) return { advice, sizeChart };
+  const d = (detail ?? "").replace(/\s/g, "");
+  if (reason === "missing_data" && d === "尺码意图关闭")
+    return { advice: "这件还没有尺码表：填尺码表编号、补尺码行，再打开「允许尺码」", sizeChart };
+  if (reason === "missing_data" && (d === "没读到身高" || d === "没读到体重"))
+    return { advice: "观众没报全身高体重，不是商品卡的问题：口播提醒报身高体重", sizeChart };
+  if (reason === "intent_disabled")
+    return { advice: "尺码的自动回复关着：在商品卡的「允许意图」里打开「允许尺码」", sizeChart };
+  if (SIZE_REASONS.has(reason) || reason === "no_card" || reason === "ambiguous_product")
+    return { advice, sizeChart };
+  return { advice: "问的是穿哪个码：在尺码表里补齐身高体重范围，不用写进常见问题", sizeChart };
+}
 
 /** Short labels of send outcomes: "sent", "dry_run" and every refusal or failure code. */
 export const SEND_OUTCOME_LABELS: Readonly<Record<string, string>> = {

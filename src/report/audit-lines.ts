@@ -1,4 +1,7 @@
 // Reading a day's audit file back: one record per line, and a line that is not one is counted, not fatal.
+// A busy day's file runs to hundreds of megabytes, so it is read as a stream, one line at a time.
+import { createReadStream } from "node:fs";
+import { createInterface } from "node:readline";
 import { isRecord, textOf } from "../base/pure/record.js";
 import type { AuditEntry } from "../protocol/audit.js";
 
@@ -38,21 +41,49 @@ function readEntry(r: unknown): AuditEntry | null {
   return entry;
 }
 
+/** One line's record; null for a line that holds none, undefined for a blank line. */
+function readLine(line: string): AuditEntry | null | undefined {
+  if (line.trim() === "") return undefined;
+  try {
+    return readEntry(JSON.parse(line));
+  } catch {
+    return null;
+  }
+}
+
 export function parseAuditLines(content: string): AuditLines {
   const entries: AuditEntry[] = [];
   let malformed = 0;
   for (const line of content.split(/\r?\n/)) {
-    if (line.trim() === "") continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      malformed += 1;
-      continue;
-    }
-    const entry = readEntry(value);
+    const entry = readLine(line);
     if (entry) entries.push(entry);
-    else malformed += 1;
+    else if (entry === null) malformed += 1;
   }
   return { entries, malformed };
+}
+
+/**
+ * Hands each record of an audit file to `visit`, in file order, and answers how many lines held none.
+ * Rejects as the file system does (a missing file: "ENOENT").
+ */
+export async function readAuditFile(file: string, visit: (entry: AuditEntry) => void): Promise<number> {
+  const stream = createReadStream(file, { encoding: "utf8" });
+  // The open's failure comes as an error event; waiting for the open lets it reject here.
+  await new Promise<void>((resolve, reject) => {
+    stream.once("open", () => resolve());
+    stream.once("error", reject);
+  });
+  let malformed = 0;
+  const lines = createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
+  try {
+    for await (const line of lines) {
+      const entry = readLine(line);
+      if (entry) visit(entry);
+      else if (entry === null) malformed += 1;
+    }
+  } finally {
+    lines.close();
+    stream.destroy();
+  }
+  return malformed;
 }

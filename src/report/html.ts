@@ -152,27 +152,26 @@ export function renderReportHtml(
   if (report.malformed > 0)
     parts.push(`<p class="note" data-malformed>有 ${report.malformed} 行审计记录读不出来，已跳过。</p>`);
 
-  parts.push(
-    '<h2>图表</h2><div class="charts">',
-    ...charts.map(
-      (c) =>
-        `<figure data-chart="${escapeHtml(c.name)}"><figcaption>${escapeHtml(c.title)}</figcaption>${c.svg}</figure>`,
-    ),
-    "</div>",
-  );
+  parts.push('<h2>图表</h2><div class="charts">');
+  for (const c of charts)
+    parts.push(
+      `<figure data-chart="${escapeHtml(c.name)}"><figcaption>${escapeHtml(c.title)}</figcaption>${c.svg}</figure>`,
+    );
+  parts.push("</div>");
 
   parts.push("<h2>待补的观众问题（前 20）</h2>");
   parts.push(
     report.unanswered.length === 0
       ? none("这场没有待补的问题。")
       : table(
-          ["#", "观众问题", "次数", "商品", "原因"],
+          ["#", "观众问题", "次数", "商品", "原因", "怎么补"],
           report.unanswered.map((q, i) => [
             String(i + 1),
             escapeHtml(q.text),
             String(q.count),
             product(q.skuId, q.title),
             q.reasonLabels.map((l) => `<span class="tag">${escapeHtml(l)}</span>`).join(""),
+            escapeHtml(q.advice),
           ]),
           [0, 2],
           "unanswered",
@@ -214,14 +213,13 @@ export function renderReportHtml(
     report.sends.length === 0
       ? none("这场没有发送。")
       : table(
-          ["方式", "结果", "代码", "次数"],
+          ["方式", "结果", "次数"],
           report.sends.map((s) => [
             escapeHtml(s.modeLabel),
             `${escapeHtml(s.label)}${s.guard ? ' <span class="tag">守卫拦下</span>' : ""}`,
-            `<code>${escapeHtml(s.outcome)}</code>`,
             String(s.count),
           ]),
-          [3],
+          [2],
           "sends",
         ),
   );

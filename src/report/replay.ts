@@ -2,6 +2,7 @@
 // tonight's edits would have answered. Pure: nothing is sent and nothing is recorded.
 
 import { decide } from "../domain/reply/decide.js";
+import { decisionIndexFor } from "../domain/reply/decision-index.js";
 import type { AuditEntry } from "../protocol/audit.js";
 import type { ProductCard, SizeChartRow } from "../protocol/cards.js";
 import {
@@ -10,17 +11,15 @@ import {
   INTENT_LABELS,
   INTENTS,
   type Intent,
-  SILENT_REASON_LABELS,
-  type SilentReason,
+  intentLabel,
+  silentReasonLabel,
 } from "../protocol/decisions.js";
 import type { ReplayChange, ReplayResult, ReplayVerdict } from "../protocol/report.js";
 
 export const MAX_REPLAY_CHANGES = 200;
 
 function labelOf(outcome: "reply" | "silent", reason: string): string {
-  if (outcome === "reply")
-    return Object.hasOwn(INTENT_LABELS, reason) ? INTENT_LABELS[reason as Intent] : reason;
-  return Object.hasOwn(SILENT_REASON_LABELS, reason) ? SILENT_REASON_LABELS[reason as SilentReason] : reason;
+  return outcome === "reply" ? intentLabel(reason) : silentReasonLabel(reason);
 }
 
 function verdictOf(d: Decision): ReplayVerdict {
@@ -58,55 +57,75 @@ function currentFor(e: AuditEntry, cards: readonly ProductCard[]): CurrentProduc
   };
 }
 
-export function replayShow(
-  entries: readonly AuditEntry[],
-  cards: ProductCard[],
-  rows: SizeChartRow[],
-): ReplayResult {
-  let comments = 0;
-  let silencesThen = 0;
-  let nowSilent = 0;
-  let skipped = 0;
-  const byIntent = new Map<Intent, number>();
-  const changes: ReplayChange[] = [];
-  for (const e of entries) {
-    if (e.kind !== "decision") continue;
+/** The day judged again record by record, so a day of a million records never sits in memory. */
+export class ReplayTally {
+  private comments = 0;
+  private silencesThen = 0;
+  private nowSilent = 0;
+  private skipped = 0;
+  private readonly byIntent = new Map<Intent, number>();
+  private readonly changes: ReplayChange[] = [];
+  private readonly lookup: ReturnType<typeof decisionIndexFor>;
+
+  constructor(
+    private readonly cards: ProductCard[],
+    private readonly rows: SizeChartRow[],
+  ) {
+    this.lookup = decisionIndexFor(cards, rows);
+  }
+
+  add(e: AuditEntry): void {
+    if (e.kind !== "decision") return;
     // Memory and meaning are not card rules: replaying them would report changes no edit made.
     if (e.reason === "duplicate" || e.source === "semantic") {
-      skipped += 1;
-      continue;
+      this.skipped += 1;
+      return;
     }
-    comments += 1;
+    this.comments += 1;
     const then = verdictThen(e);
-    if (then.outcome === "silent") silencesThen += 1;
+    if (then.outcome === "silent") this.silencesThen += 1;
     const comment = { id: e.commentId, user: e.user, text: e.comment, at: e.commentAt ?? e.at };
-    const now = verdictOf(decide(comment, { cards, rows, current: currentFor(e, cards) }));
+    const context = { cards: this.cards, rows: this.rows, current: currentFor(e, this.cards) };
+    const now = verdictOf(decide(comment, context, this.lookup));
     if (then.outcome === "silent" && now.outcome === "reply") {
-      byIntent.set(now.reason as Intent, (byIntent.get(now.reason as Intent) ?? 0) + 1);
+      this.byIntent.set(now.reason as Intent, (this.byIntent.get(now.reason as Intent) ?? 0) + 1);
     }
-    if (then.outcome === "reply" && now.outcome === "silent") nowSilent += 1;
+    if (then.outcome === "reply" && now.outcome === "silent") this.nowSilent += 1;
     const changed =
       then.outcome !== now.outcome ||
       then.reason !== now.reason ||
       (then.outcome === "reply" && then.reply !== now.reply);
-    if (changed && changes.length < MAX_REPLAY_CHANGES) {
-      changes.push({ commentId: e.commentId, user: e.user, comment: e.comment, at: e.at, then, now });
+    if (changed && this.changes.length < MAX_REPLAY_CHANGES) {
+      this.changes.push({ commentId: e.commentId, user: e.user, comment: e.comment, at: e.at, then, now });
     }
   }
-  const nowAnsweredByIntent = INTENTS.filter((i) => byIntent.has(i)).map((intent) => ({
-    intent,
-    label: INTENT_LABELS[intent],
-    count: byIntent.get(intent) ?? 0,
-  }));
-  return {
-    comments,
-    silencesThen,
-    nowAnswered: nowAnsweredByIntent.reduce((n, i) => n + i.count, 0),
-    nowAnsweredByIntent,
-    nowSilent,
-    changes,
-    skipped,
-  };
+
+  finish(): ReplayResult {
+    const nowAnsweredByIntent = INTENTS.filter((i) => this.byIntent.has(i)).map((intent) => ({
+      intent,
+      label: INTENT_LABELS[intent],
+      count: this.byIntent.get(intent) ?? 0,
+    }));
+    return {
+      comments: this.comments,
+      silencesThen: this.silencesThen,
+      nowAnswered: nowAnsweredByIntent.reduce((n, i) => n + i.count, 0),
+      nowAnsweredByIntent,
+      nowSilent: this.nowSilent,
+      changes: this.changes,
+      skipped: this.skipped,
+    };
+  }
+}
+
+export function replayShow(
+  entries: Iterable<AuditEntry>,
+  cards: ProductCard[],
+  rows: SizeChartRow[],
+): ReplayResult {
+  const tally = new ReplayTally(cards, rows);
+  for (const e of entries) tally.add(e);
+  return tally.finish();
 }
 
 function verdictText(v: ReplayVerdict): string {

@@ -1,52 +1,16 @@
-// Writing one show's report page from a data folder; what the command line and the demo share.
+// Writing one show's report page from a data folder; what the command line, the demo and the window share.
+// The day's audit file is read once, as a stream, into the report and the replay together.
 import { join } from "node:path";
 import { AtomicFile } from "../base/node/atomic-file.js";
 import { localDateText } from "../base/pure/local-date.js";
-import type { UnmatchedQuestion } from "../protocol/audit.js";
 import type { ProductCard, SizeChartRow } from "../protocol/cards.js";
 import type { ChartTheme, ReplayResult, ReportWindow, ShowReport, ShowReview } from "../protocol/report.js";
-import type { AuditLines } from "./audit-lines.js";
+import { readAuditFile } from "./audit-lines.js";
 import { reportCharts } from "./charts.js";
 import { renderReportHtml } from "./html.js";
-import { replayShow } from "./replay.js";
-import { readShowFiles } from "./show-files.js";
-import { buildShowReport } from "./show-report.js";
-
-export async function showReview(input: {
-  date: string;
-  day: AuditLines & { found: boolean };
-  pool: readonly UnmatchedQuestion[];
-  cards: ProductCard[];
-  rows: SizeChartRow[];
-  theme: ChartTheme;
-}): Promise<ShowReview> {
-  const { day, cards } = input;
-  const report = buildShowReport({ entries: day.entries, malformed: day.malformed, pool: input.pool, cards });
-  return {
-    date: input.date,
-    hasAudit: day.found,
-    report,
-    charts: await reportCharts(report, input.theme),
-    replay: replayShow(day.entries, cards, input.rows),
-  };
-}
-
-export interface ReportRequest {
-  userDataDir: string;
-  /** "YYYY-MM-DD", the local day of the show. */
-  date: string;
-  /** Local "HH:MM" bounds within the day. */
-  from?: string;
-  to?: string;
-  /** Default: "reports/直播复盘-{date}.html" in the data folder. */
-  out?: string;
-  replay?: boolean;
-  now: number;
-}
-
-export type ReportAnswer =
-  | { ok: true; file: string; report: ShowReport; replay?: ReplayResult }
-  | { ok: false; code: "no_audit" | "unreadable" | "write_failed"; error: string };
+import { ReplayTally } from "./replay.js";
+import { auditFileFailure, auditFileOf, readAuditDay, readShowFiles } from "./show-files.js";
+import { ShowTally } from "./show-report.js";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -57,6 +21,54 @@ export function dayMoment(date: string, hhmm: string, end: boolean): number {
   return new Date(y, m - 1, d, h, min, end ? 59 : 0, end ? 999 : 0).getTime();
 }
 
+/** The moments of a day a report covers: the whole day unless bounds are given. */
+export function dayWindow(date: string, from?: string, to?: string): ReportWindow {
+  return { from: dayMoment(date, from ?? "00:00", false), to: dayMoment(date, to ?? "23:59", true) };
+}
+
+/** Today's show for the window's review section. */
+export async function showReview(input: {
+  userDataDir: string;
+  date: string;
+  cards: ProductCard[];
+  rows: SizeChartRow[];
+  theme: ChartTheme;
+}): Promise<ShowReview> {
+  const { cards, rows } = input;
+  const tally = new ShowTally(cards, rows, dayWindow(input.date));
+  const replay = new ReplayTally(cards, rows);
+  const day = await readAuditDay(input.userDataDir, input.date, (e) => {
+    tally.add(e);
+    replay.add(e);
+  });
+  const report = tally.finish(day.malformed);
+  return {
+    date: input.date,
+    hasAudit: day.found,
+    report,
+    charts: await reportCharts(report, input.theme),
+    replay: replay.finish(),
+  };
+}
+
+export interface ReportRequest {
+  userDataDir: string;
+  /** "YYYY-MM-DD", the local day of the show. */
+  date: string;
+  /** Local "HH:MM" bounds within the day. */
+  from?: string;
+  to?: string;
+  /** Default: `defaultReportFile` in the data folder. */
+  out?: string;
+  replay?: boolean;
+  now: number;
+}
+
+export type ReportAnswer =
+  | { ok: true; file: string; report: ShowReport; replay?: ReplayResult }
+  | { ok: false; code: "no_audit" | "unreadable" | "write_failed"; error: string };
+
+/** "reports/直播复盘-{date}.html", or with bounds "reports/直播复盘-{date}-{HHMM}-{HHMM}.html". */
 export function defaultReportFile(userDataDir: string, date: string, from?: string, to?: string): string {
   const part = from || to ? `-${(from ?? "0000").replace(":", "")}-${(to ?? "2359").replace(":", "")}` : "";
   return join(userDataDir, "reports", `直播复盘-${date}${part}.html`);
@@ -70,21 +82,21 @@ function stamp(at: number): string {
 export async function writeShowReport(request: ReportRequest): Promise<ReportAnswer> {
   const files = await readShowFiles(request.userDataDir, request.date);
   if (!files.ok) return { ok: false, code: files.code, error: files.error };
-  const window: ReportWindow = {
-    from: request.from ? dayMoment(request.date, request.from, false) : null,
-    to: request.to ? dayMoment(request.date, request.to, true) : null,
-  };
-  const report = buildShowReport({
-    entries: files.entries,
-    malformed: files.malformed,
-    pool: files.pool,
-    cards: files.cards,
-    window,
-  });
-  const inside = files.entries.filter(
-    (e) => (window.from === null || e.at >= window.from) && (window.to === null || e.at <= window.to),
-  );
-  const replay = request.replay ? replayShow(inside, files.cards, files.rows) : undefined;
+  const window = dayWindow(request.date, request.from, request.to);
+  const tally = new ShowTally(files.cards, files.rows, window);
+  const replayTally = request.replay ? new ReplayTally(files.cards, files.rows) : null;
+  let malformed: number;
+  try {
+    malformed = await readAuditFile(auditFileOf(request.userDataDir, request.date), (e) => {
+      tally.add(e);
+      if (replayTally && e.at >= (window.from ?? 0) && e.at <= (window.to ?? Number.POSITIVE_INFINITY))
+        replayTally.add(e);
+    });
+  } catch (err) {
+    return { ok: false, ...auditFileFailure(err, request.date, files.auditFile) };
+  }
+  const report = tally.finish(malformed);
+  const replay = replayTally?.finish();
   const html = renderReportHtml(
     report,
     await reportCharts(report, "light"),

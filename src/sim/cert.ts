@@ -25,7 +25,7 @@ function oid(dotted: string): Buffer {
   for (const p of parts.slice(2)) {
     const chunk: number[] = [p & 0x7f];
     for (let v = p >> 7; v > 0; v >>= 7) chunk.unshift(0x80 | (v & 0x7f));
-    out.push(...chunk);
+    for (const byte of chunk) out.push(byte);
   }
   return tlv(0x06, Buffer.from(out));
 }
@@ -82,7 +82,7 @@ export function makeSelfSignedCert(opts: CertOptions): SelfSignedCert {
   const extensions = explicit(
     3,
     seq(
-      seq(oid("2.5.29.17"), octets(seq(...altNames))),
+      seq(oid("2.5.29.17"), octets(tlv(0x30, Buffer.concat(altNames)))),
       seq(oid("2.5.29.19"), tlv(0x01, Buffer.from([0xff])), octets(seq())),
       seq(oid("2.5.29.37"), octets(seq(oid("1.3.6.1.5.5.7.3.1")))),
     ),

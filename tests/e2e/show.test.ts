@@ -11,6 +11,7 @@ import { buildProbeCode } from "../../src/live/page-scripts/probes.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/live/poller.js";
 import { DEFAULT_DEDUPE_MS } from "../../src/live/tail.js";
 import type { AuditEntry } from "../../src/protocol/audit.js";
+import { silentReasonLabel } from "../../src/protocol/decisions.js";
 import type { ShowReportView } from "../../src/protocol/report.js";
 import { buildWorkbookBuffer, readWorkbook } from "../../src/stores/cards/workbook.js";
 import { UNMATCHED_FILE, UNMATCHED_HEADER, UNMATCHED_SHEET } from "../../src/stores/records/audit.js";
@@ -230,12 +231,12 @@ describe("a show in the practice room", () => {
     const line = sheet?.rows.find((r) => r.includes(unanswerable));
     expect(line).toEqual([
       "1",
-      silence.reason,
+      silentReasonLabel(silence.reason),
       silence.detail ?? "",
       unanswerable,
       "江南烟雨",
-      expect.any(String),
-      expect.any(String),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     ]);
     expect(sheet?.rows.some((r) => r.includes(bargain))).toBe(false);
 

@@ -23,9 +23,8 @@ async function showAnswers(theme: "light" | "dark" = "light") {
   const files = await readShowFiles(dir, SHOW_DATE);
   if (!files.ok) throw new Error(files.error);
   const review: ShowReportView = await showReview({
+    userDataDir: dir,
     date: SHOW_DATE,
-    day: { found: true, entries: files.entries, malformed: files.malformed },
-    pool: files.pool,
     cards: files.cards,
     rows: files.rows,
     theme,
@@ -113,6 +112,26 @@ describe("the show review in the audit panel", () => {
     );
     expect(d).toMatchObject({ kind: "reply", suggestion: { intent: "faq", skuId: "A1023-黑" } });
     expect(d.kind === "reply" && d.suggestion.text).toContain("有长款，到膝盖上面一点");
+    await s.close();
+  });
+
+  it("sends a which-size question to the card's size chart, not to a new FAQ row", async () => {
+    const { answers } = await showAnswers();
+    const s = await h.open({ answers });
+    await openProducts(s);
+    const row = questionRow(s, "黑外套 190 200斤穿多大");
+    expect(await row.innerText()).toContain("尺码表有空档");
+    expect(await row.getByRole("button", { name: "补充到商品卡" }).count()).toBe(0);
+    await row.getByRole("button", { name: "补尺码表" }).click();
+    const form = editor(s);
+    await form.waitFor();
+    expect(await form.locator(".modal-title").innerText()).toBe("编辑商品 · A1023-黑");
+    const faqs = await form
+      .getByTestId("faq-row")
+      .locator("input")
+      .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    expect(faqs).not.toContain("黑外套 190 200斤穿多大");
+    expect(await form.getByTestId("faq-asked-answer").count()).toBe(0);
     await s.close();
   });
 

@@ -24,14 +24,14 @@ describe("the pending questions workbook", () => {
   it("follows the FAQ import template and, filled in, imports back onto the cards", async () => {
     const store = new LiveDataStore();
     await store.loadSampleLiveData();
-    const cards = store.getLiveData().cards;
+    const { cards, rows } = store.getLiveData();
     const pool = [
       q("黑外套有没有长款", "no_match", 3, "A1023-黑"),
       q("黑外套 有没有长款？", "missing_data", 1, "A1023-黑"),
       q("碎花裙有同款发带吗", "no_match", 2, "C3155-米白"),
       q("什么时候上新", "no_match", 1),
     ];
-    const sheets = readWorkbook(formatPendingFaqXlsx(pool, cards));
+    const sheets = readWorkbook(formatPendingFaqXlsx(pool, cards, rows));
     expect(sheets.map((s) => s.name)).toEqual(["常见问题"]);
     const present = cards.flatMap((c) => c.faqs.map((f) => [c.skuId, f.q, f.a]));
     expect(present.length).toBeGreaterThan(0);
@@ -71,8 +71,51 @@ describe("the pending questions workbook", () => {
     expect(answer.ok && answer.report.errorLines).toBe(0);
   });
 
-  it("proposes a name dated in UTC", () => {
-    expect(pendingExportName(Date.UTC(2026, 11, 24, 23, 30))).toBe("待补问题-2026-12-24.xlsx");
+  it("proposes a name dated by the local calendar", () => {
+    // Half past midnight local time is still the day before in UTC east of Greenwich.
+    expect(pendingExportName(new Date(2026, 11, 25, 0, 30).getTime())).toBe("待补问题-2026-12-25.xlsx");
+  });
+
+  it("sends size questions to the size chart, keeps chatter out, and asks nothing the cards answer now", async () => {
+    const store = new LiveDataStore();
+    await store.loadSampleLiveData();
+    const { cards, rows } = store.getLiveData();
+    const answered = cards.find((c) => c.faqs.length > 0);
+    if (!answered) throw new Error("the sample has FAQ entries");
+    const pool = [
+      q("刷个屏", "no_match", 40, "A1023-黑"),
+      q("666", "no_match", 30, "A1023-黑"),
+      q("主播晚上好", "no_match", 20, "A1023-黑"),
+      q("黑外套 190 200斤穿多大", "size_out_of_range", 5, "A1023-黑"),
+      q("黑外套 172 140斤穿什么码", "size_no_match", 4, "A1023-黑"),
+      q("有没有加绒款", "no_match", 3, "A1023-黑"),
+      // Filled in through the card since it was asked.
+      q(answered.faqs[0].q, "no_match", 2, answered.skuId),
+    ];
+    const sheets = readWorkbook(formatPendingFaqXlsx(pool, cards, rows));
+    expect(sheets.map((s) => s.name)).toEqual(["常见问题", "尺码表待补"]);
+    const faqQuestions = sheets[0].rows
+      .slice(1)
+      .filter((r) => r[2] === "")
+      .map((r) => r[1]);
+    expect(faqQuestions).toEqual(["有没有加绒款"]);
+    const chart = cards.find((c) => c.skuId === "A1023-黑")?.sizeChartId;
+    expect(sheets[1].rows[0]).toEqual(["商品编号", "尺码表编号", "观众问题", "次数", "怎么补"]);
+    expect(sheets[1].rows.slice(1).map((r) => r.slice(0, 4))).toEqual([
+      ["A1023-黑", chart, "黑外套 190 200斤穿多大", "5"],
+      ["A1023-黑", chart, "黑外套 172 140斤穿什么码", "4"],
+    ]);
+    expect(sheets[1].rows[1][4]).toContain("再报一次");
+    expect(sheets[1].rows[2][4]).toContain("尺码行");
+
+    // The size sheet is the seller's note: importing the file back reads only its FAQ sheet.
+    const importer = new LiveDataStore({ readFile: async () => formatPendingFaqXlsx(pool, cards, rows) });
+    importer.setLiveData(cards, rows);
+    const answer = await importer.importDataFiles(["/home/op/待补问题.xlsx"]);
+    if (!answer.ok) throw new Error(answer.error);
+    // Only the FAQ row still to be answered is reported; the size sheet is passed over.
+    expect(answer.report.issues.map((i) => [i.sheet, i.line, i.field])).toEqual([["常见问题", 2, "a"]]);
+    expect(importer.getLiveData().rows).toEqual(rows);
   });
 });
 

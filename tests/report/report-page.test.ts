@@ -101,6 +101,14 @@ describe("the report page in a browser", () => {
     expect(await page.locator("[data-durations]").innerText()).toMatch(/^建议到发出：中位 3\.0 秒/);
     expect(await page.locator("[data-missed]").innerText()).toContain("有 1 次");
 
+    // A seller's words throughout: no code of the system, no UTC time.
+    const body = await page.locator("body").innerText();
+    expect(body).not.toMatch(
+      /[a-z]+_[a-z_]+|\b(?:sent|failed|paused|reply|silent|manual|auto)\b|\d\dT\d\d:|Z\b/,
+    );
+    expect(body).toContain("安全规则拦下");
+    for (const q of answer.report.unanswered) expect(body).toContain(q.advice);
+
     await page.emulateMedia({ media: "print" });
     const pdf = await page.pdf({ format: "A4" });
     expect(pdf.byteLength).toBeGreaterThan(10_000);

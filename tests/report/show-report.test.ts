@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { questionKey } from "../../src/domain/reply/question-keys.js";
-import type { AuditEntry, UnmatchedQuestion } from "../../src/protocol/audit.js";
-import type { ProductCard } from "../../src/protocol/cards.js";
+import type { AuditEntry } from "../../src/protocol/audit.js";
 import { INTENTS } from "../../src/protocol/decisions.js";
 import type { ShowReport } from "../../src/protocol/report.js";
 import { parseAuditLines } from "../../src/report/audit-lines.js";
@@ -11,10 +9,9 @@ import { LiveDataStore } from "../../src/stores/cards/store.js";
 const T0 = new Date(2026, 11, 24, 20, 0, 0).getTime();
 const MIN = 60_000;
 
-let cards: ProductCard[] = [];
 const store = new LiveDataStore();
 await store.loadSampleLiveData();
-cards = store.getLiveData().cards;
+const { cards, rows } = store.getLiveData();
 
 let seq = 0;
 function decision(at: number, outcome: "reply" | "silent", reason: string, more: Partial<AuditEntry> = {}) {
@@ -48,29 +45,9 @@ function send(at: number, ok: boolean, reason: string, more: Partial<AuditEntry>
 const lines = (...records: (object | string)[]) =>
   records.map((r) => (typeof r === "string" ? r : JSON.stringify(r))).join("\n");
 
-function poolItem(
-  text: string,
-  reason: string,
-  count: number,
-  lastAt: number,
-  skuId?: string,
-): UnmatchedQuestion {
-  return {
-    key: `${reason}:${questionKey(text)}`,
-    text,
-    user: "u",
-    reason,
-    detail: "",
-    count,
-    firstAt: lastAt,
-    lastAt,
-    ...(skuId ? { skuId } : {}),
-  };
-}
-
-function report(text: string, pool: UnmatchedQuestion[] = []): ShowReport {
+function report(text: string): ShowReport {
   const { entries, malformed } = parseAuditLines(text);
-  return buildShowReport({ entries, malformed, pool, cards });
+  return buildShowReport({ entries, malformed, cards, rows });
 }
 
 describe("the show report", () => {
@@ -158,29 +135,94 @@ describe("the show report", () => {
       },
     },
     {
-      name: "a pool with three spellings of one question",
-      text: lines(decision(T0, "silent", "no_card", { comment: "有没有 加绒款" })),
-      pool: [
-        poolItem("有没有加绒款？", "no_match", 2, T0 - 5000),
-        poolItem("有没有加绒款", "missing_data", 1, T0 - 4000, "A1023-黑"),
-        poolItem("有没有 加绒款", "no_card", 1, T0),
-        poolItem("能机洗吗", "no_match", 1, T0 - 3000),
-      ],
+      name: "three spellings of one question among chatter",
+      text: lines(
+        decision(T0 - 5000, "silent", "no_match", { comment: "有没有加绒款？" }),
+        decision(T0 - 4500, "silent", "no_match", { comment: "有没有加绒款？" }),
+        decision(T0 - 4000, "silent", "missing_data", { comment: "有没有加绒款", skuId: "A1023-黑" }),
+        decision(T0, "silent", "no_card", { comment: "有没有 加绒款" }),
+        decision(T0 - 3000, "silent", "no_match", { comment: "能机洗吗" }),
+        ...["刷个屏", "666", "😍😍", "主播晚上好", "来了来了", "哈哈哈"].flatMap((comment, i) =>
+          Array.from({ length: 9 }, (_, k) =>
+            decision(T0 + i * 100 + k, "silent", "no_match", { comment, skuId: "A1023-黑" }),
+          ),
+        ),
+      ),
+      pool: [],
       check: (r: ShowReport) => {
         expect(r.unanswered).toHaveLength(2);
         const [first] = r.unanswered;
-        // The pool's counts, not the record again that the pool already counted.
         expect(first).toMatchObject({
           count: 4,
           text: "有没有 加绒款",
           skuId: "A1023-黑",
           title: "小香风短外套",
+          sizeChart: false,
         });
         expect(first.reasonLabels).toEqual(["白名单未命中", "资料未配置", "未识别商品"]);
+        expect(first.advice).toContain("已确认");
+        expect(r.unanswered[1]).toMatchObject({ text: "能机洗吗", sizeChart: false });
+        expect(r.unanswered[1].advice).toContain("常见问题");
+        // The chatter is still counted as silence, only never as a question to fill in.
+        expect(r.silences[0]).toMatchObject({ reason: "no_match", count: 57 });
       },
     },
-  ])("$name", ({ text, pool, check }) => {
-    check(report(text, pool));
+  ])("$name", ({ text, check }) => {
+    check(report(text));
+  });
+
+  it("says for each question what the seller can do, the size chart for which size to take", () => {
+    // The price switched off on one card, so its price questions stay silent.
+    const priceOff = cards.map((c) =>
+      c.skuId === "B2088-牛仔蓝" ? { ...c, allow: { ...c.allow, price: false } } : c,
+    );
+    const { entries } = parseAuditLines(
+      lines(
+        decision(T0, "silent", "size_no_match", {
+          comment: "黑外套 172 140斤穿什么码",
+          detail: "没有匹配 172cm/70/140kg 的码",
+          skuId: "A1023-黑",
+        }),
+        decision(T0 + 1, "silent", "size_out_of_range", {
+          comment: "黑外套 190 200斤穿多大",
+          detail: "体重 200斤 超出 35–150",
+          skuId: "A1023-黑",
+        }),
+        decision(T0 + 2, "silent", "missing_data", {
+          comment: "黑外套 165穿多大",
+          detail: "没读到体重",
+          skuId: "A1023-黑",
+        }),
+        decision(T0 + 3, "silent", "intent_disabled", { comment: "多少钱呀", skuId: "B2088-牛仔蓝" }),
+        decision(T0 + 4, "silent", "missing_data", {
+          comment: "黑外套透不透",
+          detail: "细节问题但商品卡未配置对应 FAQ",
+          skuId: "A1023-黑",
+        }),
+      ),
+    );
+    const r = buildShowReport({ entries, malformed: 0, cards: priceOff, rows });
+    const byText = new Map(r.unanswered.map((q) => [q.text, q]));
+    expect(byText.get("黑外套 172 140斤穿什么码")).toMatchObject({ sizeChart: true });
+    expect(byText.get("黑外套 172 140斤穿什么码")?.advice).toContain("尺码行");
+    expect(byText.get("黑外套 190 200斤穿多大")?.advice).toContain("再报一次");
+    expect(byText.get("黑外套 165穿多大")?.advice).toContain("口播提醒");
+    expect(byText.get("多少钱呀")?.advice).toContain("允许意图");
+    expect(byText.get("黑外套透不透")).toMatchObject({ sizeChart: false });
+    expect(r.unanswered).toHaveLength(5);
+    for (const q of r.unanswered) expect(q.advice).toMatch(/\p{Script=Han}{4}/u);
+  });
+
+  it("leaves out a question that the cards answer by now", () => {
+    const faq = cards.find((c) => c.faqs.length > 0);
+    if (!faq) throw new Error("the sample has FAQ entries");
+    const r = report(
+      lines(
+        decision(T0, "silent", "no_match", { comment: faq.faqs[0].q, skuId: faq.skuId }),
+        decision(T0 + 1, "silent", "no_match", { comment: "有没有同款发带", skuId: faq.skuId }),
+      ),
+    );
+    expect(r.unanswered.map((q) => q.text)).toEqual(["有没有同款发带"]);
   });
 
   it("tells each silence's label and remedy, and which card lacks what for missing data", () => {
@@ -250,19 +292,18 @@ describe("the show report", () => {
 
   it("keeps to the time range and to the top questions", () => {
     const many = Array.from({ length: TOP_UNANSWERED + 5 }, (_, i) =>
-      decision(T0 + i * MIN, "silent", "no_match", { comment: `问题${i}` }),
+      decision(T0 + i * MIN, "silent", "no_match", { comment: `问题${i}有吗` }),
     );
     const { entries, malformed } = parseAuditLines(lines(...many));
-    const all = buildShowReport({ entries, malformed, pool: [], cards });
+    const all = buildShowReport({ entries, malformed, cards });
     expect(all.unanswered).toHaveLength(TOP_UNANSWERED);
     const part = buildShowReport({
       entries,
       malformed,
-      pool: [poolItem("昨天的问题", "no_match", 9, T0 - 86_400_000)],
       cards,
       window: { from: T0 + 10 * MIN, to: T0 + 12 * MIN + 59_999 },
     });
     expect(part.totals.comments).toBe(3);
-    expect(part.unanswered.map((q) => q.text)).toEqual(["问题12", "问题11", "问题10"]);
+    expect(part.unanswered.map((q) => q.text)).toEqual(["问题12有吗", "问题11有吗", "问题10有吗"]);
   });
 });

@@ -170,7 +170,7 @@ export function applyCardForm(
     const chartId = input.sizeChartId.trim();
     if (!chartId) return { ok: false, error: "请填写尺码表编号", issues: [] };
     const check = parseSizeForm(chartId, sizeRows);
-    issues.push(...check.issues);
+    for (const issue of check.issues) issues.push(issue);
     if (check.issues.some((i) => i.level === "error") || check.items.length === 0) {
       return { ok: false, error: "尺码表校验未通过", issues };
     }
@@ -178,14 +178,14 @@ export function applyCardForm(
   }
 
   const cardCheck = parseCardForm(input, chartIds(rows));
-  issues.push(...cardCheck.issues);
+  for (const issue of cardCheck.issues) issues.push(issue);
   const card = cardCheck.items[0];
   if (card) {
     const faqs = parseFaqRows(pairTable("faq", ["q", "a"], input.skuId, input.faqs));
-    issues.push(...faqs.issues);
+    for (const issue of faqs.issues) issues.push(issue);
     applyFaqRows([card], faqs.rows, issues, FORM_LABEL, true);
     const attrs = parseAttrRows(pairTable("attr", ["name", "value"], input.skuId, input.attributes));
-    issues.push(...attrs.issues);
+    for (const issue of attrs.issues) issues.push(issue);
     applyAttrRows([card], attrs.rows, issues, FORM_LABEL, true);
   }
   if (!card || issues.some((i) => i.level === "error")) return { ok: false, error: "校验未通过", issues };

@@ -211,13 +211,13 @@ export function mergeImport(
   const faqRows: FaqRow[] = [];
   for (const sheet of faqSheets) {
     const check = parseFaqRows(sheet.table);
-    faqRows.push(...check.rows.map((r) => ({ ...r, sheet: place(sheet) })));
+    for (const r of check.rows) faqRows.push({ ...r, sheet: place(sheet) });
     addFrom(sheet, check.issues);
   }
   const attrRows: AttrRow[] = [];
   for (const sheet of attrSheets) {
     const check = parseAttrRows(sheet.table);
-    attrRows.push(...check.rows.map((r) => ({ ...r, sheet: place(sheet) })));
+    for (const r of check.rows) attrRows.push({ ...r, sheet: place(sheet) });
     addFrom(sheet, check.issues);
   }
   if (!cardSheet && !sizeSheet && faqRows.length === 0 && attrRows.length === 0) {
@@ -245,13 +245,13 @@ export function mergeImport(
   if (faqRows.length > 0) {
     const added: ImportIssue[] = [];
     applyFaqRows(cards, faqRows, added, faqSheets.map((s) => s.label).join("、"), replace);
-    issues.push(...added);
+    for (const issue of added) issues.push(issue);
     addCounts(added);
   }
   if (attrRows.length > 0) {
     const added: ImportIssue[] = [];
     applyAttrRows(cards, attrRows, added, attrSheets.map((s) => s.label).join("、"), replace);
-    issues.push(...added);
+    for (const issue of added) issues.push(issue);
     addCounts(added);
   }
   return { ok: true, data: { cards, rows }, report: report(cards.length, rows.length) };

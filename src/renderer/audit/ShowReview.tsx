@@ -31,6 +31,13 @@ function AddToCard({
   const [choosing, setChoosing] = useState(false);
   const [chosen, setChosen] = useState("");
   const known = q.skuId !== "" && cards.some((c) => c.skuId === q.skuId);
+  // Which size to take is answered by the card's size chart: the editor opens without a FAQ row.
+  if (known && q.sizeChart)
+    return (
+      <button type="button" onClick={() => onAdd(q.skuId, "")}>
+        补尺码表
+      </button>
+    );
   if (known)
     return (
       <button type="button" onClick={() => onAdd(q.skuId, q.text)}>
@@ -54,7 +61,7 @@ function AddToCard({
           </option>
         ))}
       </select>
-      <button type="button" disabled={chosen === ""} onClick={() => onAdd(chosen, q.text)}>
+      <button type="button" disabled={chosen === ""} onClick={() => onAdd(chosen, q.sizeChart ? "" : q.text)}>
         打开编辑
       </button>
       <button type="button" onClick={() => setChoosing(false)}>
@@ -217,7 +224,10 @@ export function ShowReview({
                     <td>
                       <ProductCell q={q} cards={cards} />
                     </td>
-                    <td>{q.reasonLabels.join("、")}</td>
+                    <td>
+                      {q.reasonLabels.join("、")}
+                      <div className="dim">{q.advice}</div>
+                    </td>
                     <td>
                       <AddToCard q={q} cards={cards} onAdd={onAddToCard} />
                     </td>

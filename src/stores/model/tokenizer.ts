@@ -217,7 +217,7 @@ export class BertTokenizer {
   encode(text: string): EncodedText {
     const ids = [this.spec.clsId];
     for (const token of basicTokenize(normalizeForModel(text, this.spec.flags))) {
-      ids.push(...wordPiece(token, this.spec));
+      for (const id of wordPiece(token, this.spec)) ids.push(id);
       if (ids.length > MAX_LENGTH) break;
     }
     ids.push(this.spec.sepId);

@@ -2,12 +2,15 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
-import { localDateText } from "../../base/pure/local-date.js";
+import { localDateText, localTimeText } from "../../base/pure/local-date.js";
 import { asText, isRecord } from "../../base/pure/record.js";
+import { decide } from "../../domain/reply/decide.js";
 import { ACTIONABLE_REASONS } from "../../domain/reply/decision.js";
 import { questionKey } from "../../domain/reply/question-keys.js";
+import { isPoolQuestion } from "../../domain/reply/questions.js";
 import type { AuditEntry, SendAttempt, UnmatchedQuestion } from "../../protocol/audit.js";
-import type { Decision, SilentReason } from "../../protocol/decisions.js";
+import type { ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import { type Decision, type SilentReason, silentReasonLabel } from "../../protocol/decisions.js";
 import { buildWorkbookBuffer, type CellValue } from "../cards/workbook.js";
 import { appendWholeLines } from "./line-file.js";
 
@@ -147,7 +150,9 @@ export class AuditStore {
         skipped++;
         continue;
       }
-      this.pool.set(key, readPoolItem(item, key));
+      const question = readPoolItem(item, key);
+      // Chatter an older pool took in is no question to fill in.
+      if (isPoolQuestion(question.text)) this.pool.set(key, question);
     }
     if (skipped === 0) return;
     // What could not be read stays in the kept copy; the file itself is written again from the rest.
@@ -224,7 +229,7 @@ export class AuditStore {
             commentAt: commentTime(c.at, at),
           });
     this.keep(entry);
-    if (decision.kind === "silent" && ACTIONABLE_REASONS.has(decision.reason)) {
+    if (decision.kind === "silent" && ACTIONABLE_REASONS.has(decision.reason) && isPoolQuestion(c.text)) {
       this.addToPool(decision.reason, c.text, c.user, decision.detail, at, decision.skuId);
     }
     return entry;
@@ -282,6 +287,28 @@ export class AuditStore {
   async clearUnmatched(): Promise<void> {
     this.pool.clear();
     await this.writePool();
+  }
+
+  /**
+   * Judges every pooled question again against the cards as they are now and lets go of those that now
+   * get an answer: a card edit or an import that answers a question takes it off the list to fill in.
+   * Answers how many left.
+   */
+  async dropAnswered(data: { cards: ProductCard[]; rows: SizeChartRow[] }): Promise<number> {
+    let dropped = 0;
+    for (const q of [...this.pool.values()]) {
+      const comment = { id: q.key, user: q.user, text: q.text, at: q.lastAt };
+      // Judged under the card it was asked about, as the live room judged it.
+      const card = q.skuId ? data.cards.find((c) => c.skuId === q.skuId) : undefined;
+      const current = card
+        ? { skuId: card.skuId, title: card.title, rawTitle: card.title, at: q.lastAt, manual: true }
+        : null;
+      if (decide(comment, { cards: data.cards, rows: data.rows, current }).kind !== "reply") continue;
+      this.pool.delete(q.key);
+      dropped += 1;
+    }
+    if (dropped > 0) await this.writePool();
+    return dropped;
   }
 
   /** Resolves when every file write started so far has ended (used at shutdown and by tests). */
@@ -409,21 +436,33 @@ export const UNMATCHED_HEADER: readonly string[] = [
 ];
 export const UNMATCHED_WIDTHS: readonly number[] = [8, 18, 28, 40, 18, 24, 24];
 
-function isoTime(at: number): string {
-  const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? "" : d.toISOString();
-}
+// The two details of the rules that carry the system's own words; the trail keeps them as they are.
+const SELLER_DETAILS: Readonly<Record<string, string>> = {
+  "没有 confirmed 商品": "还没有「已确认」的商品卡",
+  "细节问题但商品卡未配置对应 FAQ": "细节问题，商品卡的常见问题里还没有",
+};
 
-/** The pool as a workbook for the seller, in the order given (the pool order). */
+const detailText = (detail: string): string =>
+  Object.hasOwn(SELLER_DETAILS, detail) ? SELLER_DETAILS[detail] : detail;
+
+/** The pool as a workbook for the seller, in the order given (the pool order): labels and local times. */
 export function formatUnmatchedXlsx(list: readonly UnmatchedQuestion[]): Uint8Array {
   const rows: CellValue[][] = [[...UNMATCHED_HEADER]];
   for (const q of list) {
-    rows.push([q.count, q.reason, q.detail ?? "", q.text, q.user, isoTime(q.firstAt), isoTime(q.lastAt)]);
+    rows.push([
+      q.count,
+      silentReasonLabel(q.reason),
+      detailText(q.detail ?? ""),
+      q.text,
+      q.user,
+      localTimeText(q.firstAt),
+      localTimeText(q.lastAt),
+    ]);
   }
   return buildWorkbookBuffer([{ name: UNMATCHED_SHEET, rows, widths: [...UNMATCHED_WIDTHS] }]);
 }
 
-/** The export dialog's proposed name, dated in UTC. */
+/** The export dialog's proposed name, dated by the seller's own calendar. */
 export function unmatchedExportName(now: number): string {
-  return `未命中问题-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+  return `未命中问题-${localDateText(now)}.xlsx`;
 }

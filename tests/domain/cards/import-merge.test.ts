@@ -122,6 +122,19 @@ describe("merging an import", () => {
     ]);
   });
 
+  it("merges a FAQ sheet of 200,000 rows", () => {
+    const rows = Array.from({ length: 200_000 }, (_, i) => [
+      i % 2 === 0 ? "B2088-牛仔蓝" : "Z9",
+      `第${i}个问题`,
+      `第${i}个回答`,
+    ]);
+    const outcome = merge(found("faq.xlsx", { 问答: [FAQ_HEADER, ...rows] }));
+    const { data, report } = merged(outcome);
+    expect(data.cards[1].faqs).toHaveLength(100_000);
+    expect(report.issues).toHaveLength(100_000);
+    expect(report.warningLines).toBe(100_000);
+  });
+
   it("keeps the cards on a size-only import and turns off the size switch of a card whose chart is gone", () => {
     const { data, report } = merged(
       merge(

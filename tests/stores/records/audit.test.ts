@@ -5,7 +5,14 @@ import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
 import { localDateText } from "../../../src/base/pure/local-date.js";
 import type { UnmatchedQuestion } from "../../../src/protocol/audit.js";
-import type { Comment, Decision, SilentDecision, SilentReason } from "../../../src/protocol/decisions.js";
+import {
+  type Comment,
+  type Decision,
+  SILENT_REASONS,
+  type SilentDecision,
+  type SilentReason,
+} from "../../../src/protocol/decisions.js";
+import { LiveDataStore } from "../../../src/stores/cards/store.js";
 import {
   AuditStore,
   formatUnmatchedXlsx,
@@ -215,23 +222,93 @@ describe("unanswered pool", () => {
 
   it("orders by count, then by latest time", () => {
     const store = new AuditStore();
-    store.recordDecision(silent("a", "问题一", "no_match"), T0);
-    store.recordDecision(silent("a", "问题二", "no_match"), T0 + 1);
-    store.recordDecision(silent("a", "问题三", "no_match"), T0 + 2);
-    store.recordDecision(silent("b", "问题一", "no_match"), T0 + 3);
-    expect(store.unmatchedList().map((q) => q.text)).toEqual(["问题一", "问题三", "问题二"]);
+    store.recordDecision(silent("a", "有加绒吗", "no_match"), T0);
+    store.recordDecision(silent("a", "能机洗吗", "no_match"), T0 + 1);
+    store.recordDecision(silent("a", "有几个色", "no_match"), T0 + 2);
+    store.recordDecision(silent("b", "有加绒吗", "no_match"), T0 + 3);
+    expect(store.unmatchedList().map((q) => q.text)).toEqual(["有加绒吗", "有几个色", "能机洗吗"]);
   });
 
   it("drops the entry asked least recently when a 301st question arrives", () => {
     const store = new AuditStore();
-    for (let i = 0; i < MAX_UNMATCHED; i++) store.recordDecision(silent("a", `问题${i}`, "no_match"), T0 + i);
-    store.recordDecision(silent("a", "问题0", "no_match"), T0 + 1000); // now the freshest
-    store.recordDecision(silent("a", "新问题", "no_card"), T0 + 1001);
+    const ask = (i: number) => `第${i}款有货吗`;
+    for (let i = 0; i < MAX_UNMATCHED; i++) store.recordDecision(silent("a", ask(i), "no_match"), T0 + i);
+    store.recordDecision(silent("a", ask(0), "no_match"), T0 + 1000); // now the freshest
+    store.recordDecision(silent("a", "有新款吗", "no_card"), T0 + 1001);
     const texts = store.unmatchedList().map((q) => q.text);
     expect(texts).toHaveLength(MAX_UNMATCHED);
-    expect(texts).not.toContain("问题1");
-    expect(texts).toContain("问题0");
-    expect(texts).toContain("新问题");
+    expect(texts).not.toContain(ask(1));
+    expect(texts).toContain(ask(0));
+    expect(texts).toContain("有新款吗");
+  });
+
+  it.each([
+    "刷个屏",
+    "666",
+    "😍😍😍",
+    "主播晚上好",
+    "来了来了",
+    "哈哈哈哈",
+    "好看",
+    "主播在吗",
+    "能不能私下交易",
+    "微信号发一下",
+    "能不能再少二十",
+    "可以抹个零吗",
+  ])("keeps %j out of the pool, in the trail only", (text) => {
+    const store = new AuditStore();
+    const entry = store.recordDecision(
+      { ...(silent("a", text, "no_match", "白名单未命中") as SilentDecision), skuId: "A1023-黑" },
+      T0,
+    );
+    expect(entry).toMatchObject({ outcome: "silent", reason: "no_match", comment: text });
+    expect(store.unmatchedCount).toBe(0);
+  });
+
+  it("drops the chatter an older pool file took in, and keeps its questions", async () => {
+    const dir = tempDir();
+    const item = (text: string) => ({
+      key: `no_match:${text}`,
+      text,
+      user: "a",
+      reason: "no_match",
+      detail: "",
+      count: 50,
+      firstAt: 1,
+      lastAt: 5,
+    });
+    writeFileSync(
+      join(dir, "unmatched.json"),
+      JSON.stringify({ v: 1, items: ["刷个屏", "666", "主播晚上好", "有加绒吗"].map(item) }),
+    );
+    const store = new AuditStore(dir);
+    await store.load();
+    expect(store.unmatchedList().map((q) => q.text)).toEqual(["有加绒吗"]);
+  });
+
+  it("lets go of the questions a card now answers, and rewrites the file", async () => {
+    const dir = tempDir();
+    const data = new LiveDataStore();
+    await data.loadSampleLiveData();
+    const { cards, rows } = data.getLiveData();
+    const store = new AuditStore(dir);
+    const about = (text: string, skuId: string): Decision => ({
+      ...(silent("a", text, "no_match", "白名单未命中") as SilentDecision),
+      skuId,
+    });
+    store.recordDecision(about("有没有同款发带", "C3155-米白"), T0);
+    store.recordDecision(about("有没有长款", "A1023-黑"), T0 + 1);
+    expect(await store.dropAnswered({ cards, rows })).toBe(0);
+
+    // The seller adds the answer to the card the question was about (补充到商品卡).
+    const edited = cards.map((c) =>
+      c.skuId === "C3155-米白" ? { ...c, faqs: [...c.faqs, { q: "有同款发带吗", a: "有的哈～" }] } : c,
+    );
+    expect(await store.dropAnswered({ cards: edited, rows })).toBe(1);
+    expect(store.unmatchedList().map((q) => q.text)).toEqual(["有没有长款"]);
+    await store.settled();
+    const file = JSON.parse(readFileSync(join(dir, "unmatched.json"), "utf8"));
+    expect(file.items.map((q: UnmatchedQuestion) => q.text)).toEqual(["有没有长款"]);
   });
 
   it("reloads the pool, keeping a copy of items without a key aside and repairing odd fields", async () => {
@@ -324,7 +401,7 @@ describe("unanswered pool", () => {
 });
 
 describe("formatUnmatchedXlsx", () => {
-  it("writes one sheet with the header, raw codes, UTC times and fixed widths", () => {
+  it("writes one sheet with the header, the reasons' labels, local times and fixed widths", () => {
     const pool: UnmatchedQuestion[] = [
       {
         key: "no_match:有加绒吗",
@@ -333,8 +410,8 @@ describe("formatUnmatchedXlsx", () => {
         reason: "no_match",
         detail: "",
         count: 3,
-        firstAt: Date.UTC(2024, 4, 18, 4, 0, 0, 5),
-        lastAt: Date.UTC(2024, 4, 18, 4, 10, 0),
+        firstAt: new Date(2024, 4, 18, 4, 0, 0, 5).getTime(),
+        lastAt: new Date(2024, 4, 18, 4, 10, 0).getTime(),
       },
       {
         key: "missing_data:面料",
@@ -343,8 +420,8 @@ describe("formatUnmatchedXlsx", () => {
         reason: "missing_data",
         detail: "资料未配置",
         count: 1,
-        firstAt: 0,
-        lastAt: 0,
+        firstAt: new Date(2024, 0, 1, 23, 59, 59).getTime(),
+        lastAt: new Date(2024, 0, 2, 0, 0, 1).getTime(),
       },
     ];
     const wb = XLSX.read(formatUnmatchedXlsx(pool), { type: "buffer", cellStyles: true });
@@ -352,22 +429,31 @@ describe("formatUnmatchedXlsx", () => {
     const ws = wb.Sheets[wb.SheetNames[0]];
     expect(XLSX.utils.sheet_to_json(ws, { header: 1, raw: true, defval: "" })).toEqual([
       ["次数", "静默原因", "补充说明", "观众问题", "最近提问昵称", "首次时间", "最近时间"],
-      [3, "no_match", "", "有加绒吗", "丙", "2024-05-18T04:00:00.005Z", "2024-05-18T04:10:00.000Z"],
-      [
-        1,
-        "missing_data",
-        "资料未配置",
-        "什么面料",
-        "丁",
-        "1970-01-01T00:00:00.000Z",
-        "1970-01-01T00:00:00.000Z",
-      ],
+      [3, "白名单未命中", "", "有加绒吗", "丙", "2024-05-18 04:00:00", "2024-05-18 04:10:00"],
+      [1, "资料未配置", "资料未配置", "什么面料", "丁", "2024-01-01 23:59:59", "2024-01-02 00:00:01"],
     ]);
     expect(ws["!cols"]?.map((c) => c.wch)).toEqual([8, 18, 28, 40, 18, 24, 24]);
   });
 
-  it("proposes a file name dated in UTC", () => {
-    expect(unmatchedExportName(Date.UTC(2024, 0, 5, 23, 30))).toBe("未命中问题-2024-01-05.xlsx");
+  it("proposes a file name dated by the local calendar", () => {
+    expect(unmatchedExportName(new Date(2024, 0, 6, 0, 30).getTime())).toBe("未命中问题-2024-01-06.xlsx");
+  });
+
+  it("shows no code of the system in any cell", () => {
+    const details = ["没有 confirmed 商品", "细节问题但商品卡未配置对应 FAQ", "白名单未命中", ""];
+    const pool: UnmatchedQuestion[] = SILENT_REASONS.map((reason, i) => ({
+      key: `${reason}:q${i}`,
+      text: `第${i}个问题有吗`,
+      user: "u",
+      reason,
+      detail: details[i % details.length],
+      count: 1,
+      firstAt: T0,
+      lastAt: T0,
+    }));
+    const wb = XLSX.read(formatUnmatchedXlsx(pool), { type: "buffer" });
+    const cells = XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], { header: 1 }).flat();
+    for (const cell of cells) expect(String(cell)).not.toMatch(/[a-zA-Z]{2,}|T\d\d:/);
   });
 });
 
