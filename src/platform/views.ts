@@ -286,6 +286,9 @@ class ChromiumView implements WebView {
   click(point: Point): Promise<void> {
     return this.inner.click(point);
   }
+  clickAimed(point: Point): Promise<boolean> {
+    return this.inner.clickAimed(point);
+  }
   hover(point: Point): Promise<void> {
     return this.inner.hover(point);
   }

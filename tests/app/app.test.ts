@@ -193,6 +193,7 @@ function fakeView(id: number, partition: string, url: string, ready: () => unkno
     lastGestureAt: () => 0,
     evaluate: async () => ready(),
     click: async () => {},
+    clickAimed: async () => true,
     hover: async () => {},
     pressKey: async () => {},
     typeChars: async () => {},

@@ -189,6 +189,7 @@ function view(partition: string, at: string, id = 1): FakeView {
     lastGestureAt: () => 0,
     evaluate: async () => v.text,
     click: async () => {},
+    clickAimed: async () => true,
     hover: async () => {},
     pressKey: async () => {},
     typeChars: async () => {},

@@ -118,6 +118,7 @@ function fakeView(id: number, partition: string, gesture: () => number = () => c
     lastGestureAt: gesture,
     evaluate: async () => null,
     click: async () => {},
+    clickAimed: async () => true,
     hover: async () => {},
     pressKey: async () => {},
     typeChars: async () => {},

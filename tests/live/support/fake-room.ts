@@ -156,6 +156,18 @@ export class FakeRoom implements EmbeddedPage {
     if (i >= 0 && !this.noMenu) this.menuFor = this.messages[i].user;
   }
 
+  /** The browser's hit test finds another element at every point: checked clicks do not land. */
+  hitMisses = false;
+
+  async clickAimed(point: Point): Promise<boolean> {
+    if (this.hitMisses) {
+      this.calls.push(`missed ${point.x},${point.y}`);
+      return false;
+    }
+    await this.click(point);
+    return true;
+  }
+
   async hover(point: Point): Promise<void> {
     this.calls.push(`hover ${point.x},${point.y}`);
   }
