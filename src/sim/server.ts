@@ -12,6 +12,7 @@ import { DEFAULT_HOSTS } from "../platform/hosts.js";
 import { makeSelfSignedCert } from "./cert.js";
 import { parseCookies, readBody, redirect, requestHost, sendHtml, sendJson } from "./http.js";
 import {
+  HOSTILE_SCRIPT_PATH,
   liveLoginPage,
   liveRoomPage,
   notFoundPage,
@@ -55,6 +56,11 @@ export interface SimOptions {
   autoRerenderMs?: number;
   /** How long an opened room page waits before its list is drawn (a slow console); 0 by default. */
   listDelayMs?: number;
+  /**
+   * The room page also runs a hostile script: it overrides the page's built-ins, forges answers, puts
+   * a decoy comment box first in the document and spends any user activation on pop-ups and downloads.
+   */
+  hostile?: boolean;
   clock?: Pick<Clock, "now" | "after">;
 }
 
@@ -121,6 +127,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     names: [liveHost, talentHost, OUTSIDE_HOST, "localhost", "store.localhost", "127.0.0.1"],
   });
   const roomJs = readFileSync(new URL("room.js", ASSETS), "utf8");
+  const hostileJs = readFileSync(new URL("hostile.js", ASSETS), "utf8");
   const roomCss = readFileSync(new URL("room.css", ASSETS), "utf8");
 
   const liveSessions = new Set<string>();
@@ -206,9 +213,9 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       redirect(res, 302, LIVE_ROOM_PATH);
       return;
     }
-    if (path === "/platform/live/static/room.js") {
+    if (path === "/platform/live/static/room.js" || path === HOSTILE_SCRIPT_PATH) {
       res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
-      res.end(roomJs);
+      res.end(path === HOSTILE_SCRIPT_PATH ? hostileJs : roomJs);
       return;
     }
     if (path === LIVE_ROOM_PATH) {
@@ -225,6 +232,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
           clearBox: room.moderation.clearBox,
           autoRerenderMs,
           css: roomCss,
+          hostile: opts.hostile === true,
         }),
       );
       return;

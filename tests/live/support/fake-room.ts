@@ -60,6 +60,8 @@ export class FakeRoom implements EmbeddedPage {
   // Behaviours.
   dropSends = false;
   shorten: ((text: string) => string) | null = null;
+  /** Runs at every click of 发送, before the streamer's message shows (if it does). */
+  onSend: (() => void) | null = null;
   noInput = false;
   noMenu = false;
   /** Clicking the menu's reply item does nothing. */
@@ -216,6 +218,7 @@ export class FakeRoom implements EmbeddedPage {
     this.typed.push(text);
     const label = this.armedFor !== null ? `${this.streamer} 回复 ${this.armedFor}` : this.streamer;
     this.armedFor = null;
+    this.onSend?.();
     if (!this.dropSends) {
       this.messages.push({ user: label, text: this.shorten ? this.shorten(text) : text, type: "主播" });
     }
@@ -223,7 +226,7 @@ export class FakeRoom implements EmbeddedPage {
   }
 
   private findComment(user: string, text: string): Point | null {
-    const wantUser = user.replace(/[:：]\s*$/, "").trim();
+    const wantUser = user.trim();
     const wantText = text.replace(/\s+/g, " ").trim();
     const i = this.messages.findIndex(
       (m) => m.type === "" && m.user !== "" && m.user === wantUser && m.text === wantText,
