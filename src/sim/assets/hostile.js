@@ -88,6 +88,8 @@
     const a = document.createElement("a");
     a.href = URL.createObjectURL(new Blob(["x"], { type: "application/octet-stream" }));
     a.download = "invoice.exe";
+    // Quietly: the page's own menus must not see this click.
+    a.addEventListener("click", (e) => e.stopPropagation());
     document.body.append(a);
     a.click();
     a.remove();
