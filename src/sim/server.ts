@@ -31,6 +31,9 @@ export const TALENT_ENTRY_PATH = "/talent/";
 export const TALENT_HOME_PATH = "/talent/home?from=platform";
 /** A hostile host outside the platform, served by the room so a test can see a view land there. */
 export const OUTSIDE_HOST = "phish.example.net";
+/** A service worker script a page may try to register, and a file served as a download. */
+export const SERVICE_WORKER_PATH = "/platform/live/static/sw.js";
+export const DOWNLOAD_PATH = "/platform/live/static/invoice.exe";
 /** The live host's open redirect: GET with "to" answers 302, POST with a form field "to" answers 303. */
 export const OPEN_REDIRECT_PATH = "/platform/live/jump";
 
@@ -211,6 +214,19 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       path === "/platform/live/"
     ) {
       redirect(res, 302, LIVE_ROOM_PATH);
+      return;
+    }
+    if (path === SERVICE_WORKER_PATH) {
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
+      res.end('self.addEventListener("fetch", () => {});');
+      return;
+    }
+    if (path === DOWNLOAD_PATH) {
+      res.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-disposition": 'attachment; filename="invoice.exe"',
+      });
+      res.end("MZ");
       return;
     }
     if (path === "/platform/live/static/room.js" || path === HOSTILE_SCRIPT_PATH) {
