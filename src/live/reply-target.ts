@@ -142,6 +142,25 @@ export async function pressEscape(page: EmbeddedPage): Promise<void> {
   }
 }
 
+/** Looks taken at a moving target before a checked click gives up on it. */
+const AIM_TRIES = 3;
+
+/**
+ * Finds the target and clicks it where the browser's hit test agrees; a list that moved between the
+ * look and the click is looked at again. "misaimed" once every look disagreed with the hit test.
+ */
+async function clickFound(
+  page: EmbeddedPage,
+  find: () => Promise<Point | null>,
+): Promise<"clicked" | "gone" | "misaimed"> {
+  for (let i = 0; i < AIM_TRIES; i++) {
+    const point = await find();
+    if (!point) return "gone";
+    if (await realClick(page, point)) return "clicked";
+  }
+  return "misaimed";
+}
+
 /** Leaves reply mode; true when it is off at the end. */
 export async function clearReplyTarget(
   page: EmbeddedPage,
@@ -170,16 +189,22 @@ export async function armReplyToComment(
   for (let round = 1; round <= 2; round++) {
     if (!(await clearReplyTarget(page, env))) return { ok: false, detail: ARM_STUCK };
     // The list moves while comments pour in: the message is found again right before the click.
-    const point = await findCommentPoint(page, user, text);
-    if (!point) return { ok: false, detail: ARM_LOST };
-    if (!(await realClick(page, point))) return { ok: false, detail: ARM_MISAIMED, misaimed: true };
+    const clicked = await clickFound(page, () => findCommentPoint(page, user, text));
+    if (clicked === "gone") return { ok: false, detail: ARM_LOST };
+    if (clicked === "misaimed") return { ok: false, detail: ARM_MISAIMED, misaimed: true };
     const button = await waitStableReplyButton(page, MENU_WAIT_MS, env);
     if (!button) {
       if (round === 2) return { ok: false, detail: ARM_NO_MENU };
       await env.clock.sleep(ROUND_PAUSE_MS);
       continue;
     }
-    if (!(await realClick(page, button))) return { ok: false, detail: ARM_MISAIMED, misaimed: true };
+    let stable: Point | null = button;
+    const pressed = await clickFound(page, async () => {
+      const look = stable ?? (await findReplyButton(page));
+      stable = null;
+      return look;
+    });
+    if (pressed === "misaimed") return { ok: false, detail: ARM_MISAIMED, misaimed: true };
     const deadline = env.clock.now() + MENU_WAIT_MS;
     while (env.clock.now() < deadline) {
       await env.clock.sleep(MENU_POLL_MS);
