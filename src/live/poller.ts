@@ -10,7 +10,7 @@ import type { LiveEvent } from "../protocol/live.js";
 import { LIST_TURNOVER } from "../stores/records/audit.js";
 import { parseCurrentProductTitle } from "./current-product.js";
 import type { CommentsResult } from "./page-scripts/comments.js";
-import { runScript, type ScriptAnswer } from "./page-scripts/run-script.js";
+import { runScript, type ScriptAnswer, type ScriptArgs } from "./page-scripts/run-script.js";
 import { CommentTail, type TailItem } from "./tail.js";
 
 export const DEFAULT_INTERVAL_MS = 1200;
@@ -84,6 +84,10 @@ export class LivePoller {
   private error = "";
   private emptySince: number | null = null;
   private turnoverAt: number | null = null;
+  /** The page changed while a read was under way: one more read follows it at once. */
+  private again = false;
+  /** The page whose change signal wakes the loop, and the way to stop listening to it. */
+  private signalled: { id: number; stop: () => void } | null = null;
   /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
   private stalled = false;
   private finished = 0;
@@ -139,25 +143,51 @@ export class LivePoller {
     this.reset();
   }
 
+  /**
+   * The page said it changed: a read at once, or right after the one under way. However many signals
+   * come during a read, one read follows it. The signal is only a hint; the read decides what is new.
+   */
+  wake(): void {
+    if (!this.cancelTimer) return;
+    if (this.busy) this.again = true;
+    else void this.read(false);
+  }
+
   reset(): void {
     this.resetTail();
+    this.listenTo(null);
     this.pageId = null;
     this.lastPromoteAt = 0;
     this.lastRawTitle = "";
     this.options.onCurrentProduct?.(null);
   }
 
-  /** One read; a tick that finds a read in progress is skipped, never queued. */
-  async tick(): Promise<void> {
+  /** One poll: a read, and the page's change signal set up; skipped, never queued, while a read is on. */
+  tick(): Promise<void> {
+    return this.read(true);
+  }
+
+  private async read(polled: boolean): Promise<void> {
     if (this.busy) return;
     try {
-      await this.readOnce();
+      await this.readOnce(polled);
     } finally {
       this.finished++;
+      if (this.again && this.cancelTimer) {
+        this.again = false;
+        void this.read(false);
+      }
     }
   }
 
-  private async readOnce(): Promise<void> {
+  /** Listens to the change signal of this page only (none for null). */
+  private listenTo(page: EmbeddedPage | null): void {
+    if (this.signalled && this.signalled.id === page?.id) return;
+    this.signalled?.stop();
+    this.signalled = page ? { id: page.id, stop: page.onSignal(() => this.wake()) } : null;
+  }
+
+  private async readOnce(polled: boolean): Promise<void> {
     let page: EmbeddedPage | null | undefined;
     try {
       page = this.options.findPage();
@@ -173,6 +203,7 @@ export class LivePoller {
       this.resetTail();
       this.pageId = page.id;
     }
+    if (this.cancelTimer) this.listenTo(page);
     if (this.stalled) {
       this.error = PAGE_FROZEN;
       return;
@@ -180,7 +211,12 @@ export class LivePoller {
     this.busy = true;
     try {
       const now = this.clock.now();
-      const result = await this.read(page, "comments");
+      const result = await this.readScript(page, "comments", {});
+      // Each poll makes sure the page's observer stands (a new document has none) and sees new shadow
+      // roots; the signal only speeds reading up, so a page that refuses it is still polled.
+      if (polled && this.cancelTimer) {
+        await this.readScript(page, "watchComments", { signal: page.signalName }).catch(() => 0);
+      }
       const items = readItems(result);
       const skip = this.options.shouldSkipComment;
       const comments = this.isBaseline(result, items, now)
@@ -228,8 +264,12 @@ export class LivePoller {
   }
 
   /** One page script, within the read limit. A read that overran blocks further reads until it answers. */
-  private read<K extends "comments" | "promote">(page: EmbeddedPage, probe: K): Promise<ScriptAnswer[K]> {
-    const work = runScript(page, probe, {});
+  private readScript<K extends "comments" | "promote" | "watchComments">(
+    page: EmbeddedPage,
+    probe: K,
+    args: ScriptArgs[K],
+  ): Promise<ScriptAnswer[K]> {
+    const work = runScript(page, probe, args);
     return withinLimit(work, this.readLimitMs, this.clock).catch((err: unknown) => {
       if (err instanceof TimeLimitError) {
         this.stalled = true;
@@ -243,7 +283,7 @@ export class LivePoller {
   }
 
   private async readCurrentProduct(page: EmbeddedPage): Promise<void> {
-    const title = parseCurrentProductTitle(await this.read(page, "promote"));
+    const title = parseCurrentProductTitle(await this.readScript(page, "promote", {}));
     if (title === this.lastRawTitle) return;
     this.lastRawTitle = title;
     this.options.onCurrentProduct?.(

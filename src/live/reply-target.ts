@@ -56,6 +56,8 @@ export function limitedPage(page: EmbeddedPage, clock: Clock, ms = READ_LIMIT_MS
     evaluate: (code) => limit(page.evaluate(code)),
     click: (point) => limit(page.click(point)),
     clickAimed: (point) => limit(page.clickAimed(point)),
+    signalName: page.signalName,
+    onSignal: (listener) => page.onSignal(listener),
     hover: (point) => limit(page.hover(point)),
     pressKey: (key) => limit(page.pressKey(key)),
     typeChars: (text) => limit(page.typeChars(text)),

@@ -3,6 +3,7 @@
 // defines (JSON, Array, Node and Element methods) can change what a script sees or answers. They run
 // without a user gesture, so a page cannot spend one on pop-ups or downloads. Pointer and key events are
 // trusted browser input, the way a real operator's clicks are.
+import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "playwright-core";
 import { AIM_KEY, type EmbeddedPage, type PageKey, type Point, readPageAnswer } from "./page.js";
 
@@ -120,6 +121,27 @@ export function createCdpPage(page: Page, opts: CdpPageOptions): EmbeddedPage {
     world = null;
   });
 
+  const signalName = `__quenvo${randomBytes(12).toString("hex")}`;
+  const signalListeners = new Set<() => void>();
+  // The function exists in the program's world only; its calls reach a session with the runtime on.
+  let signalling: Promise<void> | null = null;
+  const listenForSignals = (): void => {
+    if (signalling) return;
+    const opening = (async () => {
+      const s = await cdp();
+      s.on("Runtime.bindingCalled", (e) => {
+        if (e.name !== signalName) return;
+        for (const listener of signalListeners) listener();
+      });
+      await s.send("Runtime.addBinding", { name: signalName, executionContextName: SCRIPT_WORLD });
+      await s.send("Runtime.enable");
+    })();
+    signalling = opening;
+    opening.catch(() => {
+      signalling = null;
+    });
+  };
+
   const mouse = async (type: string, point: Point, extra: Record<string, unknown> = {}): Promise<void> => {
     const s = await cdp();
     await s.send("Input.dispatchMouseEvent", {
@@ -190,6 +212,14 @@ export function createCdpPage(page: Page, opts: CdpPageOptions): EmbeddedPage {
       } finally {
         s.send("Runtime.releaseObject", { objectId }).catch(() => {});
       }
+    },
+
+    signalName,
+
+    onSignal(listener: () => void): () => void {
+      signalListeners.add(listener);
+      listenForSignals();
+      return () => signalListeners.delete(listener);
     },
 
     async click(point: Point): Promise<void> {

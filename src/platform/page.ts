@@ -43,6 +43,14 @@ export interface EmbeddedPage {
    * a pending promise. Fails on a script error or a destroyed page.
    */
   evaluate(code: string): Promise<unknown>;
+  /**
+   * The name of a function in the program's world that a page script calls to wake the core: random
+   * for each page and absent from the page's own world. A call means only "look now"; it carries
+   * nothing the core reads.
+   */
+  readonly signalName: string;
+  /** Calls `listener` at every call of the signal function; answers the way to stop. */
+  onSignal(listener: () => void): () => void;
   /** Pointer move, left press and left release (click count 1) at the point, as trusted input. */
   click(point: Point): Promise<void>;
   /**

@@ -303,6 +303,12 @@ class ChromiumView implements WebView {
   click(point: Point): Promise<void> {
     return this.inner.click(point);
   }
+  get signalName(): string {
+    return this.inner.signalName;
+  }
+  onSignal(listener: () => void): () => void {
+    return this.inner.onSignal(listener);
+  }
   clickAimed(point: Point): Promise<boolean> {
     return this.inner.clickAimed(point);
   }

@@ -194,6 +194,8 @@ function fakeView(id: number, partition: string, url: string, ready: () => unkno
     evaluate: async () => ready(),
     click: async () => {},
     clickAimed: async () => true,
+    signalName: "",
+    onSignal: () => () => undefined,
     hover: async () => {},
     pressKey: async () => {},
     typeChars: async () => {},

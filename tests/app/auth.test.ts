@@ -190,6 +190,8 @@ function view(partition: string, at: string, id = 1): FakeView {
     evaluate: async () => v.text,
     click: async () => {},
     clickAimed: async () => true,
+    signalName: "",
+    onSignal: () => () => undefined,
     hover: async () => {},
     pressKey: async () => {},
     typeChars: async () => {},

@@ -119,6 +119,8 @@ function fakeView(id: number, partition: string, gesture: () => number = () => c
     evaluate: async () => null,
     click: async () => {},
     clickAimed: async () => true,
+    signalName: "",
+    onSignal: () => () => undefined,
     hover: async () => {},
     pressKey: async () => {},
     typeChars: async () => {},

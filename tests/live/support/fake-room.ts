@@ -158,6 +158,19 @@ export class FakeRoom implements EmbeddedPage {
     if (i >= 0 && !this.noMenu) this.menuFor = this.messages[i].user;
   }
 
+  readonly signalName = "__signal";
+  private readonly signalListeners = new Set<() => void>();
+
+  onSignal(listener: () => void): () => void {
+    this.signalListeners.add(listener);
+    return () => this.signalListeners.delete(listener);
+  }
+
+  /** The page's change signal, as a script in the program's world would call it. */
+  signal(): void {
+    for (const listener of this.signalListeners) listener();
+  }
+
   /** The browser's hit test finds another element at every point: checked clicks do not land. */
   hitMisses = false;
 
