@@ -125,20 +125,37 @@ export async function run(): Promise<BenchRow[]> {
       if (tries > 400) throw new Error(`room shows ${r.total} of 5000 messages`);
       await sleep(25);
     }
-    const reads: number[] = [];
+    // As the poller reads: the new end only, one new comment each time; beside it, the whole list.
+    const first = readAnswer("comments", await big.live.evaluate(scriptCode("comments", { since: -1 })));
+    let gen = first.tail?.gen ?? -1;
+    const tail: number[] = [];
+    const whole: number[] = [];
     for (let i = 0; i < 30; i++) {
       big.sim.room.postComment("新观众", `新的第${i}条`);
+      await sleep(20);
       const t0 = performance.now();
+      const r = readAnswer("comments", await big.live.evaluate(scriptCode("comments", { since: gen })));
+      tail.push(performance.now() - t0);
+      gen = r.tail?.gen ?? -1;
+      const t1 = performance.now();
       readAnswer("comments", await big.live.evaluate(code));
-      reads.push(performance.now() - t0);
+      whole.push(performance.now() - t1);
     }
-    reads.sort((a, b) => a - b);
-    rows.push({
-      name: "comments read, 5,000 items, median",
-      value: percentile(reads, 0.5),
-      unit: "ms",
-      atMost: 3,
-    });
+    tail.sort((a, b) => a - b);
+    whole.sort((a, b) => a - b);
+    rows.push(
+      {
+        name: "comments read of the new end, 5,000 items, median",
+        value: percentile(tail, 0.5),
+        unit: "ms",
+        atMost: 3,
+      },
+      {
+        name: "comments read of the whole list, 5,000 items, median",
+        value: percentile(whole, 0.5),
+        unit: "ms",
+      },
+    );
   } finally {
     await big.close();
   }

@@ -84,6 +84,9 @@ export class LivePoller {
   private error = "";
   private emptySince: number | null = null;
   private turnoverAt: number | null = null;
+  /** The visible list as the last read left it, and that read's name on the page for the next one. */
+  private listed: CommentsResult["allList"] = [];
+  private listGen = -1;
   /** The page changed while a read was under way: one more read follows it at once. */
   private again = false;
   /** The page whose change signal wakes the loop, and the way to stop listening to it. */
@@ -211,11 +214,11 @@ export class LivePoller {
     this.busy = true;
     try {
       const now = this.clock.now();
-      const result = await this.readScript(page, "comments", {});
+      const result = this.wholeList(await this.readScript(page, "comments", { since: this.listGen }));
       // Each poll makes sure the page's observer stands (a new document has none) and sees new shadow
       // roots; the signal only speeds reading up, so a page that refuses it is still polled.
       if (polled && this.cancelTimer) {
-        await this.readScript(page, "watchComments", { signal: page.signalName }).catch(() => 0);
+        await this.readScript(page, "watchComments", { signal: page.signalName }).catch(() => false);
       }
       const items = readItems(result);
       const skip = this.options.shouldSkipComment;
@@ -250,6 +253,24 @@ export class LivePoller {
   private resetTail(): void {
     this.tail.reset();
     this.emptySince = null;
+    this.listed = [];
+    this.listGen = -1;
+  }
+
+  /**
+   * The read as if it had read the whole list: a read of the new end is joined to the list kept from
+   * the reads before it, so the tail compares whole lists as ever.
+   */
+  private wholeList(result: CommentsResult): CommentsResult {
+    const tail = result.tail;
+    this.listed =
+      !tail || tail.reset ? result.allList : this.listed.slice(tail.dropped).concat(result.allList);
+    this.listGen = tail ? tail.gen : -1;
+    if (!tail || tail.reset) return result;
+    const commentList = this.listed
+      .filter((m) => m.kind === "comment")
+      .map((m) => ({ user: m.user, text: m.text }));
+    return { ...result, visible: this.listed.length, commentList, allList: this.listed };
   }
 
   /**

@@ -12,13 +12,13 @@ export interface WatchArgs {
 
 /**
  * Starts the observer once per document and extends it to every open shadow root that has appeared
- * since (an observer does not cross into them). Answers how many roots it watches; 0 when there is no
- * signal function to call.
+ * since (an observer does not cross into them). Answers whether it watches: false without a signal
+ * function to call.
  */
-export function watchComments(args: WatchArgs): number {
+export function watchComments(args: WatchArgs): boolean {
   const world = globalThis as unknown as Record<string, unknown>;
   const tell = world[String(args.signal)];
-  if (typeof tell !== "function") return 0;
+  if (typeof tell !== "function") return false;
   let watch = world.__quenvoWatch as { roots: Node[]; observer: MutationObserver } | undefined;
   if (!watch) {
     watch = { roots: [], observer: new MutationObserver(() => (tell as (hint: string) => void)("")) };
@@ -36,5 +36,5 @@ export function watchComments(args: WatchArgs): number {
     const shadow = all[i].shadowRoot;
     if (shadow) observe(shadow);
   }
-  return w.roots.length;
+  return true;
 }
