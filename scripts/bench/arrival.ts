@@ -125,21 +125,25 @@ export async function run(): Promise<BenchRow[]> {
       if (tries > 400) throw new Error(`room shows ${r.total} of 5000 messages`);
       await sleep(25);
     }
-    // As the poller reads: the new end only, one new comment each time; beside it, the whole list.
+    // As the poller reads: the new end only, one new comment each time; then, apart, the whole list.
     const first = readAnswer("comments", await big.live.evaluate(scriptCode("comments", { since: -1 })));
     let gen = first.tail?.gen ?? -1;
     const tail: number[] = [];
     const whole: number[] = [];
     for (let i = 0; i < 30; i++) {
       big.sim.room.postComment("新观众", `新的第${i}条`);
-      await sleep(20);
+      await sleep(30);
       const t0 = performance.now();
       const r = readAnswer("comments", await big.live.evaluate(scriptCode("comments", { since: gen })));
       tail.push(performance.now() - t0);
       gen = r.tail?.gen ?? -1;
-      const t1 = performance.now();
+    }
+    for (let i = 0; i < 30; i++) {
+      big.sim.room.postComment("新观众", `又一条第${i}条`);
+      await sleep(30);
+      const t0 = performance.now();
       readAnswer("comments", await big.live.evaluate(code));
-      whole.push(performance.now() - t1);
+      whole.push(performance.now() - t0);
     }
     tail.sort((a, b) => a - b);
     whole.sort((a, b) => a - b);
