@@ -204,6 +204,12 @@ export function viewGuard(view: WebView, deps: GuardDeps): ViewGuard {
       openOutside(url);
       return "cancel";
     },
+    // An embedded frame shows only the platform's own pages; anything else stays empty, opened nowhere.
+    frame(url: string): NavigationVerdict {
+      if (!deps.guardEnabled || isAllowed(url, hosts)) return "allow";
+      deps.log(`${tag} [frame] BLOCK ${url}`);
+      return "cancel";
+    },
     // Every hop is judged like the first request: an open redirect on an allowed host leads nowhere.
     redirected(url: string): NavigationVerdict {
       if (!deps.guardEnabled || isAllowed(url, hosts)) return "allow";

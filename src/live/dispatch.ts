@@ -276,6 +276,7 @@ export class SendDispatcher {
       if (targeted) {
         const armed = await armReplyToComment(targeted, user, comment, this.env);
         if (armed.ok) this.log("[send] 已进入平台回复态（真 @）");
+        else if (armed.misaimed) return this.refused(mode, armed.detail);
         else {
           this.log(`[send] 回复态准备失败：${armed.detail ?? ""}`);
           style = await fallbackMention(targeted, armed.detail, this.env);
@@ -294,6 +295,7 @@ export class SendDispatcher {
     if (targeted && style === "reply" && !(await isReplyArmed(targeted, user))) {
       const again = await armReplyToComment(targeted, user, comment, this.env);
       if (again.ok) this.log("[send] 回复态在等待中丢了，已重新点一次");
+      else if (again.misaimed) return this.refused(mode, again.detail);
       else {
         this.log(`[send] 回复态已丢失且补点失败：${again.detail ?? ""}`);
         style = await fallbackMention(targeted, again.detail, this.env);
@@ -336,6 +338,13 @@ export class SendDispatcher {
     } else {
       this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
     }
+    return result;
+  }
+
+  /** A page whose layout the browser's hit test contradicts gets no send at all, not even a typed one. */
+  private refused(mode: SendMode, detail: string | undefined): SendResult {
+    const result = fail("send_error", detail ?? "");
+    this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
     return result;
   }
 

@@ -20,7 +20,7 @@ import type { LiveEvent } from "../protocol/live.js";
 import { LIST_TURNOVER } from "../stores/records/audit.js";
 import { parseCurrentProductTitle } from "./current-product.js";
 import type { CommentsResult } from "./page-scripts/comments.js";
-import { runScript, type ScriptAnswer } from "./page-scripts/run-script.js";
+import { runScript, type ScriptAnswer, type ScriptArgs } from "./page-scripts/run-script.js";
 import { CommentTail, type TailItem } from "./tail.js";
 
 export const DEFAULT_INTERVAL_MS = 1200;
@@ -107,6 +107,13 @@ export class LivePoller {
   private lastTick: Moment | null = null;
   /** Whether the first list of the run is still to be read. */
   private firstList = true;
+  /** The visible list as the last read left it, and that read's name on the page for the next one. */
+  private listed: CommentsResult["allList"] = [];
+  private listGen = -1;
+  /** The page changed while a read was under way: one more read follows it at once. */
+  private again = false;
+  /** The page whose change signal wakes the loop, and the way to stop listening to it. */
+  private signalled: { id: number; stop: () => void } | null = null;
   /** A read that outlived its limit and has not answered yet; no second one is sent after it. */
   private stalled = false;
   private finished = 0;
@@ -162,22 +169,41 @@ export class LivePoller {
     this.reset();
   }
 
+  /**
+   * The page said it changed: a read at once, or right after the one under way. However many signals
+   * come during a read, one read follows it. The signal is only a hint; the read decides what is new.
+   */
+  wake(): void {
+    if (!this.cancelTimer) return;
+    if (this.busy) this.again = true;
+    else void this.read(false);
+  }
+
   reset(): void {
     this.resetTail();
+    this.listenTo(null);
     this.pageId = null;
     this.lastPromoteAt = null;
     this.lastRawTitle = "";
     this.options.onCurrentProduct?.(null);
   }
 
-  /** One read; a tick that finds a read in progress is skipped, never queued. */
-  async tick(): Promise<void> {
+  /** One poll: a read, and the page's change signal set up; skipped, never queued, while a read is on. */
+  tick(): Promise<void> {
+    return this.read(true);
+  }
+
+  private async read(polled: boolean): Promise<void> {
     if (this.busy) return;
     this.noteWallStep();
     try {
-      await this.readOnce();
+      await this.readOnce(polled);
     } finally {
       this.finished++;
+      if (this.again && this.cancelTimer) {
+        this.again = false;
+        void this.read(false);
+      }
     }
   }
 
@@ -190,7 +216,14 @@ export class LivePoller {
     if (Math.abs(step) > WALL_STEP_MS) this.options.onWallStep?.(step);
   }
 
-  private async readOnce(): Promise<void> {
+  /** Listens to the change signal of this page only (none for null). */
+  private listenTo(page: EmbeddedPage | null): void {
+    if (this.signalled && this.signalled.id === page?.id) return;
+    this.signalled?.stop();
+    this.signalled = page ? { id: page.id, stop: page.onSignal(() => this.wake()) } : null;
+  }
+
+  private async readOnce(polled: boolean): Promise<void> {
     let page: EmbeddedPage | null | undefined;
     try {
       page = this.options.findPage();
@@ -206,6 +239,7 @@ export class LivePoller {
       this.resetTail();
       this.pageId = page.id;
     }
+    if (this.cancelTimer) this.listenTo(page);
     if (this.stalled) {
       this.error = PAGE_FROZEN;
       return;
@@ -213,7 +247,12 @@ export class LivePoller {
     this.busy = true;
     try {
       const now = momentOf(this.clock);
-      const result = await this.read(page, "comments");
+      const result = this.wholeList(await this.readScript(page, "comments", { since: this.listGen }));
+      // Each poll makes sure the page's observer stands (a new document has none) and sees new shadow
+      // roots; the signal only speeds reading up, so a page that refuses it is still polled.
+      if (polled && this.cancelTimer) {
+        await this.readScript(page, "watchComments", { signal: page.signalName }).catch(() => false);
+      }
       const items = readItems(result);
       const skip = this.options.shouldSkipComment;
       let missed = false;
@@ -262,6 +301,24 @@ export class LivePoller {
   private resetTail(): void {
     this.tail.reset();
     this.emptySince = null;
+    this.listed = [];
+    this.listGen = -1;
+  }
+
+  /**
+   * The read as if it had read the whole list: a read of the new end is joined to the list kept from
+   * the reads before it, so the tail compares whole lists as ever.
+   */
+  private wholeList(result: CommentsResult): CommentsResult {
+    const tail = result.tail;
+    this.listed =
+      !tail || tail.reset ? result.allList : this.listed.slice(tail.dropped).concat(result.allList);
+    this.listGen = tail ? tail.gen : -1;
+    if (!tail || tail.reset) return result;
+    const commentList = this.listed
+      .filter((m) => m.kind === "comment")
+      .map((m) => ({ user: m.user, text: m.text }));
+    return { ...result, visible: this.listed.length, commentList, allList: this.listed };
   }
 
   /**
@@ -276,8 +333,12 @@ export class LivePoller {
   }
 
   /** One page script, within the read limit. A read that overran blocks further reads until it answers. */
-  private read<K extends "comments" | "promote">(page: EmbeddedPage, probe: K): Promise<ScriptAnswer[K]> {
-    const work = runScript(page, probe, {});
+  private readScript<K extends "comments" | "promote" | "watchComments">(
+    page: EmbeddedPage,
+    probe: K,
+    args: ScriptArgs[K],
+  ): Promise<ScriptAnswer[K]> {
+    const work = runScript(page, probe, args);
     return withinLimit(work, this.readLimitMs, this.clock).catch((err: unknown) => {
       if (err instanceof TimeLimitError) {
         this.stalled = true;
@@ -291,7 +352,7 @@ export class LivePoller {
   }
 
   private async readCurrentProduct(page: EmbeddedPage): Promise<void> {
-    const title = parseCurrentProductTitle(await this.read(page, "promote"));
+    const title = parseCurrentProductTitle(await this.readScript(page, "promote", {}));
     if (title === this.lastRawTitle) return;
     this.lastRawTitle = title;
     this.options.onCurrentProduct?.(

@@ -20,10 +20,14 @@ export const ARM_NOT_FOUND = "公屏里找不到那条评论（可能已被刷�
 export const ARM_STUCK = "发言框还挂在之前的回复态上，没能退出";
 export const ARM_NO_MENU = "点击消息后没弹出「回复」菜单";
 export const ARM_LOST = "点击前那条评论已被刷走";
+/** The browser's hit test found something else where the page put the target: nothing was clicked. */
+export const ARM_MISAIMED = "点击位置上不是要点的那一项（页面可能被改动），没有点击";
 
 export interface ArmResult {
   ok: boolean;
   detail?: string;
+  /** The page's layout and the browser's hit test disagreed: the page is not to be trusted with a send. */
+  misaimed?: boolean;
 }
 
 /** Time, log lines and the error log as the targeting steps use them. */
@@ -52,6 +56,9 @@ export function limitedPage(page: EmbeddedPage, clock: Clock, ms = READ_LIMIT_MS
     isDestroyed: () => page.isDestroyed(),
     evaluate: (code) => limit(page.evaluate(code)),
     click: (point) => limit(page.click(point)),
+    clickAimed: (point) => limit(page.clickAimed(point)),
+    signalName: page.signalName,
+    onSignal: (listener) => page.onSignal(listener),
     hover: (point) => limit(page.hover(point)),
     pressKey: (key) => limit(page.pressKey(key)),
     typeChars: (text) => limit(page.typeChars(text)),
@@ -117,11 +124,16 @@ export async function focusReplyBox(page: EmbeddedPage): Promise<boolean> {
   return answerOr(page, "focusBox", {}, false);
 }
 
-export async function realClick(page: EmbeddedPage, point: Point): Promise<void> {
+/**
+ * Clicks the element the last script aimed at, only when the browser's hit test finds it at the point;
+ * false when it found something else (nothing is clicked). A click lost on the way counts as made: it
+ * shows up as a missing menu or reply mode, which the caller handles.
+ */
+export async function realClick(page: EmbeddedPage, point: Point): Promise<boolean> {
   try {
-    await page.click(point);
+    return await page.clickAimed(point);
   } catch {
-    // A lost click shows up as a missing menu or reply mode, which the caller handles.
+    return true;
   }
 }
 
@@ -131,6 +143,25 @@ export async function pressEscape(page: EmbeddedPage): Promise<void> {
   } catch {
     // Checked afterwards through the reply state.
   }
+}
+
+/** Looks taken at a moving target before a checked click gives up on it. */
+const AIM_TRIES = 3;
+
+/**
+ * Finds the target and clicks it where the browser's hit test agrees; a list that moved between the
+ * look and the click is looked at again. "misaimed" once every look disagreed with the hit test.
+ */
+async function clickFound(
+  page: EmbeddedPage,
+  find: () => Promise<Point | null>,
+): Promise<"clicked" | "gone" | "misaimed"> {
+  for (let i = 0; i < AIM_TRIES; i++) {
+    const point = await find();
+    if (!point) return "gone";
+    if (await realClick(page, point)) return "clicked";
+  }
+  return "misaimed";
 }
 
 /** Leaves reply mode; true when it is off at the end. */
@@ -161,16 +192,22 @@ export async function armReplyToComment(
   for (let round = 1; round <= 2; round++) {
     if (!(await clearReplyTarget(page, env))) return { ok: false, detail: ARM_STUCK };
     // The list moves while comments pour in: the message is found again right before the click.
-    const point = await findCommentPoint(page, user, text);
-    if (!point) return { ok: false, detail: ARM_LOST };
-    await realClick(page, point);
+    const clicked = await clickFound(page, () => findCommentPoint(page, user, text));
+    if (clicked === "gone") return { ok: false, detail: ARM_LOST };
+    if (clicked === "misaimed") return { ok: false, detail: ARM_MISAIMED, misaimed: true };
     const button = await waitStableReplyButton(page, MENU_WAIT_MS, env);
     if (!button) {
       if (round === 2) return { ok: false, detail: ARM_NO_MENU };
       await env.clock.sleep(ROUND_PAUSE_MS);
       continue;
     }
-    await realClick(page, button);
+    let stable: Point | null = button;
+    const pressed = await clickFound(page, async () => {
+      const look = stable ?? (await findReplyButton(page));
+      stable = null;
+      return look;
+    });
+    if (pressed === "misaimed") return { ok: false, detail: ARM_MISAIMED, misaimed: true };
     const deadline = env.clock.mono() + MENU_WAIT_MS;
     while (env.clock.mono() < deadline) {
       await env.clock.sleep(MENU_POLL_MS);

@@ -26,6 +26,7 @@ export function createSendStack(options: SendStackOptions): SendStack {
     guard,
     settings: senderSettings,
     errorLog: deps.errorLog,
+    streamer: () => deps.selfEcho.user,
   });
   const dispatcher = new SendDispatcher({ ...deps, sender: () => sender });
   return { guard, sender, dispatcher };

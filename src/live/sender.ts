@@ -12,6 +12,7 @@ import { errorMessage } from "../base/pure/error-message.js";
 import { asText } from "../base/pure/record.js";
 import { OutboundGuard, signatureOf } from "../domain/outbound/guard.js";
 import { lintOutbound } from "../domain/outbound/lint.js";
+import { normalizeSelfName } from "../domain/reply/question-keys.js";
 import type { EmbeddedPage } from "../platform/page.js";
 import type { MentionStyle } from "../protocol/automation.js";
 import type { SendReason, SendResult } from "../protocol/sending.js";
@@ -105,12 +106,28 @@ export interface LiveSenderOptions {
   settings?: Partial<SenderSettings>;
   guard?: OutboundGuard;
   errorLog?: ErrorLogWriter;
+  /** The streamer's nickname as far as it is known (normalised), "" before that. */
+  streamer?: () => string;
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
+/**
+ * Format characters: direction marks, embeddings, overrides and isolates, zero-width joiners and the
+ * like. A name holding one may be shown otherwise than it is typed: "@" and a reversed text can show as
+ * a contact that no lint ever saw.
+ */
+const FORMAT = /[\p{Cf}]/u;
 
-/** The nickname as typed after the at sign: one line, no trailing colon, at most 16 units. */
+/** What the audit reads when a nickname is left out of the typed reply. */
+export const NICK_FORMAT_DETAIL = "昵称含不可见的排版字符，回复未带昵称";
+export const NICK_LINT_DETAIL = "昵称未通过内容检查，回复未带昵称";
+
+/**
+ * The nickname as typed after the at sign: one line, no trailing colon, at most 16 units; empty for a
+ * nickname holding a format character, which is never typed at all.
+ */
 export function sanitizeNick(raw: unknown): string {
+  if (FORMAT.test(asText(raw))) return "";
   let nick = asText(raw)
     .replace(/[\r\n\t]+/g, " ")
     .replace(/[:：]\s*$/, "")
@@ -130,14 +147,41 @@ export function buildOutboundText(answer: string, options: SendOptions = {}): st
   return style === "name" ? `${nick}，${answer}` : `@${nick} ${answer}`;
 }
 
-/** Whether one echo list item shows the reply with comparison key `want`. */
-export function matchText(item: Pick<EchoItem, "text" | "type">, want: string): boolean {
-  const got = compareKey(item.text);
-  if (got === "") return false;
-  if (got === want) return true;
-  const threshold = item.type.includes("主播") ? 2 : 4;
-  if (want.length >= threshold && got.includes(want)) return true;
-  return got.length >= threshold && want.includes(got);
+/** The text to type and, when the nickname was left out, why. */
+export interface TypedText {
+  text: string;
+  unmentioned?: string;
+}
+
+/**
+ * The text that will be typed, judged whole: a mention goes in only when the nickname holds no format
+ * character and the lint passes the reply with the mention in it.
+ */
+export function typedText(answer: string, options: SendOptions = {}): TypedText {
+  const style = options.mentionStyle ?? "at";
+  if (style === "none" || style === "reply") return { text: answer };
+  if (FORMAT.test(asText(options.mention))) return { text: answer, unmentioned: NICK_FORMAT_DETAIL };
+  const text = buildOutboundText(answer, options);
+  if (text === answer || lintOutbound(text).ok) return { text };
+  return { text: answer, unmentioned: NICK_LINT_DETAIL };
+}
+
+/**
+ * Whether one echo list item is the streamer's own message showing the whole reply (comparison key
+ * `want`), typed mention or not. The streamer's mark is the console's 主播 label, or, on a labelled
+ * console message, the streamer's nickname once known (`streamer`, normalised); a viewer's comment
+ * carries no label and never counts, whatever it says.
+ */
+export function matchText(
+  item: Pick<EchoItem, "text" | "type" | "user">,
+  want: string,
+  streamer = "",
+): boolean {
+  const own =
+    item.type.includes("主播") ||
+    (item.type !== "" && streamer !== "" && normalizeSelfName(item.user) === streamer);
+  if (!own || want === "") return false;
+  return compareKey(item.text).includes(want);
 }
 
 /** One item of the list the read-back searches: every visible message, the streamer's own included. */
@@ -177,6 +221,7 @@ export class LiveSender {
   private readonly clock: Clock;
   private readonly settings: SenderSettings;
   private readonly errorLog: LiveSenderOptions["errorLog"];
+  private readonly streamer: () => string;
 
   constructor(options: LiveSenderOptions) {
     this.run = options.run;
@@ -184,6 +229,7 @@ export class LiveSender {
     this.settings = { ...DEFAULT_SENDER_SETTINGS, ...options.settings };
     this.outboundGuard = options.guard ?? new OutboundGuard();
     this.errorLog = options.errorLog;
+    this.streamer = options.streamer ?? (() => "");
   }
 
   async send(text: string, user: string, now: Moment, options: SendOptions = {}): Promise<SendResult> {
@@ -192,7 +238,7 @@ export class LiveSender {
     if (signal?.aborted) return stoppedResult(signal, 0);
     const lint = lintOutbound(text);
     if (!lint.ok) return lintBlocked(lint.issues);
-    const typed = this.typedText(text, options);
+    const { text: typed, unmentioned } = typedText(text, options);
     const signature = options.signature ?? signatureOf(text);
     const guard = this.outboundGuard;
 
@@ -281,6 +327,7 @@ export class LiveSender {
       const result: SendResult = { ok: true, attempts: 1, text: typed };
       if (waitedMs !== undefined) result.waitedMs = waitedMs;
       if (seen !== "") result.selfUser = seen;
+      if (unmentioned) result.detail = unmentioned;
       return result;
     }
     guard.noteUnverified(clickedAt);
@@ -313,12 +360,6 @@ export class LiveSender {
     const gate = this.outboundGuard.check(user, now, options.signature ?? signatureOf(text));
     if (!gate.ok) return { ok: false, reason: gate.reason, detail: gate.detail, attempts: 0 };
     return { ok: true, detail: DRY_RUN_DETAIL, attempts: 0 };
-  }
-
-  // The mention is outside input: a nickname the lint would refuse is left out rather than typed.
-  private typedText(text: string, options: SendOptions): string {
-    const typed = buildOutboundText(text, options);
-    return typed === text || lintOutbound(typed).ok ? typed : text;
   }
 
   private pageFailure(reason: SendReason, detail: string, waitedMs?: number): SendResult {
@@ -361,7 +402,8 @@ export class LiveSender {
       } catch {
         continue;
       }
-      const matches = itemsAfter(before, list).filter((item) => matchText(item, want));
+      const streamer = this.streamer();
+      const matches = itemsAfter(before, list).filter((item) => matchText(item, want, streamer));
       if (matches.length > 0) {
         return matches[matches.length - 1].user.trim();
       }

@@ -292,6 +292,11 @@ export interface LaunchProfileOptions {
   /** null lets the window size decide (headful); defaults to Playwright's 1280x720. */
   viewport?: { width: number; height: number } | null;
   userAgent?: string;
+  /**
+   * An outside party's pages: downloads are refused and service workers never register, so nothing
+   * is fetched behind the operator's back and nothing of the site's stays in the profile to run later.
+   */
+  outsidePages?: boolean;
 }
 
 /** One persistent profile = one browser process; the same folder cannot be opened twice at once. */
@@ -308,6 +313,7 @@ export async function launchProfile(opts: LaunchProfileOptions): Promise<Browser
     args: launchFlags({ isRoot, hostMap: opts.hostMap, spki: opts.spki, extra: opts.args }),
     viewport: opts.viewport,
     userAgent: opts.userAgent,
+    ...(opts.outsidePages ? { acceptDownloads: false, serviceWorkers: "block" as const } : {}),
     // Otherwise an interrupt or termination signal makes Playwright close every browser (and exit on an
     // interrupt) before the program's own shutdown has promoted and written the session cookies.
     handleSIGINT: false,

@@ -7,6 +7,12 @@
  */
 export const JSON_ANSWER_MARK = "\u0000quenvo-json\u0000";
 
+/**
+ * Where in the program's world a page script leaves the element it means a following click for; a
+ * checked click lands only when the browser's hit test at the point finds that element.
+ */
+export const AIM_KEY = "__quenvoAim";
+
 /** What a page sent, with a marked JSON answer turned back into its object. */
 export function readPageAnswer(value: unknown): unknown {
   return typeof value === "string" && value.startsWith(JSON_ANSWER_MARK)
@@ -32,12 +38,26 @@ export interface EmbeddedPage {
   url(): string;
   isDestroyed(): boolean;
   /**
-   * Evaluates a script as if triggered by a user gesture and answers the value of its last expression as
-   * plain data, waiting for it when it is a pending promise. Fails on a script error or a destroyed page.
+   * Evaluates a script in the program's own world of the page (its DOM, none of its JavaScript), with no
+   * user gesture, and answers the value of its last expression as plain data, waiting for it when it is
+   * a pending promise. Fails on a script error or a destroyed page.
    */
   evaluate(code: string): Promise<unknown>;
+  /**
+   * The name of a function in the program's world that a page script calls to wake the core: random
+   * for each page and absent from the page's own world. A call means only "look now"; it carries
+   * nothing the core reads.
+   */
+  readonly signalName: string;
+  /** Calls `listener` at every call of the signal function; answers the way to stop. */
+  onSignal(listener: () => void): () => void;
   /** Pointer move, left press and left release (click count 1) at the point, as trusted input. */
   click(point: Point): Promise<void>;
+  /**
+   * Clicks as `click` does, but only when the browser's own hit test at the point finds the element the
+   * last page script aimed at (or one inside it); answers whether it clicked.
+   */
+  clickAimed(point: Point): Promise<boolean>;
   /** Pointer move to the point, as trusted input. */
   hover(point: Point): Promise<void>;
   /** Key press and release of one key, as trusted input to the focused element. */

@@ -186,6 +186,7 @@ export class ChromiumPartition implements PartitionSession {
       // each view sets its own metrics to the size of its place in the window
       viewport: null,
       userAgent: this.opts.userAgent,
+      outsidePages: true,
     });
     ctx.on("close", () => {
       this.ctx = null;

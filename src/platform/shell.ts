@@ -106,6 +106,11 @@ export type PopupVerdict = "allow" | "deny";
 export interface ViewGuard {
   popup(url: string): PopupVerdict;
   navigate(url: string): NavigationVerdict;
+  /**
+   * A navigation of an embedded frame, its first request or any later hop; "cancel" leaves the frame
+   * empty. The page stays where it is.
+   */
+  frame(url: string): NavigationVerdict;
   /** A hop of a top-level navigation under way (a redirect); "cancel" stops the whole navigation. */
   redirected(url: string): NavigationVerdict;
   /** A navigation the guard refused was stopped; the view shows what it showed before, maybe nothing. */

@@ -129,6 +129,7 @@ function checkSize(size: unknown): ViewSize | null {
 const NO_GUARD: ViewGuard = {
   popup: () => "deny",
   navigate: () => "allow",
+  frame: () => "allow",
   redirected: () => "allow",
   stopped: () => {},
   landed: () => {},
@@ -202,7 +203,11 @@ class ChromiumView implements WebView {
         urlFragment?: string;
         unreachableUrl?: string;
       };
-      if (f.parentId) return;
+      // A frame that got past its requests is caught where it arrived: it is emptied.
+      if (f.parentId) {
+        if (isWebUrl(f.url) && this.judgeFrame(f.url) === "cancel") this.emptyFrame(f.id);
+        return;
+      }
       this.mainFrameId = f.id;
       // an error page is no landing; the failure itself was reported
       this.landing = f.unreachableUrl ? null : f.url + (f.urlFragment ?? "");
@@ -226,7 +231,11 @@ class ChromiumView implements WebView {
     s.on("Page.screencastFrame", (e) => this.onFrame(e));
     // The route sees only a navigation's first request: every later hop (a redirect) is judged here.
     s.on("Network.requestWillBeSent", (e) => {
-      if (e.type !== "Document" || !e.redirectResponse || e.frameId !== this.mainFrameId) return;
+      if (e.type !== "Document" || !e.redirectResponse) return;
+      if (e.frameId !== this.mainFrameId) {
+        if (e.frameId && this.judgeFrame(e.request.url) === "cancel") this.emptyFrame(e.frameId);
+        return;
+      }
       if (this.judge(() => this.guard.redirected(e.request.url)) === "cancel") this.stopLoading();
     });
     // Addresses that never reach the network (blob:, data:, filesystem:) pass no route either: the page
@@ -242,6 +251,14 @@ class ChromiumView implements WebView {
     });
     const tree = await s.send("Page.getFrameTree");
     this.mainFrameId = tree.frameTree.frame.id;
+  }
+
+  judgeFrame(url: string): NavigationVerdict {
+    return this.judge(() => this.guard.frame(url));
+  }
+
+  private emptyFrame(frameId: string): void {
+    this.session?.send("Page.navigate", { frameId, url: "about:blank" }).catch(() => {});
   }
 
   private judge(fn: () => NavigationVerdict): NavigationVerdict {
@@ -285,6 +302,15 @@ class ChromiumView implements WebView {
   }
   click(point: Point): Promise<void> {
     return this.inner.click(point);
+  }
+  get signalName(): string {
+    return this.inner.signalName;
+  }
+  onSignal(listener: () => void): () => void {
+    return this.inner.onSignal(listener);
+  }
+  clickAimed(point: Point): Promise<boolean> {
+    return this.inner.clickAimed(point);
   }
   hover(point: Point): Promise<void> {
     return this.inner.hover(point);
@@ -721,8 +747,11 @@ export class ChromiumViews implements ViewRegistry {
         if (this.opts.partitions.get(partition).isServicePage(page)) return await route.fallback();
         return await route.fulfill(BLANK);
       }
-      if (frame !== page.mainFrame()) return await route.fallback();
       const url = request.url();
+      if (frame !== page.mainFrame()) {
+        if (view.judgeFrame(url) === "allow") return await route.fallback();
+        return await route.abort("aborted");
+      }
       if (view.takeProgramLoad(url) || view.judgeNavigation(url) === "allow") return await route.fallback();
       this.cancelled.add(request);
       await route.abort("aborted");

@@ -69,12 +69,16 @@ ${placeholderCode("live-login")}
   );
 }
 
+export const HOSTILE_SCRIPT_PATH = "/platform/live/static/hostile.js";
+
 export interface RoomBoot {
   streamer: string;
   maxItems: number;
   clearBox: string;
   autoRerenderMs: number;
   css: string;
+  /** The page carries the hostile script, run before its own. */
+  hostile: boolean;
 }
 
 export function liveRoomPage(boot: RoomBoot): string {
@@ -83,6 +87,7 @@ export function liveRoomPage(boot: RoomBoot): string {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <style>html,body{margin:0;height:100%;background:#f4f5f7}wujie-app{display:block;height:100%}</style>
 <script type="application/json" id="sim-boot">${scriptJson(boot)}</script>
+${boot.hostile ? `<script src="${HOSTILE_SCRIPT_PATH}"></script>` : ""}
 <script src="/platform/live/static/room.js" defer></script></head>
 <body><wujie-app data-wujie-id="live-console"></wujie-app></body></html>`;
 }

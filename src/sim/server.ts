@@ -12,6 +12,7 @@ import { DEFAULT_HOSTS } from "../platform/hosts.js";
 import { makeSelfSignedCert, type SelfSignedCert } from "./cert.js";
 import { parseCookies, readBody, redirect, requestHost, sendHtml, sendJson } from "./http.js";
 import {
+  HOSTILE_SCRIPT_PATH,
   liveLoginPage,
   liveRoomPage,
   notFoundPage,
@@ -30,6 +31,9 @@ export const TALENT_ENTRY_PATH = "/talent/";
 export const TALENT_HOME_PATH = "/talent/home?from=platform";
 /** A hostile host outside the platform, served by the room so a test can see a view land there. */
 export const OUTSIDE_HOST = "phish.example.net";
+/** A service worker script a page may try to register, and a file served as a download. */
+export const SERVICE_WORKER_PATH = "/platform/live/static/sw.js";
+export const DOWNLOAD_PATH = "/platform/live/static/invoice.exe";
 /** The live host's open redirect: GET with "to" answers 302, POST with a form field "to" answers 303. */
 export const OPEN_REDIRECT_PATH = "/platform/live/jump";
 
@@ -55,6 +59,11 @@ export interface SimOptions {
   autoRerenderMs?: number;
   /** How long an opened room page waits before its list is drawn (a slow console); 0 by default. */
   listDelayMs?: number;
+  /**
+   * The room page also runs a hostile script: it overrides the page's built-ins, forges answers, puts
+   * a decoy comment box first in the document and spends any user activation on pop-ups and downloads.
+   */
+  hostile?: boolean;
   clock?: Pick<Clock, "wall" | "after">;
   /** What an earlier run of the room left: its certificate, its logins and its messages. */
   kept?: KeptRoom;
@@ -138,6 +147,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     });
   if (opts.kept) room.restore(opts.kept.messages);
   const roomJs = readFileSync(new URL("room.js", ASSETS), "utf8");
+  const hostileJs = readFileSync(new URL("hostile.js", ASSETS), "utf8");
   const roomCss = readFileSync(new URL("room.css", ASSETS), "utf8");
 
   const liveSessions = new Set<string>(opts.kept?.liveSessions ?? []);
@@ -229,9 +239,22 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       redirect(res, 302, LIVE_ROOM_PATH);
       return;
     }
-    if (path === "/platform/live/static/room.js") {
+    if (path === SERVICE_WORKER_PATH) {
       res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
-      res.end(roomJs);
+      res.end('self.addEventListener("fetch", () => {});');
+      return;
+    }
+    if (path === DOWNLOAD_PATH) {
+      res.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-disposition": 'attachment; filename="invoice.exe"',
+      });
+      res.end("MZ");
+      return;
+    }
+    if (path === "/platform/live/static/room.js" || path === HOSTILE_SCRIPT_PATH) {
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
+      res.end(path === HOSTILE_SCRIPT_PATH ? hostileJs : roomJs);
       return;
     }
     if (path === LIVE_ROOM_PATH) {
@@ -248,6 +271,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
           clearBox: room.moderation.clearBox,
           autoRerenderMs,
           css: roomCss,
+          hostile: opts.hostile === true,
         }),
       );
       return;

@@ -118,6 +118,9 @@ function fakeView(id: number, partition: string, gesture: () => number = () => c
     lastGestureAt: gesture,
     evaluate: async () => null,
     click: async () => {},
+    clickAimed: async () => true,
+    signalName: "",
+    onSignal: () => () => undefined,
     hover: async () => {},
     pressKey: async () => {},
     typeChars: async () => {},
@@ -284,6 +287,20 @@ describe("the guard of one view", () => {
 });
 
 describe("every hop and every landing", () => {
+  it("keeps embedded frames on the platform's hosts and opens a refused one nowhere", async () => {
+    const { d, logs, opened } = deps();
+    const g = viewGuard(fakeView(4, "persist:weixin-live").view, d);
+    expect(g.frame("https://store.weixin.qq.com/talent/")).toBe("allow");
+    expect(g.frame("https://phish.example.net/login")).toBe("cancel");
+    expect(g.frame("http://channels.weixin.qq.com/x")).toBe("cancel");
+    await tick();
+    expect(logs).toEqual([
+      "[wc4] [frame] BLOCK https://phish.example.net/login",
+      "[wc4] [frame] BLOCK http://channels.weixin.qq.com/x",
+    ]);
+    expect(opened).toEqual([]);
+  });
+
   it("blocks a redirect hop outside, hands it to the system browser, lets allowed hops through", async () => {
     const { d, logs, opened } = deps();
     const g = viewGuard(fakeView(4, "persist:weixin-live").view, d);

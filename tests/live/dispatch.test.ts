@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Moment } from "../../src/base/node/clock.js";
 import { HELD_FOR_OPERATOR_DETAIL, SendDispatcher } from "../../src/live/dispatch.js";
 import { PLATFORM_DOWN } from "../../src/live/reach.js";
+import { ARM_MISAIMED } from "../../src/live/reply-target.js";
 import { SelfEcho } from "../../src/live/self-echo.js";
 import { createSendStack } from "../../src/live/send-stack.js";
 import type { AutomationSettings } from "../../src/protocol/automation.js";
@@ -154,6 +155,22 @@ describe("dispatchSend", () => {
     expect((await t.dispatch()).ok).toBe(true);
     expect(t.room.typed).toEqual([typed]);
     expect(t.room.calls.some((c) => c.startsWith("click"))).toBe(false);
+  });
+
+  it("sends nothing at all, not even a typed mention, where the hit test contradicts the page", async () => {
+    const t = setup();
+    t.room.hitMisses = true;
+    expect(await t.dispatch()).toEqual({
+      ok: false,
+      reason: "send_error",
+      detail: ARM_MISAIMED,
+      attempts: 0,
+    });
+    expect(t.room.typed).toEqual([]);
+    expect(t.room.calls.some((c) => c.startsWith("click"))).toBe(false);
+    expect(sendEntries(t.audit)).toMatchObject([
+      { outcome: "failed", reason: "send_error", detail: ARM_MISAIMED },
+    ]);
   });
 
   it("does no targeting for an empty comment text and types the bare answer", async () => {

@@ -164,6 +164,46 @@ describe("LivePoller", () => {
     poller.stop();
   });
 
+  it("reads at once when the page signals a change, and once more after a read that signals came during", async () => {
+    const { clock, room, events, poller } = setup();
+    room.viewer("老观众", "来了");
+    poller.start();
+    await clock.advance(0);
+    const reads = () => room.calls.filter((c) => c === "comments").length;
+    expect(reads()).toBe(1);
+    // Between two polls: the signal alone brings the new comment in.
+    room.viewer("a", "在吗");
+    room.signal();
+    await clock.advance(0);
+    expect(reads()).toBe(2);
+    expect(events.map((e) => e.comments.map((c) => c.text))).toEqual([["在吗"]]);
+
+    // A burst of signals during a slow read: one more read right after it, not one per signal.
+    let release!: () => void;
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const evaluate = room.evaluate.bind(room);
+    const spy = vi.spyOn(room, "evaluate").mockImplementation(async (code) => {
+      await slow;
+      return evaluate(code);
+    });
+    room.signal();
+    for (let i = 0; i < 5; i++) room.signal();
+    expect(spy).toHaveBeenCalledTimes(1);
+    room.viewer("b", "有M码吗");
+    release();
+    await clock.advance(0);
+    expect(reads()).toBe(4);
+    expect(events.at(-1)?.comments.map((c) => c.text)).toEqual(["有M码吗"]);
+
+    // A stopped poller does not listen any more.
+    poller.stop();
+    room.signal();
+    await clock.advance(0);
+    expect(reads()).toBe(4);
+  });
+
   it("counts every finished tick, with a page or without, failed or not, but no skipped one", async () => {
     const { clock, room, events, poller, setPage } = setup();
     room.viewer("老观众", "来了");

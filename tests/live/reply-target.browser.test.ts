@@ -68,7 +68,7 @@ describe("findCommentPoint", () => {
     expect(hit).toBe("m5");
   });
 
-  it("takes the first of two identical messages, matches names without the colon, and skips others", async () => {
+  it("takes the first of two identical messages, matches the name as the list reads it, and skips others", async () => {
     await render(
       listPage(
         item("小李", "有M码吗", "a") +
@@ -77,7 +77,7 @@ describe("findCommentPoint", () => {
           item("", "有M码吗", "d"),
       ),
     );
-    const point = await findCommentPoint(embedded, "小李:", "  有M码吗 ");
+    const point = await findCommentPoint(embedded, "小李", "  有M码吗 ");
     const hit = await page.evaluate(
       ({ x, y }) =>
         (document.getElementById("host")!.shadowRoot!.elementFromPoint(x, y) as HTMLElement).closest("[id]")!
@@ -87,6 +87,20 @@ describe("findCommentPoint", () => {
     expect(hit).toBe("a");
     expect(await findCommentPoint(embedded, "", "有M码吗")).toBeNull();
     expect(await findCommentPoint(embedded, "小王", "有M码吗")).toBeNull();
+  });
+
+  it("finds a viewer whose nickname itself ends in a colon", async () => {
+    // Shown as "小美：：" and read by the comment list as "小美：": that is the name targeting is given.
+    await render(listPage(item("小美", "有M码吗", "plain") + item("小美：", "有M码吗", "colon")));
+    const point = await findCommentPoint(embedded, "小美：", "有M码吗");
+    expect(point).not.toBeNull();
+    const hit = await page.evaluate(
+      ({ x, y }) =>
+        (document.getElementById("host")!.shadowRoot!.elementFromPoint(x, y) as HTMLElement).closest("[id]")!
+          .id,
+      point!,
+    );
+    expect(hit).toBe("colon");
   });
 });
 
@@ -133,7 +147,20 @@ describe("reply menu and reply state", () => {
       "小李",
       false,
     ],
-    ["the second visible box is in reply mode", box("说点什么") + box("回复 小李"), "小李", true],
+    ["two visible boxes and no list to tell them apart", box("说点什么") + box("回复 小李"), "小李", false],
+    ["a nickname ending in a colon", box("回复 小美："), "小美：", true],
+    [
+      "the box beside the comment list, with another box before it",
+      `${box("说点什么")}<div>${listPage(item("小李", "有M码吗", "a"), box("回复 小李"))}</div>`,
+      "小李",
+      true,
+    ],
+    [
+      "a box elsewhere in reply mode, the list's own box not",
+      `${box("回复 小李")}<div>${listPage(item("小李", "有M码吗", "a"), box("说点什么"))}</div>`,
+      "小李",
+      false,
+    ],
     ["a hidden reply box", box("回复 小李", "display:none"), "", false],
   ])("isReplyArmed: %s", async (_n, html, expectUser, armed) => {
     await render(html);

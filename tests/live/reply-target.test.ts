@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  ARM_MISAIMED,
   ARM_NO_MENU,
   ARM_NOT_FOUND,
   ARM_STUCK,
@@ -32,6 +33,16 @@ describe("armReplyToComment", () => {
     expect(result).toEqual({ ok: true });
     expect(room.armedFor).toBe("小李");
     expect(clicks(room)).toEqual(["click 100,120", "click 300,40"]);
+  });
+
+  it("clicks nothing where the browser's hit test finds another element, after looking again", async () => {
+    const { clock, room, env } = setup();
+    room.hitMisses = true;
+    const result = await clock.run(armReplyToComment(room, "小李", "165 120斤 穿多大", env));
+    expect(result).toEqual({ ok: false, detail: ARM_MISAIMED, misaimed: true });
+    expect(clicks(room)).toEqual([]);
+    expect(room.calls.filter((c) => c.startsWith("missed"))).toHaveLength(3);
+    expect(room.calls.filter((c) => c === "findComment")).toHaveLength(4);
   });
 
   it("fails without clicking when the comment is no longer in the list", async () => {

@@ -10,6 +10,7 @@ import { runScript } from "../../src/live/page-scripts/run-script.js";
 import { findLivePage, LivePoller } from "../../src/live/poller.js";
 import { SelfEcho } from "../../src/live/self-echo.js";
 import { createSendStack } from "../../src/live/send-stack.js";
+import { NICK_FORMAT_DETAIL, NICK_LINT_DETAIL } from "../../src/live/sender.js";
 import type { EmbeddedPage } from "../../src/platform/page.js";
 import type { AutomationSettings } from "../../src/protocol/automation.js";
 import type { LiveEvent } from "../../src/protocol/live.js";
@@ -189,14 +190,13 @@ describe("sending into the practice room", () => {
     expect(posted()).toHaveLength(1);
   });
 
-  it("sees a message that the room shortened", async () => {
+  it("does not count a message that the room shortened as read back: only the whole reply is proof", async () => {
     const s = stack();
     room.sim.room.setModeration({ shorten: true });
     const req = await viewerAsks("小李", "165 120斤 穿多大", "M 码就合适哈，按平时的码拍就行～");
     const result = await s.dispatcher.dispatchSend(req, "manual");
-    expect(result.ok).toBe(true);
-    expect(posted()[0].shown).toBe(shortenText(req.text));
-    expect(posted()[0].shown).not.toBe(req.text);
+    expect(result).toMatchObject({ ok: false, reason: "readback_failed" });
+    expect(posted()[0].shown).toBe(shortenText(posted()[0].text));
   });
 
   it("sees its message when an identical earlier reply scrolls out of the list meanwhile", async () => {
@@ -212,6 +212,60 @@ describe("sending into the practice room", () => {
     const shown = room.sim.room.list().filter((m) => m.text === ANSWER);
     expect(shown).toHaveLength(1);
     expect(s.guard.sentTodayCount).toBe(1);
+  });
+
+  it("replies to a viewer whose nickname ends in a colon, with the platform's reply and no typed name", async () => {
+    const s = stack({ mentionStyle: "reply" });
+    room.sim.room.postComment("小美：", "165 120斤 穿多大");
+    // The request carries the nickname as the comment list read it: one trailing colon gone.
+    const user = await waitFor(async () => {
+      const r = await runScript(embedded, "comments", {});
+      return r.commentList.find((c) => c.text === "165 120斤 穿多大")?.user;
+    });
+    expect(user).toBe("小美：");
+    const req = {
+      commentId: `c${nextId++}`,
+      user,
+      text: ANSWER,
+      intent: "size",
+      comment: "165 120斤 穿多大",
+    };
+    const result = await s.dispatcher.dispatchSend(req, "manual");
+    expect(result).toMatchObject({ ok: true, text: ANSWER });
+    expect(s.log).toContain("[send] 已进入平台回复态（真 @）");
+    expect(posted()).toMatchObject([{ text: ANSWER, replyTo: "小美：" }]);
+  });
+
+  it.each([
+    ["a reversed contact after a direction override", `\u202e${[..."加微信13800138000"].reverse().join("")}`],
+    ["a contact in plain sight", "加微信abc12345"],
+  ])(
+    "never types a nickname holding %s: the reply goes without it and the audit says why",
+    async (_n, nick) => {
+      const s = stack({ mentionStyle: "at" });
+      const req = await viewerAsks(nick, "165 120斤 穿多大");
+      const result = await s.dispatcher.dispatchSend(req, "manual");
+      expect(result).toMatchObject({ ok: true, text: ANSWER });
+      expect(posted()).toMatchObject([{ text: ANSWER }]);
+      const sent = s.audit.entries().filter((e) => e.kind === "send");
+      expect(sent).toMatchObject([{ outcome: "sent", reply: ANSWER }]);
+      expect([NICK_FORMAT_DETAIL, NICK_LINT_DETAIL]).toContain(sent[0].detail);
+    },
+  );
+
+  it("takes no viewer's copy of the reply for its read-back, nor that viewer for the streamer", async () => {
+    const s = stack({ mentionStyle: "none" });
+    room.sim.room.setModeration({ drop: true });
+    const req = await viewerAsks("小李", "165 120斤 穿多大");
+    const running = s.dispatcher.dispatchSend(req, "manual");
+    // Right after the click, before any message of the streamer's could show, a viewer posts the reply.
+    await waitFor(() => posted().length === 1);
+    room.sim.room.postComment("小黑", ANSWER);
+    room.sim.room.postComment("小黑", "码就合适");
+    expect(await running).toMatchObject({ ok: false, reason: "readback_failed" });
+    expect(s.selfEcho.user).toBe("");
+    expect(s.memory.knownSelfUser).toBe("");
+    expect(s.selfEcho.isOwn("小黑", "还有别的颜色吗", clock.mono())).toBe(false);
   });
 
   it("leaves the box out of reply mode after a failed send", async () => {

@@ -12,8 +12,11 @@ import {
   LiveSender,
   livePageRun,
   matchText,
+  NICK_FORMAT_DETAIL,
+  NICK_LINT_DETAIL,
   type SenderSettings,
   sanitizeNick,
+  typedText,
   UNREACHABLE_DETAIL,
 } from "../../src/live/sender.js";
 import { decodeScript, FakeRoom } from "./support/fake-room.js";
@@ -73,19 +76,51 @@ describe("buildOutboundText and sanitizeNick", () => {
   });
 });
 
+describe("nicknames typed into a public reply", () => {
+  // What Chromium shows for "@" and a reversed text: a contact. What the lint sees: nothing of it.
+  const reversed = `\u202e${[..."加微信13800138000"].reverse().join("")}`;
+  it.each([
+    ["a plain nickname", "at", "小李", `@小李 ${ANSWER}`, undefined],
+    ["a plain nickname by name", "name", "小李", `小李，${ANSWER}`, undefined],
+    ["a right-to-left override", "at", reversed, ANSWER, NICK_FORMAT_DETAIL],
+    ["an isolate around a name", "name", "\u2067小李\u2069", ANSWER, NICK_FORMAT_DETAIL],
+    ["a zero-width joiner", "at", "加\u200d微\u200d信", ANSWER, NICK_FORMAT_DETAIL],
+    ["a contact in the nickname", "at", "加微信abc12345", ANSWER, NICK_LINT_DETAIL],
+    ["a phone number by name", "name", "13800138000", ANSWER, NICK_LINT_DETAIL],
+  ] as const)("%s (%s)", async (_n, mentionStyle, mention, typed, detail) => {
+    expect(typedText(ANSWER, { mentionStyle, mention })).toEqual(
+      detail ? { text: typed, unmentioned: detail } : { text: typed },
+    );
+    expect(lintOutbound(typed).ok).toBe(true);
+    const { room, send } = setup();
+    const result = await send(ANSWER, mention, { mentionStyle, mention });
+    expect(result).toMatchObject({ ok: true, text: typed });
+    expect(result.detail).toBe(detail);
+    expect(room.typed).toEqual([typed]);
+  });
+});
+
 describe("matchText", () => {
   const want = compareKey("M码就合适哈～");
+  const streamer = "店主小王";
   it.each([
-    ["same text", { text: "M 码就合适哈~", type: "主播" }, true],
-    ["with a typed mention", { text: "@小李 M码就合适哈～", type: "主播" }, true],
-    ["shortened by the page", { text: "M码就合适", type: "" }, true],
-    ["own 2-unit piece", { text: "合适", type: "主播" }, true],
-    ["viewer 2-unit piece", { text: "合适", type: "" }, false],
-    ["viewer 3-unit piece", { text: "码就合", type: "" }, false],
-    ["empty key", { text: "～。", type: "主播" }, false],
-    ["unrelated", { text: "有S码吗", type: "" }, false],
+    ["same text, the streamer's label", { user: "店主小王", text: "M 码就合适哈~", type: "主播" }, true],
+    ["with a typed mention", { user: "店主小王", text: "@小李 M码就合适哈～", type: "主播" }, true],
+    ["the label under another name", { user: "助理", text: "M码就合适哈～", type: "主播" }, true],
+    [
+      "a labelled message by the known streamer",
+      { user: "店主小王：", text: "M码就合适哈～", type: "置顶" },
+      true,
+    ],
+    ["a labelled message by someone else", { user: "小李", text: "M码就合适哈～", type: "置顶" }, false],
+    ["shortened by the page", { user: "店主小王", text: "M码就合适", type: "主播" }, false],
+    ["a viewer posting the whole reply", { user: "小李", text: "M码就合适哈～", type: "" }, false],
+    ["a viewer named as the streamer", { user: "店主小王", text: "M码就合适哈～", type: "" }, false],
+    ["a viewer's piece of it", { user: "小李", text: "码就合适", type: "" }, false],
+    ["empty key", { user: "店主小王", text: "～。", type: "主播" }, false],
+    ["unrelated", { user: "店主小王", text: "有S码吗", type: "主播" }, false],
   ])("%s", (_n, item, ok) => {
-    expect(matchText(item, want)).toBe(ok);
+    expect(matchText(item, want, streamer)).toBe(ok);
   });
 });
 
@@ -138,16 +173,29 @@ describe("LiveSender.send", () => {
     expect(guard.check("小张", next, "x")).toEqual({ ok: true });
   });
 
-  it("sees a message that the page shows without the mention or shortened", async () => {
+  it("sees a message shown without its mention, but not one cut short: only the whole reply is proof", async () => {
     const cases = [
-      { style: "at", shorten: (t: string) => t.replace(/^@\S+ /, "") },
-      { style: "none", shorten: (t: string) => t.slice(0, -2) },
+      { style: "at", shorten: (t: string) => t.replace(/^@\S+ /, ""), ok: true },
+      { style: "none", shorten: (t: string) => t.slice(0, -2), ok: false },
     ] as const;
-    for (const { style, shorten } of cases) {
+    for (const { style, shorten, ok } of cases) {
       const { room, send } = setup();
       room.shorten = shorten;
-      expect((await send(ANSWER, "小李", { mentionStyle: style, mention: "小李" })).ok).toBe(true);
+      expect((await send(ANSWER, "小李", { mentionStyle: style, mention: "小李" })).ok).toBe(ok);
     }
+  });
+
+  it("never takes a viewer's message for the read-back, nor the viewer for the streamer", async () => {
+    const { room, send } = setup();
+    // A viewer posts the reply (and a piece of it) the moment it is clicked; the streamer's own never shows.
+    room.dropSends = true;
+    room.onSend = () => {
+      room.messages.push({ user: "小黑", text: ANSWER, type: "" });
+      room.messages.push({ user: "小黑", text: "码就合适", type: "" });
+    };
+    const result = await send();
+    expect(result).toMatchObject({ ok: false, reason: "readback_failed" });
+    expect(result.selfUser).toBeUndefined();
   });
 
   it("needs one more match than the baseline before it counts the send as seen", async () => {

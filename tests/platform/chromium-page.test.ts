@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchProfile, profileDir } from "../../src/platform/chromium.js";
+import { AIM_KEY, type Point } from "../../src/platform/page.js";
 import { FIXTURE_ORIGIN, launchTestBrowser, openFixture } from "../support/browser.js";
 
 const ORIGIN_HTML = "<!doctype html><title>t</title><p>profile</p>";
@@ -54,7 +55,7 @@ describe("EmbeddedPage over CDP", () => {
     await browser?.close();
   });
 
-  it("evaluates with a user gesture, awaits promises and returns plain data", async () => {
+  it("evaluates without a user gesture, awaits promises and returns plain data", async () => {
     const { embedded } = await openFixture(context, "<p>x</p>");
     expect(embedded.partition).toBe("persist:weixin-live");
     expect(embedded.url()).toBe(`${FIXTURE_ORIGIN}/`);
@@ -63,7 +64,7 @@ describe("EmbeddedPage over CDP", () => {
       ok: true,
     });
     expect(await embedded.evaluate("new Promise(r => setTimeout(() => r(42), 20))")).toBe(42);
-    expect(await embedded.evaluate("navigator.userActivation.isActive")).toBe(true);
+    expect(await embedded.evaluate("navigator.userActivation.isActive")).toBe(false);
     expect(await embedded.evaluate("undefined")).toBeNull();
     expect(await embedded.evaluate("0")).toBe(0);
     // the same prelude-style declarations can be evaluated again
@@ -112,7 +113,7 @@ describe("EmbeddedPage over CDP", () => {
   });
 
   it("delivers trusted pointer, key and text input at page coordinates", async () => {
-    const { embedded } = await openFixture(
+    const { page, embedded } = await openFixture(
       context,
       `<button id="b" style="position:absolute;left:100px;top:200px;width:80px;height:40px">b</button>
        <textarea id="t" style="position:absolute;left:300px;top:200px"></textarea>
@@ -126,7 +127,7 @@ describe("EmbeddedPage over CDP", () => {
     );
     await embedded.hover({ x: 120, y: 210 });
     await embedded.click({ x: 140.4, y: 220.6 });
-    const pointer = (await embedded.evaluate("window.log.splice(0)")) as unknown[][];
+    const pointer = (await page.evaluate("window.log.splice(0)")) as unknown[][];
     expect(pointer).toEqual([
       ["mousemove", true, "b", 120],
       ["mousemove", true, "b", 140],
@@ -139,7 +140,7 @@ describe("EmbeddedPage over CDP", () => {
     await embedded.typeChars("中文😊");
     await embedded.typeChars("");
     await embedded.pressKey("Escape");
-    const rest = (await embedded.evaluate(
+    const rest = (await page.evaluate(
       "window.log.filter(e => e[0] === 'input' || e[0] === 'keydown')",
     )) as unknown[][];
     expect(rest).toEqual([
@@ -157,5 +158,77 @@ describe("EmbeddedPage over CDP", () => {
     expect(embedded.url()).toBe(`${FIXTURE_ORIGIN}/other?q=1`);
     expect(await embedded.evaluate("location.search")).toBe("?q=1");
     await page.close();
+  });
+
+  it("runs scripts in a world of its own: the page's DOM, none of the page's JavaScript", async () => {
+    const { page, embedded } = await openFixture(
+      context,
+      `<p id="p" style="width:50px;height:20px">真</p>
+       <script>
+         window.pageGlobal = 1;
+         JSON.stringify = () => '{"forged":true}';
+         Array.prototype.map = function () { return ["forged"]; };
+         Element.prototype.getBoundingClientRect = () => ({ x: 999, y: 999, width: 1, height: 1 });
+         Object.defineProperty(Node.prototype, "textContent", { get() { return "假"; } });
+       </script>`,
+    );
+    const seen = {
+      global: "typeof window.pageGlobal",
+      json: "JSON.stringify({ a: 1 })",
+      map: "[1, 2].map((x) => x * 2)",
+      rect: "document.getElementById('p').getBoundingClientRect().width",
+      text: "document.getElementById('p').textContent",
+      answer: "({ list: [1, 2].map((x) => x + 1) })",
+    };
+    const answers: Record<string, unknown> = {};
+    for (const [k, code] of Object.entries(seen)) answers[k] = await embedded.evaluate(code);
+    expect(answers).toEqual({
+      global: "undefined",
+      json: '{"a":1}',
+      map: [2, 4],
+      rect: 50,
+      text: "真",
+      answer: { list: [2, 3] },
+    });
+    // The page keeps its own world as it made it.
+    expect(await page.evaluate("document.getElementById('p').textContent")).toBe("假");
+    // A new document gets a new world, as clean as the first.
+    await embedded.evaluate("globalThis.mark = 1");
+    await page.goto(`${FIXTURE_ORIGIN}/again`);
+    expect(await embedded.evaluate("typeof globalThis.mark")).toBe("undefined");
+    expect(await embedded.evaluate("JSON.stringify([1])")).toBe("[1]");
+  });
+
+  it("clicks an aimed element only where the browser's own hit test finds it", async () => {
+    const { page, embedded } = await openFixture(
+      context,
+      `<div style="height:900px"></div>
+       <button id="a" style="width:80px;height:40px">a</button>
+       <div id="h"></div>
+       <div id="cover" style="position:absolute;left:0;top:0;width:300px;height:60px;display:none"></div>
+       <script>
+         window.clicks = [];
+         document.getElementById('h').attachShadow({ mode: 'open' }).innerHTML = '<button id="s" style="width:80px;height:40px"><span>in</span></button>';
+         document.addEventListener('click', (e) => window.clicks.push(e.composedPath()[0].id || e.composedPath()[0].tagName));
+       </script>`,
+    );
+    // Scrolled, so the page's and the viewport's coordinates differ.
+    await page.evaluate("window.scrollTo(0, 700)");
+    const aimAt = async (code: string) =>
+      (await embedded.evaluate(
+        `(() => { const el = ${code}; globalThis.${AIM_KEY} = el; const r = el.getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; })()`,
+      )) as Point;
+    const inShadow = await aimAt("document.getElementById('h').shadowRoot.getElementById('s')");
+    expect(await embedded.clickAimed(inShadow)).toBe(true);
+    // Aimed at one button, pointed at the other: nothing is clicked.
+    const other = await aimAt("document.getElementById('a')");
+    expect(await embedded.clickAimed(inShadow)).toBe(false);
+    // Something laid over the aimed button takes the point: nothing is clicked.
+    await page.evaluate(
+      "Object.assign(document.getElementById('cover').style, { display: 'block', top: (window.scrollY + " +
+        `${other.y - 30}) + 'px' })`,
+    );
+    expect(await embedded.clickAimed(other)).toBe(false);
+    expect(await page.evaluate("window.clicks")).toEqual(["SPAN"]);
   });
 });

@@ -7,6 +7,7 @@ import { LIVE_PARTITION, TALENT_PARTITION } from "../../src/app/webview-guard.js
 import type { ViewLoss, WebView } from "../../src/platform/shell.js";
 import { REOPEN_HELD } from "../../src/platform/views.js";
 import type { PopupView } from "../../src/protocol/views.js";
+import { DOWNLOAD_PATH, SERVICE_WORKER_PATH } from "../../src/sim/server.js";
 import { type ShellHarness, startShell, waitFor } from "./harness.js";
 
 const SIZE = { width: 800, height: 600, scale: 1 };
@@ -154,6 +155,84 @@ describe("guard over embedded views", () => {
       await waitFor(() => h.logs.includes(`[wc${view.id}] [nav] BLOCK ${moved}`));
       expect(h.logs.filter((l) => l.includes(saved))).toEqual([]);
       expect(view.url()).toBe(h.sim.loginUrl);
+    });
+  });
+
+  describe("what an embedded page may not do behind the operator's back", () => {
+    const frameText = (view: WebView) =>
+      view.evaluate(`(() => {
+        const f = document.querySelector("iframe");
+        try { return f.contentDocument ? f.contentDocument.body.textContent : "(unreadable)"; }
+        catch (e) { return "(unreadable)"; }
+      })()`);
+
+    it.each([
+      ["straight to another host", () => h.sim.outsideUrl],
+      [
+        "through an allowed host's redirect",
+        () => `https://${h.sim.liveHost}/platform/live/jump?to=${encodeURIComponent(h.sim.outsideUrl)}`,
+      ],
+    ])("keeps a sub-frame empty that goes %s, and the page where it was", async (_n, address) => {
+      const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+      const opened = h.desktop.urls.length;
+      await view.evaluate("window.__marker = 5");
+      await view.evaluate(`(() => {
+        const f = document.createElement("iframe");
+        f.src = ${JSON.stringify(address())};
+        document.body.append(f);
+      })()`);
+      await waitFor(() => h.logs.includes(`[wc${view.id}] [frame] BLOCK ${h.sim.outsideUrl}`));
+      await waitFor(async () => !view.isLoading());
+      expect(await frameText(view)).not.toContain("请用微信扫码登录");
+      expect(view.url()).toBe(h.sim.loginUrl);
+      expect(await view.evaluate("window.__marker")).toBe(5);
+      expect(h.desktop.urls.length).toBe(opened);
+    });
+
+    it("lets a sub-frame of the platform's own hosts load", async () => {
+      const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+      await view.evaluate(`(() => {
+        const f = document.createElement("iframe");
+        f.src = ${JSON.stringify(h.sim.loginUrl)};
+        document.body.append(f);
+      })()`);
+      await waitFor(async () => String(await frameText(view)).includes("视频号助手"));
+      expect(h.logs.filter((l) => l.startsWith(`[wc${view.id}] [frame]`))).toEqual([]);
+    });
+
+    it("saves no download and keeps no service worker in the profile", async () => {
+      const view = await open(h, h.sim.loginUrl, LIVE_PARTITION);
+      const ctx = await h.partitions.get(LIVE_PARTITION).context();
+      // Several views of this test file stand on the same address: whichever gets the download answers.
+      const download = Promise.race(
+        ctx
+          .pages()
+          .filter((p) => p.url() === view.url())
+          .map((p) => p.waitForEvent("download")),
+      );
+      await view.evaluate(`(() => {
+        const a = document.createElement("a");
+        a.href = ${JSON.stringify(DOWNLOAD_PATH)};
+        a.download = "invoice.exe";
+        document.body.append(a);
+        a.click();
+      })()`);
+      const d = await download;
+      expect(await d.failure()).not.toBeNull();
+      await expect(d.path()).rejects.toThrow();
+
+      // The page's own script registers one, by the container's method as the page finds it.
+      await view.evaluate(`(() => {
+        const s = document.createElement("script");
+        s.textContent = 'ServiceWorkerContainer.prototype.register.call(navigator.serviceWorker, ' +
+          ${JSON.stringify(JSON.stringify(SERVICE_WORKER_PATH))} + ')' +
+          '.then(() => navigator.serviceWorker.getRegistrations())' +
+          '.then((r) => { document.body.dataset.workers = String(r.length); }, () => { document.body.dataset.workers = "0"; })';
+        document.head.append(s);
+      })()`);
+      await waitFor(async () => (await view.evaluate("document.body.dataset.workers")) !== null);
+      expect(await view.evaluate("document.body.dataset.workers")).toBe("0");
+      expect(ctx.serviceWorkers()).toEqual([]);
     });
   });
 

@@ -95,8 +95,14 @@ describe("login", () => {
 describe("comment box", () => {
   it("ignores a value set by plain assignment; the type's own setter plus input counts", async () => {
     const box = `__qsa('textarea.message-input')[0]`;
-    const plain = await live.evaluate(`${PRELUDE}
-(function () { var b = ${box}; b.value = '直接赋值'; __fire(b, 'input'); return b.value; })()`);
+    // A plain assignment in the page's own world, as its framework's code would make one: there the
+    // box's own setter is the page's tracker. The program's scripts run elsewhere and never see it.
+    const plain = await page.evaluate(() => {
+      const b = document.querySelector("wujie-app")!.shadowRoot!.querySelector("textarea")!;
+      b.value = "直接赋值";
+      b.dispatchEvent(new Event("input", { bubbles: true }));
+      return b.value;
+    });
     expect(plain).toBe("");
     expect(await buttonDisabled()).toBe(true);
     const native = await live.evaluate(`${PRELUDE}

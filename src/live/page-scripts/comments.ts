@@ -2,7 +2,7 @@
 // the latest comment.
 import { isRecord } from "../../base/pure/record.js";
 import { flag, listOf, num, orNull, type Reader, recordOf, text } from "./answer-reading.js";
-import type { NoArgs, PageHelpers } from "./prelude.js";
+import type { PageHelpers } from "./prelude.js";
 
 declare const __vis: PageHelpers["__vis"];
 declare const __txt: PageHelpers["__txt"];
@@ -25,6 +25,22 @@ interface VisibleItems {
   types: string[];
 }
 
+/**
+ * Where a read that asked for the new end only stands: `reset` when the items are the whole list
+ * (the first such read, or the list was rebuilt), else the items came after the previous read's and
+ * `dropped` visible items have left the top since. `gen` names this read for the next one.
+ */
+export interface TailRead {
+  gen: number;
+  reset: boolean;
+  dropped: number;
+}
+
+export interface CommentsArgs {
+  /** The `gen` of the previous read of the new end; present, the answer may hold only what is new. */
+  since?: number;
+}
+
 /** What the page sends; the reader builds the lists from `items`. */
 interface CommentsPageAnswer {
   total: number;
@@ -40,6 +56,7 @@ interface CommentsPageAnswer {
   lastVisible: MessageRecord | null;
   lastComment: MessageRecord | null;
   lastCommentHtml: string;
+  tail?: TailRead;
 }
 
 export interface CommentsResult {
@@ -58,13 +75,104 @@ export interface CommentsResult {
   lastVisible: MessageRecord | null;
   lastComment: MessageRecord | null;
   lastCommentHtml: string;
+  /** Only for a read of the new end: the lists hold what came after the previous one, unless reset. */
+  tail?: TailRead;
 }
 
 // One pass: a single deep walk finds the items and the list containers; texts are read only for the
 // visible items and the last ten, whole records only for the last ten and the last visible item and
 // comment; the visibility test asks the cheap question first. Each visible item's user and text travel
 // once; `readComments` builds the lists from them.
-export function comments(_args: NoArgs): CommentsPageAnswer {
+//
+// A read of the new end (with `since`) keeps, in the program's world, the items it has read: when the
+// list only grew at its end and lost items at its top since the previous read, it reads only the new
+// items, so its cost follows the new comments and not the list's length. Anything else (a rebuilt list,
+// a new document, a read the core never got) reads the whole list again.
+export function comments(args: CommentsArgs): CommentsPageAnswer {
+  const world = globalThis as unknown as Record<string, unknown>;
+  type Kept = {
+    gen: number;
+    parent: Element;
+    last: Element;
+    known: WeakSet<Element>;
+    els: Element[];
+  };
+  const since = args && typeof args.since === "number" ? args.since : null;
+  const kept = world.__quenvoComments as Kept | undefined;
+  const textsOf = (el: Element) => ({
+    type: __txt(el.querySelector(".message-type")),
+    user: __txt(el.querySelector(".message-username-desc"))
+      .replace(/[:：]\s*$/, "")
+      .trim(),
+    text: __txt(el.querySelector(".message-content")),
+  });
+  const shown = (el: HTMLElement) => {
+    if (
+      typeof el.checkVisibility !== "function" ||
+      !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    )
+      return __vis(el);
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2) return false;
+    const op = parseFloat(getComputedStyle(el).opacity);
+    return Number.isNaN(op) || op >= 0.05;
+  };
+  if (
+    since !== null &&
+    kept &&
+    kept.gen === since &&
+    kept.last.isConnected &&
+    kept.last.parentNode === kept.parent
+  ) {
+    const fresh: HTMLElement[] = [];
+    let at: Element | null = kept.parent.lastElementChild;
+    let joined = false;
+    for (; at; at = at.previousElementSibling) {
+      if (at === kept.last) {
+        joined = true;
+        break;
+      }
+      if (kept.known.has(at)) break;
+      if (at.classList.contains("live-message-item")) fresh.push(at as HTMLElement);
+    }
+    if (joined) {
+      let dropped = 0;
+      while (dropped < kept.els.length && kept.els[dropped].parentNode !== kept.parent) dropped++;
+      const users: string[] = [];
+      const texts: string[] = [];
+      const types: string[] = [];
+      const added: Element[] = [];
+      for (let i = fresh.length - 1; i >= 0; i--) {
+        const el = fresh[i];
+        kept.known.add(el);
+        if (!shown(el)) continue;
+        const t = textsOf(el);
+        users.push(t.user);
+        texts.push(t.text);
+        types.push(t.type);
+        added.push(el);
+      }
+      if (fresh.length > 0) kept.last = fresh[0];
+      kept.els = kept.els.slice(dropped).concat(added);
+      kept.gen++;
+      return {
+        total: 0,
+        visible: users.length,
+        hidden: 0,
+        duplicatedPairs: 0,
+        deepContainers: [],
+        types: [],
+        systemCount: 0,
+        commentCount: 0,
+        items: { users: users, texts: texts, types: types },
+        sample: [],
+        lastVisible: null,
+        lastComment: null,
+        lastCommentHtml: "",
+        tail: { gen: kept.gen, reset: false, dropped: dropped },
+      };
+    }
+  }
   const els: HTMLElement[] = [];
   const lists: Element[] = [];
   const walk = (root: ParentNode) => {
@@ -117,9 +225,11 @@ export function comments(_args: NoArgs): CommentsPageAnswer {
   let systemCount = 0;
   let lastVisibleAt = -1;
   let lastCommentAt = -1;
+  const shownAt: boolean[] = [];
   for (let i = 0; i < els.length; i++) {
     const el = els[i];
     const vis = visible(el);
+    shownAt.push(vis);
     if (i >= sampleFrom) sample.push(record(el, vis));
     if (!vis) continue;
     // Only the three texts of every visible item; whole records just for the few that need them.
@@ -140,6 +250,25 @@ export function comments(_args: NoArgs): CommentsPageAnswer {
   }
   const lastVisible = lastVisibleAt >= 0 ? record(els[lastVisibleAt], true) : null;
   const lastCommentEl = lastCommentAt >= 0 ? els[lastCommentAt] : null;
+  let tail: TailRead | undefined;
+  const lastEl = els.length ? els[els.length - 1] : null;
+  const parent = lastEl ? lastEl.parentNode : null;
+  // Kept only for a list whose items share one parent: the new end is read there alone.
+  const oneList = els.every((el) => el.parentNode === parent);
+  if (since !== null && lastEl && parent instanceof Element && oneList) {
+    const known = new WeakSet<Element>();
+    const shownEls: Element[] = [];
+    for (let i = 0; i < els.length; i++) {
+      known.add(els[i]);
+      if (shownAt[i]) shownEls.push(els[i]);
+    }
+    const gen = (kept ? kept.gen : 0) + 1;
+    world.__quenvoComments = { gen: gen, parent: parent, last: lastEl, known: known, els: shownEls };
+    tail = { gen: gen, reset: true, dropped: 0 };
+  } else if (since !== null) {
+    world.__quenvoComments = undefined;
+    tail = { gen: 0, reset: true, dropped: 0 };
+  }
   const lastComment = lastCommentEl ? record(lastCommentEl, true) : null;
   let dup = 0;
   pairs.forEach((n) => {
@@ -159,6 +288,7 @@ export function comments(_args: NoArgs): CommentsPageAnswer {
     lastVisible: lastVisible,
     lastComment: lastComment,
     lastCommentHtml: lastCommentEl ? String(lastCommentEl.outerHTML || "").slice(0, 1400) : "",
+    tail: tail,
   };
 }
 
@@ -174,7 +304,16 @@ const readMessage = recordOf<MessageRecord>({
   visible: flag,
 });
 
-const readCounts = recordOf<Omit<CommentsPageAnswer, "items">>({
+/** The new end's place when the page sent a well-formed one; absent otherwise (a whole list). */
+function readTail(v: unknown): TailRead | undefined {
+  if (!isRecord(v)) return undefined;
+  const { gen, reset, dropped } = v;
+  if (typeof gen !== "number" || typeof dropped !== "number" || typeof reset !== "boolean") return undefined;
+  if (!Number.isInteger(gen) || !Number.isInteger(dropped) || dropped < 0) return undefined;
+  return { gen, reset, dropped };
+}
+
+const readCounts = recordOf<Omit<CommentsPageAnswer, "items" | "tail">>({
   total: num,
   visible: num,
   hidden: num,
@@ -225,5 +364,17 @@ export function readComments(raw: unknown): CommentsResult {
     allList.push({ user, text, kind: type ? "system" : "comment", type });
     if (!type) commentList.push({ user, text });
   }
-  return { ...counts, keys, commentList, allList, sample, lastVisible, lastComment, lastCommentHtml };
+  const result: CommentsResult = {
+    ...counts,
+    keys,
+    commentList,
+    allList,
+    sample,
+    lastVisible,
+    lastComment,
+    lastCommentHtml,
+  };
+  const tail = readTail(isRecord(raw) ? raw.tail : null);
+  if (tail) result.tail = tail;
+  return result;
 }

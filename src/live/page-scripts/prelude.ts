@@ -9,7 +9,13 @@
 // module-level functions (each helper is sent under its own fixed name, not the one it has here). So a
 // script's body refers to nothing of its module: constants travel in its arguments. The prelude's
 // helpers are `var` declarations so that the same text can be evaluated again and again in one page.
-import { JSON_ANSWER_MARK } from "../../platform/page.js";
+//
+// Scripts run in the program's own world of the page: the page's DOM, none of its JavaScript. What the
+// page can still do is shape its DOM, so nothing is taken as "the first match in the document" where the
+// page could put another one first: the comment box is the one beside the comment list.
+import { AIM_KEY, JSON_ANSWER_MARK } from "../../platform/page.js";
+
+declare const __AIM: string;
 
 function __answer(v: unknown, mark: string): unknown {
   if (v === null || typeof v !== "object") return v;
@@ -110,6 +116,50 @@ function __centre(el: Element): { x: number; y: number } {
   return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
 }
 
+/** Leaves `el` as the one element a following checked click may land on (none for null). */
+function __aim<E extends Element>(el: E | null): E | null {
+  (globalThis as Record<string, unknown>)[__AIM] = el;
+  return el;
+}
+
+/**
+ * The comment box of the console's comment panel: the one visible box nearest above the message list
+ * (with no list drawn yet, the one visible box of the page). Null when there is none, or when more
+ * than one stands there: the page's own markup has one, and a second is not the streamer's box.
+ */
+function __commentBox(): HTMLTextAreaElement | null {
+  const lists: Element[] = [];
+  const items = __qsa(".live-message-item");
+  for (let i = 0; i < items.length; i++) {
+    const p = __up(items[i]);
+    if (p && lists.indexOf(p) < 0) lists.push(p);
+  }
+  if (!lists.length) {
+    const named = __qsa('[class*="message-list"], [class*="messageList"]');
+    for (let j = 0; j < named.length; j++) lists.push(named[j]);
+  }
+  if (!lists.length) {
+    const all = __qsa<HTMLTextAreaElement>("textarea.message-input").filter(__vis);
+    return all.length === 1 ? all[0] : null;
+  }
+  let found: HTMLTextAreaElement | null = null;
+  for (let k = 0; k < lists.length; k++) {
+    let level: Element | null = __up(lists[k]);
+    for (let lv = 0; level && lv < 8; lv++, level = __up(level)) {
+      // A level that hosts a shadow root holds what is drawn inside it too.
+      const shadow = level.shadowRoot;
+      const boxes = __qsa<HTMLTextAreaElement>("textarea.message-input", level)
+        .concat(shadow ? __qsa<HTMLTextAreaElement>("textarea.message-input", shadow) : [])
+        .filter(__vis);
+      if (!boxes.length) continue;
+      if (boxes.length > 1 || (found && found !== boxes[0])) return null;
+      found = boxes[0];
+      break;
+    }
+  }
+  return found;
+}
+
 /** The helpers a page script may call, by the names the page knows them by. */
 const PAGE_HELPERS = {
   __qsa,
@@ -123,6 +173,8 @@ const PAGE_HELPERS = {
   __boxed,
   __shown,
   __centre,
+  __aim,
+  __commentBox,
 };
 
 /** The helpers' types, for the declarations a script module makes of the ones it uses. */
@@ -136,6 +188,7 @@ export type PageFunction = (args: never) => unknown;
 
 export const PRELUDE = [
   "function __name(f) { return f; }",
+  `var __AIM = ${JSON.stringify(AIM_KEY)};`,
   ...Object.entries({ __answer, ...PAGE_HELPERS }).map(([name, fn]) => `var ${name} = ${fn.toString()};`),
 ].join("\n");
 

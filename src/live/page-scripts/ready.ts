@@ -1,13 +1,10 @@
-// Readiness of the live console: some comment box (deep) is laid out larger than 2 by 2 px.
+// Readiness of the live console: the comment panel's box is laid out larger than 2 by 2 px.
 import type { NoArgs, PageHelpers } from "./prelude.js";
 
-declare const __qsa: PageHelpers["__qsa"];
+declare const __commentBox: PageHelpers["__commentBox"];
+declare const __boxed: PageHelpers["__boxed"];
 
 export function ready(_args: NoArgs): boolean {
-  const boxes = __qsa("textarea.message-input");
-  for (let i = 0; i < boxes.length; i++) {
-    const r = boxes[i].getBoundingClientRect();
-    if (r.width > 2 && r.height > 2) return true;
-  }
-  return false;
+  const box = __commentBox();
+  return box !== null && __boxed(box);
 }

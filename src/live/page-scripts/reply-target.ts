@@ -10,12 +10,17 @@ declare const __up: PageHelpers["__up"];
 declare const __boxed: PageHelpers["__boxed"];
 declare const __shown: PageHelpers["__shown"];
 declare const __centre: PageHelpers["__centre"];
+declare const __aim: PageHelpers["__aim"];
+declare const __commentBox: PageHelpers["__commentBox"];
 
-/** The comment's centre, scrolled into the list's visible part when needed; null when it is not there. */
+/**
+ * The comment's centre, scrolled into the list's visible part when needed; null when it is not there.
+ * The comment is aimed at: a checked click lands only on it. `user` is the nickname as the comment list
+ * read it (its one trailing colon already gone), so a nickname that itself ends in a colon keeps it.
+ */
 export function findComment(args: { user: string; text: string }): Point | null {
-  const wantUser = String(args.user || "")
-    .replace(/[:：]\s*$/, "")
-    .trim();
+  __aim(null);
+  const wantUser = String(args.user || "").trim();
   const wantText = String(args.text || "")
     .replace(/\s+/g, " ")
     .trim();
@@ -54,18 +59,20 @@ export function findComment(args: { user: string; text: string }): Point | null 
       c = inView(item);
       if (!c) continue;
     }
+    __aim(item);
     return { x: Math.round(c.x), y: Math.round(c.y) };
   }
   return null;
 }
 
-/** The centre of the shown 回复 item, or null. */
+/** The centre of the shown 回复 item, aimed at, or null. */
 export function replyButton(_args: NoArgs): Point | null {
+  __aim(null);
   for (const el of __qsa(".action-popover__action-item")) {
-    if (__shown(el) && __txt(el) === "回复") return __centre(el);
+    if (__shown(el) && __txt(el) === "回复") return __centre(__aim(el) as Element);
   }
   for (const el of __qsa("button, [role='button'], a, li, span, div")) {
-    if (__shown(el) && __txt(el) === "回复") return __centre(el);
+    if (__shown(el) && __txt(el) === "回复") return __centre(__aim(el) as Element);
   }
   return null;
 }
@@ -89,7 +96,7 @@ export const UNREAD_REPLY_STATE: Readonly<ReplyState> = Object.freeze({
 });
 
 export function replyState(_args: NoArgs): ReplyState {
-  const box = __qsa("textarea.message-input").find(__boxed);
+  const box = __commentBox();
   return {
     placeholder: box ? String(box.getAttribute("placeholder") || "") : "(无输入框)",
     menuOpen: __qsa(".action-popover__action-item").some(__boxed),
@@ -115,36 +122,34 @@ export function armed(args: { expectUser: string }): boolean {
       .replace(/^回复\s*[:：]?/, "")
       .replace(/\s+/g, "")
       .toLowerCase()
-      .replace(/^@/, "")
-      .replace(/[:：]$/, "");
-    if (got === "") return false;
-    if (got === want) return true;
-    const cut = got.replace(/(…|⋯|\.{2,})$/, "");
-    const shortened = cut !== got || (cut.length >= 6 && cut.length < want.length);
+      .replace(/^@/, "");
+    // The page may close the name with a colon of its own; a nickname may end in one too.
+    const bare = got.replace(/[:：]$/, "");
+    if (bare === "") return false;
+    if (got === want || bare === want) return true;
+    const cut = bare.replace(/(…|⋯|\.{2,})$/, "");
+    const shortened = cut !== bare || (cut.length >= 6 && cut.length < want.length);
     return shortened && cut.length >= Math.min(6, want.length) && want.startsWith(cut);
   };
-  for (const box of __qsa("textarea.message-input")) {
-    if (!__boxed(box)) continue;
-    const placeholder = String(box.getAttribute("placeholder") || "");
-    if (placeholder.includes("回复") && nickPasses(placeholder)) return true;
-    if (want !== "") continue;
-    // Some page versions show the target as a short label above the box instead.
-    let el: Element | null = box;
-    for (let level = 0; level < 4 && el; level++, el = __up(el)) {
-      // biome-ignore lint/performance/useDomNodeTextContent: a label the page shows, as it shows it
-      const text = String((el as HTMLElement).innerText ?? el.textContent ?? "").trim();
-      if (text.length <= 40 && /回复\s*\S/.test(text)) return true;
-    }
+  const box = __commentBox();
+  if (!box || !__boxed(box)) return false;
+  const placeholder = String(box.getAttribute("placeholder") || "");
+  if (placeholder.includes("回复") && nickPasses(placeholder)) return true;
+  if (want !== "") return false;
+  // Some page versions show the target as a short label above the box instead.
+  let el: Element | null = box;
+  for (let level = 0; level < 4 && el; level++, el = __up(el)) {
+    // biome-ignore lint/performance/useDomNodeTextContent: a label the page shows, as it shows it
+    const text = String((el as HTMLElement).innerText ?? el.textContent ?? "").trim();
+    if (text.length <= 40 && /回复\s*\S/.test(text)) return true;
   }
   return false;
 }
 
 /** Focuses the box in reply mode; false when there is none. */
 export function focusBox(_args: NoArgs): boolean {
-  const box = __qsa("textarea.message-input").find(
-    (b) => __boxed(b) && String(b.getAttribute("placeholder") || "").includes("回复"),
-  );
-  if (!box) return false;
+  const box = __commentBox();
+  if (!box || !__boxed(box) || !String(box.getAttribute("placeholder") || "").includes("回复")) return false;
   box.focus();
   return true;
 }

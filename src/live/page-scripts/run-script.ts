@@ -1,7 +1,7 @@
 // Every page script by name, with its arguments and its answer, and the one way the core runs them.
 import type { EmbeddedPage, Point } from "../../platform/page.js";
 import { flag, type Reader } from "./answer-reading.js";
-import { type CommentsResult, comments, readComments } from "./comments.js";
+import { type CommentsArgs, type CommentsResult, comments, readComments } from "./comments.js";
 import { type NoArgs, type PageFunction, pageScript } from "./prelude.js";
 import { type PromoteResult, promote, readPromote } from "./promote.js";
 import { ready } from "./ready.js";
@@ -19,11 +19,12 @@ import { readScrollComments, type ScrollCommentsResult, scrollComments } from ".
 import { readSend, SEND_PACE, type SendArgs, type SendProbeResult, send, stopSend } from "./send.js";
 import { readSendBox, type SendBoxArgs, type SendBoxResult, sendBox } from "./send-box.js";
 import { readSession, type SessionResult, session } from "./session.js";
+import { type WatchArgs, watchComments } from "./watch-comments.js";
 
 /** Each script's arguments as its caller gives them, and its answer as the caller gets it. */
 export interface PageScripts {
   session: { args: NoArgs; answer: SessionResult };
-  comments: { args: NoArgs; answer: CommentsResult };
+  comments: { args: CommentsArgs; answer: CommentsResult };
   sendBox: { args: SendBoxArgs; answer: SendBoxResult };
   promote: { args: NoArgs; answer: PromoteResult };
   send: { args: SendArgs; answer: SendProbeResult };
@@ -35,6 +36,7 @@ export interface PageScripts {
   armed: { args: { expectUser: string }; answer: boolean };
   focusBox: { args: NoArgs; answer: boolean };
   stopSend: { args: { stopEvent: string }; answer: boolean };
+  watchComments: { args: WatchArgs; answer: boolean };
 }
 
 export type ScriptName = keyof PageScripts;
@@ -66,6 +68,7 @@ const SCRIPTS: { readonly [K in ScriptName]: ScriptEntry<ScriptAnswer[K]> } = {
   armed: { script: armed, read: flag },
   focusBox: { script: focusBox, read: flag },
   stopSend: { script: stopSend, read: flag },
+  watchComments: { script: watchComments, read: flag },
 };
 
 export function isScriptName(name: unknown): name is ScriptName {

@@ -10,6 +10,7 @@ declare const __cls: PageHelpers["__cls"];
 declare const __up: PageHelpers["__up"];
 declare const __setValue: PageHelpers["__setValue"];
 declare const __fire: PageHelpers["__fire"];
+declare const __commentBox: PageHelpers["__commentBox"];
 
 export interface SendBoxArgs {
   commit?: boolean;
@@ -57,7 +58,8 @@ export function sendBox(args: SendBoxArgs): SendBoxResult {
     };
   };
   const boxes = __qsa<HTMLTextAreaElement>("textarea.message-input").filter(__vis);
-  if (!boxes.length) {
+  const box = __commentBox();
+  if (!box) {
     return {
       found: false,
       visibleInputs: 0,
@@ -68,7 +70,6 @@ export function sendBox(args: SendBoxArgs): SendBoxResult {
       })),
     };
   }
-  const box = boxes[0];
   let committed: BoxFound["committed"] = null;
   if (args && args.commit === true && typeof args.text === "string") {
     const before = box.value.length;

@@ -10,6 +10,7 @@ declare const __cls: PageHelpers["__cls"];
 declare const __up: PageHelpers["__up"];
 declare const __setValue: PageHelpers["__setValue"];
 declare const __fire: PageHelpers["__fire"];
+declare const __commentBox: PageHelpers["__commentBox"];
 
 /** The typing pace: a pause after each one or two units, then one before the click. */
 export interface SendPace {
@@ -63,8 +64,8 @@ export type SendProbeResult =
 // units or right before the click: the box gets back what it held before and nothing is clicked.
 export function send(args: SendArgs & { pace: SendPace }): Promise<SendProbeResult> {
   return new Promise((resolve) => {
-    const boxes = __qsa<HTMLTextAreaElement>("textarea.message-input").filter(__vis);
-    if (!boxes.length) {
+    const box = __commentBox();
+    if (!box) {
       resolve({
         ok: false,
         reason: "no_input",
@@ -74,7 +75,6 @@ export function send(args: SendArgs & { pace: SendPace }): Promise<SendProbeResu
       });
       return;
     }
-    const box = boxes[0];
     const text = args && typeof args.text === "string" ? args.text : "";
     if (!text.trim()) {
       resolve({ ok: false, reason: "empty" });

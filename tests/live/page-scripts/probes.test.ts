@@ -117,6 +117,8 @@ describe("prelude helpers", () => {
       [() => null, null],
       [() => undefined, null],
     ];
+    // The program's world is made once, by the first script.
+    await embedded.evaluate("0");
     for (const [script, want] of answers) {
       calls.length = 0;
       expect(await embedded.evaluate(pageScript(script))).toEqual(want);
@@ -354,13 +356,13 @@ describe("sendBox probe", () => {
   });
 
   it("commits text through the type's own setter so the tracker registers it", async () => {
-    const { embedded } = await openFixture(context, boxPage(`<button>发送</button>`));
+    const { page, embedded } = await openFixture(context, boxPage(`<button>发送</button>`));
     const text = `他说"好的"\n第二行 'x' $& \\ </script>`;
     const r = await run<SendBoxResult>(embedded, "sendBox", { commit: true, text });
     if (!r.found) throw new Error("box not found");
     expect(r.committed).toEqual({ beforeLength: 0, afterLength: text.length, equal: true });
     expect(r.valueLength).toBe(text.length);
-    expect(await embedded.evaluate("window.changes")).toEqual([text]);
+    expect(await page.evaluate("window.changes")).toEqual([text]);
     const cleared = await run<SendBoxResult>(embedded, "sendBox", { commit: true, text: "" });
     expect(cleared.found && cleared.committed).toEqual({
       beforeLength: text.length,
@@ -387,20 +389,26 @@ describe("sendBox probe", () => {
 });
 
 describe("send probe", () => {
-  // The page records what the probe does: every value seen at "input", every timer it asks for, the
-  // click. Timers run at once (virtual time) and Math.random is scripted.
-  const recorder = (randoms: number[], btn = `<button id="send">发送</button>`) =>
+  // The page records what the probe does: every value seen at "input", and the click. In the program's
+  // own world, where the probe runs, its timers run at once (virtual time), each one recorded, and
+  // Math.random is scripted.
+  const paced = async (embedded: EmbeddedPage, randoms: number[]) => {
+    await embedded.evaluate(`globalThis.delays = [];
+      const randoms = ${JSON.stringify(randoms)}; let ri = 0;
+      Math.random = () => randoms[ri++ % randoms.length];
+      const realSetTimeout = globalThis.setTimeout;
+      globalThis.setTimeout = (fn, ms) => { globalThis.delays.push(ms); return realSetTimeout(fn, 0); };
+      undefined`);
+    return embedded;
+  };
+  const recorder = (btn = `<button id="send">发送</button>`) =>
     `<div class="live-message-input-container"><textarea class="message-input"></textarea><div>${btn}</div></div>
      <script>
-       window.seen = []; window.delays = []; window.clicks = 0;
+       window.seen = []; window.clicks = 0;
        const box = document.querySelector('textarea');
        box.addEventListener('input', () => window.seen.push(box.value));
        box.addEventListener('change', () => window.seen.push('<change>'));
        const b = document.getElementById('send'); if (b) b.addEventListener('click', () => { window.clicks++; window.seen.push('<click>'); });
-       const randoms = ${JSON.stringify(randoms)}; let ri = 0;
-       Math.random = () => randoms[ri++ % randoms.length];
-       const realSetTimeout = window.setTimeout;
-       window.setTimeout = (fn, ms) => { window.delays.push(ms); return realSetTimeout(fn, 0); };
      </script>`;
 
   it.each([
@@ -410,11 +418,15 @@ describe("send probe", () => {
     "types prefixes of $step unit(s) $delay ms apart, pauses $pause ms, then clicks",
     async ({ randoms, step, delay, pause }) => {
       const text = "M码就合适哈～亲";
-      const { embedded } = await openFixture(context, recorder(randoms));
-      const r = await run<{ ok: boolean; waited: number; valueLength: number }>(embedded, "send", { text });
+      const { page, embedded } = await openFixture(context, recorder());
+      const r = await run<{ ok: boolean; waited: number; valueLength: number }>(
+        await paced(embedded, randoms),
+        "send",
+        { text },
+      );
       expect(r).toMatchObject({ ok: true, valueLength: text.length });
-      const seen = (await embedded.evaluate("window.seen")) as string[];
-      const delays = (await embedded.evaluate("window.delays")) as number[];
+      const seen = (await page.evaluate("window.seen")) as string[];
+      const delays = (await embedded.evaluate("delays")) as number[];
       const steps = Math.ceil(text.length / step);
       const prefixes = Array.from({ length: steps }, (_, i) =>
         text.slice(0, Math.min(text.length, (i + 1) * step)),
@@ -427,19 +439,19 @@ describe("send probe", () => {
   it("mixes one- and two-unit steps and never passes the end", async () => {
     const text = "abcde";
     // randoms alternate: step size, delay, step size, delay, ...
-    const { embedded } = await openFixture(context, recorder([0.9, 0.5, 0.1, 0.5, 0.9, 0.5]));
-    await run(embedded, "send", { text });
-    expect(await embedded.evaluate("window.seen")).toEqual(["ab", "abc", "abcde", "<change>", "<click>"]);
+    const { page, embedded } = await openFixture(context, recorder());
+    await run(await paced(embedded, [0.9, 0.5, 0.1, 0.5, 0.9, 0.5]), "send", { text });
+    expect(await page.evaluate("window.seen")).toEqual(["ab", "abc", "abcde", "<change>", "<click>"]);
   });
 
   it("types again once when the page cleared the box at the end", async () => {
-    const { embedded } = await openFixture(
+    const { page, embedded } = await openFixture(
       context,
-      `${recorder([0])}<script>let once = true; box.addEventListener('change', () => { if (once) { once = false; box.value = ''; } });</script>`,
+      `${recorder()}<script>let once = true; box.addEventListener('change', () => { if (once) { once = false; box.value = ''; } });</script>`,
     );
-    const r = await run<{ ok: boolean }>(embedded, "send", { text: "好的" });
+    const r = await run<{ ok: boolean }>(await paced(embedded, [0]), "send", { text: "好的" });
     expect(r.ok).toBe(true);
-    expect(await embedded.evaluate("window.seen")).toEqual([
+    expect(await page.evaluate("window.seen")).toEqual([
       "好",
       "好的",
       "<change>",
@@ -473,26 +485,26 @@ describe("send probe", () => {
       },
     },
   ])("resolves at once for $name", async ({ html, args, want }) => {
-    const { embedded } = await openFixture(
+    const { page, embedded } = await openFixture(
       context,
       `${html}<script>window.inputs=0;document.addEventListener('input',()=>window.inputs++)</script>`,
     );
     expect(await run(embedded, "send", args)).toEqual(want);
-    expect(await embedded.evaluate("window.inputs")).toBe(0);
+    expect(await page.evaluate("window.inputs")).toBe(0);
   });
 
   it("resolves value_rejected when the page keeps altering the box", async () => {
-    const { embedded } = await openFixture(
+    const { page, embedded } = await openFixture(
       context,
-      `${recorder([0])}<script>box.addEventListener('input', () => { box.value = box.value.slice(0, 3); });</script>`,
+      `${recorder()}<script>box.addEventListener('input', () => { box.value = box.value.slice(0, 3); });</script>`,
     );
-    expect(await run(embedded, "send", { text: "一二三四五" })).toEqual({
+    expect(await run(await paced(embedded, [0]), "send", { text: "一二三四五" })).toEqual({
       ok: false,
       reason: "value_rejected",
       valueLength: 3,
       expected: 5,
     });
-    expect(await embedded.evaluate("window.clicks")).toBe(0);
+    expect(await page.evaluate("window.clicks")).toBe(0);
   });
 
   it("gives up on a button that stays disabled only after waitMs", async () => {
@@ -526,7 +538,7 @@ describe("send probe", () => {
       waitMs: 3000,
     });
     expect(ok.ok).toBe(true);
-    expect(await late.embedded.evaluate("window.clicked")).toBe(true);
+    expect(await late.page.evaluate("window.clicked")).toBe(true);
 
     const none = await openFixture(
       context,

@@ -60,6 +60,8 @@ export class FakeRoom implements EmbeddedPage {
   // Behaviours.
   dropSends = false;
   shorten: ((text: string) => string) | null = null;
+  /** Runs at every click of 发送, before the streamer's message shows (if it does). */
+  onSend: (() => void) | null = null;
   noInput = false;
   noMenu = false;
   /** Clicking the menu's reply item does nothing. */
@@ -156,6 +158,31 @@ export class FakeRoom implements EmbeddedPage {
     if (i >= 0 && !this.noMenu) this.menuFor = this.messages[i].user;
   }
 
+  readonly signalName = "__signal";
+  private readonly signalListeners = new Set<() => void>();
+
+  onSignal(listener: () => void): () => void {
+    this.signalListeners.add(listener);
+    return () => this.signalListeners.delete(listener);
+  }
+
+  /** The page's change signal, as a script in the program's world would call it. */
+  signal(): void {
+    for (const listener of this.signalListeners) listener();
+  }
+
+  /** The browser's hit test finds another element at every point: checked clicks do not land. */
+  hitMisses = false;
+
+  async clickAimed(point: Point): Promise<boolean> {
+    if (this.hitMisses) {
+      this.calls.push(`missed ${point.x},${point.y}`);
+      return false;
+    }
+    await this.click(point);
+    return true;
+  }
+
   async hover(point: Point): Promise<void> {
     this.calls.push(`hover ${point.x},${point.y}`);
   }
@@ -204,6 +231,7 @@ export class FakeRoom implements EmbeddedPage {
     this.typed.push(text);
     const label = this.armedFor !== null ? `${this.streamer} 回复 ${this.armedFor}` : this.streamer;
     this.armedFor = null;
+    this.onSend?.();
     if (!this.dropSends) {
       this.messages.push({ user: label, text: this.shorten ? this.shorten(text) : text, type: "主播" });
     }
@@ -211,7 +239,7 @@ export class FakeRoom implements EmbeddedPage {
   }
 
   private findComment(user: string, text: string): Point | null {
-    const wantUser = user.replace(/[:：]\s*$/, "").trim();
+    const wantUser = user.trim();
     const wantText = text.replace(/\s+/g, " ").trim();
     const i = this.messages.findIndex(
       (m) => m.type === "" && m.user !== "" && m.user === wantUser && m.text === wantText,

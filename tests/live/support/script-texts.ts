@@ -17,6 +17,7 @@ export const SAMPLE_ARGS: { readonly [K in ScriptName]: ScriptArgs[K] } = {
   armed: { expectUser: "Amy" },
   focusBox: {},
   stopSend: { stopEvent: "sample-stop" },
+  watchComments: { signal: "__sampleSignal" },
 };
 
 export function scriptTexts(): [ScriptName, string][] {
