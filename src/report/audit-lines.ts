@@ -1,7 +1,6 @@
 // Reading a day's audit file back: one record per line, and a line that is not one is counted, not fatal.
 // A busy day's file runs to hundreds of megabytes, so it is read as a stream, one line at a time.
-import { createReadStream } from "node:fs";
-import { createInterface } from "node:readline";
+import { readPlainLines } from "../base/node/atomic-file.js";
 import { isRecord, textOf } from "../base/pure/record.js";
 import type { AuditEntry } from "../protocol/audit.js";
 
@@ -67,23 +66,12 @@ export function parseAuditLines(content: string): AuditLines {
  * Rejects as the file system does (a missing file: "ENOENT").
  */
 export async function readAuditFile(file: string, visit: (entry: AuditEntry) => void): Promise<number> {
-  const stream = createReadStream(file, { encoding: "utf8" });
-  // The open's failure comes as an error event; waiting for the open lets it reject here.
-  await new Promise<void>((resolve, reject) => {
-    stream.once("open", () => resolve());
-    stream.once("error", reject);
-  });
   let malformed = 0;
-  const lines = createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
-  try {
-    for await (const line of lines) {
-      const entry = readLine(line);
-      if (entry) visit(entry);
-      else if (entry === null) malformed += 1;
-    }
-  } finally {
-    lines.close();
-    stream.destroy();
-  }
+  // Never through a link: the day's file is the trail itself, and a link there is not it.
+  await readPlainLines(file, (line) => {
+    const entry = readLine(line);
+    if (entry) visit(entry);
+    else if (entry === null) malformed += 1;
+  });
   return malformed;
 }

@@ -4,6 +4,7 @@
 import { constants, type Stats } from "node:fs";
 import { type FileHandle, lstat, mkdir, open, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { createInterface } from "node:readline";
 import { errorMessage } from "../pure/error-message.js";
 
 // Windows has neither flag; there a link needs rights a seller's program does not hand out.
@@ -86,6 +87,23 @@ export async function readPlainText(path: string): Promise<string> {
   try {
     return await fh.readFile("utf8");
   } finally {
+    await fh.close().catch(() => {});
+  }
+}
+
+/**
+ * Hands each line of a stored file to `visit`, read as a stream so a file of any size costs only its
+ * longest line; refused as `readPlainText` refuses (a link, a folder, a pipe, a missing file).
+ */
+export async function readPlainLines(path: string, visit: (line: string) => void): Promise<void> {
+  const fh = await openPlain(path, READ_FLAGS);
+  const stream = fh.createReadStream({ encoding: "utf8" });
+  const lines = createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
+  try {
+    for await (const line of lines) visit(line);
+  } finally {
+    lines.close();
+    stream.destroy();
     await fh.close().catch(() => {});
   }
 }

@@ -1,7 +1,6 @@
 // What was decided and sent, and the pool of questions left unanswered for a fixable reason.
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
+import { AtomicFile, type DamagedFile, readPlainLines } from "../../base/node/atomic-file.js";
 import { localDateText, localTimeText } from "../../base/pure/local-date.js";
 import { asText, isRecord } from "../../base/pure/record.js";
 import { decide } from "../../domain/reply/decide.js";
@@ -175,27 +174,25 @@ export class AuditStore {
   private async loadSeen(): Promise<void> {
     const now = this.now();
     for (let d = SEEN_DAYS - 1; d >= 0; d--) {
-      let text: string;
-      try {
-        text = await readFile(join(this.logDir, `audit-${localDateText(now - d * DAY_MS)}.jsonl`), "utf8");
-      } catch {
-        continue;
-      }
-      for (const line of text.split("\n")) {
-        if (line === "") continue;
-        let e: unknown;
-        try {
-          e = JSON.parse(line);
-        } catch {
-          continue;
-        }
-        if (!isRecord(e) || typeof e.at !== "number" || !Number.isFinite(e.at)) continue;
-        this.lastEarlierAt = Math.max(this.lastEarlierAt ?? e.at, e.at);
-        if (e.kind === "decision" && typeof e.comment === "string") {
-          const key = seenKey(asText(e.user), e.comment);
-          this.seen.set(key, (this.seen.get(key) ?? 0) + 1);
-        }
-      }
+      const file = join(this.logDir, `audit-${localDateText(now - d * DAY_MS)}.jsonl`);
+      // Read as a stream: a busy day's trail is hundreds of megabytes.
+      await readPlainLines(file, (line) => this.noteSeen(line)).catch(() => {});
+    }
+  }
+
+  private noteSeen(line: string): void {
+    if (line === "") return;
+    let e: unknown;
+    try {
+      e = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (!isRecord(e) || typeof e.at !== "number" || !Number.isFinite(e.at)) return;
+    this.lastEarlierAt = Math.max(this.lastEarlierAt ?? e.at, e.at);
+    if (e.kind === "decision" && typeof e.comment === "string") {
+      const key = seenKey(asText(e.user), e.comment);
+      this.seen.set(key, (this.seen.get(key) ?? 0) + 1);
     }
   }
 
