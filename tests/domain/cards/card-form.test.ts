@@ -70,7 +70,7 @@ describe("saving one card's form", () => {
       save(
         data,
         "A1023-黑",
-        { sizeChartId: " SC-A1023 ", sizeRows: [sizeForm("F", ["150", "175.5"], ["", "70"])] },
+        { sizeChartId: " SC-A1023 ", sizeRows: [sizeForm("F", ["150", "175.5"], ["0", "70"])] },
         "A1023-黑",
       ),
     );
@@ -103,7 +103,7 @@ describe("saving one card's form", () => {
       { sizeRows: [sizeForm("M", ["170", "160"], ["1", "2"]), sizeForm("", ["1", "2"], ["1", "2"])] },
       "尺码表校验未通过",
       [
-        ["height/weight", "区间下界大于上界"],
+        ["height_min,height_max", "下限 170 大于上限 160：两个数写反了，请对调"],
         ["size_chart_id/size_label", "为空"],
       ],
     ],
@@ -136,6 +136,30 @@ describe("saving one card's form", () => {
       ],
     });
     expect(saved(outcome).cards[0].allow.size).toBe(false);
+  });
+
+  it("warns when a size row's label is not among the card's 可选尺码", () => {
+    const outcome = save(
+      sample,
+      "A1023-黑",
+      {
+        sizes: ["S", "M", "L", "XL"],
+        sizeRows: [sizeForm("M", ["150", "165"], ["40", "55"]), sizeForm("LX", ["166", "175"], ["50", "65"])],
+      },
+      "A1023-黑",
+    );
+    expect(outcome).toMatchObject({
+      ok: true,
+      issues: [
+        {
+          line: 2,
+          field: "sizes",
+          level: "warning",
+          message:
+            "尺码表 SC-A1023 里的 LX 不在「可选尺码」（S,M,L,XL）里，是不是写错了？观众问尺码会得到「LX 码就合适」",
+        },
+      ],
+    });
   });
 
   it("takes the form's FAQ and attribute pairs as the card's whole lists", () => {

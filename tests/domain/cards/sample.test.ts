@@ -53,7 +53,7 @@ describe("the sample data", () => {
       ["XL", "", "偏小"],
     ]);
     expect(rows.find((r) => r.chartId === "SC-B2088" && r.label === "27")).toMatchObject({
-      heightMin: 158,
+      heightMin: 159,
       heightMax: 163,
       weightMin: 45,
       weightMax: 56,
