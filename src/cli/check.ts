@@ -24,7 +24,7 @@ export function formatReport(report: ImportReport): string[] {
   if (used.length > 0) lines.push(`使用的工作表：${used.join("、")}`);
   if (ignored.length > 0) lines.push(`忽略的工作表：${ignored.join("、")}`);
   for (const note of report.notes ?? []) lines.push(`注意：${note}`);
-  for (const problem of report.chartProblems) lines.push(`尺码重叠：${problem}`);
+  for (const problem of report.chartProblems) lines.push(`尺码表：${problem}`);
   if (report.issues.length > 0) {
     lines.push(...formatTable(report.issues.map((i) => [LEVEL_LABELS[i.level] ?? i.level, issueText(i)])));
   }

@@ -203,7 +203,7 @@ export const SIZE_CHART_FIELDS: readonly FieldSpec[] = [
     zh: "体重下限",
     aliases: ["体重下限(kg)", "最低体重"],
     example: "48",
-    desc: "体重下限 kg（填公斤，不填斤）",
+    desc: "体重下限 kg（填公斤；写斤要带单位，如 96斤）",
     required: true,
   },
   {
@@ -211,7 +211,7 @@ export const SIZE_CHART_FIELDS: readonly FieldSpec[] = [
     zh: "体重上限",
     aliases: ["体重上限(kg)", "最高体重"],
     example: "55",
-    desc: "体重上限 kg（相邻码可共用边界，如 48/55）",
+    desc: "体重上限 kg（相邻码别共用边界，如 55 和 55.5）",
     required: true,
   },
   { key: "fit_note", zh: "试穿建议", example: "偏小，建议拍大一码", desc: "会拼进尺码回复", required: false },
