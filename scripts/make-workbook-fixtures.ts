@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
+import { answeredHelp } from "../src/base/node/app-version.js";
 import { buildExportBuffer } from "../src/stores/cards/export.js";
 import { LiveDataStore } from "../src/stores/cards/store.js";
 
@@ -277,4 +278,12 @@ async function main(): Promise<void> {
   console.log(`written to ${OUT} and ${EXAMPLES}`);
 }
 
-await main();
+const HELP = [
+  "usage: npm run fixtures:workbooks",
+  `Writes the test workbooks into ${OUT} and the example workbook into ${EXAMPLES}.`,
+  "The ones a seller's office program makes need LibreOffice (soffice); without it they are left as",
+  "they are. Every run writes the same bytes; the encrypted workbook is made once and kept.",
+  "example: npm run fixtures:workbooks",
+].join("\n");
+
+if (!answeredHelp(process.argv.slice(2), HELP)) await main();

@@ -12,6 +12,13 @@ import { formatTable } from "./table.js";
 export const CHECK_USAGE =
   "用法：quenvo check <工作簿.xlsx|.xls …> [--data <live-data.json 或用户数据文件夹>]";
 
+export const CHECK_HELP = [
+  CHECK_USAGE,
+  "在内存里试导入这些工作簿，逐表逐行说出导入时会有的错误和警告，什么都不写。",
+  "  --data   对照的商品数据（live-data.json 或用户数据文件夹）；不给就按空数据试",
+  "例：npx quenvo check examples/商品卡示例.xlsx",
+].join("\n");
+
 const LEVEL_LABELS: Record<string, string> = { error: "错误", warning: "警告" };
 
 export function formatReport(report: ImportReport): string[] {
@@ -32,10 +39,6 @@ export function formatReport(report: ImportReport): string[] {
 }
 
 export async function checkCommand(args: string[], io: CliIo): Promise<number> {
-  if (args.includes("--help") || args.includes("-h")) {
-    io.out(CHECK_USAGE);
-    return EXIT_OK;
-  }
   const files: string[] = [];
   let dataPath: string | undefined;
   let optionsDone = false;

@@ -35,6 +35,17 @@ export interface DecideOptions {
 export const DECIDE_USAGE =
   '用法：quenvo decide (--data <live-data.json> | --sample) [--workbook <工作簿 …>] [--current "<商品标题>"] [--table] [评论 …]';
 
+export const DECIDE_HELP = [
+  DECIDE_USAGE,
+  "按商品卡判断每条评论：回复什么，或者为什么静默；回复会先过发送前的内容检查。不给评论时从标准输入每行读一条。",
+  "  --data       商品数据（live-data.json 或用户数据文件夹）",
+  "  --sample     用内置的示例商品卡",
+  "  --workbook   先在内存里导入这些工作簿（可跟多个）",
+  "  --current    当前讲解的商品标题（观众说「这件」时指它）",
+  "  --table      打印对齐的表格，不打印 JSON 行",
+  '例：npx quenvo decide --data examples/live-data.json --current "小香风短外套" "165 120斤 穿多大"',
+].join("\n");
+
 /** An argument after --workbook is one more workbook if it names an Excel file or a file that exists. */
 function isWorkbookArg(arg: string): boolean {
   if (/\.xlsx?$/i.test(arg)) return true;
@@ -105,10 +116,6 @@ function currentProduct(title: string | undefined): CurrentProduct | null {
 }
 
 export async function decideCommand(args: string[], io: CliIo): Promise<number> {
-  if (args.includes("--help") || args.includes("-h")) {
-    io.out(DECIDE_USAGE);
-    return EXIT_OK;
-  }
   const options = parseDecideArgs(args);
   const data = await loadData(io, options);
   if (typeof data === "number") return data;

@@ -9,6 +9,17 @@ import { type CliCommand, CliInputError, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK }
 export const REPORT_USAGE =
   "用法：quenvo report [--user-data 数据目录] [--date YYYY-MM-DD] [--from HH:MM --to HH:MM] [--out 文件.html] [--replay]";
 
+export const REPORT_HELP = [
+  REPORT_USAGE,
+  "直播后的复盘页：一天（或其中一段）的回复、静默、没答上的问题，写成一个 HTML 文件并打印路径。",
+  "  --user-data   数据文件夹（默认是程序的数据位置）",
+  "  --date        哪一天（默认今天）",
+  "  --from --to   只看这一段时间（24 小时制）",
+  "  --out         写到这个文件（默认数据文件夹里的 reports/直播复盘-日期.html）",
+  "  --replay      用现在的商品卡把当天的评论再判一遍，看看哪些静默现在能答",
+  "例：npx quenvo report --date 2027-01-02 --from 19:00 --to 22:00",
+].join("\n");
+
 export interface ReportOptions {
   userData?: string;
   date?: string;
@@ -54,10 +65,6 @@ export function parseReportArgs(args: readonly string[]): ReportOptions {
 
 export function reportCommandWith(now: () => number = Date.now): CliCommand {
   return async (args, io) => {
-    if (args.includes("--help") || args.includes("-h")) {
-      io.out(REPORT_USAGE);
-      return EXIT_OK;
-    }
     const options = parseReportArgs(args);
     const at = now();
     const answer = await writeShowReport({
