@@ -2,9 +2,13 @@
 // against the seller's snapshot when given (else against empty data), so a seller can see every finding
 // of every sheet before the show. Nothing is written.
 
+import { stat } from "node:fs/promises";
 import { issueText } from "../domain/cards/fields.js";
+import { blockedCardTexts } from "../domain/cards/reply-texts.js";
+import type { LiveData } from "../protocol/cards.js";
 import type { ImportReport } from "../protocol/product-data.js";
-import { LiveDataStore } from "../stores/cards/store.js";
+import { fileErrorText } from "../stores/cards/file-errors.js";
+import { baseName, LiveDataStore } from "../stores/cards/store.js";
 import { CliInputError, type CliIo, EXIT_BAD_INPUT, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { readSnapshot } from "./snapshot.js";
 import { formatTable } from "./table.js";
@@ -54,6 +58,7 @@ export async function checkCommand(args: string[], io: CliIo): Promise<number> {
   }
   if (files.length === 0) throw new CliInputError(`缺少工作簿文件。${CHECK_USAGE}`);
 
+  await checkWorkbookFiles(files);
   const store = new LiveDataStore();
   if (dataPath !== undefined) {
     const base = await readSnapshot(io, dataPath);
@@ -64,9 +69,44 @@ export async function checkCommand(args: string[], io: CliIo): Promise<number> {
   if (result.ok) {
     io.out("可以导入");
     for (const line of formatReport(result.report)) io.out(line);
+    for (const line of blockedLines(store.getLiveData())) io.out(line);
     return EXIT_OK;
+  }
+  // A file that cannot be read at all is an error; a refusal is what the check found.
+  if ("unreadable" in result && result.unreadable) {
+    io.err(`读不了工作簿：${result.error}`);
+    return EXIT_BAD_INPUT;
   }
   io.out(`导入会被拒绝：${"error" in result ? result.error : "没有选择文件"}`);
   if ("report" in result && result.report) for (const line of formatReport(result.report)) io.out(line);
-  return "unreadable" in result && result.unreadable ? EXIT_BAD_INPUT : EXIT_FAILURE;
+  return EXIT_FAILURE;
+}
+
+const shortText = (text: string) => (text.length > 24 ? `${text.slice(0, 24)}…` : text);
+
+/** The card texts whose replies the outbound lint would stop, one line each. */
+export function blockedLines(data: LiveData): string[] {
+  return blockedCardTexts(data).map(
+    (b) =>
+      `发送时会被拦下：${b.skuId} 的${b.what}「${shortText(b.text)}」${b.why}，引用它的回复不会发出，请改掉这段文字`,
+  );
+}
+
+/**
+ * Each named workbook must be a file that is there: a folder or a missing name is a wrong invocation,
+ * said before anything is read.
+ */
+export async function checkWorkbookFiles(files: readonly string[]): Promise<void> {
+  for (const file of files) {
+    let info: Awaited<ReturnType<typeof stat>>;
+    try {
+      info = await stat(file);
+    } catch (err) {
+      throw new CliInputError(`${baseName(file)} 读取失败：${fileErrorText(err)}（${file}）`);
+    }
+    if (info.isDirectory())
+      throw new CliInputError(
+        `${baseName(file)} 读取失败：这是一个文件夹，不是文件（${file}）；请给出里面的 .xlsx 或 .xls 文件`,
+      );
+  }
 }

@@ -212,7 +212,15 @@ describe("one exit-code table", () => {
       1,
       "商品卡没有可用行",
     ],
-    ["a csv", (d) => ["check", join(d, "a.csv")], 1, "不支持的文件格式：a.csv"],
+    ["a csv", (d) => ["check", writeFile(d, "a.csv")], 1, "不支持的文件格式：a.csv"],
+    ["a missing csv", (d) => ["check", join(d, "a.csv")], 2, "a.csv 读取失败：文件或文件夹不存在"],
+    ["a folder", (d) => ["check", writeFolder(d, "货品")], 2, "货品 读取失败：这是一个文件夹，不是文件"],
+    [
+      "a folder as a rehearsal's workbook",
+      (d) => ["decide", "--workbook", writeFolder(d, "货品.xlsx"), "x"],
+      2,
+      "货品.xlsx 读取失败：这是一个文件夹",
+    ],
     ["a template into a file", (d) => ["template", writeFile(d, "占位")], 1, "模板写入失败："],
   ])("%s", async (_name, argv, code, text) => {
     const dir = tempDir();
