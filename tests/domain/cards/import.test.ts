@@ -96,8 +96,9 @@ describe("detectTable", () => {
 
 describe("card row findings", () => {
   const contact = "含导流词（加微信/私信/VX 等），拒绝导入";
-  const price = "出现价格数字，可能违反「不报数字」规则";
-  const absolute = "含极限词（最/第一/绝对/100%）";
+  const price = "出现价格数字，可能违反「不报数字」规则；引用这段文字的回复发送时会被拦下，不会发出";
+  const absolute =
+    "含极限词（最/第一/绝对/100%）；引用这段文字的回复发送时会被拦下，不会发出（100% 棉可以写成 纯棉）";
   it.each<[string, Record<string, string>, [string, string, string][], boolean]>([
     ["clean row", {}, [], true],
     ["empty sku", { sku_id: "" }, [["error", "sku_id", "为空"]], false],
@@ -554,7 +555,7 @@ describe("scanText and checkCharts", () => {
     ["", true, []],
     ["加微信", false, ["error"]],
     ["vx私聊 第一", false, ["error"]],
-    ["Vx 电话", true, []],
+    ["Vx 客服", true, []],
     ["¥ 99 最好", true, ["warning", "warning"]],
     ["99 元", true, ["warning"]],
     ["100 %纯棉", true, ["warning"]],
