@@ -49,6 +49,12 @@ export function utf8Text(bytes: Uint8Array | string, what: string): string {
 }
 
 export function processIo(): CliIo {
+  // A reader that stopped early (`| head`) closes the pipe: the rest is not wanted, and no stack trace is.
+  for (const stream of [process.stdout, process.stderr])
+    stream.on("error", (err: NodeJS.ErrnoException) => {
+      if (err.code === "EPIPE") process.exit(process.exitCode ?? 0);
+      throw err;
+    });
   return {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
