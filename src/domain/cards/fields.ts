@@ -287,14 +287,23 @@ function buildIssueFieldZh(): Readonly<Record<string, string>> {
   }
   map["size_chart_id/size_label"] = "尺码表编号/尺码";
   map["height/weight"] = "身高/体重";
+  // A size sheet may hold each range in one column.
+  map.height_range = "身高";
+  map.weight_range = "体重";
   return map;
 }
 
 /** Labels of finding fields; a field missing here is shown as it stands. */
 export const ISSUE_FIELD_ZH: Readonly<Record<string, string>> = buildIssueFieldZh();
 
+/** A finding's field by its label; several columns ("height_min,height_max") by theirs, joined. */
 export function issueFieldLabel(field: string): string {
-  return Object.hasOwn(ISSUE_FIELD_ZH, field) ? ISSUE_FIELD_ZH[field] : field;
+  if (Object.hasOwn(ISSUE_FIELD_ZH, field)) return ISSUE_FIELD_ZH[field];
+  if (!field.includes(",")) return field;
+  return field
+    .split(",")
+    .map((f) => (Object.hasOwn(ISSUE_FIELD_ZH, f) ? ISSUE_FIELD_ZH[f] : f))
+    .join("、");
 }
 
 /**
