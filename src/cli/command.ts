@@ -1,6 +1,7 @@
 // What every `quenvo` subcommand is given and how it reports a bad invocation.
 import { readFile } from "node:fs/promises";
 
+/** Results and findings go to `out`; the one line saying why a command stopped goes to `err`. */
 export interface CliIo {
   out(line: string): void;
   err(line: string): void;
