@@ -428,7 +428,7 @@ describe("product workspace: size charts", () => {
     const warning = s.page.getByTestId("chart-section").getByTestId("chart-warning");
     expect(await warning.innerText()).toContain("尺码表里有观众会同时落进两个码（1 处）");
     expect(await warning.innerText()).toContain(
-      "区间交叉或相邻码共用边界时，落在那里的观众两个码都合适，尺码建议会静默。请把区间错开（如一个到 165、下一个从 166 起）。",
+      "区间交叉或相邻码共用边界时，落在那里的观众两个码都合适，尺码建议会静默。请把区间错开（如一个到 164、下一个从 165 起）。",
     );
     expect(await warning.locator("li").allInnerTexts()).toEqual(["SC-2: M 与 L 区间重叠"]);
     await s.close();

@@ -44,15 +44,17 @@ function sharedBound(
 ): string {
   const where: string[] = [];
   const fixes: string[] = [];
-  // The size that starts on the shared bound moves its start past it.
+  // Either the size that ends on the shared bound stops short of it, or the one that starts there starts past it.
   const part = (word: string, unit: string, step: number, aMin: number, aMax: number, bMin: number) => {
-    const [upper, at] = aMax === bMin ? [b, aMax] : [a, aMin];
+    const [lower, upper, at] = aMax === bMin ? [a, b, aMax] : [b, a, aMin];
     where.push(`${word} ${decimal(at)}${unit}`);
-    fixes.push(`把 ${upper.label} 的${word}下限改成 ${decimal(at + step)}`);
+    fixes.push(
+      `把 ${lower.label} 的${word}上限改成 ${decimal(at - step)}，或把 ${upper.label} 的${word}下限改成 ${decimal(at + step)}`,
+    );
   };
   if (!heights) part("身高", "cm", 1, a.heightMin, a.heightMax, b.heightMin);
   if (!weights) part("体重", "kg", 0.5, a.weightMin, a.weightMax, b.weightMin);
-  return `${chartId}: ${a.label} 与 ${b.label} 共用边界（${where.join("、")}）：正好在边界上的观众两个码都合适，尺码回复会静默；要让边界只归一个码，${fixes.join("，")}`;
+  return `${chartId}: ${a.label} 与 ${b.label} 共用边界（${where.join("、")}）：正好在边界上的观众两个码都合适，尺码回复会静默；要让边界只归一个码，${fixes.join("；")}`;
 }
 
 export function chartIds(rows: readonly SizeChartRow[]): Set<string> {

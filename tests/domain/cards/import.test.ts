@@ -570,10 +570,10 @@ describe("scanText and checkCharts", () => {
 
   it("reports pairs overlapping in both height and weight, and bounds that one viewer fits twice", () => {
     expect(checkCharts([row("M", [158, 165], [48, 55]), row("L", [165, 172], [55, 62])])).toEqual([
-      "SC: M 与 L 共用边界（身高 165cm、体重 55kg）：正好在边界上的观众两个码都合适，尺码回复会静默；要让边界只归一个码，把 L 的身高下限改成 166，把 L 的体重下限改成 55.5",
+      "SC: M 与 L 共用边界（身高 165cm、体重 55kg）：正好在边界上的观众两个码都合适，尺码回复会静默；要让边界只归一个码，把 M 的身高上限改成 164，或把 L 的身高下限改成 166；把 M 的体重上限改成 54.5，或把 L 的体重下限改成 55.5",
     ]);
     expect(checkCharts([row("M", [158, 165], [45, 58]), row("L", [165, 172], [50, 65])])).toEqual([
-      "SC: M 与 L 共用边界（身高 165cm）：正好在边界上的观众两个码都合适，尺码回复会静默；要让边界只归一个码，把 L 的身高下限改成 166",
+      "SC: M 与 L 共用边界（身高 165cm）：正好在边界上的观众两个码都合适，尺码回复会静默；要让边界只归一个码，把 M 的身高上限改成 164，或把 L 的身高下限改成 166",
     ]);
     // Sharing a height bound with weights apart fits no viewer twice.
     expect(checkCharts([row("M", [158, 165], [40, 50]), row("L", [165, 172], [51, 62])])).toEqual([]);

@@ -53,8 +53,8 @@ describe("the sample data", () => {
       ["XL", "", "偏小"],
     ]);
     expect(rows.find((r) => r.chartId === "SC-B2088" && r.label === "27")).toMatchObject({
-      heightMin: 159,
-      heightMax: 163,
+      heightMin: 158,
+      heightMax: 162,
       weightMin: 45,
       weightMax: 56,
       note: "标准码",
