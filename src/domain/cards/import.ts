@@ -234,13 +234,17 @@ function unitWarning(
   const keys = columns.has(`${dimension}_min`)
     ? [`${dimension}_min`, `${dimension}_max`]
     : [RANGE_KEYS[dimension]];
-  const headers = keys.map((k) => columns.get(k)?.header || columnName(k));
+  // The card form's columns are named by their keys; the seller knows them by their labels.
+  const headers = keys.map((k) => {
+    const header = columns.get(k)?.header;
+    return header && header !== k ? header : columnName(k);
+  });
   const written = values.filter((v) => v > 0);
   const span = `${decimal(Math.min(...written))}–${decimal(Math.max(...written))}`;
   const [word, unit, fix] =
     dimension === "weight"
-      ? ["体重", "斤", "或者直接写公斤（斤数除以 2）"]
-      : ["身高", "米", "或者直接写厘米（如 1.58 写 158）"];
+      ? ["体重", "斤", "也可以在格子里带单位（96斤），或者直接写公斤（斤数除以 2）"]
+      : ["身高", "米", "也可以在格子里带单位（1.58m），或者直接写厘米（1.58 写 158）"];
   const renamed = headers.map((h) => `「${h}(${unit})」`).join("");
   return {
     line,
