@@ -48,7 +48,7 @@ function usage(): string {
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined) {
-    io.err(usage());
+    io.err(`缺少命令（可用命令：${Object.keys(COMMANDS).join("、")}；quenvo --help 看用法）`);
     return EXIT_BAD_INPUT;
   }
   if (name === "help" || name === "--help" || name === "-h") {
