@@ -81,6 +81,8 @@ export function sizeColumns(header: Row): Map<string, SizeColumn> {
 }
 
 const NUMBER = "(\\d+(?:\\.\\d+)?|\\.\\d+)";
+/** "1米58", "1m6": metres with the centimetres after the unit, as heights are said. */
+const SPOKEN_METRES = /^([12])\s*(?:米|m)\s*(\d{1,2})$/i;
 const SINGLE = new RegExp(`^${NUMBER}\\s*${UNIT}?$`, "i");
 const RANGE = new RegExp(`^${NUMBER}\\s*${UNIT}?\\s*(?:-|~|—|–|－|到|至)+\\s*${NUMBER}\\s*${UNIT}?$`, "i");
 
@@ -114,6 +116,11 @@ export function readBoundCell(text: string, dimension: Dimension): CellRead {
   if (plain !== null && plain < 0)
     return { problem: `写的是 ${text}，不能是负数：请写 ${EXAMPLE[dimension]}` };
   if (plain !== null) return { values: [{ value: plain, unit: null }] };
+  const spoken = SPOKEN_METRES.exec(t);
+  if (spoken && dimension === "height") {
+    const tail = spoken[2].length === 1 ? Number(spoken[2]) * 10 : Number(spoken[2]);
+    return { values: [{ value: Number(spoken[1]) * 100 + tail, unit: "cm" }] };
+  }
   const single = SINGLE.exec(t);
   const range = single ? null : RANGE.exec(t);
   const values: CellValue[] = single

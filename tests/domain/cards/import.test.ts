@@ -354,6 +354,7 @@ describe("size rows", () => {
     ["units in the cells", SHEET_HEADER, ["158cm", "1.65m", "80斤", "55kg"], [158, 165, 40, 55]],
     ["units in Chinese", SHEET_HEADER, ["158厘米", "1.65米", "96 斤", "55公斤"], [158, 165, 48, 55]],
     ["full-width digits", SHEET_HEADER, ["１５８", "１６５", "４８", "５５"], [158, 165, 48, 55]],
+    ["heights as they are said", SHEET_HEADER, ["1米58", "1m6", "48", "55"], [158, 160, 48, 55]],
     [
       "units in the headers",
       ["尺码表编号", "尺码", "身高下限(米)", "身高上限（m）", "体重下限(斤)", "体重上限/斤"],
