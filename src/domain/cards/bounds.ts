@@ -98,16 +98,10 @@ export type CellRead = { values: CellValue[] } | { problem: string };
 const unitOf = (word: string | undefined): BoundUnit | null =>
   word ? (UNIT_WORDS[word.toLowerCase()] ?? null) : null;
 
-export const CANONICAL_UNIT: Readonly<Record<Dimension, BoundUnit>> = { height: "cm", weight: "kg" };
 const EXAMPLE: Readonly<Record<Dimension, string>> = {
   height: "158（也可以写 158cm、1.58m，或区间 158-165）",
   weight: "48（公斤；写斤要带单位，如 96斤，或区间 48-55）",
 };
-
-/** What to write instead, for the findings. */
-export function exampleOf(dimension: Dimension): string {
-  return EXAMPLE[dimension];
-}
 
 /** Reads the text of a bound cell; the empty cell is not read here. */
 export function readBoundCell(text: string, dimension: Dimension): CellRead {
