@@ -9,7 +9,7 @@ export function ChartWarning({ problems }: { problems: readonly string[] }) {
       </div>
       <div className="chart-warning-text">
         区间交叉或相邻码共用边界时，落在那里的观众两个码都合适，尺码建议会静默。请把区间错开（如一个到
-        165、下一个从 166 起）。
+        164、下一个从 165 起）。
       </div>
       <ul className="chart-warning-list">
         {problems.map((p, i) => (
