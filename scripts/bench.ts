@@ -16,7 +16,7 @@ const HELP = [
   "usage: npm run bench [-- <benchmark …>]",
   `Runs every benchmark, or the ones named (${areas.join(", ")}), and prints one table of figures`,
   'beside their targets, "MISSED" beside a target not met. app takes about 13 minutes',
-  "(QUENVO_BENCH_SHOW_MS shortens its show), load about 3 and prints its own figures per rate;",
+  "(QUENVO_BENCH_SHOW_MS shortens its show), load a few (four rates, 30 s each) and prints its own figures;",
   "the others take under a minute together.",
   "example: npm run bench -- decide probes",
 ].join("\n");
