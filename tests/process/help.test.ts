@@ -12,6 +12,7 @@ const ENTRIES: readonly [string, string, RegExp][] = [
   ["npm run sim", "src/sim/main.ts", /^用法：npm run sim[\s\S]*--speed[\s\S]*\n例：npm run sim/],
   ["npm run model:check", "scripts/model-check.ts", /^usage: npm run model:check[\s\S]*\nexample: /],
   ["npm run bench", "scripts/bench.ts", /^usage: npm run bench[\s\S]*load[\s\S]*\nexample: /],
+  ["npm run build:renderer", "scripts/build-renderer.ts", /^usage: npm run build:renderer[\s\S]*\nexample: /],
   ["the load run", "scripts/bench/load.ts", /^usage: npx tsx scripts\/bench\/load.ts[\s\S]*\nexample: /],
   [
     "npm run fixtures:workbooks",
