@@ -3,6 +3,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { answeredHelp } from "../src/base/node/app-version.js";
 import { type BenchRow, formatTable, missesTarget } from "./bench-table.js";
 
 const dir = join(import.meta.dirname, "bench");
@@ -11,6 +12,15 @@ const areas = readdirSync(dir)
   .filter((f) => f.endsWith(".ts"))
   .map((f) => f.replace(/\.ts$/, ""))
   .sort();
+const HELP = [
+  "usage: npm run bench [-- <benchmark …>]",
+  `Runs every benchmark, or the ones named (${areas.join(", ")}), and prints one table of figures`,
+  'beside their targets, "MISSED" beside a target not met. app takes about 13 minutes',
+  "(QUENVO_BENCH_SHOW_MS shortens its show), load a few (four rates, 30 s each) and prints its own figures;",
+  "the others take under a minute together.",
+  "example: npm run bench -- decide probes",
+].join("\n");
+if (answeredHelp(only, HELP)) process.exit(0);
 const unknown = only.filter((name) => !areas.includes(name));
 if (unknown.length > 0) {
   console.error(`unknown benchmark: ${unknown.join(", ")} (there are: ${areas.join(", ")})`);

@@ -4,6 +4,7 @@ import { copyFile, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promi
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import { answeredHelp } from "../src/base/node/app-version.js";
 
 const root = resolve(import.meta.dirname, "..");
 const source = join(root, "src", "renderer");
@@ -55,7 +56,15 @@ export async function buildRenderer(options: RendererBuildOptions = {}): Promise
   return outDir;
 }
 
+const HELP = [
+  "usage: npm run build:renderer",
+  "Bundles the window page into dist/renderer (npm start and npm run demo do this first).",
+  "example: npm run build:renderer",
+].join("\n");
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const dir = await buildRenderer();
-  process.stdout.write(`renderer built into ${dir}\n`);
+  if (!answeredHelp(process.argv.slice(2), HELP)) {
+    const dir = await buildRenderer();
+    process.stdout.write(`renderer built into ${dir}\n`);
+  }
 }

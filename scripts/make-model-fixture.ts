@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import protobuf from "protobufjs";
+import { answeredHelp } from "../src/base/node/app-version.js";
 
 export const FIXTURE_DIR = resolve(import.meta.dirname, "../tests/fixtures/tiny-model");
 export const HIDDEN = 16;
@@ -255,7 +256,14 @@ export function writeFixture(dir = FIXTURE_DIR): void {
   writeFileSync(modelPath, buildTinyModel());
 }
 
+const HELP = [
+  "usage: npm run fixtures:model",
+  `Writes the tiny stand-in sentence model the tests use into ${FIXTURE_DIR}.`,
+  "example: npm run fixtures:model",
+].join("\n");
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (answeredHelp(process.argv.slice(2), HELP)) process.exit(0);
   writeFixture();
   console.log(`tiny model written to ${FIXTURE_DIR}`);
 }

@@ -4,10 +4,11 @@
 // LibreOffice, which must be installed for those (`apt-get install libreoffice-calc-nogui`); the
 // others are written with the spreadsheet library or by hand.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as XLSX from "@e965/xlsx";
+import { answeredHelp } from "../src/base/node/app-version.js";
 import { buildExportBuffer } from "../src/stores/cards/export.js";
 import { LiveDataStore } from "../src/stores/cards/store.js";
 
@@ -98,10 +99,20 @@ class Office {
         stdio: "ignore",
       },
     );
-    renameSync(src.replace(/\.fods$/, ".xlsx"), join(OUT, name));
+    const made = src.replace(/\.fods$/, ".xlsx");
+    writeFileSync(join(OUT, name), fixedZipTimes(readFileSync(made)));
+    rmSync(made);
   }
 
+  /**
+   * The encryption salts with random bytes, so the file can never come out the same twice: it is made
+   * once and then kept, and the others stay byte for byte what the last run wrote.
+   */
   encrypted(name: string, sheets: Sheet[], password: string): void {
+    if (existsSync(join(OUT, name))) {
+      console.log(`${name} kept (an encrypted workbook differs on every run; delete it to make it again)`);
+      return;
+    }
     const src = join(this.work, "locked.fods");
     writeFileSync(src, fods(sheets));
     execFileSync("soffice", [this.profileArg(), "--headless", "--terminate_after_init"], { stdio: "ignore" });
@@ -132,6 +143,28 @@ function libraryBook(sheets: Sheet[]): Uint8Array {
   for (const s of sheets)
     XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(s.rows as string[][]), s.name);
   return new Uint8Array(XLSX.write(wb, { type: "buffer", bookType: "xlsx", compression: true }) as Buffer);
+}
+
+const ZIP_LOCAL = 0x04034b50;
+const ZIP_CENTRAL = 0x02014b50;
+/** 1980-01-01 00:00, the first time a zip entry can carry. */
+const ZIP_EPOCH_DATE = (0 << 9) | (1 << 5) | 1;
+
+/**
+ * A zip with every entry's time set to one fixed moment: LibreOffice stamps each entry with the time of
+ * the conversion, which alone would make every run change the committed files. The checksums cover the
+ * contents only, so they stay valid.
+ */
+function fixedZipTimes(bytes: Uint8Array): Uint8Array {
+  const out = Buffer.from(bytes);
+  for (let at = 0; at + 4 <= out.length; at++) {
+    const sig = out.readUInt32LE(at);
+    const stamp = sig === ZIP_LOCAL ? at + 10 : sig === ZIP_CENTRAL ? at + 12 : -1;
+    if (stamp < 0 || stamp + 4 > out.length) continue;
+    out.writeUInt16LE(0, stamp);
+    out.writeUInt16LE(ZIP_EPOCH_DATE, stamp + 2);
+  }
+  return out;
 }
 
 /** Zeroes a run of bytes inside one zip member's compressed data, its checksum left as it was. */
@@ -245,4 +278,12 @@ async function main(): Promise<void> {
   console.log(`written to ${OUT} and ${EXAMPLES}`);
 }
 
-await main();
+const HELP = [
+  "usage: npm run fixtures:workbooks",
+  `Writes the test workbooks into ${OUT} and the example workbook into ${EXAMPLES}.`,
+  "The ones a seller's office program makes need LibreOffice (soffice); without it they are left as",
+  "they are. Every run writes the same bytes; the encrypted workbook is made once and kept.",
+  "example: npm run fixtures:workbooks",
+].join("\n");
+
+if (!answeredHelp(process.argv.slice(2), HELP)) await main();

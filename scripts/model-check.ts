@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { answeredHelp } from "../src/base/node/app-version.js";
 import { errorMessage } from "../src/base/pure/error-message.js";
 import { cosine } from "../src/domain/reply/semantic.js";
 import { createEmbedder, type Embedder, MODEL_FILE } from "../src/stores/model/embedder.js";
@@ -82,8 +83,23 @@ export async function checkModel(
   return { ok: ordered, lines, msPerText };
 }
 
+const HELP = [
+  "usage: npm run model:check [-- <model folder>]",
+  "Checks a sentence-model folder: tokenizer.json and onnx/model_quantized.onnx, the session, the",
+  "output shape, a few similarities, the time per text. Exit 1 when a check fails.",
+  `default folder: ${DEFAULT_MODEL_DIR}`,
+  "example: npm run model:check -- resources/models/bge-small-zh-v1.5",
+].join("\n");
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const folder = resolve(process.argv[2] ?? DEFAULT_MODEL_DIR);
+  const args = process.argv.slice(2);
+  if (answeredHelp(args, HELP)) process.exit(0);
+  const unknown = args.find((a) => a.startsWith("-"));
+  if (unknown !== undefined || args.length > 1) {
+    console.error(`unknown option or extra argument: ${unknown ?? args[1]}\n${HELP}`);
+    process.exit(2);
+  }
+  const folder = resolve(args[0] ?? DEFAULT_MODEL_DIR);
   const report = await checkModel(folder);
   for (const line of report.lines) console.log(line);
   console.log(report.ok ? "model check passed" : "model check FAILED");

@@ -10,6 +10,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
+import { answeredHelp } from "../../src/base/node/app-version.js";
 import { profileDir } from "../../src/platform/chromium.js";
 import { WINDOW_PROFILE } from "../../src/platform/partitions.js";
 import { LIST_TURNOVER } from "../../src/stores/records/audit.js";
@@ -160,7 +161,16 @@ function print(f: RunFigures): void {
   );
 }
 
+const HELP = [
+  "usage: npx tsx scripts/bench/load.ts [--only RATE] [--seconds N] [--show SECONDS --rate RATE]",
+  "The whole program in the practice room under a steady stream of comments: at 5, 20, 50 and 200 a",
+  "second for 30 s each (--only one rate, --seconds the length), or one long show sending by itself.",
+  "example: npx tsx scripts/bench/load.ts --only 200",
+].join("\n");
+
 async function main(): Promise<void> {
+  // Run by `npm run bench` too, which gives it no arguments of its own.
+  if (process.argv[1]?.endsWith("load.ts") && answeredHelp(process.argv.slice(2), HELP)) return;
   const showSeconds = arg("--show", 0);
   const show = await startShow({ sim: { moderation: { delayMs: 300 } } });
   try {

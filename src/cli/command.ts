@@ -2,6 +2,7 @@
 import { readFile } from "node:fs/promises";
 import { printErrorLine, printLine } from "../base/node/terminal.js";
 
+/** Results and findings go to `out`; the one line saying why a command stopped goes to `err`. */
 export interface CliIo {
   out(line: string): void;
   err(line: string): void;
@@ -50,6 +51,12 @@ export function utf8Text(bytes: Uint8Array | string, what: string): string {
 }
 
 export function processIo(): CliIo {
+  // A reader that stopped early (`| head`) closes the pipe: the rest is not wanted, and no stack trace is.
+  for (const stream of [process.stdout, process.stderr])
+    stream.on("error", (err: NodeJS.ErrnoException) => {
+      if (err.code === "EPIPE") process.exit(process.exitCode ?? 0);
+      throw err;
+    });
   return {
     out: printLine,
     err: printErrorLine,

@@ -1,8 +1,9 @@
 // The `quenvo` command line: one file per subcommand, registered by name below.
 import { pathToFileURL } from "node:url";
 import { DataFolderProblem } from "../app/data-folder.js";
+import { helpAnswer, versionLine } from "../base/node/app-version.js";
 import { errorMessage } from "../base/pure/error-message.js";
-import { checkCommand } from "./check.js";
+import { CHECK_HELP, checkCommand } from "./check.js";
 import {
   type CliCommand,
   CliInputError,
@@ -12,35 +13,51 @@ import {
   EXIT_OK,
   processIo,
 } from "./command.js";
-import { decideCommand } from "./decide.js";
-import { exportCommand } from "./export.js";
-import { reportCommand } from "./report.js";
-import { templateCommand } from "./template.js";
+import { DECIDE_HELP, decideCommand } from "./decide.js";
+import { EXPORT_HELP, exportCommand } from "./export.js";
+import { REPORT_HELP, reportCommand } from "./report.js";
+import { DEMO_HELP, START_HELP } from "./run-options.js";
+import { TEMPLATE_HELP, templateCommand } from "./template.js";
 
-const COMMANDS: Readonly<Record<string, CliCommand>> = {
-  decide: decideCommand,
-  check: checkCommand,
-  template: templateCommand,
-  export: exportCommand,
-  report: reportCommand,
+interface Command {
+  run: CliCommand;
+  /** What --help prints: the options and one example. */
+  usage: string;
+}
+
+const COMMANDS: Readonly<Record<string, Command>> = {
+  decide: { run: decideCommand, usage: DECIDE_HELP },
+  check: { run: checkCommand, usage: CHECK_HELP },
+  template: { run: templateCommand, usage: TEMPLATE_HELP },
+  export: { run: exportCommand, usage: EXPORT_HELP },
+  report: { run: reportCommand, usage: REPORT_HELP },
   // The desktop program loads the browser layer; only these two pay for it.
-  start: async (args, io) => (await import("./start.js")).startCommand(args, io),
-  demo: async (args, io) => (await import("./demo.js")).demoCommand(args, io),
+  start: { run: async (args, io) => (await import("./start.js")).startCommand(args, io), usage: START_HELP },
+  demo: { run: async (args, io) => (await import("./demo.js")).demoCommand(args, io), usage: DEMO_HELP },
 };
 
 function usage(): string {
-  return `用法：quenvo <命令> [参数…]\n可用命令：${Object.keys(COMMANDS).join("、")}`;
+  return [
+    "用法：quenvo <命令> [参数…]",
+    `可用命令：${Object.keys(COMMANDS).join("、")}`,
+    "每个命令都可以加 --help 看参数和例子，--version 看版本。",
+    "例：npx quenvo check examples/商品卡示例.xlsx",
+  ].join("\n");
 }
 
 /** Runs one invocation; never throws, answers the exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined) {
-    io.err(usage());
+    io.err(`缺少命令（可用命令：${Object.keys(COMMANDS).join("、")}；quenvo --help 看用法）`);
     return EXIT_BAD_INPUT;
   }
   if (name === "help" || name === "--help" || name === "-h") {
     io.out(usage());
+    return EXIT_OK;
+  }
+  if (name === "--version" || name === "-V") {
+    io.out(versionLine());
     return EXIT_OK;
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
@@ -48,8 +65,13 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     io.err(`未知命令：${name}（可用命令：${Object.keys(COMMANDS).join("、")}）`);
     return EXIT_BAD_INPUT;
   }
+  const help = helpAnswer(args, command.usage);
+  if (help !== null) {
+    io.out(help);
+    return EXIT_OK;
+  }
   try {
-    return await command(args, io);
+    return await command.run(args, io);
   } catch (error) {
     if (error instanceof CliInputError) {
       io.err(error.message);

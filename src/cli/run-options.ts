@@ -1,19 +1,27 @@
-// What `start` and `demo` share: where the program lives, its version, and the flags they both take.
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+// What `start` and `demo` share: where the program lives, its version, the flags they both take and
+// their help texts.
 import { CliInputError } from "./command.js";
 
-/** The development tree's root: src/cli sits two levels below it. */
-export const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export { APP_ROOT, appVersion } from "../base/node/app-version.js";
 
-export function appVersion(): string {
-  try {
-    return String(JSON.parse(readFileSync(join(APP_ROOT, "package.json"), "utf8")).version ?? "0.0.0");
-  } catch {
-    return "0.0.0";
-  }
-}
+export const START_HELP = [
+  "用法：quenvo start [--headless] [--user-data 文件夹] [--debug-api]",
+  "打开助手窗口，连真实的视频号直播后台和小店后台，用你自己的数据文件夹。",
+  "  --headless     不开窗口（没有显示器时自动如此）",
+  "  --user-data    数据文件夹（默认是系统的应用数据位置）",
+  "  --debug-api    开发用：在 127.0.0.1:17321 开调试接口",
+  "例：npm start -- --user-data ~/quenvo-数据",
+].join("\n");
+
+export const DEMO_HELP = [
+  "用法：quenvo demo [--headless] [--manual] [--user-data 文件夹] [--debug-api]",
+  "在本机练习直播间里演示一整场直播：导入演示商品卡，观众提问，助手回复并读回公屏。",
+  "  --headless     不开窗口，只打印日志、定时截图",
+  "  --manual       不自动发送：回复只给建议，点「发送」才上屏",
+  "  --user-data    用这个数据文件夹（默认每次新建一个临时文件夹）",
+  "  --debug-api    开调试接口（演示默认就开）",
+  "例：npm run demo -- --headless",
+].join("\n");
 
 export interface RunFlags {
   headless: boolean | undefined;

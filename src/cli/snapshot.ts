@@ -41,5 +41,18 @@ export async function readSnapshot(io: CliIo, given: string): Promise<LiveData> 
   } catch (error) {
     throw new CliInputError(`读不到数据文件：${path}（${fileErrorText(error)}）`);
   }
+  if (isWorkbook(path, bytes))
+    throw new CliInputError(
+      `${path} 是 Excel 工作簿，不是商品数据（live-data.json）：工作簿请用 decide --workbook ${path}，或 check ${path}`,
+    );
   return parseSnapshot(utf8Text(bytes, `数据文件 ${path} `), path);
+}
+
+/** An .xlsx/.xls name, or the bytes of either container (a zip, a compound file). */
+function isWorkbook(path: string, bytes: Uint8Array | string): boolean {
+  if (/\.xlsx?$/i.test(path)) return true;
+  if (typeof bytes === "string") return false;
+  const zip = bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+  const cfb = bytes[0] === 0xd0 && bytes[1] === 0xcf && bytes[2] === 0x11 && bytes[3] === 0xe0;
+  return zip || cfb;
 }

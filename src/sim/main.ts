@@ -9,6 +9,7 @@
 //                      messages), and `quenvo start|demo --room DIR` finds it there
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { answeredHelp } from "../base/node/app-version.js";
 import { printErrorLine, printLine } from "../base/node/terminal.js";
 import { hostResolverRules } from "../platform/chromium.js";
 import { startControl } from "./control.js";
@@ -56,7 +57,22 @@ function parseArgs(argv: string[]): Args {
   return out;
 }
 
+const HELP = [
+  "用法：npm run sim [-- 参数…]",
+  "只启动本机练习直播间（中控台、直播间、小店后台），打印地址，任意浏览器都能打开。",
+  "  --port N           HTTPS 端口（默认随便找一个空闲的）",
+  "  --control-port N   控制接口端口（默认随便找一个空闲的）",
+  "  --scenario 文件    循环播放的场景（默认服装直播）",
+  "  --no-scenario      空直播间，不播放场景",
+  "  --speed X          场景播放速度（默认 1）",
+  "  --max-items N      评论列表最多保留几条（默认 200）",
+  "  --state 文件夹     把直播间存在这个文件夹：重启后还是同一个直播间（地址、证书、登录、评论），",
+  "                     `npm run demo -- --room 文件夹` 可以接上它",
+  "例：npm run sim -- --speed 2",
+].join("\n");
+
 async function main(): Promise<void> {
+  if (answeredHelp(process.argv.slice(2), HELP, "quenvo sim")) return;
   const args = parseArgs(process.argv.slice(2));
   const stateDir = args.state === null ? null : path.resolve(args.state);
   const before = stateDir === null ? null : await readRoomState(stateDir);

@@ -93,7 +93,7 @@ describe("quenvo template and check", () => {
     expect(refused.code).toBe(1);
     expect(refused.out[0]).toBe("导入会被拒绝：坏.xlsx·卡 商品卡没有可用行，已取消导入（原数据未改动）");
     expect(refused.out.at(-1)).toBe("错误  卡 第 2 行 商品编号为空");
-    expect((await run(["check", join(dir, "a.csv")])).code).toBe(1);
+    expect((await run(["check", writeBook(dir, "a.csv", "a,b\n")])).code).toBe(1);
     expect((await run(["check"])).code).toBe(2);
     expect((await run(["check", "--frob", file])).code).toBe(2);
     expect((await run(["template"])).code).toBe(2);
@@ -149,8 +149,9 @@ describe("quenvo decide rehearsal", () => {
       "送围巾吗",
     ]);
     expect(JSON.parse(over.out[0]).suggestion?.text ?? "").toContain("不送围巾");
+    const csv = writeBook(dir, "x.csv", "a,b\n");
     const before = readdirSync(dir);
-    const refused = await run(["decide", "--workbook", join(dir, "x.csv"), "多少钱"]);
+    const refused = await run(["decide", "--workbook", csv, "多少钱"]);
     expect(refused.code).toBe(1);
     expect(refused.err[0]).toBe("导入失败：不支持的文件格式：x.csv。请使用 Excel 文件（.xlsx / .xls）");
     expect(readdirSync(dir)).toEqual(before);

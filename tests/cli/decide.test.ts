@@ -107,13 +107,14 @@ describe("quenvo decide", () => {
     ],
     [["frob"], {}, "未知命令：frob"],
     [["toString"], {}, "未知命令：toString"],
-    [[], {}, "用法：quenvo"],
+    [[], {}, "缺少命令（可用命令："],
   ])("%j fails with exit code 2 and one Chinese line", async (argv, files, message) => {
     const r = await run(argv, "", files);
     expect(r.code).toBe(2);
     expect(r.out).toEqual([]);
-    expect(r.err.join("\n")).toContain(message);
-    expect(r.err.join("\n")).not.toMatch(/\bat \S+:\d+/);
+    expect(r.err).toHaveLength(1);
+    expect(r.err[0]).toContain(message);
+    expect(r.err[0]).not.toMatch(/\bat \S+:\d+|\n/);
   });
 
   it("accepts a snapshot with a byte order mark and no version", async () => {

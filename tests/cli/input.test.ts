@@ -168,14 +168,14 @@ describe("check against the seller's data", () => {
   it("lists the findings of every sheet, not only of the one that refuses the import", async () => {
     const dir = tempDir();
     const book = writeBook(dir, "货.xlsx", {
-      尺码表: [SIZE_HEADER, ["SC", "M", "160cm", "165", "45", "55"]],
+      尺码表: [SIZE_HEADER, ["SC", "M", "160以上", "165", "45", "55"]],
       商品卡: [CARD_HEADER, cardRow("A1", "SC"), cardRow("A2", "SC", { 类目: "衬衣" })],
     });
     const r = await run(["check", book]);
     expect(r.code).toBe(1);
     expect(r.out[0]).toBe("导入会被拒绝：货.xlsx·尺码表 尺码表没有可用行，已取消导入（原数据未改动）");
     expect(r.out.slice(-3)).toEqual([
-      "错误  尺码表 第 2 行 身高/体重：区间必须是数字",
+      "错误  尺码表 第 2 行 身高下限：写的是 160以上，读不出数字：请写 158（也可以写 158cm、1.58m，或区间 158-165）",
       "警告  商品卡 第 2 行 尺码表编号：指向不存在的表 SC，已关闭尺码意图",
       "错误  商品卡 第 3 行 类目：取值 衬衣 不在 上衣/裤装/连衣裙/外套/鞋/包/其他 内",
     ]);
@@ -212,7 +212,15 @@ describe("one exit-code table", () => {
       1,
       "商品卡没有可用行",
     ],
-    ["a csv", (d) => ["check", join(d, "a.csv")], 1, "不支持的文件格式：a.csv"],
+    ["a csv", (d) => ["check", writeFile(d, "a.csv")], 1, "不支持的文件格式：a.csv"],
+    ["a missing csv", (d) => ["check", join(d, "a.csv")], 2, "a.csv 读取失败：文件或文件夹不存在"],
+    ["a folder", (d) => ["check", writeFolder(d, "货品")], 2, "货品 读取失败：这是一个文件夹，不是文件"],
+    [
+      "a folder as a rehearsal's workbook",
+      (d) => ["decide", "--workbook", writeFolder(d, "货品.xlsx"), "x"],
+      2,
+      "货品.xlsx 读取失败：这是一个文件夹",
+    ],
     ["a template into a file", (d) => ["template", writeFile(d, "占位")], 1, "模板写入失败："],
   ])("%s", async (_name, argv, code, text) => {
     const dir = tempDir();

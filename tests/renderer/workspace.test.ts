@@ -117,7 +117,9 @@ describe("product workspace: import and sample answers", () => {
     expect(await report.getByTestId("report-note").innerText()).toBe(
       "注意：商品卡表会替换全部商品卡：表里没有的商品卡会被删除。",
     );
-    expect(await report.getByTestId("chart-warning").innerText()).toContain("尺码表区间有交叉（1 处）");
+    expect(await report.getByTestId("chart-warning").innerText()).toContain(
+      "尺码表里有观众会同时落进两个码（1 处）",
+    );
     const issue = report.getByTestId("issue-list").locator("li");
     expect(await issue.locator(".ws-issue-message").innerText()).toBe("商品卡缺少必需列，整表拒绝导入");
     expect(await issue.locator(".ws-issue-message").getAttribute("title")).toBeNull();
@@ -424,9 +426,9 @@ describe("product workspace: size charts", () => {
     expect(await sc10.locator("tbody tr td:first-child").allInnerTexts()).toEqual(["26", "27", "100"]);
     expect(await s.page.getByTestId("row-count").innerText()).toBe("5");
     const warning = s.page.getByTestId("chart-section").getByTestId("chart-warning");
-    expect(await warning.innerText()).toContain("尺码表区间有交叉（1 处）");
+    expect(await warning.innerText()).toContain("尺码表里有观众会同时落进两个码（1 处）");
     expect(await warning.innerText()).toContain(
-      "区间交叉会导致永远多命中，尺码建议会静默。请改成连续且不重叠的区间。",
+      "区间交叉或相邻码共用边界时，落在那里的观众两个码都合适，尺码建议会静默。请把区间错开（如一个到 164、下一个从 165 起）。",
     );
     expect(await warning.locator("li").allInnerTexts()).toEqual(["SC-2: M 与 L 区间重叠"]);
     await s.close();

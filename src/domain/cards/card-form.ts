@@ -87,12 +87,9 @@ export function cardCells(input: CardFormInput): string[] {
   return cardRow(input, FORM_CELLS);
 }
 
-export function parseCardForm(
-  input: CardFormInput,
-  knownChartIds: ReadonlySet<string>,
-): RowCheck<ProductCard> {
+export function parseCardForm(input: CardFormInput, rows: readonly SizeChartRow[]): RowCheck<ProductCard> {
   const keys = PRODUCT_CARD_TEMPLATE_FIELDS.map((f) => f.key);
-  return parseProductCardsRows(keyedTable("cards", keys, [cardCells(input)]), knownChartIds);
+  return parseProductCardsRows(keyedTable("cards", keys, [cardCells(input)]), chartIds(rows), rows);
 }
 
 const SIZE_FORM_KEYS = SIZE_CHART_FIELDS.map((f) => f.key);
@@ -177,7 +174,7 @@ export function applyCardForm(
     rows = applySizeChartUpsert(present.rows, chartId, check.items);
   }
 
-  const cardCheck = parseCardForm(input, chartIds(rows));
+  const cardCheck = parseCardForm(input, rows);
   for (const issue of cardCheck.issues) issues.push(issue);
   const card = cardCheck.items[0];
   if (card) {

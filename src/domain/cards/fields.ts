@@ -203,7 +203,7 @@ export const SIZE_CHART_FIELDS: readonly FieldSpec[] = [
     zh: "体重下限",
     aliases: ["体重下限(kg)", "最低体重"],
     example: "48",
-    desc: "体重下限 kg（填公斤，不填斤）",
+    desc: "体重下限 kg（填公斤；写斤要带单位，如 96斤）",
     required: true,
   },
   {
@@ -211,7 +211,7 @@ export const SIZE_CHART_FIELDS: readonly FieldSpec[] = [
     zh: "体重上限",
     aliases: ["体重上限(kg)", "最高体重"],
     example: "55",
-    desc: "体重上限 kg（相邻码可共用边界，如 48/55）",
+    desc: "体重上限 kg（相邻码别共用边界，如 55 和 55.5）",
     required: true,
   },
   { key: "fit_note", zh: "试穿建议", example: "偏小，建议拍大一码", desc: "会拼进尺码回复", required: false },
@@ -287,14 +287,23 @@ function buildIssueFieldZh(): Readonly<Record<string, string>> {
   }
   map["size_chart_id/size_label"] = "尺码表编号/尺码";
   map["height/weight"] = "身高/体重";
+  // A size sheet may hold each range in one column.
+  map.height_range = "身高";
+  map.weight_range = "体重";
   return map;
 }
 
 /** Labels of finding fields; a field missing here is shown as it stands. */
 export const ISSUE_FIELD_ZH: Readonly<Record<string, string>> = buildIssueFieldZh();
 
+/** A finding's field by its label; several columns ("height_min,height_max") by theirs, joined. */
 export function issueFieldLabel(field: string): string {
-  return Object.hasOwn(ISSUE_FIELD_ZH, field) ? ISSUE_FIELD_ZH[field] : field;
+  if (Object.hasOwn(ISSUE_FIELD_ZH, field)) return ISSUE_FIELD_ZH[field];
+  if (!field.includes(",")) return field;
+  return field
+    .split(",")
+    .map((f) => (Object.hasOwn(ISSUE_FIELD_ZH, f) ? ISSUE_FIELD_ZH[f] : f))
+    .join("、");
 }
 
 /**

@@ -1,8 +1,8 @@
 // The merge of an import: the data as it is now and the sheets found in the chosen files give the new
 // data and the report the seller reads. Nothing here reads a file or holds state.
-import type { ImportIssue, LiveData, ProductCard } from "../../protocol/cards.js";
+import type { ImportIssue, LiveData, ProductCard, SizeChartRow } from "../../protocol/cards.js";
 import type { ImportReport, SheetUse, TableKind } from "../../protocol/product-data.js";
-import { chartIds } from "./charts.js";
+import { chartIds, unlistedSizes, unlistedSizesText } from "./charts.js";
 import {
   type AttrRow,
   applyAttrRows,
@@ -140,6 +140,27 @@ export function revalidateCards(
   return added;
 }
 
+/** The card-level warning for each card whose chart holds sizes its 可选尺码 does not list. */
+function checkListedSizes(
+  cards: readonly ProductCard[],
+  rows: readonly SizeChartRow[],
+  issues: ImportIssue[],
+): number {
+  let added = 0;
+  for (const card of cards) {
+    const labels = card.allow.size ? unlistedSizes(card, rows) : [];
+    if (labels.length === 0) continue;
+    issues.push({
+      line: 0,
+      field: "sizes",
+      level: "warning",
+      message: `${card.skuId}：${unlistedSizesText(card, labels)}`,
+    });
+    added++;
+  }
+  return added;
+}
+
 /**
  * Merges the kept sheets into `present`: the last card and size sheets replace theirs, FAQ and attribute
  * sheets amend the cards they name. `files` are the chosen paths, as the report lists them.
@@ -229,7 +250,7 @@ export function mergeImport(
   if (sizeSheet && sizeCheck) addFrom(sizeSheet, sizeCheck.issues);
   const sizeRefused = sizeCheck !== null && sizeCheck.items.length === 0;
   if (sizeCheck && !sizeRefused) rows = sizeCheck.items;
-  const cardCheck = cardSheet ? parseProductCardsRows(cardSheet.table, chartIds(rows)) : null;
+  const cardCheck = cardSheet ? parseProductCardsRows(cardSheet.table, chartIds(rows), rows) : null;
   if (cardSheet && cardCheck) addFrom(cardSheet, cardCheck.issues);
   if (sizeSheet && sizeRefused)
     return failed(`${sizeSheet.label} 尺码表没有可用行，已取消导入（原数据未改动）`);
@@ -239,6 +260,8 @@ export function mergeImport(
     cards = cardCheck.items;
   }
   warningLines += revalidateCards(cards, chartIds(rows), issues);
+  // A new size sheet beside the cards already stored: their 可选尺码 is checked here instead.
+  if (!cardSheet && sizeSheet && !sizeRefused) warningLines += checkListedSizes(cards, rows, issues);
 
   // Sheets whose every row was refused join nothing: a card sheet's legacy FAQ pairs then stay.
   const replace = cardSheet !== undefined;

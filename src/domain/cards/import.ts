@@ -11,14 +11,26 @@ import {
   STATUS_OPTIONS,
 } from "../../protocol/cards.js";
 import { MAX_LEN } from "../outbound/lint.js";
+import {
+  type CellRead,
+  type CellValue,
+  columnName,
+  type Dimension,
+  looksLike,
+  RANGE_KEYS,
+  readBoundCell,
+  type SizeColumn,
+  sizeColumns,
+  toCanonical,
+} from "./bounds.js";
 import { isCategory, isStatus, normalizeCategory, normalizeStatus, parseBoolValue } from "./card.js";
+import { unlistedSizes, unlistedSizesText } from "./charts.js";
 import { parseCsv } from "./csv.js";
 import {
   LEGACY_FAQ_COUNT,
   normalizeAttrHeader,
   normalizeFaqHeader,
   normalizeProductHeader,
-  normalizeSizeHeader,
 } from "./fields.js";
 import {
   cell,
@@ -28,7 +40,6 @@ import {
   headerIndex,
   isBlankRow,
   type ParsedTable,
-  parseNumber,
   type Row,
   splitList,
 } from "./rows.js";
@@ -140,51 +151,193 @@ function eachDataRow(table: ParsedTable, fn: (row: Row, line: number) => void): 
 
 export function parseSizeChartRows(table: ParsedTable): RowCheck<SizeChartRow> {
   if (isBlankRow(table.header)) return emptyCheck();
-  const cols = requireColumns(table, normalizeSizeHeader, SIZE_REQUIRED, "尺码表缺少必需列，整表拒绝导入");
-  if ("issue" in cols) return { items: [], issues: [cols.issue], errorLines: 0, warningLines: 0 };
-  const { index } = cols;
+  const columns = sizeColumns(table.header);
+  const missing = SIZE_REQUIRED.filter((k) => !columns.has(k) && !columns.has(rangeKeyOf(k)));
+  if (missing.length > 0) {
+    const issue: ImportIssue = {
+      line: table.headerLine,
+      field: missing.join(","),
+      level: "error",
+      message: "尺码表缺少必需列，整表拒绝导入",
+    };
+    return { items: [], issues: [issue], errorLines: 0, warningLines: 0 };
+  }
+  const index: HeaderIndex = new Map([...columns].map(([key, c]) => [key, c.at]));
   const items: SizeChartRow[] = [];
   const issues: ImportIssue[] = [];
+  const unitless = new Map<string, { line: number; height: number[]; weight: number[] }>();
   eachDataRow(table, (row, line) => {
+    const found: ImportIssue[] = [];
     const chartId = cell(row, index, "size_chart_id");
     const label = cell(row, index, "size_label");
-    if (!chartId || !label) {
-      issues.push({ line, field: "size_chart_id/size_label", level: "error", message: "为空" });
-      return;
-    }
-    const [heightMin, heightMax, weightMin, weightMax] = [
-      "height_min",
-      "height_max",
-      "weight_min",
-      "weight_max",
-    ].map((k) => parseNumber(cell(row, index, k)));
-    if (heightMin === null || heightMax === null || weightMin === null || weightMax === null) {
-      issues.push({ line, field: "height/weight", level: "error", message: "区间必须是数字" });
-      return;
-    }
-    if (heightMin > heightMax || weightMin > weightMax) {
-      issues.push({ line, field: "height/weight", level: "error", message: "区间下界大于上界" });
-      return;
-    }
-    const broken = formulaErrorIssue(row, index, line);
-    if (broken) {
-      issues.push(broken);
-      return;
-    }
+    if (!chartId || !label)
+      found.push({ line, field: "size_chart_id/size_label", level: "error", message: "为空" });
+    const height = readBounds(row, columns, "height", line, found);
+    const weight = readBounds(row, columns, "weight", line, found);
+    const broken = formulaErrorIssue(row, index, line, BOUND_KEYS);
+    if (broken) found.push(broken);
+    issues.push(...found);
+    if (found.length > 0 || !height || !weight) return;
     const fitNote = cell(row, index, "fit_note");
     warnLong(fitNote, line, "fit_note", issues);
     items.push({
       chartId,
       label,
-      heightMin,
-      heightMax,
-      weightMin,
-      weightMax,
+      heightMin: height.min,
+      heightMax: height.max,
+      weightMin: weight.min,
+      weightMax: weight.max,
       fitNote,
       note: cell(row, index, "note"),
     });
+    const chart = unitless.get(chartId) ?? { line, height: [], weight: [] };
+    unitless.set(chartId, chart);
+    if (!height.explicit) chart.height.push(height.min, height.max);
+    if (!weight.explicit) chart.weight.push(weight.min, weight.max);
   });
-  return result(items, issues);
+  for (const [chartId, chart] of unitless) {
+    for (const dimension of ["height", "weight"] as const) {
+      const values = chart[dimension];
+      if (!looksLike(dimension, values)) continue;
+      issues.push(unitWarning(chartId, dimension, values, columns, chart.line));
+    }
+  }
+  return result(items, sortByLine(issues));
+}
+
+const BOUND_KEYS = ["height_min", "height_max", "weight_min", "weight_max", "height_range", "weight_range"];
+
+function rangeKeyOf(key: string): string {
+  if (key.startsWith("height_")) return RANGE_KEYS.height;
+  if (key.startsWith("weight_")) return RANGE_KEYS.weight;
+  return "";
+}
+
+const decimal = (n: number) => String(n);
+
+/** Findings keep row order: the chart-wide ones come after its rows were read. */
+function sortByLine(issues: ImportIssue[]): ImportIssue[] {
+  return issues
+    .map((issue, at) => ({ issue, at }))
+    .sort((a, b) => a.issue.line - b.issue.line || a.at - b.at)
+    .map((x) => x.issue);
+}
+
+/** A chart whose values, written without a unit, only look like 斤 or metres: said, with the fix. */
+function unitWarning(
+  chartId: string,
+  dimension: Dimension,
+  values: readonly number[],
+  columns: ReadonlyMap<string, SizeColumn>,
+  line: number,
+): ImportIssue {
+  const keys = columns.has(`${dimension}_min`)
+    ? [`${dimension}_min`, `${dimension}_max`]
+    : [RANGE_KEYS[dimension]];
+  // The card form's columns are named by their keys; the seller knows them by their labels.
+  const headers = keys.map((k) => {
+    const header = columns.get(k)?.header;
+    return header && header !== k ? header : columnName(k);
+  });
+  const written = values.filter((v) => v > 0);
+  const span = `${decimal(Math.min(...written))}–${decimal(Math.max(...written))}`;
+  const [word, unit, fix] =
+    dimension === "weight"
+      ? ["体重", "斤", "也可以在格子里带单位（96斤），或者直接写公斤（斤数除以 2）"]
+      : ["身高", "米", "也可以在格子里带单位（1.58m），或者直接写厘米（1.58 写 158）"];
+  const renamed = headers.map((h) => `「${h}(${unit})」`).join("");
+  return {
+    line,
+    field: keys.join(","),
+    level: "warning",
+    message: `尺码表 ${chartId} 的${word}（${span}）看起来是${unit}：回复按${dimension === "weight" ? "公斤" : "厘米"}匹配，这样问尺码都会没有匹配。是${unit}的话把表头改成${renamed}，导入时会自动换算；${fix}`,
+  };
+}
+
+interface Bounds {
+  min: number;
+  max: number;
+  /** Every value had a unit, from its cell or its header. */
+  explicit: boolean;
+}
+
+/**
+ * The two bounds of one dimension of a row, in cm or kg: from the min and max columns, a range in one
+ * of them, or a range column. Every cell that cannot be used gets its own finding.
+ */
+function readBounds(
+  row: Row,
+  columns: ReadonlyMap<string, SizeColumn>,
+  dimension: Dimension,
+  line: number,
+  found: ImportIssue[],
+): Bounds | null {
+  const minKey = `${dimension}_min`;
+  const maxKey = `${dimension}_max`;
+  const rangeKey = RANGE_KEYS[dimension];
+  const text = (key: string) => {
+    const c = columns.get(key);
+    return c ? String(row[c.at] ?? "").trim() : "";
+  };
+  const err = (field: string, message: string) => {
+    found.push({ line, field, level: "error", message });
+    return null;
+  };
+  const pairKeys = columns.has(minKey) || columns.has(maxKey) ? [minKey, maxKey] : [];
+  const filled = pairKeys.filter((k) => text(k) !== "");
+  const sources = filled.length === 0 && text(rangeKey) !== "" ? [rangeKey] : filled;
+  const reads = new Map<string, CellValue[]>();
+  let bad = false;
+  for (const key of sources) {
+    const shown = text(key);
+    const read: CellRead = FORMULA_ERROR.test(shown)
+      ? { problem: `显示公式错误 ${shown}，这一行没有导入` }
+      : readBoundCell(shown, dimension);
+    if ("problem" in read) {
+      err(key, read.problem);
+      bad = true;
+    } else
+      reads.set(
+        key,
+        read.values.map((v) => ({ value: v.value, unit: v.unit ?? columns.get(key)?.unit ?? null })),
+      );
+  }
+  let values: CellValue[] | null = null;
+  const ranged = [...reads].find(([, v]) => v.length === 2);
+  if (ranged && bad) return null;
+  if (ranged) {
+    const [key, range] = ranged;
+    const other = sources.find((k) => k !== key);
+    if (other !== undefined && text(other) !== text(key))
+      return err(
+        `${minKey},${maxKey}`,
+        `${columnName(key)}写了区间 ${text(key)}，${columnName(other)}又写了 ${text(other)}：区间写在一格里时另一格留空`,
+      );
+    values = range;
+  } else if (bad && pairKeys.length === 0) {
+    return null;
+  } else if (sources.length === 1 && sources[0] === rangeKey) {
+    return err(
+      rangeKey,
+      `只写了一个数 ${text(rangeKey)}：请写区间，如 ${dimension === "height" ? "158-165" : "48-55"}`,
+    );
+  } else if (pairKeys.length === 0) {
+    return err(rangeKey, `为空：请填区间，如 ${dimension === "height" ? "158-165" : "48-55"}`);
+  } else {
+    for (const key of pairKeys)
+      if (text(key) === "")
+        err(
+          key,
+          key === minKey ? "为空：请填数字（最小的码不限就写 0）" : "为空：请填数字（最大的码也要写上限）",
+        );
+    if (bad || !reads.has(minKey) || !reads.has(maxKey)) return null;
+    values = [reads.get(minKey)?.[0], reads.get(maxKey)?.[0]].filter((v) => v !== undefined);
+  }
+  const [lo, hi] = values.map((v) => toCanonical(v.value, v.unit));
+  const explicit = values.every((v) => v.unit !== null);
+  if (lo > hi)
+    return err(`${minKey},${maxKey}`, `下限 ${decimal(lo)} 大于上限 ${decimal(hi)}：两个数写反了，请对调`);
+  return { min: lo, max: hi, explicit };
 }
 
 const shown = (text: string) => (text === "" ? "(空)" : text);
@@ -205,9 +358,11 @@ function warnLong(text: string, line: number, field: string, issues: ImportIssue
     });
 }
 
+/** `rows` are the size chart rows the cards will stand beside; their labels are checked against 可选尺码. */
 export function parseProductCardsRows(
   table: ParsedTable,
   knownChartIds: ReadonlySet<string>,
+  rows: readonly SizeChartRow[] = [],
 ): RowCheck<ProductCard> {
   if (isBlankRow(table.header)) return emptyCheck();
   const cols = requireColumns(table, normalizeProductHeader, CARD_REQUIRED, "商品卡缺少必需列，整表拒绝导入");
@@ -280,6 +435,10 @@ export function parseProductCardsRows(
       materialOn = false;
     }
 
+    const sizes = splitList(get("sizes"), ",");
+    const unlisted = size ? unlistedSizes({ sizes, sizeChartId }, rows) : [];
+    if (unlisted.length > 0) warn("sizes", unlistedSizesText({ sizes, sizeChartId }, unlisted));
+
     accepted.add(skuId);
     items.push({
       skuId,
@@ -287,7 +446,7 @@ export function parseProductCardsRows(
       aliases: splitList(get("aliases"), "|"),
       category,
       colors: splitList(get("colors"), ","),
-      sizes: splitList(get("sizes"), ","),
+      sizes,
       material,
       fit: get("fit"),
       sizeChartId,
@@ -456,6 +615,10 @@ export function parseSizeChart(text: string): RowCheck<SizeChartRow> {
   return parseSizeChartRows(detectTable(parseCsv(text)));
 }
 
-export function parseProductCards(text: string, knownChartIds: ReadonlySet<string>): RowCheck<ProductCard> {
-  return parseProductCardsRows(detectTable(parseCsv(text)), knownChartIds);
+export function parseProductCards(
+  text: string,
+  knownChartIds: ReadonlySet<string>,
+  rows: readonly SizeChartRow[] = [],
+): RowCheck<ProductCard> {
+  return parseProductCardsRows(detectTable(parseCsv(text)), knownChartIds, rows);
 }

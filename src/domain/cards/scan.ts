@@ -32,8 +32,10 @@ export const ABSOLUTE_WORDS: readonly RegExp[] = [
 ];
 
 export const CONTACT_MESSAGE = "含导流词（加微信/私信/VX 等），拒绝导入";
-export const PRICE_MESSAGE = "出现价格数字，可能违反「不报数字」规则";
-export const ABSOLUTE_MESSAGE = "含极限词（最/第一/绝对/100%）";
+export const PRICE_MESSAGE =
+  "出现价格数字，可能违反「不报数字」规则；引用这段文字的回复发送时会被拦下，不会发出";
+export const ABSOLUTE_MESSAGE =
+  "含极限词（最/第一/绝对/100%）；引用这段文字的回复发送时会被拦下，不会发出（100% 棉可以写成 纯棉）";
 
 const hits = (text: string, words: readonly RegExp[]) => words.some((w) => w.test(text));
 

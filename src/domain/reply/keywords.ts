@@ -33,7 +33,12 @@ export const CONTACT_WORDS: readonly string[] = [
   "薇信",
   "私信",
   "私聊",
-  "电话联系",
+  // A viewer asking for a number or a handle wants private contact, however it is put.
+  "电话",
+  "要微信",
+  "有微信",
+  "留微信",
+  "微信号",
   "手机号",
   "联系方式",
 ];

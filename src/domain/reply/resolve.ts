@@ -68,14 +68,21 @@ export function resolveAmong(
     };
   }
 
-  if (current) {
-    const p = cleanForMatch(current.rawTitle);
-    const q = cleanForMatch(current.skuId);
-    const hit = confirmed.find((names) => matchesCurrent(names, p, q));
-    if (hit) return { card: hit.card };
-  }
+  const hit = current ? currentAmong(confirmed, current) : undefined;
+  if (hit) return { card: hit.card };
 
   // A single-product shop needs no naming.
   if (confirmed.length === 1) return { card: confirmed[0].card };
   return { reason: "ambiguous_product", detail: "评论未点名商品，当前讲品也识别不到" };
+}
+
+function currentAmong(names: readonly CardNames[], current: CurrentProduct): CardNames | undefined {
+  const p = cleanForMatch(current.rawTitle);
+  const q = cleanForMatch(current.skuId);
+  return names.find((n) => matchesCurrent(n, p, q));
+}
+
+/** The card the current product names, among all the given cards (whatever their status). */
+export function currentCard(cards: readonly ProductCard[], current: CurrentProduct): ProductCard | undefined {
+  return currentAmong(cards.map(cardNames), current)?.card;
 }

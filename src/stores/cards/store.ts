@@ -257,7 +257,7 @@ export class LiveDataStore {
   async loadSampleLiveData(): Promise<SampleResult> {
     try {
       const sizes = parseSizeChart(SAMPLE_SIZES_CSV);
-      const cards = parseProductCards(SAMPLE_CARDS_CSV, chartIds(sizes.items));
+      const cards = parseProductCards(SAMPLE_CARDS_CSV, chartIds(sizes.items), sizes.items);
       const attrCheck = parseAttrRows(detectTable(parseCsv(SAMPLE_ATTRS_CSV)));
       const attrIssues = [...attrCheck.issues];
       applyAttrRows(cards.items, attrCheck.rows, attrIssues, SAMPLE_ATTRS_LABEL, true);

@@ -183,6 +183,9 @@ export function sheetFromAoa(rows: CellValue[][], widths?: number[]): XLSX.WorkS
 /** XLSX bytes of a workbook holding the given sheets in order. */
 export function buildWorkbookBuffer(sheets: SheetSpec[]): Uint8Array {
   const wb = XLSX.utils.book_new();
+  // Without a table of its own the library writes the number formats of whatever workbook this process
+  // read last, so the same data would give other bytes after an import. Every cell here is General.
+  Object.assign(wb, { SSF: { 0: "General" } });
   for (const s of sheets) XLSX.utils.book_append_sheet(wb, sheetFromAoa(s.rows, s.widths), s.name);
   const out = XLSX.write(wb, { type: "buffer", bookType: "xlsx", compression: true }) as Uint8Array;
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);

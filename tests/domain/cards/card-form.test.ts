@@ -70,7 +70,7 @@ describe("saving one card's form", () => {
       save(
         data,
         "A1023-黑",
-        { sizeChartId: " SC-A1023 ", sizeRows: [sizeForm("F", ["150", "175.5"], ["", "70"])] },
+        { sizeChartId: " SC-A1023 ", sizeRows: [sizeForm("F", ["150", "175.5"], ["0", "70"])] },
         "A1023-黑",
       ),
     );
@@ -103,7 +103,7 @@ describe("saving one card's form", () => {
       { sizeRows: [sizeForm("M", ["170", "160"], ["1", "2"]), sizeForm("", ["1", "2"], ["1", "2"])] },
       "尺码表校验未通过",
       [
-        ["height/weight", "区间下界大于上界"],
+        ["height_min,height_max", "下限 170 大于上限 160：两个数写反了，请对调"],
         ["size_chart_id/size_label", "为空"],
       ],
     ],
@@ -136,6 +136,54 @@ describe("saving one card's form", () => {
       ],
     });
     expect(saved(outcome).cards[0].allow.size).toBe(false);
+  });
+
+  it("reads units in the form's size cells and warns about weights that look like 斤, by the column labels", () => {
+    const said = saved(
+      save(
+        sample,
+        "A1023-黑",
+        { sizeRows: [sizeForm("M", ["1.58m", "165cm"], ["96斤", "110斤"])] },
+        "A1023-黑",
+      ),
+    );
+    expect(said.rows.at(-1)).toMatchObject({ heightMin: 158, heightMax: 165, weightMin: 48, weightMax: 55 });
+    const looks = save(
+      sample,
+      "A1023-黑",
+      { sizeRows: [sizeForm("M", ["158", "165"], ["96", "110"])] },
+      "A1023-黑",
+    );
+    expect(looks.ok && looks.issues.map((i) => [i.field, i.message])).toEqual([
+      [
+        "weight_min,weight_max",
+        "尺码表 SC-A1023 的体重（96–110）看起来是斤：回复按公斤匹配，这样问尺码都会没有匹配。是斤的话把表头改成「体重下限(斤)」「体重上限(斤)」，导入时会自动换算；也可以在格子里带单位（96斤），或者直接写公斤（斤数除以 2）",
+      ],
+    ]);
+  });
+
+  it("warns when a size row's label is not among the card's 可选尺码", () => {
+    const outcome = save(
+      sample,
+      "A1023-黑",
+      {
+        sizes: ["S", "M", "L", "XL"],
+        sizeRows: [sizeForm("M", ["150", "165"], ["40", "55"]), sizeForm("LX", ["166", "175"], ["50", "65"])],
+      },
+      "A1023-黑",
+    );
+    expect(outcome).toMatchObject({
+      ok: true,
+      issues: [
+        {
+          line: 2,
+          field: "sizes",
+          level: "warning",
+          message:
+            "尺码表 SC-A1023 里的 LX 不在「可选尺码」（S,M,L,XL）里，是不是写错了？观众问尺码会得到「LX 码就合适」",
+        },
+      ],
+    });
   });
 
   it("takes the form's FAQ and attribute pairs as the card's whole lists", () => {

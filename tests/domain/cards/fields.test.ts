@@ -173,6 +173,14 @@ describe("finding labels", () => {
     expect(issueFieldLabel(field)).toBe(label);
   });
 
+  it.each([
+    ["height_min,height_max", "身高下限、身高上限"],
+    ["weight_range", "体重"],
+    ["sizes", "可选尺码"],
+  ])("shows the columns of a size finding, %j, by their labels", (field, label) => {
+    expect(issueFieldLabel(field)).toBe(label);
+  });
+
   it("shows an unknown field as it stands", () => {
     expect(issueFieldLabel("faq")).toBe("faq");
     expect(issueFieldLabel("toString")).toBe("toString");

@@ -234,7 +234,7 @@ describe("refused merges", () => {
     ],
     [
       "a size sheet without a usable row",
-      found("s.xlsx", { 码: [SIZE_HEADER, ["SC", "M", "160cm", "170", "40", "50"]] }),
+      found("s.xlsx", { 码: [SIZE_HEADER, ["SC", "M", "160以上", "170", "40", "50"]] }),
       "s.xlsx·码 尺码表没有可用行，已取消导入（原数据未改动）",
     ],
     [
@@ -249,5 +249,55 @@ describe("refused merges", () => {
     expect(outcome.report).toMatchObject({ cards: 3, rows: 13, chartProblems: [], files: ["/货品/x.xlsx"] });
     expect(outcome.report.issues.length).toBeGreaterThan(0);
     expect(outcome.report.errorLines).toBeGreaterThan(0);
+  });
+});
+
+describe("size labels against 可选尺码", () => {
+  it("warns at the card row when its chart holds a label the card does not sell", () => {
+    const outcome = merged(
+      merge(
+        found("货.xlsx", {
+          尺码表: [
+            SIZE_HEADER,
+            sizeRow("SC", "M", [150, 165], [40, 55]),
+            sizeRow("SC", "LX", [166, 175], [50, 65]),
+          ],
+          商品卡: [CARD_HEADER, cardRow("A1", "SC")],
+        }),
+      ),
+    );
+    expect(outcome.report.issues).toEqual([
+      {
+        sheet: "商品卡",
+        line: 2,
+        field: "sizes",
+        level: "warning",
+        message:
+          "尺码表 SC 里的 LX 不在「可选尺码」（S,M,L,XL）里，是不是写错了？观众问尺码会得到「LX 码就合适」",
+      },
+    ]);
+  });
+
+  it("checks the stored cards when only a size sheet comes in; letter case does not matter", () => {
+    const outcome = merged(
+      merge(
+        found("码.xlsx", {
+          尺码表: [
+            SIZE_HEADER,
+            sizeRow("SC-A1023", "s", [150, 158], [40, 55]),
+            sizeRow("SC-A1023", "XXL", [159, 175], [50, 65]),
+          ],
+        }),
+      ),
+    );
+    expect(outcome.report.issues.filter((i) => i.field === "sizes")).toEqual([
+      {
+        line: 0,
+        field: "sizes",
+        level: "warning",
+        message:
+          "A1023-黑：尺码表 SC-A1023 里的 XXL 不在「可选尺码」（S,M,L,XL）里，是不是写错了？观众问尺码会得到「XXL 码就合适」",
+      },
+    ]);
   });
 });

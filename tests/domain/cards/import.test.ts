@@ -82,13 +82,13 @@ describe("detectTable", () => {
     expect(detectTable([...blank, ["备注"], header])).toMatchObject({ kind: "unknown", headerLine: 1 });
   });
 
-  it("reads header aliases in any letter case on the card sheet but not full-width or inner-space variants", () => {
+  it("reads header aliases in any letter case, a unit in brackets, but not inner-space variants", () => {
     const t = detectTable([["SKU", "Title", "CATEGORY", "Status", "尺码", "身高下限（cm）"]]);
     expect(t.kind).toBe("cards");
     const sizes = detectTable([["尺码表编号", "尺码", "身高下限（cm）", "身高 上限"]]);
     expect(sizes.kind).toBe("size");
     expect(parseSizeChartRows(sizes).issues[0]).toMatchObject({
-      field: "height_min,height_max,weight_min,weight_max",
+      field: "height_max,weight_min,weight_max",
       message: "尺码表缺少必需列，整表拒绝导入",
     });
   });
@@ -96,8 +96,9 @@ describe("detectTable", () => {
 
 describe("card row findings", () => {
   const contact = "含导流词（加微信/私信/VX 等），拒绝导入";
-  const price = "出现价格数字，可能违反「不报数字」规则";
-  const absolute = "含极限词（最/第一/绝对/100%）";
+  const price = "出现价格数字，可能违反「不报数字」规则；引用这段文字的回复发送时会被拦下，不会发出";
+  const absolute =
+    "含极限词（最/第一/绝对/100%）；引用这段文字的回复发送时会被拦下，不会发出（100% 棉可以写成 纯棉）";
   it.each<[string, Record<string, string>, [string, string, string][], boolean]>([
     ["clean row", {}, [], true],
     ["empty sku", { sku_id: "" }, [["error", "sku_id", "为空"]], false],
@@ -265,38 +266,185 @@ describe("size rows", () => {
     "weight_max",
     "fit_note",
   ];
-  it.each<[string, string[], [string, string] | null]>([
-    ["empty label", ["SC", "", "150", "160", "40", "50"], ["size_chart_id/size_label", "为空"]],
-    ["empty chart id", ["", "M", "150", "160", "40", "50"], ["size_chart_id/size_label", "为空"]],
-    ["unit in a bound", ["SC", "M", "150", "160", "48kg", "50"], ["height/weight", "区间必须是数字"]],
-    ["comma in a bound", ["SC", "M", "150", "160", "4,8", "50"], ["height/weight", "区间必须是数字"]],
-    ["infinite bound", ["SC", "M", "150", "1e999", "40", "50"], ["height/weight", "区间必须是数字"]],
-    ["lower above upper", ["SC", "M", "161", "160", "40", "50"], ["height/weight", "区间下界大于上界"]],
+  const E = (field: string, message: string): [string, string] => [field, message];
+  const NOT_NUMBER = (text: string, example = "48（公斤；写斤要带单位，如 96斤，或区间 48-55）") =>
+    `写的是 ${text}，读不出数字：请写 ${example}`;
+  const HEIGHT_EXAMPLE = "158（也可以写 158cm、1.58m，或区间 158-165）";
+  it.each<[string, string[], [string, string][]]>([
+    ["empty label", ["SC", "", "150", "160", "40", "50"], [E("size_chart_id/size_label", "为空")]],
+    ["empty chart id", ["", "M", "150", "160", "40", "50"], [E("size_chart_id/size_label", "为空")]],
+    ["comma in a bound", ["SC", "M", "150", "160", "4,8", "50"], [E("weight_min", NOT_NUMBER("4,8"))]],
+    [
+      "infinite bound",
+      ["SC", "M", "150", "1e999", "40", "50"],
+      [E("height_max", NOT_NUMBER("1e999", HEIGHT_EXAMPLE))],
+    ],
+    [
+      "words in a bound",
+      ["SC", "M", "160以上", "170", "40", "50"],
+      [E("height_min", NOT_NUMBER("160以上", HEIGHT_EXAMPLE))],
+    ],
+    [
+      "a weight unit in a height",
+      ["SC", "M", "48kg", "170", "40", "50"],
+      [E("height_min", `写的是 48kg，单位不对：身高请写 ${HEIGHT_EXAMPLE}`)],
+    ],
+    [
+      "a negative bound",
+      ["SC", "M", "150", "160", "-5", "50"],
+      [E("weight_min", "写的是 -5，不能是负数：请写 48（公斤；写斤要带单位，如 96斤，或区间 48-55）")],
+    ],
+    [
+      "lower above upper",
+      ["SC", "M", "161", "160", "40", "50"],
+      [E("height_min,height_max", "下限 161 大于上限 160：两个数写反了，请对调")],
+    ],
     [
       "an error shown in a bound",
       ["SC", "M", "#N/A", "160", "40", "50"],
-      ["height/weight", "区间必须是数字"],
+      [E("height_min", "显示公式错误 #N/A，这一行没有导入")],
     ],
     [
       "an error shown in the fitting advice",
       ["SC", "M", "150", "160", "40", "50", "#NAME?"],
-      ["fit_note", "显示公式错误 #NAME?，这一行没有导入"],
+      [E("fit_note", "显示公式错误 #NAME?，这一行没有导入")],
     ],
-    ["empty lower weight reads 0", ["SC", "M", "150", "160", "", "50"], null],
-    ["equal bounds, fractions", ["SC", "M", "158.5", "158.5", "+40", "5e1"], null],
-  ])("%s", (_name, row, finding) => {
+    [
+      "empty lower weight",
+      ["SC", "M", "150", "160", "", "50"],
+      [E("weight_min", "为空：请填数字（最小的码不限就写 0）")],
+    ],
+    [
+      "empty upper height",
+      ["SC", "M", "150", "", "40", "50"],
+      [E("height_max", "为空：请填数字（最大的码也要写上限）")],
+    ],
+    [
+      "every bad cell of a row",
+      ["", "M", "x", "", "40", "#DIV/0!"],
+      [
+        E("size_chart_id/size_label", "为空"),
+        E("height_min", NOT_NUMBER("x", HEIGHT_EXAMPLE)),
+        E("height_max", "为空：请填数字（最大的码也要写上限）"),
+        E("weight_max", "显示公式错误 #DIV/0!，这一行没有导入"),
+      ],
+    ],
+    [
+      "a range in one cell and another number beside it",
+      ["SC", "M", "158-165", "170", "40", "50"],
+      [
+        E(
+          "height_min,height_max",
+          "身高下限写了区间 158-165，身高上限又写了 170：区间写在一格里时另一格留空",
+        ),
+      ],
+    ],
+    ["equal bounds, fractions", ["SC", "M", "158.5", "158.5", "+40", "5e1"], []],
+  ])("%s", (_name, row, findings) => {
     const check = parseSizeChartRows(keyedTable("size", KEYS, [row]));
-    if (finding) {
-      expect(check.issues).toEqual([{ line: 2, field: finding[0], level: "error", message: finding[1] }]);
-      expect(check.items).toEqual([]);
-    } else {
-      expect(check.issues).toEqual([]);
-      expect(check.items).toHaveLength(1);
-    }
+    expect(check.issues).toEqual(
+      findings.map(([field, message]) => ({ line: 2, field, level: "error", message })),
+    );
+    expect(check.items).toHaveLength(findings.length === 0 ? 1 : 0);
+    expect(check.errorLines).toBe(findings.length === 0 ? 0 : 1);
+  });
+
+  const SHEET_HEADER = ["尺码表编号", "尺码", "身高下限", "身高上限", "体重下限", "体重上限"];
+  it.each<[string, string[], string[], [number, number, number, number]]>([
+    ["units in the cells", SHEET_HEADER, ["158cm", "1.65m", "80斤", "55kg"], [158, 165, 40, 55]],
+    ["units in Chinese", SHEET_HEADER, ["158厘米", "1.65米", "96 斤", "55公斤"], [158, 165, 48, 55]],
+    ["full-width digits", SHEET_HEADER, ["１５８", "１６５", "４８", "５５"], [158, 165, 48, 55]],
+    ["heights as they are said", SHEET_HEADER, ["1米58", "1m6", "48", "55"], [158, 160, 48, 55]],
+    [
+      "units in the headers",
+      ["尺码表编号", "尺码", "身高下限(米)", "身高上限（m）", "体重下限(斤)", "体重上限/斤"],
+      ["1.58", "1.65", "96", "110"],
+      [158, 165, 48, 55],
+    ],
+    [
+      "a cell's unit over its header's",
+      ["尺码表编号", "尺码", "身高下限", "身高上限", "体重下限(斤)", "体重上限(斤)"],
+      ["158", "165", "48kg", "110"],
+      [158, 165, 48, 55],
+    ],
+    ["a range with a hyphen", SHEET_HEADER, ["158-165", "", "48-55", ""], [158, 165, 48, 55]],
+    ["ranges with ~, ～, — and 到", SHEET_HEADER, ["158~165", "", "96斤～110斤", ""], [158, 165, 48, 55]],
+    ["a range in the upper cell", SHEET_HEADER, ["", "158—165", "", "48到55"], [158, 165, 48, 55]],
+    ["a range written twice", SHEET_HEADER, ["158-165", "158-165", "48-55", "48-55"], [158, 165, 48, 55]],
+    [
+      "range columns",
+      ["尺码表编号", "尺码", "身高", "体重(斤)"],
+      ["1.58-1.65m", "96到110"],
+      [158, 165, 48, 55],
+    ],
+  ])("reads %s", (_name, header, bounds, expected) => {
+    const check = parseSizeChartRows(detectTable([header, ["SC", "M", ...bounds]]));
+    expect(check.issues).toEqual([]);
+    const [row] = check.items;
+    expect([row.heightMin, row.heightMax, row.weightMin, row.weightMax]).toEqual(expected);
+  });
+
+  it("refuses a range column holding one number", () => {
+    const check = parseSizeChartRows(
+      detectTable([
+        ["尺码表编号", "尺码", "身高", "体重"],
+        ["SC", "M", "158", "48-55"],
+      ]),
+    );
+    expect(check.issues).toEqual([
+      { line: 2, field: "height_range", level: "error", message: "只写了一个数 158：请写区间，如 158-165" },
+    ]);
+  });
+
+  it.each<[string, string[], string[][], string, string]>([
+    [
+      "weights in 斤",
+      SHEET_HEADER,
+      [
+        ["SC", "M", "155", "162", "80", "100"],
+        ["SC", "L", "163", "172", "101", "124"],
+      ],
+      "weight_min,weight_max",
+      "尺码表 SC 的体重（80–124）看起来是斤：回复按公斤匹配，这样问尺码都会没有匹配。是斤的话把表头改成「体重下限(斤)」「体重上限(斤)」，导入时会自动换算；也可以在格子里带单位（96斤），或者直接写公斤（斤数除以 2）",
+    ],
+    [
+      "heights in metres",
+      SHEET_HEADER,
+      [
+        ["SC", "M", "1.50", "1.60", "40", "50"],
+        ["SC", "L", "1.61", "1.72", "50", "60"],
+      ],
+      "height_min,height_max",
+      "尺码表 SC 的身高（1.5–1.72）看起来是米：回复按厘米匹配，这样问尺码都会没有匹配。是米的话把表头改成「身高下限(米)」「身高上限(米)」，导入时会自动换算；也可以在格子里带单位（1.58m），或者直接写厘米（1.58 写 158）",
+    ],
+    [
+      "a weight column of ranges",
+      ["尺码表编号", "尺码", "身高", "体重"],
+      [["SC", "M", "155-162", "90-110"]],
+      "weight_range",
+      "尺码表 SC 的体重（90–110）看起来是斤：回复按公斤匹配，这样问尺码都会没有匹配。是斤的话把表头改成「体重(斤)」，导入时会自动换算；也可以在格子里带单位（96斤），或者直接写公斤（斤数除以 2）",
+    ],
+  ])("warns about %s without a unit, naming the columns", (_name, header, rows, field, message) => {
+    const check = parseSizeChartRows(detectTable([header, ...rows]));
+    expect(check.issues).toEqual([{ line: 2, field, level: "warning", message }]);
+    expect(check.items).toHaveLength(rows.length);
+  });
+
+  it("takes a kilogram chart of large sizes and a chart whose unit is written as it stands", () => {
+    const plus = parseSizeChartRows(
+      detectTable([
+        SHEET_HEADER,
+        ["SC", "XL", "160", "170", "60", "75"],
+        ["SC", "4XL", "165", "175", "90", "110"],
+      ]),
+    );
+    expect(plus.issues).toEqual([]);
+    const said = parseSizeChartRows(detectTable([SHEET_HEADER, ["SC", "M", "158", "165", "96斤", "110斤"]]));
+    expect(said.issues).toEqual([]);
   });
 
   it("reads bounds as numbers and keeps notes", () => {
-    const t = keyedTable("size", [...KEYS, "note"], [["SC", "M", "158.5", "165", "", "55", "偏小", "备"]]);
+    const t = keyedTable("size", [...KEYS, "note"], [["SC", "M", "158.5", "165", "0", "55", "偏小", "备"]]);
     expect(parseSizeChartRows(t).items).toEqual([
       {
         chartId: "SC",
@@ -408,7 +556,7 @@ describe("scanText and checkCharts", () => {
     ["", true, []],
     ["加微信", false, ["error"]],
     ["vx私聊 第一", false, ["error"]],
-    ["Vx 电话", true, []],
+    ["Vx 客服", true, []],
     ["¥ 99 最好", true, ["warning", "warning"]],
     ["99 元", true, ["warning"]],
     ["100 %纯棉", true, ["warning"]],
@@ -421,8 +569,16 @@ describe("scanText and checkCharts", () => {
   const row = (label: string, h: [number, number], w: [number, number], chartId = "SC") =>
     sizeRow(chartId, label, h, w);
 
-  it("reports pairs overlapping in both height and weight; touching bounds do not", () => {
-    expect(checkCharts([row("M", [158, 165], [48, 55]), row("L", [165, 172], [55, 62])])).toEqual([]);
+  it("reports pairs overlapping in both height and weight, and bounds that one viewer fits twice", () => {
+    expect(checkCharts([row("M", [158, 165], [48, 55]), row("L", [165, 172], [55, 62])])).toEqual([
+      "SC: M 与 L 共用边界（身高 165cm、体重 55kg）：正好在边界上的观众两个码都合适，尺码回复会静默；要让边界只归一个码，把 M 的身高上限改成 164，或把 L 的身高下限改成 166；把 M 的体重上限改成 54.5，或把 L 的体重下限改成 55.5",
+    ]);
+    expect(checkCharts([row("M", [158, 165], [45, 58]), row("L", [165, 172], [50, 65])])).toEqual([
+      "SC: M 与 L 共用边界（身高 165cm）：正好在边界上的观众两个码都合适，尺码回复会静默；要让边界只归一个码，把 M 的身高上限改成 164，或把 L 的身高下限改成 166",
+    ]);
+    // Sharing a height bound with weights apart fits no viewer twice.
+    expect(checkCharts([row("M", [158, 165], [40, 50]), row("L", [165, 172], [51, 62])])).toEqual([]);
+    expect(checkCharts([row("M", [158, 165], [45, 58]), row("L", [166, 172], [50, 65])])).toEqual([]);
     expect(checkCharts([row("M", [158, 166], [45, 62]), row("L", [165, 172], [50, 68])])).toEqual([
       "SC: M 与 L 区间重叠",
     ]);

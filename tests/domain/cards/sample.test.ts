@@ -54,7 +54,7 @@ describe("the sample data", () => {
     ]);
     expect(rows.find((r) => r.chartId === "SC-B2088" && r.label === "27")).toMatchObject({
       heightMin: 158,
-      heightMax: 163,
+      heightMax: 162,
       weightMin: 45,
       weightMax: 56,
       note: "标准码",

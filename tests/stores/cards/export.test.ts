@@ -133,7 +133,7 @@ describe("template and export workbooks", () => {
         notes: "",
       }),
     ];
-    const rows = [row("M", [158, 165.5], [48, 55]), row("L", [165.5, 172], [55, 62.5])];
+    const rows = [row("S", [158, 165.5], [48, 55]), row("M", [165.5, 172], [55, 62.5])];
     const dir = tempDir();
     const store = new LiveDataStore({ userDataDir: dir });
     const file = writeBook(dir, "export.xlsx", buildExportBuffer(cards, rows));

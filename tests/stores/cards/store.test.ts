@@ -121,7 +121,7 @@ describe("refused imports change nothing", () => {
     ],
     [
       "a size sheet without a usable row",
-      (d) => [writeBook(d, "s.xlsx", { 码: [SIZE_HEADER, ["SC", "M", "160cm", "170", "40", "50"]] })],
+      (d) => [writeBook(d, "s.xlsx", { 码: [SIZE_HEADER, ["SC", "M", "160以上", "170", "40", "50"]] })],
       "s.xlsx·码 尺码表没有可用行，已取消导入（原数据未改动）",
       true,
     ],

@@ -1,9 +1,11 @@
 // Workbooks as sellers send them (written by scripts/make-workbook-fixtures.ts, partly by LibreOffice):
 // each gives the finding or the message the seller must see, and never a silent wrong result.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { issueText } from "../../../src/domain/cards/fields.js";
 import type { ImportResult } from "../../../src/protocol/product-data.js";
+import { buildExportBuffer } from "../../../src/stores/cards/export.js";
 import { LiveDataStore } from "../../../src/stores/cards/store.js";
 
 const FIXTURES = join(import.meta.dirname, "..", "..", "fixtures", "workbooks");
@@ -41,10 +43,10 @@ describe("workbooks the import reads with findings", () => {
     [
       "公式错误.xlsx",
       [
-        "尺码表 第 3 行 身高/体重：区间必须是数字",
-        "尺码表 第 4 行 身高/体重：区间必须是数字",
-        "尺码表 第 5 行 身高/体重：区间必须是数字",
-        "尺码表 第 6 行 身高/体重：区间必须是数字",
+        "尺码表 第 3 行 身高下限：显示公式错误 #N/A，这一行没有导入",
+        "尺码表 第 4 行 身高上限：显示公式错误 #DIV/0!，这一行没有导入",
+        "尺码表 第 5 行 体重下限：显示公式错误 #VALUE!，这一行没有导入",
+        "尺码表 第 6 行 体重上限：显示公式错误 #N/A，这一行没有导入",
       ],
       1,
     ],
@@ -77,5 +79,28 @@ describe("workbooks the import reads with findings", () => {
       { name: "商品卡(旧)", kind: "cards", hidden: true, used: true },
       { name: "尺码表", kind: "size", hidden: false, used: true },
     ]);
+  });
+});
+
+describe("the committed workbooks are what the fixtures script writes", () => {
+  it("the example workbook is the export of the sample, byte for byte", async () => {
+    const store = new LiveDataStore();
+    await store.loadSampleLiveData();
+    const { cards, rows } = store.getLiveData();
+    const committed = readFileSync(
+      join(import.meta.dirname, "..", "..", "..", "examples", "商品卡示例.xlsx"),
+    );
+    expect(Buffer.from(buildExportBuffer(cards, rows)).equals(committed)).toBe(true);
+  });
+
+  it.each(["公式错误.xlsx", "隐藏旧表.xlsx"])("%s carries one fixed time in every zip entry", (name) => {
+    const bytes = readFileSync(join(FIXTURES, name));
+    const stamps = new Set<string>();
+    for (let at = 0; at + 4 <= bytes.length; at++) {
+      const sig = bytes.readUInt32LE(at);
+      if (sig === 0x04034b50) stamps.add(bytes.subarray(at + 10, at + 14).toString("hex"));
+      if (sig === 0x02014b50) stamps.add(bytes.subarray(at + 12, at + 16).toString("hex"));
+    }
+    expect([...stamps]).toEqual(["00002100"]);
   });
 });
