@@ -255,7 +255,7 @@ export class SimRoom {
   /** The messages of an earlier run of the room, as the list showed them when it stopped. */
   restore(messages: readonly SimMessage[]): void {
     this.messages = messages.slice(-this.maxItems).map((m) => ({ ...m }));
-    this.nextId = Math.max(this.nextId, ...this.messages.map((m) => m.id + 1));
+    for (const m of this.messages) this.nextId = Math.max(this.nextId, m.id + 1);
   }
 
   reload(): void {

@@ -153,6 +153,18 @@ export function columnName(key: string): string {
 export function looksLike(dimension: Dimension, values: readonly number[]): BoundUnit | null {
   const written = values.filter((v) => v > 0);
   if (written.length === 0) return null;
-  if (dimension === "height") return Math.max(...written) < 3 ? "m" : null;
-  return Math.min(...written) >= 70 || Math.max(...written) > 150 ? "jin" : null;
+  const { low, high } = spanOf(written);
+  if (dimension === "height") return high < 3 ? "m" : null;
+  return low >= 70 || high > 150 ? "jin" : null;
+}
+
+/** Lowest and highest of a list of any length (a spread into Math.min overflows the stack on a long one). */
+export function spanOf(values: readonly number[]): { low: number; high: number } {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const v of values) {
+    if (v < low) low = v;
+    if (v > high) high = v;
+  }
+  return { low, high };
 }

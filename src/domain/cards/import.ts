@@ -21,6 +21,7 @@ import {
   readBoundCell,
   type SizeColumn,
   sizeColumns,
+  spanOf,
   toCanonical,
 } from "./bounds.js";
 import { isCategory, isStatus, normalizeCategory, normalizeStatus, parseBoolValue } from "./card.js";
@@ -176,7 +177,7 @@ export function parseSizeChartRows(table: ParsedTable): RowCheck<SizeChartRow> {
     const weight = readBounds(row, columns, "weight", line, found);
     const broken = formulaErrorIssue(row, index, line, BOUND_KEYS);
     if (broken) found.push(broken);
-    issues.push(...found);
+    for (const issue of found) issues.push(issue);
     if (found.length > 0 || !height || !weight) return;
     const fitNote = cell(row, index, "fit_note");
     warnLong(fitNote, line, "fit_note", issues);
@@ -240,7 +241,8 @@ function unitWarning(
     return header && header !== k ? header : columnName(k);
   });
   const written = values.filter((v) => v > 0);
-  const span = `${decimal(Math.min(...written))}–${decimal(Math.max(...written))}`;
+  const { low, high } = spanOf(written);
+  const span = `${decimal(low)}–${decimal(high)}`;
   const [word, unit, fix] =
     dimension === "weight"
       ? ["体重", "斤", "也可以在格子里带单位（96斤），或者直接写公斤（斤数除以 2）"]
