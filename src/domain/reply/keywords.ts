@@ -1,3 +1,5 @@
+import { isContactText } from "./contact.js";
+
 // Keyword lists of the decision rules. Each matches when any word occurs in the normalised text,
 // case-sensitively.
 
@@ -19,23 +21,6 @@ export const BARGAIN_WORDS: readonly string[] = [
   "降价",
   "优惠点",
   "给个优惠",
-];
-
-export const CONTACT_WORDS: readonly string[] = [
-  "加微信",
-  "加个微信",
-  "微信多少",
-  "加v",
-  "加V",
-  "vx",
-  "VX",
-  "威信",
-  "薇信",
-  "私信",
-  "私聊",
-  "电话联系",
-  "手机号",
-  "联系方式",
 ];
 
 export const SIZE_WORDS: readonly string[] = [
@@ -181,7 +166,8 @@ export const isAfterSalesAction = (text: string): boolean => AFTER_SALES_ACTION.
 // "便宜二十吧", "便宜10块": a sum off is haggling as plainly as "便宜点"; "便宜吗" stays a price question.
 const CHEAPER_BY = /便宜[0-9一二两三四五六七八九十几百千]/;
 export const isBargain = (text: string): boolean => containsAny(text, BARGAIN_WORDS) || CHEAPER_BY.test(text);
-export const isContact = (text: string): boolean => containsAny(text, CONTACT_WORDS);
+/** A contact detail or an invitation off the live room, read as the outbound lint reads it. */
+export const isContact = (text: string): boolean => isContactText(text);
 export const isSizeQuestion = (text: string): boolean => containsAny(text, SIZE_WORDS);
 export const isDetailQuestion = (text: string): boolean => containsAny(text, DETAIL_WORDS);
 export const isPriceQuestion = (text: string): boolean => containsAny(text, PRICE_WORDS);

@@ -55,7 +55,7 @@ describe("refusals come before anything else", () => {
     ["加个微信", NONE, "contact 导流/私下联系，不接"],
     ["ＶＸ多少", TWO, "contact 导流/私下联系，不接"],
     ["私聊我 165 50kg", ONE, "contact 导流/私下联系，不接"],
-    ["Vx", ONE, "no_match 白名单未命中"],
+    ["Vx", ONE, "contact 导流/私下联系，不接"],
   ])("%j → %s", (text, context, expected) => {
     expect(outcome(text, context)).toBe(expected);
   });
@@ -356,7 +356,7 @@ describe("every word of every keyword list, through the rule order", () => {
   });
 
   it.each([
-    ["vX", "no_match 白名单未命中"],
+    ["vX", "contact 导流/私下联系，不接"],
     ["运费 险", "missing_data 商品卡无运费字段"],
   ])("matches words exactly: %j → %s", (text, expected) => {
     expect(kind(text)).toBe(expected);
@@ -399,7 +399,7 @@ describe("phrasing is seeded by the comment id", () => {
 describe("a silence names the card it was about", () => {
   it.each([
     ["小香风会缩水吗", ONE, "missing_data", A.skuId],
-    ["Vx", ONE, "no_match", A.skuId],
+    ["好看吗", ONE, "no_match", A.skuId],
     ["会缩水吗", TWO, "ambiguous_product", undefined],
     ["能便宜点吗", ONE, "bargain", undefined],
   ])("%j → %s on %s", (text, context, reason, skuId) => {
