@@ -1,5 +1,6 @@
 // Reading a day's audit file back: one record per line, and a line that is not one is counted, not fatal.
 import { isRecord, textOf } from "../base/pure/record.js";
+import { maskContacts } from "../domain/reply/contact.js";
 import type { AuditEntry } from "../protocol/audit.js";
 
 const OUTCOMES: Readonly<Record<AuditEntry["kind"], ReadonlySet<string>>> = {
@@ -24,8 +25,9 @@ function readEntry(r: unknown): AuditEntry | null {
     at: r.at,
     kind: r.kind,
     commentId: textOf(r.commentId),
-    user: textOf(r.user),
-    comment: textOf(r.comment),
+    // A day written before numbers were masked is masked as it is read.
+    user: maskContacts(textOf(r.user)),
+    comment: maskContacts(textOf(r.comment)),
     outcome: r.outcome as AuditEntry["outcome"],
     reason: r.reason,
   };

@@ -192,8 +192,11 @@ function hitsIn(folded: FoldedText): ContactHit[] {
   const id = ID_AFTER_NAME.exec(spaced.text) ?? ID_AFTER_CHAR.exec(spaced.text);
   const squeezed = view(f, (ch) => (/\s/.test(ch) ? null : ch));
   const han = id ? null : ID_AFTER_HAN.exec(squeezed.text);
-  if (id) hits.push(fromView(folded, spaced, "id", id.index, id.index + id[0].length));
-  else if (han) hits.push(fromView(folded, squeezed, "id", han.index, han.index + han[0].length));
+  // The ID itself, without the name before it: what a mask covers.
+  const idHit = (v: View, m: RegExpExecArray) =>
+    fromView(folded, v, "id", m.index + m[0].length - m[1].length, m.index + m[0].length);
+  if (id) hits.push(idHit(spaced, id));
+  else if (han) hits.push(idHit(squeezed, han));
   return hits;
 }
 

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { AtomicFile, type DamagedFile } from "../../base/node/atomic-file.js";
 import { localDateText } from "../../base/pure/local-date.js";
 import { asText, isRecord } from "../../base/pure/record.js";
+import { maskContacts } from "../../domain/reply/contact.js";
 import { ACTIONABLE_REASONS } from "../../domain/reply/decision.js";
 import { questionKey } from "../../domain/reply/question-keys.js";
 import type { AuditEntry, SendAttempt, UnmatchedQuestion } from "../../protocol/audit.js";
@@ -48,10 +49,11 @@ function readPoolItem(item: Record<string, unknown>, key: string): UnmatchedQues
       ? Math.floor(item.count)
       : 1;
   const lastAt = asTime(item.lastAt);
+  // A pool written before numbers were masked is masked as it is read.
   return {
-    key,
-    text: asText(item.text),
-    user: asText(item.user),
+    key: maskContacts(key),
+    text: maskContacts(asText(item.text)),
+    user: maskContacts(asText(item.user)),
     reason: asText(item.reason),
     detail: asText(item.detail),
     count,
@@ -132,7 +134,12 @@ export class AuditStore {
   }
 
   recordDecision(decision: Decision, at: number): AuditEntry {
-    const c = decision.comment;
+    // Phone numbers and IDs viewers post are kept masked in the trail and the pool.
+    const c = {
+      ...decision.comment,
+      text: maskContacts(decision.comment.text),
+      user: maskContacts(decision.comment.user),
+    };
     const entry: AuditEntry =
       decision.kind === "reply"
         ? withoutEmpty({
@@ -174,8 +181,8 @@ export class AuditStore {
       at: attempt.at ?? this.now(),
       kind: "send",
       commentId: asText(attempt.commentId),
-      user: asText(attempt.user),
-      comment: asText(attempt.comment),
+      user: maskContacts(asText(attempt.user)),
+      comment: maskContacts(asText(attempt.comment)),
       outcome: ok ? "sent" : "failed",
       reason: ok ? (dryRun ? "dry_run" : "sent") : attempt.reason || "send_error",
       reply: asText(attempt.reply),
@@ -355,7 +362,16 @@ function isoTime(at: number): string {
 export function formatUnmatchedXlsx(list: readonly UnmatchedQuestion[]): Uint8Array {
   const rows: CellValue[][] = [[...UNMATCHED_HEADER]];
   for (const q of list) {
-    rows.push([q.count, q.reason, q.detail ?? "", q.text, q.user, isoTime(q.firstAt), isoTime(q.lastAt)]);
+    const text = maskContacts(q.text);
+    rows.push([
+      q.count,
+      q.reason,
+      q.detail ?? "",
+      text,
+      maskContacts(q.user),
+      isoTime(q.firstAt),
+      isoTime(q.lastAt),
+    ]);
   }
   return buildWorkbookBuffer([{ name: UNMATCHED_SHEET, rows, widths: [...UNMATCHED_WIDTHS] }]);
 }
