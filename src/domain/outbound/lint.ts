@@ -38,7 +38,7 @@ const PRICE_PATTERN = /[¥￥]\s*\d|\d\s*元|\d\s*块钱/;
 // Fibres a percentage may measure: 棉100%, 95%棉5%氨纶, 100%纯棉 state content, not a claim.
 const FIBRE =
   "(?:纯|全|精梳|长绒|新疆|再生|有机)?(?:棉|涤纶|聚酯纤维|聚酯|锦纶|尼龙|氨纶|弹性纤维|粘胶纤维|粘胶|粘纤|黏胶|黏纤|莫代尔|天丝|莱赛尔|莱卡|羊毛|绵羊毛|羊绒|山羊绒|羊驼毛|马海毛|兔毛|驼毛|牦牛绒|桑蚕丝|真丝|蚕丝|亚麻|苎麻|麻|腈纶|醋酸纤维|醋酸|铜氨|竹纤维|丙纶|维纶|聚氨酯|聚酰胺|纤维|羽绒|鸭绒|鹅绒|牛皮|羊皮|真皮|cotton|polyester|nylon|spandex|elastane|wool|cashmere|silk|linen|viscose|modal|lyocell|acrylic)";
-const FIBRE_BEFORE = new RegExp(`${FIBRE}(?:含量|成分)?[:：]?\\s*$`, "i");
+const FIBRE_BEFORE = new RegExp(`${FIBRE}(?:含量|成分|质|料|面料|材质)?[:：]?\\s*$`, "i");
 const FIBRE_AFTER = new RegExp(`^\\s*(?:的)?${FIBRE}`, "i");
 const PERCENT_CLAIM = /100\s*%|百分之?百/g;
 // 最好手洗 is advice, 最好看 a claim; 第一次洗 is the first wash, 销量第一 a ranking.

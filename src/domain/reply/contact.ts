@@ -18,17 +18,17 @@ export interface ContactHit {
 // Words read on the letters and digits alone, so 加😀微 信 and 私.信 are words too.
 const WORDS: readonly RegExp[] = [
   // The messaging app by any of its names, look-alikes and spellings.
-  /[微薇威徽维唯伟卫魏巍嶶溦葳]信|[vw]信|wei?xin|wechat|vx|wx|威心|薇心|(?:加|私|留|我的|找|联系|有没有)卫星|卫星(?:号|上|聊|联系|多少)/,
+  /[微薇威徽维唯伟卫魏巍嶶溦葳]信|[vw]信|[微薇威]x|wei?xin|wei信|wechat|vx|wx|威心|薇心|加(?:个|下|一下)?[微薇威徽](?:信|x)?(?![胖弹博商软调整])|(?:加|私|留|我的|找|联系|有没有)卫星|卫星(?:号|上|聊|联系|多少)/,
   // A bare V is the app only where it is asked for: V领, V字, V型 are necklines.
-  /(?:加|私|找|联系|扫|戳|滴|留|给个|有没有)(?:个|一下|下|你|我)?v(?![领字型形口])|v(?:我|一下|号|聊|多少)/,
+  /(?:加|私|找|联系|扫|戳|滴|留|给个|有没有)(?:个|一下|下|你|我)?v(?![领字型形口])|(?<![深大小])v(?:我|一下|号|聊|多少)/,
   /(?:加|私|联系|找|留)(?:个|一下|下|你|我)?(?:qq|扣扣|企鹅|球球|秋秋)|(?:qq|扣扣|企鹅|球球|秋秋)(?:号|聊|联系|多少|上)|(?:加|私|留)(?:个|一下|下|你|我)?q(?![a-z])/,
   // Groups: 人群 is a crowd.
-  /(?:加|进|入|拉|建|来)(?:个|我|你|下|一下|咱|我们|你们)?群|(?:进|入|拉)(?:个|我|你|下)?裙|(?:粉丝|福利|宠粉|会员|交流|微信|vip|专属|秒杀|v|q)群|(?<!人)群(?:号|聊|主|里)|有(?:没有)?群|群吗/,
+  /(?:加|进|入|拉|建|来)(?:个|我|你|下|一下|咱|我们|你们)?群|(?:进|入|拉)(?:个|我|你|下)?裙|(?:粉丝|福利|宠粉|会员|交流|微信|vip|专属|秒杀|v|q)群|(?:qq|q|v)裙|(?<!人)群(?:号|聊|主|里)|有(?:没有)?群|群吗/,
   /扫码|扫一扫|扫描|扫我|二维码|长按识别|名片|加好友|加个好友|加你好友|好友申请/,
-  /私信|私聊|私我|私戳|私发|私下|私v|滴滴我|dd我|加我|加你|联系我|联系你|联系您|关注我私/,
-  /电话|手机号|联系方式|来电|致电|打给我|拨打|热线|座机|号码多少|tel|phone|call我/,
+  /私信|私聊|私我|私戳|私发|私下|私v|滴滴我|dd我|加我|加你|联系(?:我|你|您)(?!们)|关注我私/,
+  /电话|手机号|联系方式|来电|致电|打给我|拨打|热线|座机|号码多少|(?<![a-z])(?:tel|phone)(?![a-z])|call我/,
   // Other platforms and payment outside the live room.
-  /抖音|斗音|抖y|dy(?:搜|号|上|同款|直播)|淘宝|陶宝|掏宝|桃宝|某宝|拼多多|拼夕夕|pdd|小红书|红书|某书|快手|闲鱼|京东|天猫|唯品会|得物|微博|1688|阿里巴巴|telegram|whatsapp|钉钉|支付宝|转账|收款码|付款码|口令/,
+  /抖音|斗音|抖y|dy(?:搜|号|上|同款|直播)|淘宝|陶宝|掏宝|桃宝|某宝|拼多多|拼夕夕|pdd|小红书|红书|某书|快手|闲鱼|(?<!发)京东(?!快递|物流|配送)|天猫|唯品会|得物(?![超美])|微博|(?<![0-9])1688(?![0-9])|阿里巴巴|telegram|whatsapp|钉钉|支付宝|转账|收款码|付款码|口令/,
 ];
 
 // A name-like token after the app's name: IDs are 6 to 20 letters, digits, "_" or "-", led by a letter.
@@ -49,7 +49,7 @@ const NUMBER_SHAPES: readonly RegExp[] = [
 ];
 const CUED_DIGITS = 5;
 /** Blanks, emoji and punctuation that may stand inside one number. */
-const NUMBER_GAP = 4;
+const NUMBER_GAP = 8;
 
 // A shop password between currency signs: ￥AbC123￥, $AbC123$.
 const PASSWORD = /\p{Sc}([a-z0-9]{4,20})\p{Sc}/u;
@@ -185,7 +185,7 @@ function hitsIn(folded: FoldedText): ContactHit[] {
       break;
     }
   }
-  const plus = /\+\s*v(?![a-z领字型形口])/.exec(f);
+  const plus = /[+➕﹢]\s*v(?![a-z领字型形口])|(?<![a-z])v\s*[:：]\s*[a-z][a-z0-9_-]{5,}/.exec(f);
   if (plus) hits.push(hitIn(folded, "word", plus.index, plus.index + plus[0].length));
 
   const spaced = view(f, (ch) => (/\s/.test(ch) ? " " : ch));

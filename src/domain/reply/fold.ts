@@ -90,7 +90,7 @@ const CHINESE_NUMERALS: Readonly<Record<string, string>> = (() => {
 /** A run of this many numerals or more is a number being spelled out; fewer are words (第一次, 两件). */
 const SPELLED_RUN = 5;
 /** Non-letters that may stand between the numerals of one spelled-out number. */
-const RUN_GAP = 4;
+const RUN_GAP = 8;
 
 /** The value of a decimal digit of any script: decimal digits come in runs of ten, from zero. */
 function digitValue(cp: number): number {

@@ -49,7 +49,7 @@ describe("lintOutbound", () => {
 
   it("carries the messages and the first listed word found", () => {
     expect(lintOutbound("绝对第一，加微信或私信，100 %好").issues).toEqual([
-      { kind: "contact", message: "含导流词", match: "微信" },
+      { kind: "contact", message: "含导流词", match: "加微信" },
       { kind: "absolute", message: "含极限词", match: "第一" },
     ]);
     expect(lintOutbound("保证100 %满意").issues[0].match).toBe("100 %");
