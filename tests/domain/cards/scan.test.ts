@@ -3,6 +3,8 @@ import { applyCardForm } from "../../../src/domain/cards/card-form.js";
 import { cardTexts } from "../../../src/domain/cards/card-texts.js";
 import { foundSheet, mergeImport } from "../../../src/domain/cards/import-merge.js";
 import { absoluteMessage, CONTACT_MESSAGE, scanText } from "../../../src/domain/cards/scan.js";
+import { lintOutbound } from "../../../src/domain/outbound/lint.js";
+import { decide } from "../../../src/domain/reply/decide.js";
 import type { ImportIssue, LiveData, ProductCard } from "../../../src/protocol/cards.js";
 import type { CardFormInput } from "../../../src/protocol/product-data.js";
 import {
@@ -245,6 +247,29 @@ describe("the absolute warning on a material", () => {
     const issues: ImportIssue[] = [];
     scanText(material, 2, "material", issues);
     expect(issues.map((i) => i.message)).toEqual(messages);
+  });
+
+  it.each([
+    "棉100%",
+    "100%棉",
+    "100% 桑蚕丝",
+    "棉质100%",
+    "95%棉5%氨纶",
+    "100%",
+    "100%不起球",
+    "面料100%舒适",
+    "顶级羊绒",
+    "第一次洗会缩一点",
+  ])("warns on %j exactly when its material reply would be refused", (material) => {
+    const c = card("M-1", "短外套", { material, fit: "常规" });
+    const refused = Array.from({ length: 12 }, (_, i) =>
+      decide({ id: `m${i}`, user: "观众", text: "什么面料", at: 0 }, { cards: [c], rows: [], current: null }),
+    ).some(
+      (d) => d.kind === "reply" && lintOutbound(d.suggestion.text).issues.some((i) => i.kind === "absolute"),
+    );
+    const issues: ImportIssue[] = [];
+    scanText(material, 2, "material", issues);
+    expect(issues.some((i) => i.message.startsWith("含极限词"))).toBe(refused);
   });
 
   it("says what to write instead", () => {

@@ -137,6 +137,10 @@ export const DISGUISED: Readonly<Record<string, readonly string[]>> = {
     "电话联系",
     "手机号多少",
     "联系方式发你",
+    "留个手机",
+    "你手机多少",
+    "怎么联系",
+    "互关一下",
   ],
   "other platforms": [
     "抖音搜同款",
@@ -148,6 +152,9 @@ export const DISGUISED: Readonly<Record<string, readonly string[]>> = {
     "闲鱼上有",
     "dy搜店",
     "淘口令",
+    "某音同名",
+    "XHS 搜店",
+    "TikTok 同款",
   ],
   "links and addresses": [
     "t.cn/abc",
