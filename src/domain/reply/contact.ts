@@ -97,7 +97,7 @@ function digitRuns(text: string): DigitGroup[][] {
     const group = { digits: text.slice(i, j), start: i, end: j };
     const last = run.at(-1);
     const between = last ? text.slice(last.end, i) : "";
-    if (last && (between.length > NUMBER_GAP || LETTER_OR_DIGIT.test(between))) {
+    if (last && ([...between].length > NUMBER_GAP || LETTER_OR_DIGIT.test(between))) {
       runs.push(run);
       run = [];
     }
