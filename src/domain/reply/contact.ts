@@ -40,7 +40,7 @@ const ID_AFTER_HAN = /[微薇威]([a-z][a-z_-]*[0-9][a-z0-9_-]*)/;
 
 // Words in front of a number that make it a contact number, whatever its shape.
 const NUMBER_CUE =
-  /(?:qq|扣扣|企鹅|球球|电话|手机|号码|tel|phone|热线|群|微信|wx|vx|v|加我|联系|打|拨|call|☎|📞|📱|☏|id)[^0-9\p{L}]{0,4}$/u;
+  /(?:qq|(?<![a-z])q|扣扣|企鹅|球球|电话|手机|号码|tel|phone|热线|群|微信|wx|vx|v|加我|联系|打|拨|call|☎|📞|📱|☏|id)[^0-9\p{L}]{0,4}$/u;
 const NUMBER_SHAPES: readonly RegExp[] = [
   /^(?:00)?(?:86)?1[3-9][0-9]{9}$/, // mobile
   /^0[1-9][0-9]{8,10}$/, // landline with its area code: 010-12345678, 0755 1234 5678
@@ -185,7 +185,11 @@ function hitsIn(folded: FoldedText): ContactHit[] {
       break;
     }
   }
-  const plus = /[+➕﹢]\s*v(?![a-z领字型形口])|(?<![a-z])v\s*[:：]\s*[a-z][a-z0-9_-]{5,}/.exec(f);
+  // "+V", and an ID of letters alone set after a bare name and a colon: "V：lilyzhang", "薇：lilyzhang".
+  const plus =
+    /[+➕﹢]\s*v(?![a-z领字型形口])|(?:(?<![a-z])v|[微薇威])[^a-z0-9\p{L}]{0,3}[:：]\s*[a-z][a-z0-9_-]{5,}/u.exec(
+      f,
+    );
   if (plus) hits.push(hitIn(folded, "word", plus.index, plus.index + plus[0].length));
 
   const spaced = view(f, (ch) => (/\s/.test(ch) ? " " : ch));

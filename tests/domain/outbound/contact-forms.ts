@@ -103,6 +103,7 @@ export const DISGUISED: Readonly<Record<string, readonly string[]>> = {
     "V：lilyzhang",
     "ⅴⅹ",
     "wei信",
+    "薇❤：lilyzhang",
   ],
   "QQ and groups": [
     "QQ 12345678",
@@ -121,6 +122,7 @@ export const DISGUISED: Readonly<Record<string, readonly string[]>> = {
     "加\u200d群",
     "q裙 123456",
     "拉你进裙",
+    "Q：12345678",
   ],
   "codes, follow and DM": [
     "扫码关注",
@@ -268,4 +270,9 @@ export const ORDINARY: readonly string[] = [
   "S码 M码 L码 XL码 2XL码 3XL码 4XL码",
   "60支长绒棉，3-5天到",
   "第2件半价",
+  "胸围88 92 96 100 104",
+  "童装 90 100 110 120 130 140 都有",
+  "M(100-115斤) L(116-125斤)",
+  "尺码：S/M/L/XL/2XL",
+  "160/84A(M)",
 ];
