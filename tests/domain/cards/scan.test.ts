@@ -123,14 +123,17 @@ describe("a workbook with a disguised contact in any text", () => {
   const cases = cardColumns.flatMap(([column, field]) => DISGUISES.map((d) => [column, field, d] as const));
 
   it.each(cases)(
-    "card sheet %s (%s): %j refuses its row, naming sheet, row and field",
+    "card sheet %s (%s): %j refuses the import, naming sheet, row and field",
     (column, field, text) => {
       const outcome = merge({
         商品卡: [CARD_HEADER, cardRow("A1", "SC-1"), cardRow("A2", "SC-1", { [column]: text })],
         尺码表: chart,
       });
       expect(outcome.report.issues).toContainEqual(refusal("商品卡", 3, field));
-      expect(outcome.ok && outcome.data.cards.map((c) => c.skuId)).toEqual(["A1"]);
+      expect(outcome).toMatchObject({
+        ok: false,
+        error: "有 1 处文字含导流内容（见下方列表），已取消导入（原数据未改动）",
+      });
     },
   );
 
@@ -141,7 +144,7 @@ describe("a workbook with a disguised contact in any text", () => {
     ["属性", ATTR_HEADER, 2, "value"],
   ];
   it.each(joinCases.flatMap((c) => DISGUISES.map((d) => [...c, d] as const)))(
-    "%s sheet, column %#: %j is refused and joins nothing",
+    "%s sheet, column %#: %j refuses the import, naming sheet, row and field",
     (sheet, header, at, field, text) => {
       const good = ["A1", "起球吗", "不起球"];
       const bad = [...good];
@@ -152,10 +155,10 @@ describe("a workbook with a disguised contact in any text", () => {
         [sheet]: [header, good, bad],
       });
       expect(outcome.report.issues).toContainEqual(refusal(sheet, 3, field));
-      if (!outcome.ok) throw new Error("the import should keep its other rows");
-      const saved = outcome.data.cards[0];
-      expect(stringsIn(saved).some((s) => s === text)).toBe(false);
-      expect(saved.faqs.length + saved.attributes.length).toBe(1);
+      expect(outcome).toMatchObject({
+        ok: false,
+        error: "有 1 处文字含导流内容（见下方列表），已取消导入（原数据未改动）",
+      });
     },
   );
 
@@ -165,13 +168,16 @@ describe("a workbook with a disguised contact in any text", () => {
     [7, "note"],
   ];
   it.each(sizeCases.flatMap((c) => DISGUISES.map((d) => [...c, d] as const)))(
-    "size sheet column %i (%s): %j refuses its row",
+    "size sheet column %i (%s): %j refuses the import",
     (at, field, text) => {
       const bad = sizeRow("SC-1", "L", [175, 185], [70, 90]);
       bad[at] = text;
       const outcome = merge({ 尺码表: [...chart, bad] });
       expect(outcome.report.issues).toContainEqual(refusal("尺码表", 3, field));
-      expect(outcome.ok && outcome.data.rows.map((r) => r.label)).toEqual(["M"]);
+      expect(outcome).toMatchObject({
+        ok: false,
+        error: "有 1 处文字含导流内容（见下方列表），已取消导入（原数据未改动）",
+      });
     },
   );
 });

@@ -32,12 +32,17 @@ const CARD_COLUMNS = [
 ];
 
 describe("importing a workbook whose texts hide contact details", () => {
-  it("refuses every such row, names sheet, row and field, and no reply carries one", async () => {
+  it("refuses the import, names every sheet, row and field, and keeps the data as it was", async () => {
     const dir = tempDir();
     const cards = [CARD_HEADER, cardRow("OK-1", "SC-1")];
     const faqs = [FAQ_HEADER, ["OK-1", "起球吗", "不起球哈"]];
     const attrs = [ATTR_HEADER, ["OK-1", "厚度", "适中"]];
     const sizes = [SIZE_HEADER, sizeRow("SC-1", "M", [150, 175], [40, 70])];
+    const store = new LiveDataStore({ userDataDir: dir });
+    const clean = writeBook(dir, "干净.xlsx", { 商品卡: cards, 常见问题: faqs, 属性: attrs, 尺码表: sizes });
+    expect((await store.importDataFiles([clean])).ok).toBe(true);
+    const before = structuredClone(store.getLiveData());
+
     let n = 0;
     for (const text of families) {
       for (const column of CARD_COLUMNS) cards.push(cardRow(`X-${n++}`, "SC-1", { [column]: text }));
@@ -48,9 +53,9 @@ describe("importing a workbook whose texts hide contact details", () => {
       sizes.push(size);
     }
     const file = writeBook(dir, "货品.xlsx", { 商品卡: cards, 常见问题: faqs, 属性: attrs, 尺码表: sizes });
-    const store = new LiveDataStore({ userDataDir: dir });
     const result = await store.importDataFiles([file]);
-    if (!result.ok) throw new Error(JSON.stringify(result));
+    if (result.ok || !("report" in result) || !result.report) throw new Error(JSON.stringify(result));
+    expect(result.error).toMatch(/^有 \d+ 处文字含导流内容（见下方列表），已取消导入（原数据未改动）$/);
 
     const refusals = result.report.issues.filter((i) => i.message === CONTACT_MESSAGE);
     expect(refusals).toHaveLength(families.length * (CARD_COLUMNS.length + 5));
@@ -58,7 +63,7 @@ describe("importing a workbook whose texts hide contact details", () => {
     expect(issueText(refusals[0])).toMatch(/^商品卡 第 3 行 商品标题：含导流词/);
 
     const data = store.getLiveData();
-    expect(data.cards.map((c) => c.skuId)).toEqual(["OK-1"]);
+    expect(data).toEqual(before);
     const stored = JSON.stringify(data);
     for (const text of families) expect(stored).not.toContain(text);
 
