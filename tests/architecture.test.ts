@@ -95,6 +95,8 @@ const LAYERS: readonly Layer[] = flatten(TREE, null, "src");
 /** Packages the window page may bundle; pure rules import none at all. */
 const PAGE_PACKAGES = /^react(-dom)?(\/|$)/;
 const PAGE_LAYERS = new Set(["src/bridge", "src/renderer"]);
+/** Packages that hold data and no code (a maintained list), which pure rules may read. */
+const DATA_PACKAGES = /^tlds$/;
 /** Only the platform layer drives the browser. */
 const BROWSER_PACKAGE = /^playwright(-core)?(\/|$)/;
 
@@ -156,7 +158,8 @@ function violations(files: readonly SourceFile[]): Violation[] {
         if (BROWSER_PACKAGE.test(to) && own.folder !== "src/platform")
           out.push({ from: file.path, to, rule: "browser" });
         const pagePackage = PAGE_PACKAGES.test(to) && pageLayer(own);
-        if (own.runs === "anywhere" && !pagePackage) out.push({ from: file.path, to, rule: "anywhere" });
+        if (own.runs === "anywhere" && !pagePackage && !DATA_PACKAGES.test(to))
+          out.push({ from: file.path, to, rule: "anywhere" });
         continue;
       }
       const target = layerOf(to);

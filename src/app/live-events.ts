@@ -1,3 +1,4 @@
+import { maskContacts } from "../domain/reply/contact.js";
 import type { Decision, ReplyDecision } from "../protocol/decisions.js";
 import type { LiveEvent } from "../protocol/live.js";
 
@@ -29,8 +30,8 @@ export function missedLine(count: number): string {
 }
 
 export function decisionLine(d: Decision): string {
-  const user = d.comment.user === "" ? "(无昵称)" : d.comment.user;
-  const head = `[live] ${user}: ${d.comment.text}`;
+  const user = d.comment.user === "" ? "(无昵称)" : maskContacts(d.comment.user);
+  const head = `[live] ${user}: ${maskContacts(d.comment.text)}`;
   if (d.kind === "reply") return `${head} → ${d.suggestion.intent}: ${d.suggestion.text}`;
   return `${head} → 静默(${d.reason})${d.detail ? ` ${d.detail}` : ""}`;
 }

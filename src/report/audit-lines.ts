@@ -2,6 +2,7 @@
 // A busy day's file runs to hundreds of megabytes, so it is read as a stream, one line at a time.
 import { readPlainLines } from "../base/node/atomic-file.js";
 import { isRecord, textOf } from "../base/pure/record.js";
+import { maskContacts } from "../domain/reply/contact.js";
 import type { AuditEntry } from "../protocol/audit.js";
 
 const OUTCOMES: Readonly<Record<AuditEntry["kind"], ReadonlySet<string>>> = {
@@ -26,8 +27,9 @@ function readEntry(r: unknown): AuditEntry | null {
     at: r.at,
     kind: r.kind,
     commentId: textOf(r.commentId),
-    user: textOf(r.user),
-    comment: textOf(r.comment),
+    // A day written before numbers were masked is masked as it is read.
+    user: maskContacts(textOf(r.user)),
+    comment: maskContacts(textOf(r.comment)),
     outcome: r.outcome as AuditEntry["outcome"],
     reason: r.reason,
   };

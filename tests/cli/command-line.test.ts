@@ -237,7 +237,7 @@ describe("the rehearsal tells what the send-time lint would do", () => {
       尺码表: [SIZE_HEADER, sizeRow("SC", "M", [150, 165], [40, 55])],
       商品卡: [
         CARD_HEADER,
-        cardRow("T1", "SC", { 商品标题: "纯棉T恤", 材质: "棉100%", 可选尺码: "M" }),
+        cardRow("T1", "SC", { 商品标题: "纯棉T恤", 材质: "100%不起球", 可选尺码: "M" }),
         cardRow("T2", "SC", { 商品标题: "针织开衫", 材质: "羊毛", 可选尺码: "M" }),
       ],
       常见问题: [
@@ -263,7 +263,7 @@ describe("the rehearsal tells what the send-time lint would do", () => {
     const r = await run(["check", await cottonBook()]);
     expect(r.code).toBe(0);
     expect(r.out.filter((l) => l.startsWith("发送时会被拦下"))).toEqual([
-      "发送时会被拦下：T1 的材质「棉100%」含极限词（100%），引用它的回复不会发出，请改掉这段文字",
+      "发送时会被拦下：T1 的材质「100%不起球」含极限词（100%），引用它的回复不会发出，请改掉这段文字",
       "发送时会被拦下：T2 的常见问题「贵吗」的回答「只要99元」含价格数字，可能违规，引用它的回复不会发出，请改掉这段文字",
     ]);
   });

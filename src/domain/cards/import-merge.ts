@@ -15,6 +15,7 @@ import {
   parseSizeChartRows,
 } from "./import.js";
 import { detectTable, hasDataRows, type ParsedTable, type Row } from "./rows.js";
+import { CONTACT_MESSAGE } from "./scan.js";
 
 export interface FoundSheet {
   file: string;
@@ -252,6 +253,10 @@ export function mergeImport(
   if (sizeCheck && !sizeRefused) rows = sizeCheck.items;
   const cardCheck = cardSheet ? parseProductCardsRows(cardSheet.table, chartIds(rows), rows) : null;
   if (cardSheet && cardCheck) addFrom(cardSheet, cardCheck.issues);
+  // A contact detail anywhere stops the whole import: dropping its row alone would delete that card.
+  const diverting = issues.filter((i) => i.message === CONTACT_MESSAGE).length;
+  if (diverting > 0)
+    return failed(`有 ${diverting} 处文字含导流内容（见下方列表），已取消导入（原数据未改动）`);
   if (sizeSheet && sizeRefused)
     return failed(`${sizeSheet.label} 尺码表没有可用行，已取消导入（原数据未改动）`);
   if (cardSheet && cardCheck) {

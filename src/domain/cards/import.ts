@@ -44,7 +44,7 @@ import {
   type Row,
   splitList,
 } from "./rows.js";
-import { scanText } from "./scan.js";
+import { scanCard, scanText } from "./scan.js";
 
 export interface RowCheck<T> {
   items: T[];
@@ -180,6 +180,13 @@ export function parseSizeChartRows(table: ParsedTable): RowCheck<SizeChartRow> {
     for (const issue of found) issues.push(issue);
     if (found.length > 0 || !height || !weight) return;
     const fitNote = cell(row, index, "fit_note");
+    const note = cell(row, index, "note");
+    // The label and the tip are quoted in the size reply.
+    let passed = scanText(chartId, line, "size_chart_id", issues);
+    passed = scanText(label, line, "size_label", issues) && passed;
+    passed = scanText(fitNote, line, "fit_note", issues) && passed;
+    passed = scanText(note, line, "note", issues) && passed;
+    if (!passed) return;
     warnLong(fitNote, line, "fit_note", issues);
     items.push({
       chartId,
@@ -189,7 +196,7 @@ export function parseSizeChartRows(table: ParsedTable): RowCheck<SizeChartRow> {
       weightMin: weight.min,
       weightMax: weight.max,
       fitNote,
-      note: cell(row, index, "note"),
+      note,
     });
     const chart = unitless.get(chartId) ?? { line, height: [], weight: [] };
     unitless.set(chartId, chart);
@@ -401,12 +408,35 @@ export function parseProductCardsRows(
     }
     const material = get("material");
     const afterSales = get("after_sales");
-    const faqText = faqs.map((f) => `${f.q} ${f.a}`).join(" ");
-    let passed = scanText(title, line, "title", issues);
-    passed = scanText(material, line, "material", issues) && passed;
-    passed = scanText(afterSales, line, "after_sales", issues) && passed;
-    passed = scanText(faqText, line, "faq", issues) && passed;
-    if (!passed) return;
+    // Every text the card will hold, read from the card itself, so no column is left unscanned.
+    const texts: ProductCard = {
+      skuId,
+      title,
+      aliases: splitList(get("aliases"), "|"),
+      category,
+      colors: splitList(get("colors"), ","),
+      sizes: splitList(get("sizes"), ","),
+      material,
+      fit: get("fit"),
+      sizeChartId: get("size_chart_id"),
+      shippingFrom: get("shipping_from"),
+      shippingDays: get("shipping_days"),
+      afterSales,
+      faqs,
+      attributes: [],
+      allow: {
+        price: true,
+        stock: true,
+        size: true,
+        shipping: true,
+        afterSales: true,
+        material: true,
+        order: true,
+      },
+      status,
+      notes: get("notes"),
+    };
+    if (!scanCard(texts, line, issues)) return;
     for (const key of ["material", "fit", "shipping_from", "shipping_days", "after_sales"])
       warnLong(get(key), line, key, issues);
     for (const f of faqs) warnLong(f.a, line, "faq", issues);
@@ -443,20 +473,7 @@ export function parseProductCardsRows(
 
     accepted.add(skuId);
     items.push({
-      skuId,
-      title,
-      aliases: splitList(get("aliases"), "|"),
-      category,
-      colors: splitList(get("colors"), ","),
-      sizes,
-      material,
-      fit: get("fit"),
-      sizeChartId,
-      shippingFrom: get("shipping_from"),
-      shippingDays,
-      afterSales,
-      faqs,
-      attributes: [],
+      ...texts,
       allow: {
         price: parseBoolValue(get("allow_price"), true),
         stock: parseBoolValue(get("allow_stock"), true),
@@ -493,6 +510,11 @@ function parseJoinRows<T>(
     if (empty.length > 0) issues.push({ line, field: empty.join(","), level: "error", message: "为空" });
     else if (broken) issues.push(broken);
     else {
+      // The question and answer, the name and value: all of them end up in replies.
+      let passed = true;
+      for (let i = 1; i < required.length; i++)
+        passed = scanText(cells[i], line, required[i], issues) && passed;
+      if (!passed) return;
       rows.push(make(cells, line));
       // The answer or the value is what a reply quotes.
       warnLong(cells[2], line, required[2], issues);

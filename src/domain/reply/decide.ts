@@ -106,12 +106,13 @@ export function decide(
 ): Decision {
   const text = normalizeText(String(comment.text ?? ""));
   if (text === "") return silent(comment, "empty");
-  // Refusals also read the comment as one word, so a space or an invisible character does not slip past.
+  // Refusals also read the comment as one word, so a space or an invisible character does not slip past;
+  // the contact check reads it so by itself.
   const squeezed = squeezeText(text);
   const refused = (test: (t: string) => boolean) => test(text) || test(squeezed);
   if (refused(isAfterSalesAction)) return silent(comment, "unsafe_after_sales", "售后动作请求，不接");
   if (refused(isBargain)) return silent(comment, "bargain", "议价请求，不接");
-  if (refused(isContact)) return silent(comment, "contact", "导流/私下联系，不接");
+  if (isContact(text)) return silent(comment, "contact", "导流/私下联系，不接");
 
   const texts: CommentTexts = { text, cleaned: cleanForMatch(text) };
   const resolution: CardResolution = lookup.resolve(texts, context.current);

@@ -1,3 +1,5 @@
+import { isContactText } from "./contact.js";
+
 // Keyword lists of the decision rules. Each matches when any word occurs in the normalised text,
 // case-sensitively.
 
@@ -19,28 +21,6 @@ export const BARGAIN_WORDS: readonly string[] = [
   "降价",
   "优惠点",
   "给个优惠",
-];
-
-export const CONTACT_WORDS: readonly string[] = [
-  "加微信",
-  "加个微信",
-  "微信多少",
-  "加v",
-  "加V",
-  "vx",
-  "VX",
-  "威信",
-  "薇信",
-  "私信",
-  "私聊",
-  // A viewer asking for a number or a handle wants private contact, however it is put.
-  "电话",
-  "要微信",
-  "有微信",
-  "留微信",
-  "微信号",
-  "手机号",
-  "联系方式",
 ];
 
 export const SIZE_WORDS: readonly string[] = [
@@ -109,6 +89,20 @@ export const SHIPPING_WORDS: readonly string[] = [
   "发货时间",
   "几天发货",
   "发货",
+  "几天能到",
+  "几天可以到",
+  "多久到",
+  "多久可以到",
+  "什么时候到",
+  "啥时候到",
+  "什么时候能到",
+  "什么快递",
+  "哪个快递",
+  "哪家快递",
+  "快递是哪",
+  "发快递",
+  "从哪发",
+  "哪里发",
 ];
 
 export const AFTER_SALES_WORDS: readonly string[] = [
@@ -168,9 +162,12 @@ export const ORDER_WORDS: readonly string[] = [
   "拍下",
 ];
 
-/** Asking the shop to carry out a return, refund or exchange (not asking whether one is possible). */
+/**
+ * Asking the shop to carry out a return, refund or exchange, or chasing one under way ("钱什么时候退给我",
+ * "退款什么时候到账"); not asking whether one is possible ("能退吗").
+ */
 const AFTER_SALES_ACTION =
-  /(?:我要|我想|帮我|给我|申请|直接|已经|现在)[退换]|(?:退款|退货|换货|退钱)[吧了掉]|退了吧/;
+  /(?:我要|我想|帮我|给我|申请|直接|已经|现在)[退换]|(?:退款|退货|换货|退钱)[吧了掉]|退了吧|退(?:给|还)我|退我钱|(?<![价多少块])钱.{0,6}退(?:给|还|回|了吗|了没|到)|(?<![价多少块])钱(?:什么|啥)时候退|退(?:款|钱).{0,6}(?:到账|到没到|没到|进度|好了没|退了没)|(?:什么|啥)时候(?:能|可以)?退(?:款|钱|给)|到账|(?:还没|怎么没)退|退了没|退没退/;
 
 /** "运费险" is insurance, an after-sales matter, not a shipping fee. */
 const SHIPPING_FEE = /包邮|邮费|运费(?!险)/;
@@ -183,10 +180,27 @@ export function containsAny(text: string, words: readonly string[]): boolean {
 }
 
 export const isAfterSalesAction = (text: string): boolean => AFTER_SALES_ACTION.test(text);
-// "便宜二十吧", "便宜10块": a sum off is haggling as plainly as "便宜点"; "便宜吗" stays a price question.
-const CHEAPER_BY = /便宜[0-9一二两三四五六七八九十几百千]/;
-export const isBargain = (text: string): boolean => containsAny(text, BARGAIN_WORDS) || CHEAPER_BY.test(text);
-export const isContact = (text: string): boolean => containsAny(text, CONTACT_WORDS);
+// "便宜二十吧", "少10块": a sum off is haggling as plainly as "便宜点"; "便宜吗" stays a price question.
+// So are a price of one's own ("50块卖不卖", "多少块能卖"), a discount asked for ("打个折") and a gift
+// for buying more ("买三件送一件", "买二送一").
+const NUMBER = "[0-9零一二两三四五六七八九十百千几]";
+const OFFER = new RegExp(
+  [
+    `便宜${NUMBER}`,
+    `(?:少|减)${NUMBER}+(?:块|元|米)`,
+    `${NUMBER}+(?:块|元|米|块钱)?(?:卖不卖|卖吗|能卖|卖不|出不出|出吗|拿走|包了)`,
+    // "165可以吗" asks about a height; with a sum named it is an offer.
+    `${NUMBER}+(?:块|元|米|块钱)(?:行不行|行吗|可以吗|可以不)`,
+    "多少(?:块|钱|元)?(?:能|肯|可以|才)卖",
+    "打.?折",
+    `买${NUMBER}.{0,2}送`,
+    "送(?:一|1|个)(?:件|个|条)?(?:呗|吧|行|可以|嘛|吗)",
+    "(?:减|抹)(?:点|一点|个零)",
+  ].join("|"),
+);
+export const isBargain = (text: string): boolean => containsAny(text, BARGAIN_WORDS) || OFFER.test(text);
+/** A contact detail or an invitation off the live room, read as the outbound lint reads it. */
+export const isContact = (text: string): boolean => isContactText(text);
 export const isSizeQuestion = (text: string): boolean => containsAny(text, SIZE_WORDS);
 export const isDetailQuestion = (text: string): boolean => containsAny(text, DETAIL_WORDS);
 export const isPriceQuestion = (text: string): boolean => containsAny(text, PRICE_WORDS);

@@ -1,4 +1,5 @@
 // The one normalisation under every comparison of comment text.
+import { foldText } from "./fold.js";
 
 /** Chinese numerals to ASCII digits. */
 export const CN_DIGIT: Readonly<Record<string, string>> = {
@@ -40,16 +41,7 @@ export function normalizeText(text: string): string {
   return normalizeMeters(toHalfWidth(text)).replace(/\s+/g, " ").trim();
 }
 
-// Zero-width and direction marks: invisible when typed, so nothing a word check may depend on.
-const INVISIBLE =
-  /[\u00ad\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\uffa0]/g;
-
-/** Full-width folded, invisible characters and every white space removed: what a reader sees as one word. */
+/** The text as a reader sees it (the contact checks' fold) with every blank removed: what reads as one word. */
 export function squeezeText(text: string): string {
-  return toHalfWidth(text).replace(INVISIBLE, "").replace(/\s+/g, "");
-}
-
-/** Full-width folded, each invisible character made a blank: where one word ends and the next begins. */
-export function spacedText(text: string): string {
-  return toHalfWidth(text).replace(INVISIBLE, " ");
+  return foldText(text).text.replace(/\s+/g, "");
 }

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { AtomicFile, type DamagedFile, readPlainLines } from "../../base/node/atomic-file.js";
 import { localDateText, localTimeText } from "../../base/pure/local-date.js";
 import { asText, isRecord } from "../../base/pure/record.js";
+import { maskContacts } from "../../domain/reply/contact.js";
 import { decide } from "../../domain/reply/decide.js";
 import { ACTIONABLE_REASONS } from "../../domain/reply/decision.js";
 import { questionKey } from "../../domain/reply/question-keys.js";
@@ -23,9 +24,12 @@ export const UNMATCHED_FILE = "unmatched.json";
 const SEEN_DAYS = 2;
 const DAY_MS = 86_400_000;
 
-/** A comment as the trail knows it across restarts: ids are the run's own, so nickname and text. */
+/**
+ * A comment as the trail knows it across restarts: ids are the run's own, so nickname and text, masked
+ * as the trail keeps them so a comment on screen meets its own record.
+ */
 export function seenKey(user: string, text: string): string {
-  return `${user.trim()}\u0001${text.trim()}`;
+  return `${maskContacts(user).trim()}\u0001${maskContacts(text).trim()}`;
 }
 
 /** The comment list turned over completely between two reads: comments went by unread. */
@@ -61,10 +65,11 @@ function readPoolItem(item: Record<string, unknown>, key: string): UnmatchedQues
       ? Math.floor(item.count)
       : 1;
   const lastAt = asTime(item.lastAt);
+  // A pool written before numbers were masked is masked as it is read.
   return {
-    key,
-    text: asText(item.text),
-    user: asText(item.user),
+    key: maskContacts(key),
+    text: maskContacts(asText(item.text)),
+    user: maskContacts(asText(item.user)),
     reason: asText(item.reason),
     detail: asText(item.detail),
     count,
@@ -197,7 +202,12 @@ export class AuditStore {
   }
 
   recordDecision(decision: Decision, at: number): AuditEntry {
-    const c = decision.comment;
+    // Phone numbers and IDs viewers post are kept masked in the trail and the pool.
+    const c = {
+      ...decision.comment,
+      text: maskContacts(decision.comment.text),
+      user: maskContacts(decision.comment.user),
+    };
     const entry: AuditEntry =
       decision.kind === "reply"
         ? withoutEmpty({
@@ -226,7 +236,12 @@ export class AuditStore {
             commentAt: commentTime(c.at, at),
           });
     this.keep(entry);
-    if (decision.kind === "silent" && ACTIONABLE_REASONS.has(decision.reason) && isPoolQuestion(c.text)) {
+    if (
+      decision.kind === "silent" &&
+      ACTIONABLE_REASONS.has(decision.reason) &&
+      isPoolQuestion(decision.comment.text)
+    ) {
+      // Judged on what the viewer wrote: a number is private contact before it is masked.
       this.addToPool(decision.reason, c.text, c.user, decision.detail, at, decision.skuId);
     }
     return entry;
@@ -239,8 +254,8 @@ export class AuditStore {
       at: attempt.at ?? this.now(),
       kind: "send",
       commentId: asText(attempt.commentId),
-      user: asText(attempt.user),
-      comment: asText(attempt.comment),
+      user: maskContacts(asText(attempt.user)),
+      comment: maskContacts(asText(attempt.comment)),
       outcome: ok ? "sent" : "failed",
       reason: ok ? (dryRun ? "dry_run" : "sent") : attempt.reason || "send_error",
       reply: asText(attempt.reply),
@@ -450,8 +465,8 @@ export function formatUnmatchedXlsx(list: readonly UnmatchedQuestion[]): Uint8Ar
       q.count,
       silentReasonLabel(q.reason),
       detailText(q.detail ?? ""),
-      q.text,
-      q.user,
+      maskContacts(q.text),
+      maskContacts(q.user),
       localTimeText(q.firstAt),
       localTimeText(q.lastAt),
     ]);

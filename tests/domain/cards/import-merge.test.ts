@@ -123,10 +123,12 @@ describe("merging an import", () => {
   });
 
   it("merges a FAQ sheet of 200,000 rows", () => {
+    // Numbered in letters: a run of digits can read as a number or a platform's name (1688) to the scan.
+    const tag = (i: number) => String(i).replace(/\d/g, (d) => "abcdefghij"[Number(d)]);
     const rows = Array.from({ length: 200_000 }, (_, i) => [
       i % 2 === 0 ? "B2088-牛仔蓝" : "Z9",
-      `第${i}个问题`,
-      `第${i}个回答`,
+      `问题${tag(i)}`,
+      `回答${tag(i)}`,
     ]);
     const outcome = merge(found("faq.xlsx", { 问答: [FAQ_HEADER, ...rows] }));
     const { data, report } = merged(outcome);

@@ -9,7 +9,7 @@ import {
   parseSizeChartRows,
 } from "../../../src/domain/cards/import.js";
 import { detectTable, keyedTable, parseNumber } from "../../../src/domain/cards/rows.js";
-import { scanText } from "../../../src/domain/cards/scan.js";
+import { absoluteMessage, scanText } from "../../../src/domain/cards/scan.js";
 import type { ImportIssue, ProductCard } from "../../../src/protocol/cards.js";
 import { row as sizeRow } from "../../support/cards.js";
 
@@ -97,8 +97,7 @@ describe("detectTable", () => {
 describe("card row findings", () => {
   const contact = "含导流词（加微信/私信/VX 等），拒绝导入";
   const price = "出现价格数字，可能违反「不报数字」规则；引用这段文字的回复发送时会被拦下，不会发出";
-  const absolute =
-    "含极限词（最/第一/绝对/100%）；引用这段文字的回复发送时会被拦下，不会发出（100% 棉可以写成 纯棉）";
+  const absolute = (claim: string) => absoluteMessage(claim);
   it.each<[string, Record<string, string>, [string, string, string][], boolean]>([
     ["clean row", {}, [], true],
     ["empty sku", { sku_id: "" }, [["error", "sku_id", "为空"]], false],
@@ -139,14 +138,15 @@ describe("card row findings", () => {
       [["error", "faq", contact]],
       false,
     ],
-    ["absolute claim", { material: "100% 棉" }, [["warning", "material", absolute]], true],
+    ["absolute claim", { material: "100%不起球" }, [["warning", "material", absolute("100%")]], true],
+    ["fibre content with its percentage", { material: "100% 棉" }, [], true],
     ["price figure", { after_sales: "满99元包邮" }, [["warning", "after_sales", price]], true],
     [
       "price and absolute in one text, every text scanned",
-      { title: "第一款 ￥ 88", after_sales: "私信" },
+      { title: "销量第一 ￥ 88", after_sales: "私信" },
       [
         ["warning", "title", price],
-        ["warning", "title", absolute],
+        ["warning", "title", absolute("第一")],
         ["error", "after_sales", contact],
       ],
       false,
@@ -556,10 +556,11 @@ describe("scanText and checkCharts", () => {
     ["", true, []],
     ["加微信", false, ["error"]],
     ["vx私聊 第一", false, ["error"]],
-    ["Vx 客服", true, []],
+    ["Vx 电话", false, ["error"]],
     ["¥ 99 最好", true, ["warning", "warning"]],
     ["99 元", true, ["warning"]],
-    ["100 %纯棉", true, ["warning"]],
+    ["100 %纯棉", true, []],
+    ["100%满意", true, ["warning"]],
   ])("scans %j", (text, passes, levels) => {
     const issues: ImportIssue[] = [];
     expect(scanText(text, 5, "title", issues)).toBe(passes);

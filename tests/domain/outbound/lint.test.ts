@@ -13,6 +13,7 @@ import type { ProductCard, SizeChartRow } from "../../../src/protocol/cards.js";
 import type { Decision } from "../../../src/protocol/decisions.js";
 import { LiveDataStore } from "../../../src/stores/cards/store.js";
 import { tempDir } from "../../stores/cards/books.js";
+import { DISGUISED, ORDINARY } from "./contact-forms.js";
 
 const kinds = (text: string) => lintOutbound(text).issues.map((i) => i.kind);
 
@@ -22,7 +23,7 @@ describe("lintOutbound", () => {
     ["   ", ["empty"]],
     ["可以加V聊", ["contact"]],
     ["可以加v聊", ["contact"]],
-    ["有事Vx我", []],
+    ["有事Vx我", ["contact"]],
     ["vx 联系", ["contact"]],
     ["今天只要 99 元", ["price"]],
     ["今天只要99块钱", ["price"]],
@@ -30,9 +31,13 @@ describe("lintOutbound", () => {
     ["¥9", ["price"]],
     ["身高 165 体重 120", []],
     ["亏本价元宝", []],
-    ["100 % 纯棉", ["absolute"]],
-    ["100%纯棉", ["absolute"]],
+    ["100 % 满意", ["absolute"]],
+    ["100%不起球", ["absolute"]],
+    ["百分百正品", ["absolute"]],
+    ["100%纯棉", []],
     ["这款是全网最低", ["absolute"]],
+    ["销量第一", ["absolute"]],
+    ["最好看的一款", ["absolute"]],
     ["绝对最好，私聊 99元", ["contact", "price", "absolute"]],
     ["字".repeat(MAX_LEN), []],
     ["字".repeat(MAX_LEN + 1), ["too_long"]],
@@ -47,7 +52,7 @@ describe("lintOutbound", () => {
       { kind: "contact", message: "含导流词", match: "加微信" },
       { kind: "absolute", message: "含极限词", match: "第一" },
     ]);
-    expect(lintOutbound("纯棉100 %").issues[0].match).toBe("100 %");
+    expect(lintOutbound("保证100 %满意").issues[0].match).toBe("100 %");
     expect(lintOutbound("").issues).toEqual([{ kind: "empty", message: "回复为空" }]);
     expect(lintOutbound("5元").issues).toEqual([{ kind: "price", message: "含价格数字，可能违规" }]);
     expect(lintOutbound("字".repeat(121)).issues).toEqual([{ kind: "too_long", message: "超过 120 字" }]);
@@ -55,74 +60,46 @@ describe("lintOutbound", () => {
 });
 
 describe("the lint reads the text as a viewer would", () => {
-  it.each([
-    ["微 信：abc123", "微信:abc123"],
-    ["wx abc123", "wxabc123"],
-    ["加Ｖ：abc123", "加V"],
-    ["加\u200b微信", "加微信"],
-    ["加\ufeff个\u200d微信", "加个微信"],
-    ["私 信我", "私信"],
-    ["ＶＸ：abc123", "VX"],
-    ["１３８１２３４５６７８", "13812345678"],
-    ["138 1234 5678", "13812345678"],
-    ["138-1234-5678", "13812345678"],
-    ["1 3 8 . 1 2 3 4 . 5 6 7 8", "13812345678"],
-    ["一三八一二三四五六七八", "13812345678"],
-    ["幺三八 幺二三四 五六七八", "13812345678"],
-    ["打 +86 138 1234 5678 就行", "8613812345678"],
-    ["QQ 12345678", "QQ12345678"],
-    ["扣扣：一二三四五六七", "扣扣:1234567"],
-    ["ｑｑ号 87654321", "qq号87654321"],
-    ["看 https://example.net/a", "https://"],
-    ["去 shop.example.com 看", "shop.example.com"],
-    ["搜 abc 。 cn", "abc.cn"],
-    ["www.xx", "www."],
-    ["wx同号abc12345", "wx同号abc12345"],
-    ["薇：Lily_2024", "薇:Lily_2024"],
-    ["V信 abcdefg", "V信abcdefg"],
-    ["威 a1b2c3d4", "威a1b2c3d4"],
-    ["v：wang8866", "v:wang8866"],
-    ["私下 V wang8866", "Vwang8866"],
-    ["v\u200bwang8866", "vwang8866"],
-  ])("%j is refused as contact (%j)", (text, match) => {
+  const families = Object.entries(DISGUISED).flatMap(([family, texts]) => texts.map((t) => [family, t]));
+
+  it.each(families)("%s: %j is refused as contact", (_family, text) => {
     const result = lintOutbound(text);
     expect(result.ok).toBe(false);
-    expect(result.issues.find((i) => i.kind === "contact")).toEqual({
+    expect(result.issues.find((i) => i.kind === "contact")).toMatchObject({
       kind: "contact",
       message: "含导流词",
-      match,
     });
+  });
+
+  it.each(ORDINARY)("%j passes", (text) => {
+    expect(lintOutbound(text)).toEqual({ ok: true, issues: [] });
+  });
+
+  it.each([
+    ["微 信：abc123", "微信"],
+    ["138 1234 5678", "13812345678"],
+    ["一三八 一二三四 五六七八", "13812345678"],
+    ["①③⑧①②③④⑤⑥⑦⑧", "13812345678"],
+    ["١٣٨١٢٣٤٥٦٧٨", "13812345678"],
+    ["QQ 12345678", "12345678"],
+    ["搜 abc 。 cn", "abc。cn"],
+    ["去 shop.example.com 看", "shop.example.com"],
+    ["ѕhор.соm", "shop.com"],
+    ["￥AbC123￥", "¥abc123¥"],
+    ["ＶＸ", "vx"],
+  ])("%j is read as %j", (text, match) => {
+    expect(findContact(text)).toBe(match);
   });
 
   it.each([
     ["全\u200b网\u200b最低", ["absolute"]],
     ["第 一 名", ["absolute"]],
-    ["１００％纯棉", ["absolute"]],
+    ["１００％满意", ["absolute"]],
     ["只要９９元", ["price"]],
     ["￥　９", ["price"]],
     ["\u200b\u200b", ["empty"]],
   ])("%j → %j after folding", (text, want) => {
     expect(kinds(text)).toEqual(want);
-  });
-
-  it.each([
-    "V领设计显脸小哈～",
-    "微弹面料，穿着不勒哦",
-    "微胖的姐妹选XL就好",
-    "薇薇同款哈，165选M",
-    "身高155-160 体重90-110斤 选S哈",
-    "S 155 160 165 170 都有",
-    "建议选 M 码，160/84A",
-    "2024 新款，7天无理由",
-    "面料是棉72% 聚酯纤维23% 粘胶3% 氨纶2%",
-    "一件就包邮哦",
-    "wx 这个不是号",
-    "看 1.5 cm 的领口",
-    "QQ糖色那款哈",
-    "@vivian88 M码就合适哈～",
-    "@Vicky2020 选L哦",
-  ])("%j still passes", (text) => {
-    expect(lintOutbound(text)).toEqual({ ok: true, issues: [] });
   });
 
   it("finds nothing in an ordinary answer, and the typed text is left as it was", () => {

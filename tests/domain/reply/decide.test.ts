@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { plainLookup } from "../../../scripts/bench/decide.js";
 import { decide } from "../../../src/domain/reply/decide.js";
 import type { DecisionContext } from "../../../src/domain/reply/decision.js";
-import { decorateReply, ensurePeriod } from "../../../src/domain/reply/phrasing.js";
+import { decorateReply, ensurePeriod, PRICE_TEXTS, pickBySeed } from "../../../src/domain/reply/phrasing.js";
 import type { ProductCard } from "../../../src/protocol/cards.js";
 import type { Decision, Intent } from "../../../src/protocol/decisions.js";
 import { ALL_ALLOWED } from "../../support/cards.js";
+import { DISGUISED_FORMS } from "../outbound/contact-forms.js";
 import { coat, comment, ctx, jeans } from "./decide-fixtures.js";
 
 const ONE = ctx([coat()]);
@@ -55,7 +56,7 @@ describe("refusals come before anything else", () => {
     ["加个微信", NONE, "contact 导流/私下联系，不接"],
     ["ＶＸ多少", TWO, "contact 导流/私下联系，不接"],
     ["私聊我 165 50kg", ONE, "contact 导流/私下联系，不接"],
-    ["Vx", ONE, "no_match 白名单未命中"],
+    ["Vx", ONE, "contact 导流/私下联系，不接"],
   ])("%j → %s", (text, context, expected) => {
     expect(outcome(text, context)).toBe(expected);
   });
@@ -360,7 +361,7 @@ describe("every word of every keyword list, through the rule order", () => {
   });
 
   it.each([
-    ["vX", "no_match 白名单未命中"],
+    ["vX", "contact 导流/私下联系，不接"],
     ["运费 险", "missing_data 商品卡无运费字段"],
   ])("matches words exactly: %j → %s", (text, expected) => {
     expect(kind(text)).toBe(expected);
@@ -403,7 +404,7 @@ describe("phrasing is seeded by the comment id", () => {
 describe("a silence names the card it was about", () => {
   it.each([
     ["小香风会缩水吗", ONE, "missing_data", A.skuId],
-    ["Vx", ONE, "no_match", A.skuId],
+    ["好看吗", ONE, "no_match", A.skuId],
     ["会缩水吗", TWO, "ambiguous_product", undefined],
     ["能便宜点吗", ONE, "bargain", undefined],
   ])("%j → %s on %s", (text, context, reason, skuId) => {
@@ -431,5 +432,84 @@ describe("a card's own name is no attribute question", () => {
     ["A1023-黑风格是什么", replied("faq", styled, "小香风哈")],
   ])("%j → %s", (text, expected) => {
     expect(outcome(text, both)).toBe(expected);
+  });
+});
+
+describe("viewers asking for contact are refused, however they write it", () => {
+  it.each([
+    "留个电话 我想问问",
+    "留个电话吧 有事找你",
+    "13800138000",
+    "我电话138 0013 8000 回我",
+    "拉我进群",
+    "有群吗",
+    "怎么联系你",
+    "能加你吗",
+    "你微信多少",
+    "vx多少",
+    ...DISGUISED_FORMS,
+  ])("%j → contact", (text) => {
+    expect(outcome(text, ONE)).toBe("contact 导流/私下联系，不接");
+  });
+
+  it.each([
+    ["165 120斤 穿多大", "size"],
+    ["身高165体重120", "size"],
+    ["160 50kg 穿M还是L", "size"],
+    ["我1米65 110斤", "size"],
+    ["V领的有吗", "no_match"],
+    ["XL码还有吗", "stock"],
+    ["装得下手机吗", "no_match"],
+  ])("%j is no contact request (%s)", (text, intent) => {
+    expect(outcome(text, ONE).split(" ")[0]).toBe(intent);
+  });
+});
+
+describe("the lists know how viewers put refunds, haggling and shipping", () => {
+  const policy = replied("after_sales", A, A.afterSales);
+  it.each([
+    ["钱什么时候退给我", "unsafe_after_sales 售后动作请求，不接"],
+    ["退款什么时候到账", "unsafe_after_sales 售后动作请求，不接"],
+    ["钱退了吗", "unsafe_after_sales 售后动作请求，不接"],
+    ["怎么还没退", "unsafe_after_sales 售后动作请求，不接"],
+    ["什么时候退款给我", "unsafe_after_sales 售后动作请求，不接"],
+    ["能退吗", policy],
+    ["没有退货运费险吗", policy],
+    ["花钱买了不合适能退吗", policy],
+    ["钱什么时候退", "unsafe_after_sales 售后动作请求，不接"],
+    ["可以退货吗", policy],
+    ["50块卖不卖", "bargain 议价请求，不接"],
+    ["80卖吗", "bargain 议价请求，不接"],
+    ["100块行不行", "bargain 议价请求，不接"],
+    ["多少块能卖", "bargain 议价请求，不接"],
+    ["买三件送一件行不行", "bargain 议价请求，不接"],
+    ["买二送一", "bargain 议价请求，不接"],
+    ["送一件呗", "bargain 议价请求，不接"],
+    ["便宜点", "bargain 议价请求，不接"],
+    ["少点", "bargain 议价请求，不接"],
+    ["能少10块吗", "bargain 议价请求，不接"],
+    ["打个折", "bargain 议价请求，不接"],
+    ["打几折", "bargain 议价请求，不接"],
+    ["包邮吗", "missing_data 商品卡无运费字段"],
+    ["有优惠吗", replied("price", A, pickBySeed("c1", PRICE_TEXTS))],
+    ["165可以吗", "no_match 白名单未命中"],
+    ["少一个扣子", "no_match 白名单未命中"],
+  ])("%j → %s", (text, expected) => {
+    expect(outcome(text, ONE)).toBe(expected);
+  });
+
+  it.each([
+    "发什么快递？几天能到",
+    "发哪个快递",
+    "多久到",
+    "几天能到",
+    "什么时候到",
+    "快递是哪家",
+    "几天发货",
+    "从哪发货",
+  ])("%j gets the card's shipping time", (text) => {
+    const o = outcome(text, ONE);
+    expect(o).toMatch(/^shipping A1023-黑: /);
+    expect(o).toContain("48小时内");
   });
 });
