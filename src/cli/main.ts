@@ -53,7 +53,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     return EXIT_BAD_INPUT;
   }
   if (name === "help" || name === "--help" || name === "-h") {
-    io.out(usage());
+    for (const line of usage().split("\n")) io.out(line);
     return EXIT_OK;
   }
   if (name === "--version" || name === "-V") {
@@ -67,7 +67,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
   const help = helpAnswer(args, command.usage);
   if (help !== null) {
-    io.out(help);
+    for (const line of help.split("\n")) io.out(line);
     return EXIT_OK;
   }
   try {

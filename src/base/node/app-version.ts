@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { printLine } from "./terminal.js";
+import { printLines } from "./terminal.js";
 
 /** The development tree's root: src/base/node sits three levels below it. */
 export const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
@@ -34,6 +34,6 @@ export function helpAnswer(args: readonly string[], usage: string, name?: string
 export function answeredHelp(args: readonly string[], usage: string, name?: string): boolean {
   const answer = helpAnswer(args, usage, name);
   if (answer === null) return false;
-  printLine(answer);
+  printLines(answer);
   return true;
 }

@@ -11,3 +11,8 @@ export function printLine(line: string): void {
 export function printErrorLine(line: string): void {
   process.stderr.write(`${terminalSafe(line)}\n`);
 }
+
+/** The program's own text of several lines (a help page), each line made safe on its own. */
+export function printLines(text: string): void {
+  for (const line of text.split("\n")) printLine(line);
+}
