@@ -56,13 +56,14 @@ export function createLiveEventHandler<S extends AutoSettingsView>(
   };
   return (event) => {
     const decisions = deps.suppress(event.decisions, event.at);
-    const shown: LiveEvent = { ...event, decisions };
+    const { settings, epoch } = deps.automation();
+    const chosen = pickAutoSend(decisions, settings, deps.shouldAutoSend);
+    // The window shows the chosen reply as going out, so nobody clicks it meanwhile.
+    const shown: LiveEvent = { ...event, decisions, ...(chosen ? { autoSend: chosen.comment.id } : {}) };
     for (const d of decisions) deps.recordDecision(d, event.at);
     deps.push(shown);
     for (const d of decisions) deps.log(decisionLine(d));
 
-    const { settings, epoch } = deps.automation();
-    const chosen = pickAutoSend(decisions, settings, deps.shouldAutoSend);
     if (chosen) {
       deps.defer(() => {
         const now = deps.automation();

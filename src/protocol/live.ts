@@ -8,6 +8,8 @@ export interface LiveEvent {
   comments: Comment[];
   decisions: Decision[];
   at: number;
+  /** The comment whose reply the core sends by itself for this batch, when there is one. */
+  autoSend?: string;
 }
 
 /** Numeric id of an embedded page's contents; only embedded pages are ever addressed by it. */
