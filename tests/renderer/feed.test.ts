@@ -587,3 +587,139 @@ describe("suggestion feed: a long show", () => {
     await s.close();
   });
 });
+
+describe("suggestion feed: co-pilot", () => {
+  it("holds the list still under the pointer: new suggestions wait behind a marker", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push("onLiveEvent", batch(BASE_AT, [reply("a1", "一号", "问一", "答一")]));
+    const first = items(s).filter({ hasText: "问一" });
+    await first.waitFor();
+    await first.hover();
+    const before = await first.boundingBox();
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT + 1200, [reply("a2", "二号", "问二", "答二"), reply("a3", "三号", "问三", "答三")]),
+    );
+    const marker = s.page.getByRole("button", { name: "2 条新建议 ↑" });
+    await marker.waitFor();
+    // Nothing moved: the click meant for this row still lands on it.
+    expect(await first.boundingBox()).toEqual(before);
+    expect(await itemTexts(s)).toEqual(["问一"]);
+    await sendButton(first).click();
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(1);
+    expect((await s.calls("sendSuggestion"))[0][0]).toMatchObject({ commentId: "a1" });
+
+    await marker.click();
+    await expect.poll(() => itemTexts(s)).toEqual(["问三", "问二", "问一"]);
+    expect(await marker.count()).toBe(0);
+    // Away from the list, new ones come in at once.
+    await leaveList(s);
+    await s.push("onLiveEvent", batch(BASE_AT + 2400, [reply("a4", "四号", "问四", "答四")]));
+    await expect.poll(() => itemTexts(s)).toEqual(["问四", "问三", "问二", "问一"]);
+    await s.close();
+  });
+
+  it("shows a reply the core sends by itself as going out, then as sent", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push("onLiveEvent", {
+      ...batch(BASE_AT, [reply("q1", "一号", "问一", "答一"), reply("q2", "二号", "问二", "答二")]),
+      autoSend: "q2",
+    });
+    const going = items(s).filter({ hasText: "问二" });
+    await expect.poll(() => sendButton(going).innerText()).toBe("自动发送中…");
+    expect(await sendButton(going).isDisabled()).toBe(true);
+    expect(await going.getByRole("button", { name: "不回" }).count()).toBe(0);
+    // The number keys pass it by.
+    expect(await items(s).filter({ hasText: "问一" }).locator(".badge-key").innerText()).toBe("1");
+    await s.push("onLiveSent", {
+      commentId: "q2",
+      user: "二号",
+      text: "答二",
+      mode: "auto",
+      result: { ok: true, attempts: 1 },
+      at: BASE_AT + 3000,
+    });
+    await expect.poll(() => sendButton(going).innerText()).toBe("自动已发");
+    await s.close();
+  });
+
+  it("gives a queued reply its button back when sending is paused before it went", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push("onLiveEvent", { ...batch(BASE_AT, [reply("p1", "一号", "问一", "答一")]), autoSend: "p1" });
+    const row = items(s).first();
+    await expect.poll(() => sendButton(row).innerText()).toBe("自动发送中…");
+    await s.page.keyboard.press("Control+Shift+P");
+    await expect.poll(() => sendButton(row).innerText()).toBe("发送");
+    await s.close();
+  });
+
+  it("lets a suggestion go when set aside or five minutes old, never sooner", async () => {
+    const s = await h.open({ pageIds: LIVE }, { clock: true });
+    await openDrawer(s);
+    await s.page.clock.pauseAt(Date.now() + 1000);
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [reply("o1", "一号", "问一", "答一"), reply("o2", "二号", "问二", "答二")]),
+    );
+    await expect.poll(() => itemTexts(s)).toEqual(["问二", "问一"]);
+    await items(s).filter({ hasText: "问二" }).getByRole("button", { name: "不回" }).click();
+    await leaveList(s);
+    await expect.poll(() => itemTexts(s)).toEqual(["问一"]);
+    await s.page.clock.runFor(4 * 60_000 + 50_000);
+    expect(await itemTexts(s)).toEqual(["问一"]);
+    expect(await sendButton(items(s).first()).isEnabled()).toBe(true);
+    await s.page.clock.runFor(15_000);
+    await expect.poll(() => itemTexts(s)).toEqual([]);
+    await s.close();
+  });
+
+  it("groups what viewers asked in the last minutes, by the pool's key, with how many people", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [
+        silent("x1", "阿一", "有没有XL？", "size_no_match"),
+        silent("x2", "阿二", "有没有 xl", "size_no_match"),
+        silent("x3", "阿三", "有没有XL", "size_no_match"),
+        silent("x4", "阿三", "有没有XL", "size_no_match"),
+        silent("x5", "阿四", "能机洗吗", "missing_data"),
+        silent("x6", "阿五", "来了来了", "no_match"),
+        silent("x7", "阿六", "退款", "unsafe_after_sales"),
+        reply("x8", "阿七", "多少钱", "看商品卡哈"),
+      ]),
+    );
+    const strip = s.page.getByRole("region", { name: "观众在问" });
+    await expect
+      .poll(() => strip.locator(".feed-asked-row").allInnerTexts())
+      .toEqual(["3 人在问：有没有XL", "1 人在问：能机洗吗"]);
+    // Nothing is sent from it.
+    expect(await strip.getByRole("button").count()).toBe(0);
+    expect(await s.calls("sendSuggestion")).toEqual([]);
+    await s.close();
+  });
+
+  it("says why a comment got no reply in the seller's words, never against its badge", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [
+        silent("w1", "阿一", "这个起球吗", "ambiguous_product", "细节问题但商品卡未配置对应 FAQ"),
+        silent("w2", "阿二", "666", "no_match"),
+      ]),
+    );
+    await openSilences(s);
+    const text = await s.page.locator(".feed-list").innerText();
+    expect(text).toContain("静默 · 没认出是哪件商品");
+    expect(text).toContain("没认出是哪件商品；另外商品卡的常见问题里没写这个");
+    expect(text).toContain("静默 · 没认出在问什么");
+    for (const word of ["白名单", "FAQ", "轮询", "只读", "守卫"]) {
+      expect(await s.page.getByTestId("feed").innerText()).not.toContain(word);
+    }
+    await s.close();
+  });
+});
