@@ -120,6 +120,8 @@ export interface ShowOptions {
   echo?: boolean;
   /** The demo's defaults: its cards, its pace, automatic sending, its log, the dress presented. */
   demo?: boolean;
+  /** With the demo: every intent stays off, as `npm run demo -- --manual`. */
+  manual?: boolean;
   /** A user-data folder of the test's own (a small file system, say); a fresh one by default. */
   userDataDir?: string;
 }
@@ -219,7 +221,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   try {
     const presented = opts.demo ? DRESS_TITLE : COAT_TITLE;
     if (opts.demo) {
-      await prepareDemo(app, { workbookDir: base, autoSend: true, log });
+      await prepareDemo(app, { workbookDir: base, autoSend: !opts.manual, log });
     } else {
       const sample = await app.data.loadSampleLiveData();
       if (!sample.ok) throw new Error(`sample data: ${sample.error}`);
