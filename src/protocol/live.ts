@@ -43,6 +43,8 @@ export interface AppInfo {
   platform: string;
   shellVersion: string;
   evidenceDir: string;
+  /** A development run: the window also offers the developers' page probes. */
+  devRun: boolean;
   /** The live console and the store back office, as the hosts setting and the login partitions make them. */
   pages: { live: EmbeddedPage; talent: EmbeddedPage };
 }

@@ -149,7 +149,7 @@ export function SuggestionFeed({
       <AskedNow items={items} />
 
       <div className="feed-foot">
-        <span>建议保留 {KEEP_MS / 60_000} 分钟，发出或点「不回」才拿掉</span>
+        <span>建议保留 {KEEP_MS / 60_000} 分钟</span>
         <span className="feed-keys" title={FOCUS_HINT}>
           <kbd>F6</kbd> 切换标题栏 / 中控页 / 建议流
         </span>
