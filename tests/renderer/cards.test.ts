@@ -331,7 +331,8 @@ describe("product card editor", () => {
     );
 
     await d.getByRole("button", { name: "保存修改" }).click();
-    await s.page.getByText("已保存 A1", { exact: true }).waitFor();
+    // The confirmation stands on the saved card.
+    await s.page.locator('[data-sku="A1"]').getByTestId("card-done").getByText("✓ 已保存 A1").waitFor();
     const [[input, original]] = (await s.calls("saveCard")) as [[Record<string, unknown>, string]];
     expect([input.faqs, input.attributes, input.sizeRows, input.fit, original]).toEqual([
       [],
