@@ -321,7 +321,15 @@ describe("product card editor", () => {
     expect(await faqRows.count()).toBe(1);
     expect(await d.getByPlaceholder("问题 1，如：起球吗").inputValue()).toBe("");
     await d.getByRole("button", { name: "＋ 添加一条" }).first().click();
-    await d.getByPlaceholder("问题 2，如：起球吗").fill("第二条");
+    // The new row has the cursor: the seller types at once.
+    await expect
+      .poll(() => d.getByPlaceholder("问题 2，如：起球吗").evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await s.page.keyboard.type("第二条");
+    expect(await d.getByPlaceholder("问题 2，如：起球吗").inputValue()).toBe("第二条");
+    // An empty fit note shows an example marked as one, not a text that reads as filled in.
+    expect(await d.getByLabel("试穿建议 1").getAttribute("placeholder")).toBe("如 偏小，建议拍大一码");
+    expect(await d.getByLabel("试穿建议 1").inputValue()).toBe("");
     expect(await d.getByPlaceholder("问题 1，如：起球吗").inputValue()).toBe("");
     await faqRows.nth(1).getByRole("button", { name: "删除" }).click();
     await d.getByRole("button", { name: "＋ 添加一行" }).click();

@@ -202,6 +202,29 @@ describe("product workspace: import and sample answers", () => {
   });
 });
 
+describe("product workspace: the template's folder dialog", () => {
+  it("opens one dialog however often 下载模板 is pressed, and notes where the templates went", async () => {
+    const s = await h.open({ hold: ["exportTemplates"] });
+    await openProducts(s);
+    const download = s.page.getByTestId("ws-empty").getByRole("button", { name: "下载 Excel 模板" });
+    await download.click();
+    await expect.poll(() => download.isDisabled()).toBe(true);
+    await s.page.getByRole("button", { name: "下载 Excel 模板" }).first().click({ force: true });
+    await download.click({ force: true });
+    expect(await s.calls("exportTemplates")).toHaveLength(1);
+    await s.page.evaluate(() =>
+      __double.release("exportTemplates", {
+        ok: true,
+        dir: "/home/op/模板",
+        files: ["/home/op/模板/商品卡模板.xlsx"],
+      }),
+    );
+    await s.page.getByTestId("template-note").getByText("模板已保存到：/home/op/模板").waitFor();
+    expect(await download.isEnabled()).toBe(true);
+    await s.close();
+  });
+});
+
 describe("product workspace: clear, current product, search, loading", () => {
   it("drops the clear confirmation after 6 s; a confirmed clear empties the data and reopens the guide", async () => {
     const s = await h.open(

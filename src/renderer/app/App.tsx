@@ -178,8 +178,10 @@ export function App() {
     );
   }
 
+  // The back office's login matters where the back office is: on the live tab its bar would only take
+  // the live page's room.
   let talentBar: ReactNode = null;
-  if (talentOut) {
+  if (talentOut && tab === "talent") {
     const text = talentReason
       ? `${talentReason} —— 扫码后若又提示超时，多半是同一个微信号在别处登录把这里挤掉了。`
       : talentLost
