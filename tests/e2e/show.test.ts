@@ -14,7 +14,14 @@ import type { AuditEntry } from "../../src/protocol/audit.js";
 import type { ShowReportView } from "../../src/protocol/report.js";
 import { buildWorkbookBuffer, readWorkbook } from "../../src/stores/cards/workbook.js";
 import { UNMATCHED_FILE, UNMATCHED_HEADER, UNMATCHED_SHEET } from "../../src/stores/records/audit.js";
-import { advanceClock, restoreClock, type Show, startShowWithFeed, waitFor } from "./support.js";
+import {
+  advanceClock,
+  openSilences,
+  restoreClock,
+  type Show,
+  startShowWithFeed,
+  waitFor,
+} from "./support.js";
 
 let show: Show;
 
@@ -207,6 +214,7 @@ describe("a show in the practice room", () => {
     sim.room.postComment("阿珍爱阿强", bargain);
     sim.room.postComment("江南烟雨", unanswerable);
 
+    await openSilences(show.page);
     await row(bargain).waitFor({ timeout: 5000 });
     expect(await row(bargain).locator(".badge-silent").innerText()).toMatch(/^静默 · /);
     await waitFor("both judged", () => decisionsOn(bargain).length + decisionsOn(unanswerable).length === 2);

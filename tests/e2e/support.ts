@@ -153,6 +153,21 @@ function launchEnv(): Record<string, string | undefined> {
   return env;
 }
 
+/**
+ * The feed's silences fold into one line under the suggestions; this opens it (once it is there) and
+ * takes the pointer off the list, which would otherwise hold the list still.
+ */
+export async function openSilences(page: Page, timeout = 15_000): Promise<void> {
+  const fold = page.locator(".feed-silent-fold");
+  await fold.waitFor({ timeout });
+  await waitFor("the silences shown", async () => {
+    if ((await fold.getAttribute("aria-expanded")) === "true") return true;
+    await fold.click();
+    return false;
+  });
+  await page.mouse.move((page.viewportSize()?.width ?? 1200) - 10, 5);
+}
+
 /** A show with the suggestion feed already open, as most window tests want it. */
 export async function startShowWithFeed(opts: ShowOptions = {}): Promise<Show> {
   const show = await startShow(opts);

@@ -275,7 +275,7 @@ describe("suggestion feed: sending", () => {
     const expected: Record<string, string> = {
       at: "@小美 M 码哈～",
       name: "小美，M 码哈～",
-      reply: "回复 @小美M 码哈～",
+      reply: "M 码哈～",
       none: "M 码哈～",
     };
     for (const [style, text] of Object.entries(expected)) {
@@ -283,6 +283,10 @@ describe("suggestion feed: sending", () => {
       await expect.poll(() => row.locator(".feed-reply-text").innerText()).toBe(text);
       expect((await row.innerText()).split("M 码哈～").length - 1).toBe(1);
     }
+    await select.selectOption("reply");
+    await expect.poll(() => row.locator(".feed-aim").innerText()).toBe("回复 @小美");
+    await select.selectOption("at");
+    await expect.poll(() => row.locator(".feed-aim").count()).toBe(0);
     expect(await row.innerText()).toContain("商品 A1023-黑");
 
     // A nickname cut at 16 units through an emoji loses the whole emoji, as the sender types it.

@@ -20,18 +20,9 @@ function buttonDisabled(state: SendState | undefined): boolean {
   return true;
 }
 
-/** The sentence once: as it will be typed, or with a note of whom the platform's reply is aimed at. */
+/** The sentence once, as it will be typed; the platform's reply names whom it answers in the head. */
 function ReplyText({ text, user, style }: { text: string; user: string; style: MentionStyle }) {
-  if (style === "reply") {
-    const name = mentionName(user);
-    return (
-      <div className="feed-reply-text">
-        {name && <span className="feed-aim">回复 @{name}</span>}
-        {text}
-      </div>
-    );
-  }
-  if (style === "none") return <div className="feed-reply-text">{text}</div>;
+  if (style === "reply" || style === "none") return <div className="feed-reply-text">{text}</div>;
   return (
     <div className="feed-reply-text" title="实际发出的完整文本，先称呼提问者">
       {outgoingText(text, user, style)}
@@ -68,6 +59,11 @@ export function FeedRow({
       <div className="feed-item-head">
         <span className="nick">{nickname(comment.user)}</span>
         <span className="time">{clock(item.at)}</span>
+        {mentionStyle === "reply" && mentionName(comment.user) && (
+          <span className="feed-aim" title="用平台的「回复」发出，观众看到真正的 @">
+            回复 @{mentionName(comment.user)}
+          </span>
+        )}
         <span className="badge">{INTENT_LABEL[suggestion.intent] ?? suggestion.intent}</span>
         {suggestion.source === "semantic" && <span className="badge badge-semantic">语义</span>}
         {suggestion.confidence === "medium" && <span className="badge badge-check">需核对</span>}
