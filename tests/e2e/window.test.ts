@@ -213,8 +213,8 @@ describe("the seller's window in the practice room", () => {
     const entry = page.getByTestId("audit-entry").filter({ hasText: bargain });
     await entry.waitFor();
     const said = entry.locator(".audit-reply-text");
-    expect(await said.innerText()).toBe("议价");
-    expect(await said.getAttribute("title")).toBe("议价（bargain）");
+    expect(await said.innerText()).toBe("在砍价");
+    expect(await said.getAttribute("title")).toBe("在砍价（bargain）");
     const texts = await page.getByTestId("audit-entries").innerText();
     expect(texts).not.toMatch(/\b(no_match|ambiguous_product|bargain|size_no_match)\b/);
 
