@@ -3,7 +3,7 @@
 // whatever chatter follows it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
-import { type Show, startShowWithFeed } from "./support.js";
+import { type Show, startShowWithFeed, waitFor } from "./support.js";
 
 const STILL_SENDABLE_MS = 30_000;
 // The part of the show that is played: its opening, questions and chatter mixed.
@@ -73,6 +73,16 @@ describe("co-pilot mode at the demo's pace", () => {
         if (!ok) late.push(key);
       }
       expect(late).toEqual([]);
+
+      // And it really goes out by a click: the oldest one, at the bottom of the list, read back from the room.
+      const oldest = [...firstSeen.entries()].sort((a, b) => a[1] - b[1])[0][0];
+      const row = show.page.locator(`.feed-reply[data-key="${oldest}"]`);
+      const before = show.sim.room.posted.length;
+      await row.locator(".feed-send .btn-primary").click();
+      await waitFor("the oldest reply sent", async () => (await row.innerText()).includes("已发送"), {
+        timeoutMs: 30_000,
+      });
+      expect(show.sim.room.posted.length).toBe(before + 1);
     },
     3 * 60_000,
   );

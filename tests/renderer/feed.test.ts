@@ -624,6 +624,21 @@ describe("suggestion feed: co-pilot", () => {
     await s.close();
   });
 
+  it("lets a click land on a suggestion far down the list: coming in with the pointer scrolls nothing", async () => {
+    const s = await h.open({ pageIds: LIVE }, { height: 600 });
+    await openDrawer(s);
+    const many = Array.from({ length: 8 }, (_, i) => reply(`m${i}`, `观众${i}`, `问${i}`, `答${i}`));
+    await s.push("onLiveEvent", batch(BASE_AT, many));
+    const oldest = items(s).filter({ hasText: "问0" });
+    await oldest.waitFor();
+    await leaveList(s);
+    // The click scrolls the row into view and moves the pointer in: the list must stay where it went.
+    await sendButton(oldest).click();
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(1);
+    expect((await s.calls("sendSuggestion"))[0][0]).toMatchObject({ commentId: "m0" });
+    await s.close();
+  });
+
   it("shows a reply the core sends by itself as going out, then as sent", async () => {
     const s = await h.open({ pageIds: LIVE });
     await openDrawer(s);

@@ -41,10 +41,13 @@ export function FeedList({
   const [silentOpen, setSilentOpen] = useState(false);
   const shownKeys = new Set(shown.map((i) => i.key));
   const waiting = items.filter((i) => i.decision.kind === "reply" && !shownKeys.has(i.key)).length;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of what is shown
+  // Only a new newest item brings the list back to its top: a drawing for any other cause (the list
+  // held as the pointer comes in) must not scroll it away from under the pointer.
+  const newestKey = shown[shown.length - 1]?.key;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the newest item shown changes
   useLayoutEffect(() => {
     if (stick.current && listRef.current) listRef.current.scrollTop = 0;
-  }, [shown]);
+  }, [newestKey]);
   const newestFirst = [...shown].reverse();
   const replies = newestFirst.filter((i) => i.decision.kind === "reply");
   const silences = newestFirst.filter((i) => i.decision.kind === "silent");
