@@ -124,7 +124,7 @@ export function ProductWorkspace() {
         if (action.alive()) setCurrentNote(FOLLOW_PLATFORM_NOTE);
       });
     },
-    [action, setCurrentNote],
+    [action],
   );
 
   const takeDataAnswer = (answer: ImportResult | SampleResult) => {
