@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WindowPlacement } from "../../src/platform/window.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
 import { type ShellHarness, startShell, waitFor } from "./harness.js";
 import { hasXvfb, onDisplay, startXvfb, type Xvfb } from "./xvfb.js";
@@ -112,5 +113,46 @@ describe.skipIf(!usable)("closing the main window under a window manager", () =>
     asked.shift()!(true);
     await waitFor(() => h.window!.isClosed());
     expect(closedAsked).toBe(true);
+  });
+});
+
+describe.skipIf(!usable)("a window opened again", () => {
+  type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+  async function bounds(shell: ShellHarness): Promise<Bounds> {
+    const page = shell.window!.page;
+    const cdp = await page.context().newCDPSession(page);
+    const { bounds } = (await cdp.send("Browser.getWindowForTarget")) as { bounds: Bounds };
+    await cdp.detach();
+    return bounds;
+  }
+  async function setBounds(shell: ShellHarness, b: Bounds) {
+    const page = shell.window!.page;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    if (b.windowState !== "maximized") {
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    }
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: b as never });
+    await cdp.detach();
+  }
+
+  it("comes back with the size and place the last one had, and maximised if it was", async () => {
+    const placement: WindowPlacement = { bounds: null };
+    const dir = mkdtempSync(path.join(os.tmpdir(), "quenvo-place-"));
+    let shell = await startShell({ sim, userData: dir, window: true, headless: false, placement });
+    await setBounds(shell, { left: 20, top: 30, width: 980, height: 640 });
+    await waitFor(() => placement.bounds?.width === 980 && placement.bounds.windowState === "normal");
+    await shell.closeProfiles();
+    shell = await startShell({ sim, userData: dir, window: true, headless: false, placement });
+    await waitFor(async () => (await bounds(shell)).width === 980);
+    expect(await bounds(shell)).toMatchObject({ width: 980, height: 640, windowState: "normal" });
+
+    await setBounds(shell, { windowState: "maximized" });
+    await waitFor(() => placement.bounds?.windowState === "maximized");
+    await shell.closeProfiles();
+    shell = await startShell({ sim, userData: dir, window: true, headless: false, placement });
+    await waitFor(async () => (await bounds(shell)).windowState === "maximized");
+    await shell.closeProfiles();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
