@@ -9,7 +9,7 @@ export function AskedNow({ items }: { items: readonly FeedItem[] }) {
     <section className="feed-asked" aria-label="观众在问" title="最近 5 分钟没自动回答的问题，可以口播回答">
       <div className="feed-asked-title">观众在问（可以口播回答）</div>
       {groups.map((g) => (
-        <div className="feed-asked-row" key={g.key}>
+        <div className="feed-asked-row" key={g.key} title={`${g.people} 人在问：${g.text}`}>
           <span className="feed-asked-count">{g.people} 人在问</span>：{g.text}
         </div>
       ))}

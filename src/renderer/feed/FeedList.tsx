@@ -9,6 +9,12 @@ import { type FeedItem, nickname, type SendStates } from "./model.js";
 
 const STICK_PX = 8;
 
+function latestSilence(item: FeedItem): string {
+  const d = item.decision;
+  const why = d.kind === "silent" ? `（${silentLabel(d.reason)}）` : "";
+  return `${nickname(d.comment.user)}：${d.comment.text}${why}`;
+}
+
 export function FeedList({
   items,
   shown,
@@ -128,11 +134,8 @@ export function FeedList({
                 onClick={() => setSilentOpen((v) => !v)}
               >
                 <span>不用回的评论 {silences.length} 条</span>
-                <span className="feed-silent-latest">
-                  {nickname(silences[0].decision.comment.user)}：{silences[0].decision.comment.text}
-                  {silences[0].decision.kind === "silent"
-                    ? `（${silentLabel(silences[0].decision.reason)}）`
-                    : ""}
+                <span className="feed-silent-latest" title={latestSilence(silences[0])}>
+                  {latestSilence(silences[0])}
                 </span>
                 <span className="feed-silent-toggle">{silentOpen ? "收起" : "查看"}</span>
               </button>
