@@ -624,6 +624,30 @@ describe("suggestion feed: co-pilot", () => {
     await s.close();
   });
 
+  it("holds the list still while the keyboard's focus is on one of its buttons", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await leaveList(s);
+    await s.push("onLiveEvent", batch(BASE_AT, [reply("k1", "一号", "问一", "答一")]));
+    const first = items(s).filter({ hasText: "问一" });
+    await first.waitFor();
+    // Tabbed to, as a keyboard user reaches it.
+    await s.page.getByRole("combobox", { name: "当前讲品" }).focus();
+    for (let i = 0; i < 20; i++) {
+      await s.page.keyboard.press("Tab");
+      if (await sendButton(first).evaluate((el) => el === document.activeElement)) break;
+    }
+    expect(await sendButton(first).evaluate((el) => el === document.activeElement)).toBe(true);
+    const before = await first.boundingBox();
+    await s.push("onLiveEvent", batch(BASE_AT + 1200, [reply("k2", "二号", "问二", "答二")]));
+    await s.page.getByRole("button", { name: "1 条新建议 ↑" }).waitFor();
+    expect(await first.boundingBox()).toEqual(before);
+    await s.page.keyboard.press("Enter");
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(1);
+    expect((await s.calls("sendSuggestion"))[0][0]).toMatchObject({ commentId: "k1" });
+    await s.close();
+  });
+
   it("lets a click land on a suggestion far down the list: coming in with the pointer scrolls nothing", async () => {
     const s = await h.open({ pageIds: LIVE }, { height: 600 });
     await openDrawer(s);
