@@ -53,6 +53,7 @@ export interface HandlerContext {
   pages: AppInfo["pages"];
   userDataDir: string;
   evidenceDir: string;
+  devRun: boolean;
   data: LiveDataStore;
   audit: () => AuditStore | null;
   automation: () => AutomationStore | null;
@@ -147,6 +148,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       platform: ctx.platform,
       shellVersion: ctx.shellVersion,
       evidenceDir: ctx.evidenceDir,
+      devRun: ctx.devRun,
       pages: ctx.pages,
     }),
 

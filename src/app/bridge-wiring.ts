@@ -26,7 +26,13 @@ import { embeddedPages, homeOf, isAllowed, openExternal } from "./webview-guard.
 /** The parts of the running app the handlers answer from; the loops are read when a call comes. */
 export interface BridgeParts {
   readonly platform: AppPlatform;
-  readonly opts: { version: string; userDataDir: string; evidenceDir: string; hosts: OutsideHosts };
+  readonly opts: {
+    version: string;
+    userDataDir: string;
+    evidenceDir: string;
+    hosts: OutsideHosts;
+    devRun: boolean;
+  };
   readonly data: LiveDataStore;
   readonly audit: AuditStore;
   readonly automation: AutomationStore;
@@ -54,6 +60,7 @@ export function wireBridge(app: BridgeParts): void {
     pages: embeddedPages(app.opts.hosts),
     userDataDir: app.opts.userDataDir,
     evidenceDir: app.opts.evidenceDir,
+    devRun: app.opts.devRun,
     data: app.data,
     audit: () => app.audit,
     automation: () => app.automation,

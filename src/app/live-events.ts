@@ -66,17 +66,18 @@ export function createLiveEventHandler<S extends AutoSettingsView>(
   };
   return (event) => {
     const decisions = deps.suppress(event.decisions);
-    const shown: LiveEvent = { ...event, decisions };
+    const { settings, epoch } = deps.automation();
+    // What came in while the program was away may be long answered by the streamer: left to the
+    // operator unless it is only moments old.
+    const mayAutoSend = !event.missed || Boolean(deps.missedMayAutoSend?.(event));
+    const chosen = mayAutoSend ? pickAutoSend(decisions, settings, deps.shouldAutoSend) : undefined;
+    // The window shows the chosen reply as going out, so nobody clicks it meanwhile.
+    const shown: LiveEvent = { ...event, decisions, ...(chosen ? { autoSend: chosen.comment.id } : {}) };
     for (const d of decisions) deps.recordDecision(d, event.at);
     deps.push(shown);
     for (const d of decisions) deps.log(decisionLine(d));
     if (event.missed) deps.onMissed?.(decisions.length);
-    // What came in while the program was away may be long answered by the streamer: left to the
-    // operator unless it is only moments old.
-    if (event.missed && !deps.missedMayAutoSend?.(event)) return shown;
 
-    const { settings, epoch } = deps.automation();
-    const chosen = pickAutoSend(decisions, settings, deps.shouldAutoSend);
     if (chosen) {
       deps.defer(() => {
         const now = deps.automation();

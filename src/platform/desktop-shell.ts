@@ -12,7 +12,7 @@ import { ChromiumPartitions } from "./partitions.js";
 import type { Desktop, Dialogs } from "./shell.js";
 import { browserUserAgent, engineVersion } from "./user-agent.js";
 import { ChromiumViews } from "./views.js";
-import { type MainWindow, openMainWindow } from "./window.js";
+import { type MainWindow, openMainWindow, type WindowPlacement } from "./window.js";
 
 export interface DesktopShellOptions {
   userDataDir: string;
@@ -93,6 +93,8 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
   let win: MainWindow | null = null;
   let opening: Promise<MainWindow> | null = null;
   const replacedListeners: Array<(w: MainWindow) => void> = [];
+  // A window opened again after a loss comes back where and as large as the lost one was.
+  const placement: WindowPlacement = { bounds: null };
 
   lifecycle.onQuit(async () => {
     hotKeys.unregisterAll();
@@ -118,6 +120,7 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
         views,
         channel,
         desktop,
+        placement,
         log,
       }).then((w) => {
         win = w;

@@ -128,6 +128,13 @@ function installShellClient(cfg: ClientConfig): void {
           return;
         }
       }
+      // Ctrl+Q and Ctrl+W close the window, asked like its close button.
+      if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && (e.code === "KeyQ" || e.code === "KeyW")) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (!e.repeat) void send("window", "close", []);
+        return;
+      }
       // The browser's reload and history keys would leave the page as if the window were closing.
       if (isBrowserKey(e)) {
         e.preventDefault();

@@ -15,8 +15,9 @@ import { type CastFrame, type ChromiumViews, netError } from "./views.js";
 import { shellClientScript } from "./window-client.js";
 
 export const WINDOW_TITLE = "Quenvo";
-export const MIN_WIDTH = 1200;
-export const MIN_HEIGHT = 760;
+// Small enough for a 1024×768 screen with a panel; the window page lays itself out down to this.
+export const MIN_WIDTH = 960;
+export const MIN_HEIGHT = 600;
 export const BACKGROUND = { r: 0xf6, g: 0xf7, b: 0xf9, a: 1 };
 
 const BINDING = "__quenvoShellPost";
@@ -45,7 +46,22 @@ export interface MainWindowOptions {
   views: ChromiumViews;
   channel: ShellChannel;
   desktop: Pick<Desktop, "openUrl">;
+  /** Where and how large the last window of this run was: a window opened again comes back so. */
+  placement?: WindowPlacement;
   log?(line: string): void;
+}
+
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
+}
+
+/** The window's last known bounds, kept by whoever opens windows, across a reopen. */
+export interface WindowPlacement {
+  bounds: WindowBounds | null;
 }
 
 export interface MainWindow {
@@ -206,6 +222,11 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   await page.addInitScript({ content: shellClientScript(BINDING) });
 
   const cdp: CDPSession = await context.newCDPSession(page);
+  const remember = async (): Promise<void> => {
+    if (opts.headless || !opts.placement) return;
+    const bounds = await windowBounds(cdp).catch(() => null);
+    if (bounds && bounds.windowState !== "minimized") opts.placement.bounds = bounds;
+  };
   await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: BACKGROUND }).catch(() => {});
 
   const push = async <K extends ShellPushKind>(
@@ -286,28 +307,40 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     }
     if (op === "resized") {
       if (!opts.headless) await keepMinimumSize(cdp).catch(() => {});
+      await remember();
+      return { ok: true };
+    }
+    if (op === "close") {
+      void requestClose();
       return { ok: true };
     }
     return { ok: false, error: `未知操作: ${op}` };
   }
 
-  // Leaving the window page (a close of the window) is held until the core agrees.
-  page.on("dialog", (dialog: Dialog) => {
-    if (dialog.type() !== "beforeunload") {
-      void dialog.dismiss().catch(() => {});
-      return;
-    }
-    void (async () => {
+  // A close of the window reaches the page as its leave prompt. The prompt is answered "stay" at once, so
+  // Chromium's own English box never stands and the page never unloads; the core then asks in its own
+  // words, and a close it agrees to closes the window from here.
+  let closing: Promise<void> | null = null;
+  const requestClose = (): Promise<void> => {
+    closing ??= (async () => {
       let allow = true;
       try {
         allow = await closeHandler();
       } catch {
         allow = true;
       }
-      if (allow) asked = true;
-      if (allow) await dialog.accept().catch(() => {});
-      else await dialog.dismiss().catch(() => {});
-    })();
+      if (!allow || closed) return;
+      asked = true;
+      await remember();
+      await closeContext();
+    })().finally(() => {
+      closing = null;
+    });
+    return closing;
+  };
+  page.on("dialog", (dialog: Dialog) => {
+    void dialog.dismiss().catch(() => {});
+    if (dialog.type() === "beforeunload") void requestClose();
   });
 
   // A crashed window page is opened again: the operator must never be left without the stop. The
@@ -370,7 +403,12 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
   await navigateOwn(() => page.goto(startUrl, { waitUntil: "domcontentloaded" }));
   // The app window's first load, before the page was served, left an entry that "back" would reach.
   await cdp.send("Page.resetNavigationHistory").catch(() => {});
-  if (!opts.headless) await fillWorkArea(cdp, page).catch((err: unknown) => log(`[window] ${String(err)}`));
+  if (!opts.headless) {
+    const placed = opts.placement?.bounds ?? null;
+    await (placed ? restoreBounds(cdp, placed) : fillWorkArea(cdp, page)).catch((err: unknown) =>
+      log(`[window] ${String(err)}`),
+    );
+  }
 
   return {
     id: opts.pageId,
@@ -468,6 +506,29 @@ async function fillWorkArea(cdp: CDPSession, page: Page): Promise<void> {
       top: area[1],
       width: Math.max(MIN_WIDTH, area[2]),
       height: Math.max(MIN_HEIGHT, area[3]),
+    },
+  });
+}
+
+async function windowBounds(cdp: CDPSession): Promise<WindowBounds> {
+  const { bounds } = await cdp.send("Browser.getWindowForTarget");
+  return bounds as WindowBounds;
+}
+
+/** A window opened again takes the place and size the last one had, maximised if it was. */
+async function restoreBounds(cdp: CDPSession, placed: WindowBounds): Promise<void> {
+  const { windowId } = await cdp.send("Browser.getWindowForTarget");
+  if (placed.windowState === "maximized" || placed.windowState === "fullscreen") {
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: placed.windowState } });
+    return;
+  }
+  await cdp.send("Browser.setWindowBounds", {
+    windowId,
+    bounds: {
+      left: placed.left,
+      top: placed.top,
+      width: Math.max(MIN_WIDTH, placed.width ?? MIN_WIDTH),
+      height: Math.max(MIN_HEIGHT, placed.height ?? MIN_HEIGHT),
     },
   });
 }

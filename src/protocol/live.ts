@@ -10,6 +10,8 @@ export interface LiveEvent {
   at: number;
   /** Comments that were on the page when the program started and that no earlier run had judged. */
   missed?: boolean;
+  /** The comment whose reply the core sends by itself for this batch, when there is one. */
+  autoSend?: string;
 }
 
 /** Numeric id of an embedded page's contents; only embedded pages are ever addressed by it. */
@@ -43,6 +45,8 @@ export interface AppInfo {
   platform: string;
   shellVersion: string;
   evidenceDir: string;
+  /** A development run: the window also offers the developers' page probes. */
+  devRun: boolean;
   /** The live console and the store back office, as the hosts setting and the login partitions make them. */
   pages: { live: EmbeddedPage; talent: EmbeddedPage };
 }

@@ -33,8 +33,11 @@ export interface ClientHotKey {
 /** The view channel's operations, as posted by name. */
 export type ViewOperation = "create" | "pageId" | "resize" | "setVisible" | "input" | "destroy";
 
-/** The window's own operations: start (answers the hot keys), a caught hot key, a reload, a resize. */
-export type WindowOperation = "ready" | "hotkey" | "reload" | "resized";
+/**
+ * The window's own operations: start (answers the hot keys), a caught hot key, a reload, a resize, and the
+ * operator's close keys (asked like the close button).
+ */
+export type WindowOperation = "ready" | "hotkey" | "reload" | "resized" | "close";
 
 /** What the page posts to the core; every message answers once. */
 export type ShellMessage =

@@ -100,6 +100,7 @@ describe("start-up", () => {
         platform: process.platform,
         shellVersion: "156.0.0.0",
         evidenceDir: join(dir, "evidence"),
+        devRun: false,
         pages: {
           live: { url: "https://channels.weixin.qq.com/platform/live/liveBuild", partition: LIVE_PARTITION },
           talent: { url: "https://store.weixin.qq.com/talent/", partition: TALENT_PARTITION },

@@ -51,6 +51,15 @@ describe("live-event handler", () => {
     h.flush();
     expect(h.sent).toEqual(["c"]);
     expect(h.recorded).toEqual(["a", "b", "s", "c"]);
+    // The window is told which reply goes out by itself, so it shows no button to click for it.
+    expect(h.pushed[0]).toMatchObject({ autoSend: "c" });
+  });
+
+  it("names no automatic send to the window when none is chosen", () => {
+    const h = harness();
+    h.state.settings.paused = true;
+    h.handle({ url: "u", comments: [], decisions: [reply("a")], at: 5 });
+    expect(h.pushed[0]).not.toHaveProperty("autoSend");
   });
 
   it.each([

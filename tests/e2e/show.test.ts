@@ -15,7 +15,14 @@ import { silentReasonLabel } from "../../src/protocol/decisions.js";
 import type { ShowReportView } from "../../src/protocol/report.js";
 import { buildWorkbookBuffer, readWorkbook } from "../../src/stores/cards/workbook.js";
 import { UNMATCHED_FILE, UNMATCHED_HEADER, UNMATCHED_SHEET } from "../../src/stores/records/audit.js";
-import { advanceClock, restoreClock, type Show, startShowWithFeed, waitFor } from "./support.js";
+import {
+  advanceClock,
+  openSilences,
+  restoreClock,
+  type Show,
+  startShowWithFeed,
+  waitFor,
+} from "./support.js";
 
 let show: Show;
 
@@ -93,7 +100,9 @@ describe("a show in the practice room", () => {
     expect(reply).toMatch(/M 码就合适/);
 
     await page.keyboard.press("1");
-    await expect.poll(() => item.getByRole("button").innerText(), { timeout: 15_000 }).toBe("已发送");
+    await expect
+      .poll(() => item.locator(".feed-send .btn-primary").innerText(), { timeout: 15_000 })
+      .toBe("已发送");
 
     // Typed a character or two at a time, sent with the platform's reply to the viewer, shown publicly.
     expect(sim.room.posted).toEqual([
@@ -185,7 +194,9 @@ describe("a show in the practice room", () => {
     const question = "160 100斤 穿什么码";
     sim.room.postComment("花开半夏", question);
     const item = row(question);
-    await expect.poll(() => item.getByRole("button").innerText(), { timeout: 20_000 }).toBe("自动已发");
+    await expect
+      .poll(() => item.locator(".feed-send .btn-primary").innerText(), { timeout: 20_000 })
+      .toBe("自动已发");
     const reply = await item.locator(".feed-reply-text").innerText();
     expect(postsTo("花开半夏")).toEqual([expect.objectContaining({ text: reply, status: "shown" })]);
     expect(show.lines).toContain(`[send:auto] 花开半夏 ← ${reply}`);
@@ -204,6 +215,7 @@ describe("a show in the practice room", () => {
     sim.room.postComment("阿珍爱阿强", bargain);
     sim.room.postComment("江南烟雨", unanswerable);
 
+    await openSilences(show.page);
     await row(bargain).waitFor({ timeout: 5000 });
     expect(await row(bargain).locator(".badge-silent").innerText()).toMatch(/^静默 · /);
     await waitFor("both judged", () => decisionsOn(bargain).length + decisionsOn(unanswerable).length === 2);
@@ -266,7 +278,7 @@ describe("a show in the practice room", () => {
     sim.room.postComment("糖糖不吃糖", paused);
     await row(paused).waitFor({ timeout: 5000 });
     await fence();
-    expect(await row(paused).getByRole("button").innerText()).toBe("发送");
+    expect(await row(paused).locator(".feed-send .btn-primary").innerText()).toBe("发送");
     expect(sendsTo("糖糖不吃糖")).toEqual([]);
 
     const resumed = show.lines.length;
@@ -289,7 +301,7 @@ describe("a show in the practice room", () => {
     expect(show.linesSince(before).filter((l) => l.startsWith("[send"))).toEqual([]);
     expect(sendsTo("月亮不睡我不睡")).toEqual([]);
     expect(sim.room.posted).toHaveLength(posts);
-    expect(await row(pending).getByRole("button").innerText()).toBe("发送");
+    expect(await row(pending).locator(".feed-send .btn-primary").innerText()).toBe("发送");
   });
 
   it("reviews the show through the bridge; its questions, answered in the exported sheet, are answered next time", async () => {

@@ -133,6 +133,8 @@ export interface ShowOptions {
   echo?: boolean;
   /** The demo's defaults: its cards, its pace, automatic sending, its log, the dress presented. */
   demo?: boolean;
+  /** With the demo: every intent stays off, as `npm run demo -- --manual`. */
+  manual?: boolean;
   /** A user-data folder of the test's own (a small file system, say); a fresh one by default. */
   userDataDir?: string;
 }
@@ -162,6 +164,21 @@ function launchEnv(): Record<string, string | undefined> {
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith("TOVALY_")) env[k] = v;
   env.TOVALY_NO_DEV_API = "1";
   return env;
+}
+
+/**
+ * The feed's silences fold into one line under the suggestions; this opens it (once it is there) and
+ * takes the pointer off the list, which would otherwise hold the list still.
+ */
+export async function openSilences(page: Page, timeout = 15_000): Promise<void> {
+  const fold = page.locator(".feed-silent-fold");
+  await fold.waitFor({ timeout });
+  await waitFor("the silences shown", async () => {
+    if ((await fold.getAttribute("aria-expanded")) === "true") return true;
+    await fold.click();
+    return false;
+  });
+  await page.mouse.move((page.viewportSize()?.width ?? 1200) - 10, 5);
 }
 
 /** A show with the suggestion feed already open, as most window tests want it. */
@@ -233,7 +250,7 @@ export async function startShow(opts: ShowOptions = {}): Promise<Show> {
   try {
     const presented = opts.demo ? DRESS_TITLE : COAT_TITLE;
     if (opts.demo) {
-      await prepareDemo(app, { workbookDir: base, autoSend: true, log });
+      await prepareDemo(app, { workbookDir: base, autoSend: !opts.manual, log });
     } else {
       const sample = await app.data.loadSampleLiveData();
       if (!sample.ok) throw new Error(`sample data: ${sample.error}`);

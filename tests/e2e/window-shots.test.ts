@@ -8,11 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_INTERVAL_MS } from "../../src/live/poller.js";
 import { buildExportBuffer } from "../../src/stores/cards/export.js";
 import { buildWorkbookBuffer, readWorkbook } from "../../src/stores/cards/workbook.js";
-import { type Show, startShow } from "./support.js";
+import { openSilences, type Show, startShow, waitFor } from "./support.js";
 
 const ARTIFACTS = resolve(import.meta.dirname, "..", ".artifacts");
+// Screens sellers have (an old office screen, a small laptop) and a large one.
 const SIZES = [
-  [1200, 760],
+  [1024, 768],
+  [1280, 720],
   [1600, 1000],
 ] as const;
 
@@ -46,6 +48,13 @@ beforeAll(async () => {
   ];
   for (const [user, text] of comments) show.sim.room.postComment(user, text);
   await show.page.getByRole("button", { name: "展开直播建议流" }).click();
+  // Every comment judged: the silences fold into one line, opened here so the shots show them too.
+  await waitFor(
+    "every comment judged",
+    () => show.app.audit.entries().filter((e) => e.kind === "decision").length >= comments.length,
+    { timeoutMs: DEFAULT_INTERVAL_MS * 3 + 5000 },
+  );
+  await openSilences(show.page);
   await show.page
     .getByTestId("feed-item")
     .nth(comments.length - 1)

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalizeProductCard } from "../../src/domain/cards/card.js";
 import { DEFAULT_INTERVAL_MS } from "../../src/live/poller.js";
 import { buildExportBuffer } from "../../src/stores/cards/export.js";
-import { COAT_TITLE, type Show, startShowWithFeed, waitFor } from "./support.js";
+import { COAT_TITLE, openSilences, type Show, startShowWithFeed, waitFor } from "./support.js";
 
 let show: Show;
 
@@ -78,7 +78,7 @@ describe("the seller's window in the practice room", () => {
     await item.locator(".feed-reply-text").waitFor({ timeout: DEFAULT_INTERVAL_MS + 5000 });
     await page.keyboard.press("1");
     await expect.poll(() => item.locator(".feed-fail").innerText()).toBe("已处于全局暂停，不会发送");
-    const button = item.locator(".feed-send button");
+    const button = item.locator(".feed-send .btn-primary");
     expect(await button.isEnabled()).toBe(true);
     expect(await item.locator(".badge-key").innerText()).toBe("1");
     expect(sim.room.posted.filter((p) => p.replyTo === "小粒")).toEqual([]);
@@ -206,14 +206,15 @@ describe("the seller's window in the practice room", () => {
     const { sim, page, saveDir } = show;
     const bargain = "能便宜点吗 老顾客了";
     sim.room.postComment("砍价王", bargain);
+    await openSilences(page, DEFAULT_INTERVAL_MS + 5000);
     await row(bargain).waitFor({ timeout: DEFAULT_INTERVAL_MS + 5000 });
 
     await tab("商品卡工作区").click();
     const entry = page.getByTestId("audit-entry").filter({ hasText: bargain });
     await entry.waitFor();
     const said = entry.locator(".audit-reply-text");
-    expect(await said.innerText()).toBe("议价");
-    expect(await said.getAttribute("title")).toBe("议价（bargain）");
+    expect(await said.innerText()).toBe("在砍价");
+    expect(await said.getAttribute("title")).toBe("在砍价（bargain）");
     const texts = await page.getByTestId("audit-entries").innerText();
     expect(texts).not.toMatch(/\b(no_match|ambiguous_product|bargain|size_no_match)\b/);
 

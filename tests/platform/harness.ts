@@ -12,7 +12,7 @@ import { scriptedDialogs } from "../../src/platform/dialogs.js";
 import { ChromiumPartitions } from "../../src/platform/partitions.js";
 import { browserUserAgent } from "../../src/platform/user-agent.js";
 import { ChromiumViews } from "../../src/platform/views.js";
-import { type MainWindow, openMainWindow } from "../../src/platform/window.js";
+import { type MainWindow, openMainWindow, type WindowPlacement } from "../../src/platform/window.js";
 import type { AuthEvent } from "../../src/protocol/live.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
 
@@ -111,6 +111,8 @@ export interface HarnessOptions {
   headless?: boolean;
   sim?: SimServer;
   userData?: string;
+  /** The bounds a window opened again comes back with, shared between shells. */
+  placement?: WindowPlacement;
 }
 
 export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarness> {
@@ -172,6 +174,7 @@ export async function startShell(opts: HarnessOptions = {}): Promise<ShellHarnes
       views,
       channel,
       desktop,
+      placement: opts.placement,
       log,
     });
   }

@@ -45,11 +45,17 @@ describe("main window", () => {
 
   it("refuses to leave its page or open windows, and hands web addresses to the system browser", async () => {
     const win = h.window!;
+    // Leaving the page by script shows up as a leave like a close: the core is asked, and a "stay" keeps it.
+    let asks = 0;
+    win.onCloseRequest(() => {
+      asks++;
+      return false;
+    });
     await win.evaluate("window.__alive = 1");
     await win.evaluate(`location.href = "https://example.com/from-window"`);
     await win.evaluate(`void window.open("https://example.net/popup")`);
-    await waitFor(() => h.desktop.urls.includes("https://example.com/from-window"));
     await waitFor(() => h.desktop.urls.includes("https://example.net/popup"));
+    await waitFor(() => asks === 1);
     await waitFor(() => win.page.context().pages().length === 1);
     expect(win.page.url()).toBe(`${APP_ORIGIN}/`);
     expect(await win.evaluate("window.__alive")).toBe(1);

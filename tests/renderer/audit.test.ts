@@ -97,7 +97,7 @@ describe("audit panel", () => {
     expect(await p.getByTestId("pool-count").innerText()).toBe("2");
     const blocks = p.getByTestId("pool-item");
     expect(await blocks.nth(0).locator(".pool-head").innerText()).toMatch(
-      /^3 次\s*身高体重超范围\s*最近 12\/21 16:32:05 · 小美$/,
+      /^3 次\s*身高体重超出尺码表\s*最近 12\/21 16:32:05 · 小美$/,
     );
     expect(await blocks.nth(0).locator(".pool-text").innerText()).toBe("问题a");
     expect(await blocks.nth(0).locator(".pool-detail").innerText()).toBe("身高 190 超出尺码表");
@@ -110,7 +110,7 @@ describe("audit panel", () => {
     expect(rows).toHaveLength(30);
     expect(rows[0]).toEqual(["12/21 16:32:13", "观众8", "评论8", "建议", "回复8"]);
     expect(rows.slice(-4)).toEqual([
-      ["12/21 16:32:39", "匿名观众", "评论34", "静默", "尺码无匹配"],
+      ["12/21 16:32:39", "匿名观众", "评论34", "静默", "尺码表里没对上"],
       ["12/21 16:32:40", "观众35", "评论35", "已发", "回复35\n语义\n自动"],
       ["12/21 16:32:41", "观众36", "评论36", "失败", "发送的话\n演练\n手动"],
       ["12/21 16:32:42", "观众37", "评论37", "queued", "回复37\nlater"],
@@ -126,7 +126,9 @@ describe("audit panel", () => {
     expect(await last.locator(".audit-user").getAttribute("title")).toBe("匿名观众");
     expect(await last.locator(".audit-comment").getAttribute("title")).toBe("评论34");
     // the operator reads the label, the code stays in the tooltip
-    expect(await last.locator(".audit-reply-text").getAttribute("title")).toBe("尺码无匹配（size_no_match）");
+    expect(await last.locator(".audit-reply-text").getAttribute("title")).toBe(
+      "尺码表里没对上（size_no_match）",
+    );
     await s.close();
   });
 
@@ -239,7 +241,7 @@ describe("audit labels", () => {
       outcomeLabel("failed"),
     ]).toEqual(["建议", "静默", "已发", "失败"]);
     expect(outcomeLabel("toString")).toBe("toString");
-    expect(reasonLabel("contact")).toBe("导流或私下联系");
+    expect(reasonLabel("contact")).toBe("想私下联系");
     expect(reasonLabel("constructor")).toBe("constructor");
     const d = new Date(2026, 0, 2, 3, 4, 5);
     expect(auditTime(d.getTime())).toBe("01/02 03:04:05");

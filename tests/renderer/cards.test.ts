@@ -321,7 +321,15 @@ describe("product card editor", () => {
     expect(await faqRows.count()).toBe(1);
     expect(await d.getByPlaceholder("问题 1，如：起球吗").inputValue()).toBe("");
     await d.getByRole("button", { name: "＋ 添加一条" }).first().click();
-    await d.getByPlaceholder("问题 2，如：起球吗").fill("第二条");
+    // The new row has the cursor: the seller types at once.
+    await expect
+      .poll(() => d.getByPlaceholder("问题 2，如：起球吗").evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await s.page.keyboard.type("第二条");
+    expect(await d.getByPlaceholder("问题 2，如：起球吗").inputValue()).toBe("第二条");
+    // An empty fit note shows an example marked as one, not a text that reads as filled in.
+    expect(await d.getByLabel("试穿建议 1").getAttribute("placeholder")).toBe("如 偏小，建议拍大一码");
+    expect(await d.getByLabel("试穿建议 1").inputValue()).toBe("");
     expect(await d.getByPlaceholder("问题 1，如：起球吗").inputValue()).toBe("");
     await faqRows.nth(1).getByRole("button", { name: "删除" }).click();
     await d.getByRole("button", { name: "＋ 添加一行" }).click();
@@ -331,7 +339,8 @@ describe("product card editor", () => {
     );
 
     await d.getByRole("button", { name: "保存修改" }).click();
-    await s.page.getByText("已保存 A1", { exact: true }).waitFor();
+    // The confirmation stands on the saved card.
+    await s.page.locator('[data-sku="A1"]').getByTestId("card-done").getByText("✓ 已保存 A1").waitFor();
     const [[input, original]] = (await s.calls("saveCard")) as [[Record<string, unknown>, string]];
     expect([input.faqs, input.attributes, input.sizeRows, input.fit, original]).toEqual([
       [],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPLY_KEEP } from "../../src/renderer/feed/labels.js";
 import { BASE_AT, batch, reply, silent } from "./support/fixtures.js";
 import { type Harness, type Session, startHarness } from "./support/page.js";
 
@@ -19,6 +20,18 @@ async function openDrawer(s: Session) {
 
 const items = (s: Session) => s.page.getByTestId("feed-item");
 const itemTexts = (s: Session) => items(s).locator(".feed-comment").allInnerTexts();
+const sendButton = (row: ReturnType<typeof items>) => row.locator(".feed-send .btn-primary");
+/** The silences fold into one line; opened, they show under the suggestions. */
+async function openSilences(s: Session) {
+  const fold = s.page.locator(".feed-silent-fold");
+  await fold.waitFor();
+  if ((await fold.getAttribute("aria-expanded")) !== "true") await fold.click();
+  await leaveList(s);
+}
+/** While the pointer is over the list it holds still; tests that push more move it away first. */
+async function leaveList(s: Session) {
+  await s.page.mouse.move(1270, 790);
+}
 
 describe("suggestion feed: batches", () => {
   it("drops duplicate silences and repeated replies, keeps identical silences, counts every decision", async () => {
@@ -33,8 +46,9 @@ describe("suggestion feed: batches", () => {
         reply("c4", "小美", "165 120斤 穿多大", "M 码就合适哈～"),
       ]),
     );
-    await expect.poll(() => itemTexts(s)).toEqual(["主播好漂亮", "165 120斤 穿多大"]);
-    await expect.poll(() => s.page.getByText("今日已处理 4 条").count()).toBe(1);
+    await openSilences(s);
+    await expect.poll(() => itemTexts(s)).toEqual(["165 120斤 穿多大", "主播好漂亮"]);
+    await expect.poll(() => s.page.getByText("今日读到评论 4 条").count()).toBe(1);
 
     // The same viewer asking again in a later batch: the reply stays single, the silence repeats.
     await s.push(
@@ -45,24 +59,30 @@ describe("suggestion feed: batches", () => {
         silent("c7", "阿花", "这件多少钱呢", "duplicate"),
       ]),
     );
-    await expect.poll(() => itemTexts(s)).toEqual(["主播好漂亮", "主播好漂亮", "165 120斤 穿多大"]);
-    await expect.poll(() => s.page.getByText("今日已处理 7 条").count()).toBe(1);
+    await expect.poll(() => itemTexts(s)).toEqual(["165 120斤 穿多大", "主播好漂亮", "主播好漂亮"]);
+    await expect.poll(() => s.page.getByText("今日读到评论 7 条").count()).toBe(1);
     await s.close();
   });
 
-  it("keeps the last eight items, the ninth pushing out the oldest", async () => {
+  it("keeps a suggestion sendable however many silences come after it, folded into one line", async () => {
     const s = await h.open({ pageIds: LIVE });
     await openDrawer(s);
-    for (let i = 1; i <= 9; i++) {
+    await s.push("onLiveEvent", batch(BASE_AT, [reply("r1", "小美", "165 120斤 穿多大", "M 码就合适哈～")]));
+    for (let i = 1; i <= 20; i++) {
       await s.push(
         "onLiveEvent",
-        batch(BASE_AT + i * 1200, [silent(`s${i}`, `观众${i}`, `问题${i}`, "no_match")]),
+        batch(BASE_AT + i * 1200, [silent(`s${i}`, `观众${i}`, "666", "no_match")]),
       );
     }
-    await expect
-      .poll(() => itemTexts(s))
-      .toEqual(["问题9", "问题8", "问题7", "问题6", "问题5", "问题4", "问题3", "问题2"]);
-    await expect(s.page.getByText("保留最近 8 条").count()).resolves.toBe(1);
+    const fold = s.page.locator(".feed-silent-fold");
+    await expect.poll(() => fold.innerText()).toContain("不用回的评论 20 条");
+    expect(await itemTexts(s)).toEqual(["165 120斤 穿多大"]);
+    expect(await sendButton(items(s).first()).isEnabled()).toBe(true);
+    // The fold lies below the suggestions: they stay where they were.
+    const top = await items(s).first().boundingBox();
+    await s.push("onLiveEvent", batch(BASE_AT + 30_000, [silent("s21", "观众21", "主播好美", "no_match")]));
+    await expect.poll(() => fold.innerText()).toContain("不用回的评论 21 条");
+    expect(await items(s).first().boundingBox()).toEqual(top);
     await s.close();
   });
 
@@ -71,14 +91,15 @@ describe("suggestion feed: batches", () => {
     const bar = s.page.getByRole("button", { name: "展开直播建议流" });
     await expect.poll(() => bar.innerText()).toContain("等待公屏评论");
     await s.push("onLiveEvent", batch(BASE_AT, [silent("c1", "", "退款吧", "unsafe_after_sales")]));
-    await expect.poll(() => bar.innerText()).toContain("匿名观众 静默 · 售后动作");
+    await expect.poll(() => bar.innerText()).toContain("匿名观众 静默 · 退换货要人工处理");
     await expect.poll(() => bar.innerText()).toContain("静默");
     await s.push(
       "onLiveEvent",
       batch(BASE_AT + 1200, [reply("c2", " 小美 ", "发货多久", "48小时内发货哈～")]),
     );
     await expect.poll(() => bar.innerText()).toContain("小美：48小时内发货哈～");
-    await expect.poll(() => bar.innerText()).toContain("今日 2");
+    // F6 moves the focus between the window's parts; it is no key of this button.
+    expect(await bar.innerText()).not.toContain("F6");
     await s.close();
   });
 });
@@ -147,7 +168,8 @@ describe("suggestion feed: sending", () => {
       detail: "演练模式（未真实发送）",
     });
     await row("问三").getByRole("button", { name: "发送" }).click();
-    await expect.poll(() => row("问三").getByRole("button").innerText()).toBe("演练已发");
+    await leaveList(s);
+    await expect.poll(() => sendButton(row("问三")).innerText()).toBe("演练已发");
 
     await s.push("onLiveSent", {
       commentId: "c2",
@@ -157,8 +179,8 @@ describe("suggestion feed: sending", () => {
       result: { ok: true, attempts: 1 },
       at: BASE_AT + 3000,
     });
-    await expect.poll(() => row("问二").getByRole("button").innerText()).toBe("自动已发");
-    expect(await row("问二").getByRole("button").isDisabled()).toBe(true);
+    await expect.poll(() => sendButton(row("问二")).innerText()).toBe("自动已发");
+    expect(await sendButton(row("问二")).isDisabled()).toBe(true);
 
     const cases = [
       // refused because another send was under way
@@ -202,9 +224,10 @@ describe("suggestion feed: sending", () => {
       );
       const r = row(`问-${c.reason}`);
       await r.getByRole("button", { name: "发送" }).click();
+      await leaveList(s);
       await expect.poll(() => r.locator(".feed-fail").innerText()).toBe(c.message);
-      expect(await r.getByRole("button").innerText()).toBe(c.button);
-      expect(await r.getByRole("button").isEnabled()).toBe(c.enabled);
+      expect(await sendButton(r).innerText()).toBe(c.button);
+      expect(await sendButton(r).isEnabled()).toBe(c.enabled);
     }
     await s.close();
   });
@@ -220,7 +243,7 @@ describe("suggestion feed: sending", () => {
     await s.page.keyboard.press("1");
     const newest = items(s).filter({ hasText: "问二" });
     await expect.poll(() => newest.locator(".feed-fail").innerText()).toBe("发送失败：通道断开");
-    expect(await newest.getByRole("button").innerText()).toBe("重试");
+    expect(await sendButton(newest).innerText()).toBe("重试");
 
     // A click that was never read back is not retried by any key: it could post the reply twice.
     await s.push("onLiveSent", {
@@ -231,7 +254,7 @@ describe("suggestion feed: sending", () => {
       result: { ok: false, reason: "readback_failed", detail: "x", attempts: 1 },
       at: BASE_AT + 9000,
     });
-    await expect.poll(() => newest.getByRole("button").isDisabled()).toBe(true);
+    await expect.poll(() => sendButton(newest).isDisabled()).toBe(true);
     await s.setAnswer("sendSuggestion", { ok: true, attempts: 1 });
     await s.page.keyboard.press("1");
     await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(2);
@@ -248,17 +271,22 @@ describe("suggestion feed: sending", () => {
     await openDrawer(s);
     const row = items(s).first();
     const select = s.page.getByRole("combobox", { name: "称呼" });
-    const expected: Record<string, string | null> = {
+    // The sentence stands once, as it will be typed; the platform's reply only names whom it answers.
+    const expected: Record<string, string> = {
       at: "@小美 M 码哈～",
       name: "小美，M 码哈～",
       reply: "M 码哈～",
-      none: null,
+      none: "M 码哈～",
     };
     for (const [style, text] of Object.entries(expected)) {
       await select.selectOption(style);
-      if (text === null) await expect.poll(() => row.locator(".feed-outgoing").count()).toBe(0);
-      else await expect.poll(() => row.locator(".feed-outgoing").innerText()).toBe(text);
+      await expect.poll(() => row.locator(".feed-reply-text").innerText()).toBe(text);
+      expect((await row.innerText()).split("M 码哈～").length - 1).toBe(1);
     }
+    await select.selectOption("reply");
+    await expect.poll(() => row.locator(".feed-aim").innerText()).toBe("回复 @小美");
+    await select.selectOption("at");
+    await expect.poll(() => row.locator(".feed-aim").count()).toBe(0);
     expect(await row.innerText()).toContain("商品 A1023-黑");
 
     // A nickname cut at 16 units through an emoji loses the whole emoji, as the sender types it.
@@ -268,7 +296,7 @@ describe("suggestion feed: sending", () => {
       batch(BASE_AT + 1200, [reply("c2", "一二三四五六七八九十一二三四五😀", "问二", "L 码哈～")]),
     );
     await expect
-      .poll(() => items(s).first().locator(".feed-outgoing").innerText())
+      .poll(() => items(s).first().locator(".feed-reply-text").innerText())
       .toBe("@一二三四五六七八九十一二三四五 L 码哈～");
     await s.close();
   });
@@ -304,7 +332,7 @@ describe("suggestion feed: controls", () => {
       .toEqual([[{ autoIntents: { size: true } }], [{ autoIntents: { size: true, shipping: true } }]]);
     expect(await size.getAttribute("title")).toBe("尺码：开启自动发送");
     await expect.poll(() => s.page.getByTestId("send-mode").innerText()).toBe("自动发送中 · 已开 2 个意图");
-    expect(await s.page.locator(".feed-foot").innerText()).toContain("自动发送中 · 已开 2 个意图");
+    expect(await s.page.locator(".feed-head").innerText()).toContain("自动发送中 · 已开 2 个意图");
 
     await s.page.getByRole("button", { name: "演练模式", exact: true }).click();
     await expect.poll(() => s.page.getByTestId("send-mode").innerText()).toBe("演练模式 · 自动发送不上屏");
@@ -329,7 +357,7 @@ describe("suggestion feed: controls", () => {
     });
     await openDrawer(s);
     await expect
-      .poll(() => s.page.locator(".feed-foot").innerText())
+      .poll(() => s.page.locator(".feed-head").innerText())
       .toContain("副驾模式 · 点「发送」才上屏");
     await s.close();
   });
@@ -452,10 +480,11 @@ describe("suggestion feed: day counter", () => {
     const beforeMidnight = new Date("2026-05-20T23:59:30+08:00").getTime();
     const s = await h.open({ pageIds: LIVE }, { clock: beforeMidnight });
     await s.push("onLiveEvent", batch(beforeMidnight, [silent("c1", "a", "问", "no_match")]));
-    const bar = s.page.getByRole("button", { name: "展开直播建议流" });
-    await expect.poll(() => bar.innerText()).toContain("今日 1");
+    await openDrawer(s);
+    const bar = s.page.locator(".feed-status");
+    await expect.poll(() => bar.innerText()).toContain("今日读到评论 1 条");
     await s.page.clock.runFor(61_000);
-    await expect.poll(() => bar.innerText()).toContain("今日 0");
+    await expect.poll(() => bar.innerText()).toContain("今日读到评论 0 条");
     await s.close();
   });
 
@@ -464,9 +493,10 @@ describe("suggestion feed: day counter", () => {
     const s = await h.open({ pageIds: LIVE }, { clock: beforeMidnight });
     // Time stands still from here: the minute's check must not come early on a slow machine.
     await s.page.clock.pauseAt(beforeMidnight + 1000);
-    const bar = s.page.getByRole("button", { name: "展开直播建议流" });
+    await openDrawer(s);
+    const bar = s.page.locator(".feed-status");
     await s.push("onLiveEvent", batch(beforeMidnight, [silent("c1", "a", "问", "no_match")]));
-    await expect.poll(() => bar.innerText()).toContain("今日 1");
+    await expect.poll(() => bar.innerText()).toContain("今日读到评论 1 条");
     // 00:00:10: the next check of the day is still twenty seconds away.
     await s.page.clock.runFor(40_000);
     await s.push(
@@ -476,7 +506,7 @@ describe("suggestion feed: day counter", () => {
         silent("c3", "c", "问三", "no_match"),
       ]),
     );
-    await expect.poll(() => bar.innerText()).toContain("今日 2");
+    await expect.poll(() => bar.innerText()).toContain("今日读到评论 2 条");
     await s.close();
   });
 });
@@ -540,24 +570,199 @@ describe("suggestion feed: a long show", () => {
     }
   }
 
-  it("keeps eight items and no more page state after thousands of batches and sends", async () => {
+  it("keeps a bounded list and no more page state after thousands of batches and sends", async () => {
     const s = await h.open({ pageIds: LIVE });
     await openDrawer(s);
     await stream(s, 0, 200);
-    await expect.poll(() => itemTexts(s)).toContain("主播好漂亮 199");
+    await expect.poll(() => itemTexts(s)).toContain("179 110斤 穿多大 199");
     const early = await retained(s);
 
     await stream(s, 200, 3000);
-    await expect.poll(() => itemTexts(s)).toContain("主播好漂亮 3199");
-    await expect(items(s).count()).resolves.toBe(8);
-    await expect.poll(() => s.page.getByText("今日已处理 6400 条").count()).toBe(1);
-    await expect(s.page.getByText("自动已发").count()).resolves.toBe(2);
+    await expect.poll(() => itemTexts(s)).toContain("179 110斤 穿多大 3199");
+    await expect(items(s).count()).resolves.toBe(REPLY_KEEP);
+    await expect.poll(() => s.page.getByText("今日读到评论 6400 条").count()).toBe(1);
+    await expect(s.page.getByText("自动已发").count()).resolves.toBe(REPLY_KEEP / 2);
     const late = await retained(s);
     expect(late.nodes).toBeLessThanOrEqual(early.nodes + 20);
     expect(late.listeners).toBeLessThanOrEqual(early.listeners);
     // 3,000 kept decisions or send states would hold several MB.
     expect(late.heap - early.heap).toBeLessThan(2 * 1024 * 1024);
     expect(s.errors).toEqual([]);
+    await s.close();
+  });
+});
+
+describe("suggestion feed: co-pilot", () => {
+  it("holds the list still under the pointer: new suggestions wait behind a marker", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push("onLiveEvent", batch(BASE_AT, [reply("a1", "一号", "问一", "答一")]));
+    const first = items(s).filter({ hasText: "问一" });
+    await first.waitFor();
+    await first.hover();
+    const before = await first.boundingBox();
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT + 1200, [reply("a2", "二号", "问二", "答二"), reply("a3", "三号", "问三", "答三")]),
+    );
+    const marker = s.page.getByRole("button", { name: "2 条新建议 ↑" });
+    await marker.waitFor();
+    // Nothing moved: the click meant for this row still lands on it.
+    expect(await first.boundingBox()).toEqual(before);
+    expect(await itemTexts(s)).toEqual(["问一"]);
+    await sendButton(first).click();
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(1);
+    expect((await s.calls("sendSuggestion"))[0][0]).toMatchObject({ commentId: "a1" });
+
+    await marker.click();
+    await expect.poll(() => itemTexts(s)).toEqual(["问三", "问二", "问一"]);
+    expect(await marker.count()).toBe(0);
+    // Away from the list, new ones come in at once.
+    await leaveList(s);
+    await s.push("onLiveEvent", batch(BASE_AT + 2400, [reply("a4", "四号", "问四", "答四")]));
+    await expect.poll(() => itemTexts(s)).toEqual(["问四", "问三", "问二", "问一"]);
+    await s.close();
+  });
+
+  it("holds the list still while the keyboard's focus is on one of its buttons", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await leaveList(s);
+    await s.push("onLiveEvent", batch(BASE_AT, [reply("k1", "一号", "问一", "答一")]));
+    const first = items(s).filter({ hasText: "问一" });
+    await first.waitFor();
+    // Tabbed to, as a keyboard user reaches it.
+    await s.page.getByRole("combobox", { name: "当前讲品" }).focus();
+    for (let i = 0; i < 20; i++) {
+      await s.page.keyboard.press("Tab");
+      if (await sendButton(first).evaluate((el) => el === document.activeElement)) break;
+    }
+    expect(await sendButton(first).evaluate((el) => el === document.activeElement)).toBe(true);
+    const before = await first.boundingBox();
+    await s.push("onLiveEvent", batch(BASE_AT + 1200, [reply("k2", "二号", "问二", "答二")]));
+    await s.page.getByRole("button", { name: "1 条新建议 ↑" }).waitFor();
+    expect(await first.boundingBox()).toEqual(before);
+    await s.page.keyboard.press("Enter");
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(1);
+    expect((await s.calls("sendSuggestion"))[0][0]).toMatchObject({ commentId: "k1" });
+    await s.close();
+  });
+
+  it("lets a click land on a suggestion far down the list: coming in with the pointer scrolls nothing", async () => {
+    const s = await h.open({ pageIds: LIVE }, { height: 600 });
+    await openDrawer(s);
+    const many = Array.from({ length: 8 }, (_, i) => reply(`m${i}`, `观众${i}`, `问${i}`, `答${i}`));
+    await s.push("onLiveEvent", batch(BASE_AT, many));
+    const oldest = items(s).filter({ hasText: "问0" });
+    await oldest.waitFor();
+    await leaveList(s);
+    // The click scrolls the row into view and moves the pointer in: the list must stay where it went.
+    await sendButton(oldest).click();
+    await expect.poll(() => s.calls("sendSuggestion")).toHaveLength(1);
+    expect((await s.calls("sendSuggestion"))[0][0]).toMatchObject({ commentId: "m0" });
+    await s.close();
+  });
+
+  it("shows a reply the core sends by itself as going out, then as sent", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push("onLiveEvent", {
+      ...batch(BASE_AT, [reply("q1", "一号", "问一", "答一"), reply("q2", "二号", "问二", "答二")]),
+      autoSend: "q2",
+    });
+    const going = items(s).filter({ hasText: "问二" });
+    await expect.poll(() => sendButton(going).innerText()).toBe("自动发送中…");
+    expect(await sendButton(going).isDisabled()).toBe(true);
+    expect(await going.getByRole("button", { name: "不回" }).count()).toBe(0);
+    // The number keys pass it by.
+    expect(await items(s).filter({ hasText: "问一" }).locator(".badge-key").innerText()).toBe("1");
+    await s.push("onLiveSent", {
+      commentId: "q2",
+      user: "二号",
+      text: "答二",
+      mode: "auto",
+      result: { ok: true, attempts: 1 },
+      at: BASE_AT + 3000,
+    });
+    await expect.poll(() => sendButton(going).innerText()).toBe("自动已发");
+    await s.close();
+  });
+
+  it("gives a queued reply its button back when sending is paused before it went", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push("onLiveEvent", { ...batch(BASE_AT, [reply("p1", "一号", "问一", "答一")]), autoSend: "p1" });
+    const row = items(s).first();
+    await expect.poll(() => sendButton(row).innerText()).toBe("自动发送中…");
+    await s.page.keyboard.press("Control+Shift+P");
+    await expect.poll(() => sendButton(row).innerText()).toBe("发送");
+    await s.close();
+  });
+
+  it("lets a suggestion go when set aside or five minutes old, never sooner", async () => {
+    const s = await h.open({ pageIds: LIVE }, { clock: true });
+    await openDrawer(s);
+    await s.page.clock.pauseAt(Date.now() + 1000);
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [reply("o1", "一号", "问一", "答一"), reply("o2", "二号", "问二", "答二")]),
+    );
+    await expect.poll(() => itemTexts(s)).toEqual(["问二", "问一"]);
+    await items(s).filter({ hasText: "问二" }).getByRole("button", { name: "不回" }).click();
+    await leaveList(s);
+    await expect.poll(() => itemTexts(s)).toEqual(["问一"]);
+    await s.page.clock.runFor(4 * 60_000 + 50_000);
+    expect(await itemTexts(s)).toEqual(["问一"]);
+    expect(await sendButton(items(s).first()).isEnabled()).toBe(true);
+    await s.page.clock.runFor(15_000);
+    await expect.poll(() => itemTexts(s)).toEqual([]);
+    await s.close();
+  });
+
+  it("groups what viewers asked in the last minutes, by the pool's key, with how many people", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [
+        silent("x1", "阿一", "有没有XL？", "size_no_match"),
+        silent("x2", "阿二", "有没有 xl", "size_no_match"),
+        silent("x3", "阿三", "有没有XL", "size_no_match"),
+        silent("x4", "阿三", "有没有XL", "size_no_match"),
+        silent("x5", "阿四", "能机洗吗", "missing_data"),
+        silent("x6", "阿五", "来了来了", "no_match"),
+        silent("x7", "阿六", "退款", "unsafe_after_sales"),
+        reply("x8", "阿七", "多少钱", "看商品卡哈"),
+      ]),
+    );
+    const strip = s.page.getByRole("region", { name: "观众在问" });
+    await expect
+      .poll(() => strip.locator(".feed-asked-row").allInnerTexts())
+      .toEqual(["3 人在问：有没有XL", "1 人在问：能机洗吗"]);
+    // Nothing is sent from it.
+    expect(await strip.getByRole("button").count()).toBe(0);
+    expect(await s.calls("sendSuggestion")).toEqual([]);
+    await s.close();
+  });
+
+  it("says why a comment got no reply in the seller's words, never against its badge", async () => {
+    const s = await h.open({ pageIds: LIVE });
+    await openDrawer(s);
+    await s.push(
+      "onLiveEvent",
+      batch(BASE_AT, [
+        silent("w1", "阿一", "这个起球吗", "ambiguous_product", "细节问题但商品卡未配置对应 FAQ"),
+        silent("w2", "阿二", "666", "no_match"),
+      ]),
+    );
+    await openSilences(s);
+    const text = await s.page.locator(".feed-list").innerText();
+    expect(text).toContain("静默 · 没认出是哪件商品");
+    expect(text).toContain("没认出是哪件商品；另外商品卡的常见问题里没写这个");
+    expect(text).toContain("静默 · 没认出在问什么");
+    for (const word of ["白名单", "FAQ", "轮询", "只读", "守卫"]) {
+      expect(await s.page.getByTestId("feed").innerText()).not.toContain(word);
+    }
     await s.close();
   });
 });

@@ -217,8 +217,10 @@ describe("frame: login bars and status bar", () => {
     await s.page.getByRole("button", { name: "微信达人平台" }).click();
     const lost = { text: "微信小店登录已失效 —— 可能被同号登录挤下线，商品链接相关功能不可用。", lost: true };
     await expect.poll(() => barList(s)).toEqual([lost]);
-    // It stays on every tab from then on.
+    // On the live tab it does not take the live page's room; back on the talent tab it is there again.
     await s.page.getByRole("button", { name: "直播中控" }).click();
+    expect(await barList(s)).toEqual([]);
+    await s.page.getByRole("button", { name: "微信达人平台" }).click();
     expect(await barList(s)).toEqual([lost]);
     await s.push("onAuthState", auth(TALENT, "out", "out", "带货助手会话已过期，正在清理旧登录态并重新扫码"));
     await expect

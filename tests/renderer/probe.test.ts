@@ -17,7 +17,7 @@ async function openPanel(s: Session) {
   await expect
     .poll(() => s.page.getByRole("button", { name: "验证面板" }).getAttribute("aria-pressed"))
     .toBe("true");
-  await s.page.getByText("Week 0 验证面板").waitFor();
+  await s.page.getByText("中控页验证面板（开发用）").waitFor();
 }
 const liveReady = (s: Session) =>
   expect.poll(() => s.page.getByTestId("status-dot").getAttribute("data-state")).toBe("ready");
@@ -27,7 +27,7 @@ const button = (s: Session, name: string) =>
 
 describe("probe panel", () => {
   it("runs nothing before the live page reported its id", async () => {
-    const s = await h.open({});
+    const s = await h.open({ devRun: true });
     await openPanel(s);
     expect(await log(s)).toBe(INITIAL);
     for (const name of ["T1 登录态", "T2 公屏评论", "T3 输入框", "T4 当前讲品", "T3 清空输入框"]) {
@@ -49,7 +49,7 @@ describe("probe panel", () => {
       url: "https://evil.example/",
       error: "页面不在白名单内: https://evil.example/",
     };
-    const s = await h.open({ pageIds: LIVE, answers: { runProbe: answer } });
+    const s = await h.open({ devRun: true, pageIds: LIVE, answers: { runProbe: answer } });
     await openPanel(s);
     await liveReady(s);
     expect(await button(s, "T2 公屏评论").getAttribute("title")).toBe("条数 / 重复节点 / 类型");
@@ -71,7 +71,7 @@ describe("probe panel", () => {
   });
 
   it("clears the input box and forgets the last answer", async () => {
-    const s = await h.open({ pageIds: LIVE });
+    const s = await h.open({ devRun: true, pageIds: LIVE });
     await openPanel(s);
     await liveReady(s);
     await button(s, "T3 清空输入框").click();
@@ -89,6 +89,7 @@ describe("probe panel", () => {
 
   it("reports a failing call and a failing cookie listing in the log", async () => {
     const s = await h.open({
+      devRun: true,
       pageIds: LIVE,
       answers: { runProbe: { __reject: "桥断了" }, cookies: { __reject: "无权限" } },
     });
@@ -108,7 +109,7 @@ describe("probe panel", () => {
   });
 
   it("disables every action but 收起 and 证据目录 while one is busy", async () => {
-    const s = await h.open({ pageIds: LIVE, hold: ["runProbe"] });
+    const s = await h.open({ devRun: true, pageIds: LIVE, hold: ["runProbe"] });
     await openPanel(s);
     await liveReady(s);
     await button(s, "T4 当前讲品").click();
@@ -141,7 +142,7 @@ describe("probe panel", () => {
   });
 
   it("resets both logins in two clicks, and closing forgets the first", async () => {
-    const s = await h.open({ pageIds: LIVE });
+    const s = await h.open({ devRun: true, pageIds: LIVE });
     await openPanel(s);
     await button(s, "重置登录").click();
     expect(await log(s)).toBe(

@@ -52,6 +52,65 @@ async function release(s: Session, op: string, value: unknown) {
 }
 
 describe("the show review in the audit panel", () => {
+  it("counts a send held back while the seller paused apart from the failures, and updates itself", async () => {
+    const { answers } = await showAnswers();
+    const report = answers.showReport.report;
+    const sends = [
+      {
+        mode: "manual",
+        modeLabel: "手动",
+        outcome: "sent",
+        label: "已发送",
+        ok: true,
+        guard: false,
+        count: 4,
+      },
+      {
+        mode: "auto",
+        modeLabel: "自动",
+        outcome: "paused",
+        label: "暂停",
+        ok: false,
+        guard: false,
+        count: 6,
+      },
+      {
+        mode: "auto",
+        modeLabel: "自动",
+        outcome: "rate_limited",
+        label: "太快",
+        ok: false,
+        guard: true,
+        count: 2,
+      },
+      {
+        mode: "manual",
+        modeLabel: "手动",
+        outcome: "no_input",
+        label: "没输入框",
+        ok: false,
+        guard: false,
+        count: 1,
+      },
+    ];
+    const s = await h.open(
+      { answers: { ...answers, showReport: { ...answers.showReport, report: { ...report, sends } } } },
+      { clock: true },
+    );
+    await openProducts(s);
+    const figures = section(s).getByTestId("review-figures");
+    await figures.waitFor();
+    const text = await figures.innerText();
+    for (const line of ["已发出\n4", "发送出错\n1", "安全规则或节奏拦下\n2", "暂停时没发\n6"]) {
+      expect(text).toContain(line);
+    }
+    expect(text).not.toContain("守卫");
+    const reads = (await s.calls("showReport")).length;
+    await s.page.clock.runFor(31_000);
+    await expect.poll(async () => (await s.calls("showReport")).length).toBeGreaterThan(reads);
+    await s.close();
+  });
+
   it("shows the figures, the four charts, the replay line and the top questions", async () => {
     const { answers } = await showAnswers();
     const s = await h.open({ answers });
@@ -102,8 +161,14 @@ describe("the show review in the audit panel", () => {
     store.setLiveData(files.cards, files.rows);
     const saved = await store.saveCard(input, previous);
     expect(saved.ok).toBe(true);
+    const reads = (await s.calls("showReport")).length;
     await release(s, "saveCard", saved);
     await form.waitFor({ state: "detached" });
+    // Beside the question: what was done; and the review counted again by itself.
+    await expect
+      .poll(() => section(s).getByTestId("review-added").innerText())
+      .toBe("✓ 已把「黑外套 有没有长款」补充到 A1023-黑 的常见问题，复盘已重新统计");
+    await expect.poll(async () => (await s.calls("showReport")).length).toBeGreaterThan(reads);
 
     const { cards, rows: chartRows } = store.getLiveData();
     const d = decide(

@@ -27,9 +27,15 @@ const LIVE_DATA = {
 };
 
 /** Opens the live tab with the console drawn into its view and three items in the feed. */
-async function openLive(theme: "light" | "dark", width: number, height: number): Promise<Session> {
+async function openLive(
+  theme: "light" | "dark",
+  width: number,
+  height: number,
+  devRun = false,
+): Promise<Session> {
   const s = await h.open(
     {
+      devRun,
       pageIds: { "persist:weixin-live": 7 },
       answers: { getLiveData: LIVE_DATA },
       storage: { "tovaly:theme": theme },
@@ -68,23 +74,49 @@ async function openLive(theme: "light" | "dark", width: number, height: number):
 }
 
 const THEME_BUTTON = { light: "深色", dark: "浅色" } as const;
-const TOP_BAR = ["直播中控", "商品卡工作区", "刷新", "验证面板"];
+const TOP_BAR = ["直播中控", "商品卡工作区", "刷新"];
+
+/** The parts a seller works with lie wholly inside the window: none is cut by its edge. */
+async function cutParts(s: Session, selectors: readonly string[]): Promise<string[]> {
+  return s.page.evaluate((sels) => {
+    const cut: string[] = [];
+    for (const sel of sels) {
+      const el = document.querySelector(sel);
+      if (!el) {
+        cut.push(`${sel} missing`);
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) cut.push(`${sel} empty`);
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) {
+        cut.push(
+          `${sel} ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.right)},${Math.round(r.bottom)}`,
+        );
+      }
+    }
+    return cut;
+  }, selectors);
+}
 
 it.each([
   { theme: "light" as const, width: 1280, height: 800 },
   { theme: "dark" as const, width: 1280, height: 800 },
-  // The demo's screen, and a window about as small as a seller would keep it.
-  { theme: "light" as const, width: 1200, height: 760 },
-  { theme: "dark" as const, width: 960, height: 640 },
+  // Screens sellers have: a small laptop and an old office screen, with the window maximised.
+  { theme: "light" as const, width: 1280, height: 720 },
+  { theme: "dark" as const, width: 1024, height: 768 },
+  { theme: "light" as const, width: 960, height: 600 },
 ])(
-  "shows the live tab whole at $width×$height in the $theme theme: bar, open feed, probe panel",
+  "shows the live tab whole at $width×$height in the $theme theme: bar, open feed, status bar",
   async ({ theme, width, height }) => {
     const s = await openLive(theme, width, height);
+    // The developers' probes are no part of a seller's bar.
+    expect(await s.page.getByRole("button", { name: "验证面板" }).count()).toBe(0);
     const name = `live-${theme}-${width}`;
     await s.page.getByTestId("feed").waitFor();
     await drawn(s.page);
     await s.shot(`${name}-bar`);
     expect(await layoutProblems(s.page, [...TOP_BAR, THEME_BUTTON[theme], "展开直播建议流"])).toEqual([]);
+    expect(await cutParts(s, [".feed-bar", ".statusbar", "[data-testid=send-mode]"])).toEqual([]);
 
     await s.page.getByRole("button", { name: "展开直播建议流" }).click();
     await s.page.getByRole("button", { name: /^自动发送/ }).click();
@@ -101,10 +133,36 @@ it.each([
         "语义自动发",
       ]),
     ).toEqual([]);
+    expect(
+      await cutParts(s, [".feed-drawer", ".feed-head", ".feed-controls", ".feed-foot", ".statusbar"]),
+    ).toEqual([]);
+    // The intents chosen, their panel is closed again.
+    await s.page.getByRole("button", { name: /^自动发送/ }).click();
+    await drawn(s.page);
+    // At least two suggestions are in view with their send buttons, not scrolled away by the controls.
+    const list = (await s.page.locator(".feed-list").boundingBox())!;
+    const sendable = await s.page
+      .locator(".feed-reply .feed-send .btn-primary")
+      .evaluateAll(
+        (buttons, bottom) => buttons.filter((b) => b.getBoundingClientRect().bottom <= bottom).length,
+        list.y + list.height,
+      );
+    expect(sendable).toBeGreaterThanOrEqual(2);
+    expect(s.errors).toEqual([]);
+    await s.close();
+  },
+);
 
+it.each([
+  { theme: "light" as const, width: 1280, height: 720 },
+  { theme: "dark" as const, width: 1024, height: 768 },
+])(
+  "shows the developers' probe panel whole in a development run at $width×$height",
+  async ({ theme, width, height }) => {
+    const s = await openLive(theme, width, height, true);
     await s.page.getByRole("button", { name: "验证面板" }).click();
     await drawn(s.page);
-    await s.shot(`${name}-probe`);
+    await s.shot(`live-${theme}-${width}x${height}-probe`);
     expect(await layoutProblems(s.page, ["重置登录", "Cookie 诊断"])).toEqual([]);
     expect(s.errors).toEqual([]);
     await s.close();

@@ -130,7 +130,8 @@ describe("template guide", () => {
     ]);
     expect((await table(s, "guide-attr-samples")).rows).toEqual([
       ["A1023-黑", "厚度", "厚款"],
-      ["A1023-黑", "裤长", "长裤"],
+      // The length belongs to the jeans; the jacket has none.
+      ["B2088-牛仔蓝", "裤长", "九分"],
     ]);
     const scroll = await s.page.getByTestId("guide-product-samples").evaluate((t) => ({
       table: t.getBoundingClientRect().width,

@@ -168,7 +168,7 @@ describe("product workspace: import and sample answers", () => {
     await s.close();
   });
 
-  it("loads the sample, closing the guide; notes pass after their time", async () => {
+  it("loads the sample, closing the guide; a note stays until the next action and nothing jumps", async () => {
     const sample = await sampleAnswer();
     const s = await h.open(
       {
@@ -191,14 +191,38 @@ describe("product workspace: import and sample answers", () => {
     expect(await s.page.getByTestId("import-report").getByText("没有逐行问题。").count()).toBe(1);
 
     await s.page.getByRole("button", { name: "下载 Excel 模板" }).click();
-    await s.page.getByRole("button", { name: "导出 Excel" }).click();
     await s.page.getByText("模板已保存到：/home/op/模板").waitFor();
+    await s.page.getByRole("button", { name: "导出 Excel" }).click();
     await s.page.getByText("已导出到：/home/op/商品数据-2026-05-20.xlsx").waitFor();
-    await s.page.clock.runFor(4100);
-    await expect.poll(() => s.page.getByTestId("template-note").count()).toBe(0);
+    // The next action took the last one's note away.
+    expect(await s.page.getByTestId("template-note").count()).toBe(0);
+    const before = await tiles(s).first().boundingBox();
+    await s.page.clock.runFor(60_000);
     expect(await s.page.getByTestId("export-note").count()).toBe(1);
-    await s.page.clock.runFor(1000);
-    await expect.poll(() => s.page.getByTestId("export-note").count()).toBe(0);
+    expect(await tiles(s).first().boundingBox()).toEqual(before);
+    await s.close();
+  });
+});
+
+describe("product workspace: the template's folder dialog", () => {
+  it("opens one dialog however often 下载模板 is pressed, and notes where the templates went", async () => {
+    const s = await h.open({ hold: ["exportTemplates"] });
+    await openProducts(s);
+    const download = s.page.getByTestId("ws-empty").getByRole("button", { name: "下载 Excel 模板" });
+    await download.click();
+    await expect.poll(() => download.isDisabled()).toBe(true);
+    await s.page.getByRole("button", { name: "下载 Excel 模板" }).first().click({ force: true });
+    await download.click({ force: true });
+    expect(await s.calls("exportTemplates")).toHaveLength(1);
+    await s.page.evaluate(() =>
+      __double.release("exportTemplates", {
+        ok: true,
+        dir: "/home/op/模板",
+        files: ["/home/op/模板/商品卡模板.xlsx"],
+      }),
+    );
+    await s.page.getByTestId("template-note").getByText("模板已保存到：/home/op/模板").waitFor();
+    expect(await download.isEnabled()).toBe(true);
     await s.close();
   });
 });
@@ -296,7 +320,8 @@ describe("product workspace: clear, current product, search, loading", () => {
 
     const confirmed = tiles(s).filter({ hasText: "主推款" });
     await confirmed.getByRole("button", { name: "设为当前讲品" }).click();
-    await s.page.getByText("当前讲品已切换为 C1 主推款").waitFor();
+    // The confirmation stands on the card that was chosen.
+    await expect.poll(() => confirmed.getByTestId("card-done").innerText()).toBe("✓ 已设为当前讲品");
     expect(await s.calls("setCurrentProduct")).toEqual([[{ skuId: "C1", title: "主推款" }]]);
     expect(await s.page.getByTestId("action-error").count()).toBe(0);
     const pressed = confirmed.getByRole("button", { name: "当前讲品", exact: true });

@@ -178,8 +178,10 @@ export function App() {
     );
   }
 
+  // The back office's login matters where the back office is: on the live tab its bar would only take
+  // the live page's room.
   let talentBar: ReactNode = null;
-  if (talentOut) {
+  if (talentOut && tab === "talent") {
     const text = talentReason
       ? `${talentReason} —— 扫码后若又提示超时，多半是同一个微信号在别处登录把这里挤掉了。`
       : talentLost
@@ -235,14 +237,18 @@ export function App() {
         <button type="button" disabled={activePageId === null} onClick={() => reload(activePageId)}>
           刷新
         </button>
-        <button
-          type="button"
-          className={probeOpen ? "on" : undefined}
-          aria-pressed={probeOpen}
-          onClick={() => setProbeOpen((v) => !v)}
-        >
-          验证面板
-        </button>
+        {/* The developers' page probes: not a seller's tool, so only in a development run. */}
+        {appInfo?.devRun && (
+          <button
+            type="button"
+            className={probeOpen ? "on" : undefined}
+            aria-pressed={probeOpen}
+            title="开发用：检查中控页的结构"
+            onClick={() => setProbeOpen((v) => !v)}
+          >
+            验证面板
+          </button>
+        )}
         <button
           type="button"
           title={theme === "light" ? "切换到深色模式" : "切换到浅色模式"}
@@ -276,7 +282,7 @@ export function App() {
           )}
           {tab === "products" && <ProductWorkspace key={dataEpoch} />}
           <SuggestionFeed active={tab === "live"} liveOut={liveOut} source={summarySource} />
-          {probeOpen && <ProbePanel livePageId={livePageId} onClose={closeProbe} />}
+          {probeOpen && appInfo?.devRun && <ProbePanel livePageId={livePageId} onClose={closeProbe} />}
           <PopupPanes />
         </ErrorBoundary>
       </main>

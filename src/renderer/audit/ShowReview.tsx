@@ -1,7 +1,32 @@
 import { useState } from "react";
 import "./review.css";
 import type { ProductCard } from "../../protocol/cards.js";
-import type { ShowReportView, UnansweredQuestion } from "../../protocol/report.js";
+import type { SendCount, ShowReportView, UnansweredQuestion } from "../../protocol/report.js";
+
+/**
+ * The sends as a seller counts them: what went out, what failed on the page, what the safety rules or
+ * the pace held back, and what was not sent because the seller had paused. A pause is no failure.
+ */
+export function sendFigures(sends: readonly SendCount[]): [string, number][] {
+  let sent = 0;
+  let failed = 0;
+  let held = 0;
+  let paused = 0;
+  for (const s of sends) {
+    if (s.ok) {
+      if (s.outcome === "sent") sent += s.count;
+    } else if (s.outcome === "paused") paused += s.count;
+    else if (s.guard) held += s.count;
+    else failed += s.count;
+  }
+  const out: [string, number][] = [
+    ["已发出", sent],
+    ["发送出错", failed],
+    ["安全规则或节奏拦下", held],
+  ];
+  if (paused > 0) out.push(["暂停时没发", paused]);
+  return out;
+}
 
 /** Minutes and seconds as the seller reads them. */
 function seconds(ms: number): string {
@@ -80,6 +105,7 @@ export function ShowReview({
   onRefresh,
   onExportPending,
   onAddToCard,
+  added,
 }: {
   review: ShowReportView | null;
   cards: readonly ProductCard[];
@@ -89,6 +115,8 @@ export function ShowReview({
   onRefresh: () => void;
   onExportPending: () => void;
   onAddToCard: (skuId: string, question: string) => void;
+  /** The confirmation of the last question added to a card; it stands until the next action. */
+  added: string;
 }) {
   const r = review?.report;
   const replay = review?.replay;
@@ -135,10 +163,8 @@ export function ShowReview({
             {[
               ["评论", r.totals.comments],
               ["给出建议", r.totals.suggestions],
-              ["静默", r.totals.silences],
-              ["已发出", r.totals.sent],
-              ["发送失败", r.totals.failed],
-              ["其中守卫拦下", r.totals.guardRefusals],
+              ["不用回", r.totals.silences],
+              ...sendFigures(r.sends),
             ].map(([label, value]) => (
               <div key={label} className="review-figure">
                 <span className="dim">{label}</span>
@@ -203,6 +229,11 @@ export function ShowReview({
           </div>
 
           <h5 className="review-title">待补的观众问题（前 20）</h5>
+          {added && (
+            <div className="review-added" role="status" data-testid="review-added">
+              ✓ {added}
+            </div>
+          )}
           {r.unanswered.length === 0 ? (
             <div className="ws-hint">这场没有待补的问题。</div>
           ) : (

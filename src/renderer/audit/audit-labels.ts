@@ -1,5 +1,6 @@
 // Operator texts of the audit panel.
-import { INTENT_LABELS, SILENT_REASON_LABELS } from "../../protocol/decisions.js";
+import { INTENT_LABELS } from "../../protocol/decisions.js";
+import { silentLabel } from "../base/seller-words.js";
 import { SEND_FAIL_LABEL } from "../feed/labels.js";
 
 export const AUDIT_SHOWN = 30;
@@ -24,9 +25,7 @@ export const outcomeLabel = (outcome: string) => labelIn(OUTCOME_LABELS, outcome
 export const modeLabel = (mode: string) => labelIn(MODE_LABELS, mode);
 const LOOP_REASON_LABELS: Readonly<Record<string, string>> = { list_turnover: "评论过快，约有评论未读到" };
 export const reasonLabel = (reason: string) =>
-  Object.hasOwn(LOOP_REASON_LABELS, reason)
-    ? LOOP_REASON_LABELS[reason]
-    : labelIn(SILENT_REASON_LABELS, reason);
+  Object.hasOwn(LOOP_REASON_LABELS, reason) ? LOOP_REASON_LABELS[reason] : silentLabel(reason);
 
 const SEND_OUTCOME_LABELS: Readonly<Record<string, string>> = {
   sent: "已发送",

@@ -4,9 +4,6 @@ import type { AuditView } from "../../protocol/audit.js";
 import { bridge, isFailure } from "../base/bridge.js";
 import { useBridgeAction } from "../base/use-bridge-action.js";
 import { useConfirmStep } from "../controls/ConfirmButton.js";
-import { useTimedValue } from "../controls/timed-state.js";
-
-export const EXPORT_NOTE_MS = 5000;
 
 /** What the audit section draws and the actions its buttons take. */
 export interface AuditPanel {
@@ -30,7 +27,8 @@ export function useAudit(): AuditPanel {
   const [loading, setLoading] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [error, setError] = useState("");
-  const [exportedTo, setExportedTo] = useTimedValue(EXPORT_NOTE_MS, "");
+  // Stays until the next export or its close button: a note that left by itself would move the page.
+  const [exportedTo, setExportedTo] = useState("");
   const [confirmingClear, setConfirmingClear] = useConfirmStep();
 
   const refresh = useCallback(() => {

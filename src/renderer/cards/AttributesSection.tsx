@@ -11,6 +11,7 @@ export function AttributesSection({ edit }: { edit: CardFormEdit }) {
           <input
             value={row.name}
             placeholder={`${attrField("name").zh} ${i + 1}，如：${attrField("name").example}`}
+            autoFocus={row.key === edit.addedRow}
             onChange={(e) => edit.setAttrRow(row.key, "name", e.target.value)}
           />
           <input

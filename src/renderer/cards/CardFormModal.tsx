@@ -26,7 +26,8 @@ export function CardFormModal({
   /** A viewer's question to answer: it opens as a new FAQ row with an empty answer. */
   faqQuestion?: string;
   onClose: () => void;
-  onFinished: (view: LiveDataView, note: string) => void;
+  /** `skuId`: the card saved, which the note is about; null when the card is gone. */
+  onFinished: (view: LiveDataView, note: string, skuId: string | null) => void;
 }) {
   const edit = useCardForm(editing, rows, faqQuestion);
   const act = useCardActions({ editing, edit, onClose, onFinished });

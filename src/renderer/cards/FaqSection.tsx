@@ -11,6 +11,7 @@ export function FaqSection({ edit }: { edit: CardFormEdit }) {
           <input
             value={row.q}
             placeholder={`${faqField("q").zh} ${i + 1}，如：${faqField("q").example}`}
+            autoFocus={row.key === edit.addedRow}
             onChange={(e) => edit.setFaqRow(row.key, "q", e.target.value)}
           />
           <input

@@ -43,6 +43,7 @@ export function ProductCardItem({
   compact,
   current,
   mentionStyle,
+  done = "",
   onSetCurrent,
   onEdit,
 }: {
@@ -52,6 +53,8 @@ export function ProductCardItem({
   compact: boolean;
   current: boolean;
   mentionStyle: MentionStyle;
+  /** The confirmation of what was just done to this card; it stands until the next action. */
+  done?: string;
   onSetCurrent: () => void;
   onEdit: () => void;
 }) {
@@ -94,6 +97,11 @@ export function ProductCardItem({
           </span>
         </div>
       </header>
+      {done && (
+        <div className="card-done" role="status" data-testid="card-done">
+          ✓ {done}
+        </div>
+      )}
 
       <div className="card-fields">
         <Field label="尺码表">

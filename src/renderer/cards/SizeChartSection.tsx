@@ -59,7 +59,9 @@ export function SizeChartSection({ edit, rows }: { edit: CardFormEdit; rows: rea
                     key={c.key}
                     value={row[c.field]}
                     inputMode={c.decimal ? "decimal" : undefined}
-                    placeholder={c.field === "label" ? `尺码 ${i + 1}` : sizeField(c.key).example}
+                    // An example, marked as one: a bare example in an empty field reads as filled in.
+                    placeholder={c.field === "label" ? `尺码 ${i + 1}` : `如 ${sizeField(c.key).example}`}
+                    autoFocus={c.field === "label" && row.key === edit.addedRow}
                     aria-label={`${sizeField(c.key).zh} ${i + 1}`}
                     onChange={(e) => edit.setSizeRow(row.key, c.field, e.target.value)}
                   />

@@ -42,7 +42,8 @@ export function useCardActions({
   editing: ProductCard | null;
   edit: CardFormEdit;
   onClose: () => void;
-  onFinished: (view: LiveDataView, note: string) => void;
+  /** `skuId`: the card saved, which the note is about; null when the card is gone. */
+  onFinished: (view: LiveDataView, note: string, skuId: string | null) => void;
 }): CardActions {
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -119,7 +120,7 @@ export function useCardActions({
         const warnings = (answer.issues ?? []).filter((i) => i.level === "warning").map((i) => i.message);
         const note =
           warnings.length > 0 ? `已保存 ${input.skuId}；${warnings.join("；")}` : `已保存 ${input.skuId}`;
-        onFinished(answer.view, note);
+        onFinished(answer.view, note, input.skuId);
       } else {
         showFailure(
           "issues" in answer ? answer.issues : undefined,
@@ -144,7 +145,7 @@ export function useCardActions({
       const answer = await bridge().deleteCard(editing.skuId);
       if (!alive.current) return;
       if (answer.ok && answer.view) {
-        onFinished(answer.view, `已删除 ${editing.skuId} ${editing.title}`);
+        onFinished(answer.view, `已删除 ${editing.skuId} ${editing.title}`, null);
       } else {
         const found = (answer as { issues?: ImportIssue[] }).issues;
         showFailure(found, answer.ok ? undefined : answer.error, "删除失败，请重试");

@@ -37,6 +37,8 @@ export interface CardFormEdit {
   removeAttrRow: (rowKey: number) => void;
   /** The key of the FAQ row opened for a viewer's question, if any. */
   askedRow: number | undefined;
+  /** The key of the row just added with a "＋" button: its first field takes the cursor. */
+  addedRow: number | undefined;
 }
 
 export function useCardForm(
@@ -49,6 +51,11 @@ export function useCardForm(
     return faqQuestion ? withFaqQuestion(fresh, faqQuestion) : fresh;
   });
   const askedRow = useRef(faqQuestion ? form.faqs[form.faqs.length - 1]?.key : undefined);
+  const [addedRow, setAddedRow] = useState<number | undefined>(undefined);
+  const added = <R extends { key: number }>(row: R): R => {
+    setAddedRow(row.key);
+    return row;
+  };
   const formRef = useRef(form);
   formRef.current = form;
   const loadedId = useRef(editing?.sizeChartId ?? "");
@@ -74,21 +81,31 @@ export function useCardForm(
         ...f,
         sizeRows: f.sizeRows.map((r) => (r.key === rowKey ? { ...r, [field]: value } : r)),
       })),
-    addSizeRow: () => setForm((f) => ({ ...f, sizeRows: [...f.sizeRows, emptySizeRow()] })),
+    addSizeRow: () => {
+      const row = added(emptySizeRow());
+      setForm((f) => ({ ...f, sizeRows: [...f.sizeRows, row] }));
+    },
     removeSizeRow: (rowKey) =>
       setForm((f) => ({ ...f, sizeRows: withoutRow(f.sizeRows, rowKey, emptySizeRow) })),
     setFaqRow: (rowKey, field, value) =>
       setForm((f) => ({ ...f, faqs: f.faqs.map((r) => (r.key === rowKey ? { ...r, [field]: value } : r)) })),
-    addFaqRow: () => setForm((f) => ({ ...f, faqs: [...f.faqs, emptyFaqRow()] })),
+    addFaqRow: () => {
+      const row = added(emptyFaqRow());
+      setForm((f) => ({ ...f, faqs: [...f.faqs, row] }));
+    },
     removeFaqRow: (rowKey) => setForm((f) => ({ ...f, faqs: withoutRow(f.faqs, rowKey, emptyFaqRow) })),
     setAttrRow: (rowKey, field, value) =>
       setForm((f) => ({
         ...f,
         attributes: f.attributes.map((r) => (r.key === rowKey ? { ...r, [field]: value } : r)),
       })),
-    addAttrRow: () => setForm((f) => ({ ...f, attributes: [...f.attributes, emptyAttrRow()] })),
+    addAttrRow: () => {
+      const row = added(emptyAttrRow());
+      setForm((f) => ({ ...f, attributes: [...f.attributes, row] }));
+    },
     removeAttrRow: (rowKey) =>
       setForm((f) => ({ ...f, attributes: withoutRow(f.attributes, rowKey, emptyAttrRow) })),
     askedRow: askedRow.current,
+    addedRow,
   };
 }

@@ -1,5 +1,6 @@
 // The closed feed: one bar with the poll, the newest item, a pause or trip, and today's count.
 import type { RefObject } from "react";
+import type { GuardSummary } from "../../protocol/automation.js";
 import { StatusDot } from "./FeedStatus.js";
 import { FOCUS_HINT } from "./labels.js";
 import { type FeedItem, type PollStatus, previewOf } from "./model.js";
@@ -11,7 +12,7 @@ export function FeedBar({
   newest,
   paused,
   circuitOpen,
-  today,
+  guard,
   onOpen,
 }: {
   barRef: RefObject<HTMLButtonElement | null>;
@@ -20,7 +21,7 @@ export function FeedBar({
   newest: FeedItem | undefined;
   paused: boolean;
   circuitOpen: boolean;
-  today: number;
+  guard: GuardSummary | null;
   onOpen: () => void;
 }) {
   return (
@@ -29,7 +30,7 @@ export function FeedBar({
       className="feed-bar"
       ref={barRef}
       aria-label="展开直播建议流"
-      title={errorText || `点开查看最近 8 条建议与静默原因 · ${FOCUS_HINT}`}
+      title={errorText || `点开查看回复建议 · ${FOCUS_HINT}`}
       onClick={onOpen}
     >
       <StatusDot tone={status.tone} />
@@ -45,10 +46,8 @@ export function FeedBar({
         <span className="chip chip-alert">已熔断</span>
       ) : null}
       <span className="feed-preview">{previewOf(newest)}</span>
-      <span className="feed-today">今日 {today}</span>
-      <span className="feed-expand">
-        展开 <kbd title={FOCUS_HINT}>F6</kbd>
-      </span>
+      {guard && <span className="feed-today">今日已发 {guard.sentToday} 条</span>}
+      <span className="feed-expand">展开</span>
     </button>
   );
 }

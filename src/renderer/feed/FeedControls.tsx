@@ -63,12 +63,12 @@ export function FeedControls({
         <button
           type="button"
           className={shown.autoSemantic ? "on" : undefined}
-          title="语义兜底命中（FAQ/属性/材质/售后）默认只给建议；打开后只有高置信度才自动发，不受按意图开关影响"
+          title="按意思认出的问题（常见问题/属性/材质/售后）默认只给建议；打开后只有高置信度才自动发，不受按意图开关影响"
           onClick={() => onUpdate({ autoSemantic: !shown.autoSemantic })}
         >
           {shown.autoSemantic ? "语义自动发 · 开" : "语义自动发"}
         </button>
-        <label className="feed-field">
+        <label className="feed-field" title="称呼提问者，观众知道这条是回他的">
           称呼
           <select
             value={shown.mentionStyle}
@@ -82,12 +82,11 @@ export function FeedControls({
           </select>
         </label>
       </div>
-      <div className="feed-subnote">
-        <span>称呼提问者，观众知道这条是回他的</span>
-        {mentionFeedback.text && (
+      {mentionFeedback.text && (
+        <div className="feed-subnote">
           <span className={`feedback tone-${mentionFeedback.tone}`}>{mentionFeedback.text}</span>
-        )}
-      </div>
+        </div>
+      )}
 
       {intentOpen && (
         <div className="intent-panel">

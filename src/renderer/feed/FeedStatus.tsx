@@ -31,7 +31,7 @@ export function FeedStatus({
     <div className="feed-status">
       <StatusDot tone={status.tone} />
       <span>{status.text}</span>
-      <span>今日已处理 {today} 条</span>
+      <span>今日读到评论 {today} 条</span>
       {guard && (
         <span>
           {guard.dailyCap > 0

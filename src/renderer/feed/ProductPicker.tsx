@@ -22,7 +22,7 @@ export function ProductPicker({
   const selectionListed = selection ? cards.some((c) => c.skuId === selection.skuId) : true;
   return (
     <div className="feed-product">
-      <label className="feed-field">
+      <label className="feed-field" title="没有商品链接权限时可以手动指定，规则会按这张卡回答">
         当前讲品
         <select
           value={selection?.skuId ?? ""}
@@ -46,10 +46,11 @@ export function ProductPicker({
           )}
         </select>
       </label>
-      <div className="feed-subnote">
-        <span>没有商品链接权限时可以手动指定，规则会按这张卡回答</span>
-        {feedback.text && <span className={`feedback tone-${feedback.tone}`}>{feedback.text}</span>}
-      </div>
+      {feedback.text && (
+        <div className="feed-subnote">
+          <span className={`feedback tone-${feedback.tone}`}>{feedback.text}</span>
+        </div>
+      )}
     </div>
   );
 }

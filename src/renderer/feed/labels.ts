@@ -1,12 +1,18 @@
 // Operator texts of the suggestion feed.
 import type { MentionStyle } from "../../protocol/automation.js";
 
-export {
-  INTENT_LABELS as INTENT_LABEL,
-  SILENT_REASON_LABELS as SILENT_LABEL,
-} from "../../protocol/decisions.js";
+export { INTENT_LABELS as INTENT_LABEL } from "../../protocol/decisions.js";
 
-export const MAX_ITEMS = 8;
+/** A suggestion stays this long unless it is sent or set aside; sends are seconds apart, a queue minutes. */
+export const KEEP_MS = 5 * 60_000;
+/** A flood of suggestions beyond this many is more than anyone reads; the oldest then go first. */
+export const REPLY_KEEP = 30;
+/** Silent items are only folded into one line; this many of the newest are kept to look at. */
+export const SILENT_KEEP = 300;
+/** A reply the core took for an automatic send offers its button again when no outcome came by then. */
+export const AUTO_WAIT_MS = 60_000;
+/** How often the ages are looked at. */
+export const AGE_CHECK_MS = 5000;
 export const FEEDBACK_MS = 6000;
 export const DAY_CHECK_MS = 60_000;
 export const FOCUS_HINT = "F6 在标题栏、中控页和建议流之间切换键盘焦点";

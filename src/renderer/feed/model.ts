@@ -2,20 +2,26 @@
 import type { Decision } from "../../protocol/decisions.js";
 import type { LiveEvent, LiveSummary } from "../../protocol/live.js";
 import type { SentEvent } from "../../protocol/sending.js";
-import { failureMessage, MAX_ITEMS, RETRYABLE, SILENT_LABEL } from "./labels.js";
+import { silentLabel } from "../base/seller-words.js";
+import { AUTO_WAIT_MS, failureMessage, KEEP_MS, REPLY_KEEP, RETRYABLE, SILENT_KEEP } from "./labels.js";
 
 export interface FeedItem {
   key: string;
   at: number;
+  /** The window's own clock when the item came: its age is counted from here. */
+  arrived: number;
   decision: Decision;
 }
 
 export interface SendState {
-  status: "sending" | "sent" | "failed";
+  /** "queued": the core took the reply for an automatic send, its outcome is still to come. */
+  status: "queued" | "sending" | "sent" | "failed";
   reason?: string;
   mode?: "manual" | "auto";
   dryRun?: boolean;
   message?: string;
+  /** When a queued send was taken, on the window's clock. */
+  since?: number;
 }
 
 export type SendStates = Readonly<Record<string, SendState>>;
@@ -42,8 +48,11 @@ export function nickname(user: string | undefined | null): string {
   return name || "匿名观众";
 }
 
-/** Appends a batch: duplicates of answered questions and repeated replies stay out; the last 8 stay. */
-export function appendBatch(items: readonly FeedItem[], event: LiveEvent): FeedItem[] {
+/**
+ * Appends a batch: duplicates of answered questions and repeated replies stay out. Nothing is pushed
+ * out by the count of what came after it; `pruneItems` lets items go by age.
+ */
+export function appendBatch(items: readonly FeedItem[], event: LiveEvent, now: number): FeedItem[] {
   const replyKeys = new Set<string>();
   for (const item of items) {
     if (item.decision.kind === "reply") replyKeys.add(replyKey(item.decision));
@@ -56,10 +65,44 @@ export function appendBatch(items: readonly FeedItem[], event: LiveEvent): FeedI
       if (replyKeys.has(key)) continue;
       replyKeys.add(key);
     }
-    added.push({ key: `${event.at}:${decision.comment.id}`, at: event.at, decision });
+    added.push({ key: `${event.at}:${decision.comment.id}`, at: event.at, arrived: now, decision });
   }
   if (added.length === 0) return items as FeedItem[];
-  return [...items, ...added].slice(-MAX_ITEMS);
+  return [...items, ...added];
+}
+
+/**
+ * Items older than the keeping time go, except a reply whose send is under way; of the silent ones only
+ * the newest few are kept, and of the replies only a flood's newest. A suggestion is never pushed out by
+ * the silences that come after it.
+ */
+export function pruneItems(items: readonly FeedItem[], states: SendStates, now: number): FeedItem[] {
+  let silentLeft = SILENT_KEEP;
+  let replyLeft = REPLY_KEEP;
+  const kept: FeedItem[] = [];
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i];
+    const status = states[item.key]?.status;
+    const underWay = status === "sending" || status === "queued";
+    if (!underWay && now - item.arrived >= KEEP_MS) continue;
+    if (item.decision.kind === "silent" && silentLeft-- <= 0) continue;
+    if (item.decision.kind === "reply" && !underWay && replyLeft-- <= 0) continue;
+    kept.push(item);
+  }
+  kept.reverse();
+  return kept.length === items.length ? (items as FeedItem[]) : kept;
+}
+
+/** A queued automatic send whose outcome never came (the core dropped it) offers the button again. */
+export function releaseStale(states: SendStates, now: number, paused: boolean): SendStates {
+  let next: Record<string, SendState> | null = null;
+  for (const [key, state] of Object.entries(states)) {
+    if (state.status !== "queued") continue;
+    if (!paused && now - (state.since ?? now) < AUTO_WAIT_MS) continue;
+    next ??= { ...states };
+    delete next[key];
+  }
+  return next ?? states;
 }
 
 function replyKey(decision: Decision): string {
@@ -103,7 +146,7 @@ export function applySentEvent(items: readonly FeedItem[], states: SendStates, e
   return changed ? next : states;
 }
 
-/** Whether a reply item may be sent now: not under way, not sent, and not refused for good. */
+/** Whether a reply item may be sent now: not queued or under way, not sent, and not refused for good. */
 export function canSend(state: SendState | undefined): boolean {
   if (!state) return true;
   if (state.status === "failed") return RETRYABLE.has(state.reason ?? "send_error");
@@ -120,24 +163,26 @@ export function numberedKeys(items: readonly FeedItem[], states: SendStates): st
   return out;
 }
 
+const WATCHING = "正在看公屏";
+
 export interface PollStatus {
   tone: "ok" | "idle" | "warn";
   text: string;
 }
 
 export function statusOf(summary: LiveSummary | null, hasItems: boolean): PollStatus {
-  if (!summary) return hasItems ? { tone: "ok", text: "轮询中" } : { tone: "idle", text: "状态读取中" };
+  if (!summary) return hasItems ? { tone: "ok", text: WATCHING } : { tone: "idle", text: "读取中" };
   if (summary.notice && summary.notice.trim() !== "") return { tone: "warn", text: summary.notice };
-  if (summary.lastError && summary.lastError.trim() !== "") return { tone: "warn", text: "轮询异常" };
-  if (summary.running) return { tone: "ok", text: "轮询中" };
-  return { tone: "idle", text: "未启动" };
+  if (summary.lastError && summary.lastError.trim() !== "") return { tone: "warn", text: "公屏读取出错" };
+  if (summary.running) return { tone: "ok", text: WATCHING };
+  return { tone: "idle", text: "还没开始看公屏" };
 }
 
 export function previewOf(item: FeedItem | undefined): string {
   if (!item) return "等待公屏评论";
   const d = item.decision;
   if (d.kind === "reply") return `${nickname(d.comment.user)}：${d.suggestion.text}`;
-  return `${nickname(d.comment.user)} 静默 · ${SILENT_LABEL[d.reason] ?? d.reason}`;
+  return `${nickname(d.comment.user)} 静默 · ${silentLabel(d.reason)}`;
 }
 
 /** The nickname as the sender puts it into a typed mention. */

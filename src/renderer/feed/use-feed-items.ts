@@ -5,7 +5,7 @@ import { errorMessage } from "../../base/pure/error-message.js";
 import type { LiveEvent } from "../../protocol/live.js";
 import { bridge, isFailure } from "../base/bridge.js";
 import { emptyFeed, type FeedState, reduceFeed } from "./feed-state.js";
-import { DAY_CHECK_MS, failureMessage } from "./labels.js";
+import { AGE_CHECK_MS, DAY_CHECK_MS, failureMessage } from "./labels.js";
 import { canSend, type SendState } from "./model.js";
 
 export interface FeedItems {
@@ -13,10 +13,18 @@ export interface FeedItems {
   /** The feed as it is now, for handlers that outlive a drawing. */
   feedRef: RefObject<FeedState>;
   send: (key: string) => Promise<void>;
+  /** Sets a suggestion aside: it leaves the list. */
+  dismiss: (key: string) => void;
 }
 
-/** `onBatch` hears each pushed batch after the feed took it. */
-export function useFeedItems(onBatch: (event: LiveEvent) => void): FeedItems {
+/**
+ * `onBatch` hears each pushed batch after the feed took it. While `held` (the operator is over the list)
+ * nothing leaves by age, so nothing moves under the pointer; `paused` gives back queued buttons.
+ */
+export function useFeedItems(
+  onBatch: (event: LiveEvent) => void,
+  { held, paused }: { held: boolean; paused: boolean },
+): FeedItems {
   // Only re-draws the today count each minute; the count itself is read against the clock at drawing.
   const [, setNow] = useState(() => Date.now());
   const [feed, dispatch] = useReducer(reduceFeed, undefined, () => emptyFeed(Date.now()));
@@ -26,12 +34,18 @@ export function useFeedItems(onBatch: (event: LiveEvent) => void): FeedItems {
   feedRef.current = feed;
   const onBatchRef = useRef(onBatch);
   onBatchRef.current = onBatch;
+  const heldRef = useRef(held);
+  heldRef.current = held;
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
 
   useEffect(() => {
     alive.current = true;
     const offEvent = bridge().onLiveEvent((event) => {
       if (!alive.current || !event) return;
-      dispatch({ type: "batch", event, now: Date.now() });
+      const now = Date.now();
+      dispatch({ type: "batch", event, now });
+      if (!heldRef.current) dispatch({ type: "age", now, paused: pausedRef.current });
       onBatchRef.current(event);
     });
     const offSent = bridge().onLiveSent((event) => {
@@ -50,6 +64,15 @@ export function useFeedItems(onBatch: (event: LiveEvent) => void): FeedItems {
       offSent();
     };
   }, []);
+
+  useEffect(() => {
+    if (held) return;
+    dispatch({ type: "age", now: Date.now(), paused });
+    const ageTimer = setInterval(() => dispatch({ type: "age", now: Date.now(), paused }), AGE_CHECK_MS);
+    return () => clearInterval(ageTimer);
+  }, [held, paused]);
+
+  const dismiss = useCallback((key: string) => dispatch({ type: "dismiss", key }), []);
 
   const send = useCallback(async (key: string) => {
     const item = feedRef.current.items.find((i) => i.key === key);
@@ -88,5 +111,5 @@ export function useFeedItems(onBatch: (event: LiveEvent) => void): FeedItems {
     if (alive.current) dispatch({ type: "state", key, state });
   }, []);
 
-  return { feed, feedRef, send };
+  return { feed, feedRef, send, dismiss };
 }

@@ -1,7 +1,5 @@
 // The feed's keys: Ctrl+Shift+P pauses from anywhere in the window; 1–3 send, only in the shown, open drawer.
 import { type RefObject, useEffect } from "react";
-import type { FeedState } from "./feed-state.js";
-import { numberedKeys } from "./model.js";
 
 function isTextTarget(el: Element | null): boolean {
   if (!el) return false;
@@ -12,12 +10,13 @@ function isTextTarget(el: Element | null): boolean {
 
 export function useFeedKeys({
   numbersOn,
-  feedRef,
+  numberedRef,
   togglePause,
   send,
 }: {
   numbersOn: boolean;
-  feedRef: RefObject<FeedState>;
+  /** The keys the badges 1–3 show now, read at the key press. */
+  numberedRef: RefObject<readonly string[]>;
   togglePause: () => Promise<void>;
   send: (key: string) => Promise<void>;
 }): void {
@@ -38,13 +37,12 @@ export function useFeedKeys({
       if (e.ctrlKey || e.altKey || e.metaKey) return;
       if (e.key !== "1" && e.key !== "2" && e.key !== "3") return;
       if (isTextTarget(document.activeElement)) return;
-      const keys = numberedKeys(feedRef.current.items, feedRef.current.states);
-      const key = keys[Number(e.key) - 1];
+      const key = numberedRef.current[Number(e.key) - 1];
       if (!key) return;
       e.preventDefault();
       void send(key);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [numbersOn, feedRef, togglePause, send]);
+  }, [numbersOn, numberedRef, togglePause, send]);
 }

@@ -133,7 +133,7 @@ export function ProbePanel({ livePageId, onClose }: { livePageId: PageId | null;
   return (
     <aside className="probe-panel" data-testid="probe-panel">
       <div className="probe-head">
-        <span className="probe-title">Week 0 验证面板</span>
+        <span className="probe-title">中控页验证面板（开发用）</span>
         <button type="button" onClick={onClose}>
           收起
         </button>

@@ -4,7 +4,7 @@ import type { ProductCard } from "../../protocol/cards.js";
 import type { ImportReport, ImportResult, LiveDataView, SampleResult } from "../../protocol/product-data.js";
 import { AuditSection } from "../audit/AuditSection.js";
 import { ShowReview } from "../audit/ShowReview.js";
-import { EXPORT_NOTE_MS, useAudit } from "../audit/use-audit.js";
+import { useAudit } from "../audit/use-audit.js";
 import { useShowReview } from "../audit/use-show-review.js";
 import { bridge, isFailure } from "../base/bridge.js";
 import { publish, subscribe } from "../base/page-events.js";
@@ -15,18 +15,13 @@ import { buildChartGroups } from "../cards/chart-groups.js";
 import { ProductCardItem } from "../cards/ProductCardItem.js";
 import { SizeChartGroup } from "../cards/SizeChartGroup.js";
 import { ConfirmButton, useConfirmStep } from "../controls/ConfirmButton.js";
-import { useTimedValue } from "../controls/timed-state.js";
 import { applyCurrentProduct, getStoredCurrentProduct } from "../feed/current-product.js";
 import { TemplateExamples } from "../templates/TemplateExamples.js";
 import { ImportReportPanel } from "./ImportReportPanel.js";
 import { EMPTY_VIEW, useLiveData, viewOf } from "./use-live-data.js";
 import "../base/workspace.css";
 
-export const TEMPLATE_NOTE_MS = 4000;
-export const CURRENT_NOTE_MS = 4000;
-
-export const CARD_NOTE_MS = 5000;
-
+export const REVIEW_REFRESH_MS = 30_000;
 const SHEETS_HINT = "模板含「商品卡 / 尺码表 / 常见问题 / 属性」四个 sheet，填一个文件导入即可。";
 const NOT_CONFIRMED_ERROR = "该商品还未确认，不参与回复；先在编辑里把状态改为已确认";
 const FOLLOW_PLATFORM_NOTE = "之前指定的商品不在本次数据里，已恢复跟随平台识别";
@@ -80,10 +75,17 @@ export function ProductWorkspace() {
   const [search, setSearch] = useState("");
   const [compact, setCompact] = useState(false);
   const [examplesOpen, setExamplesOpen] = useState(true);
-  const [templateDir, setTemplateDir] = useTimedValue(TEMPLATE_NOTE_MS, "");
-  const [exportedTo, setExportedTo] = useTimedValue(EXPORT_NOTE_MS, "");
-  const [currentNote, setCurrentNote] = useTimedValue(CURRENT_NOTE_MS, "");
-  const [cardNote, setCardNote] = useTimedValue(CARD_NOTE_MS, "");
+  // Confirmations stay until the seller's next action: one that vanished by itself would move the cards
+  // under the pointer.
+  const [templateDir, setTemplateDir] = useState("");
+  const [exportedTo, setExportedTo] = useState("");
+  const [currentNote, setCurrentNote] = useState("");
+  const [cardNote, setCardNote] = useState("");
+  // A confirmation about one card stands on that card.
+  const [beside, setBeside] = useState<{ skuId: string; text: string } | null>(null);
+  const [added, setAdded] = useState("");
+  const [templating, setTemplating] = useState(false);
+  const [exportingData, setExportingData] = useState(false);
   const [currentSku, setCurrentSku] = useState<string>(() => getStoredCurrentProduct()?.skuId ?? "");
   const [editor, setEditor] = useState<EditorState>({ open: false });
   const [mentionStyle, setMentionStyle] = useState<MentionStyle>("at");
@@ -104,7 +106,13 @@ export function ProductWorkspace() {
     });
     refreshAudit();
     refreshReview();
-    return subscribe("currentProduct", (selection) => setCurrentSku(selection?.skuId ?? ""));
+    // The review follows the show by itself; 重新统计 only asks sooner.
+    const reviewTimer = setInterval(refreshReview, REVIEW_REFRESH_MS);
+    const off = subscribe("currentProduct", (selection) => setCurrentSku(selection?.skuId ?? ""));
+    return () => {
+      clearInterval(reviewTimer);
+      off();
+    };
   }, [action, refreshAudit, refreshReview]);
 
   /** A selection the new data no longer holds goes back to following the live console. */
@@ -116,7 +124,7 @@ export function ProductWorkspace() {
         if (action.alive()) setCurrentNote(FOLLOW_PLATFORM_NOTE);
       });
     },
-    [action, setCurrentNote],
+    [action],
   );
 
   const takeDataAnswer = (answer: ImportResult | SampleResult) => {
@@ -134,9 +142,20 @@ export function ProductWorkspace() {
     setConfirmClear(false);
   };
 
+  /** Each action starts with the confirmations of the last one gone. */
+  const startAction = () => {
+    setActionError("");
+    setTemplateDir("");
+    setExportedTo("");
+    setCurrentNote("");
+    setCardNote("");
+    setBeside(null);
+    setAdded("");
+  };
+
   const doImport = () => {
     if (busy) return;
-    setActionError("");
+    startAction();
     void action.run({
       call: () => bridge().importExcel(),
       take: takeDataAnswer,
@@ -148,7 +167,7 @@ export function ProductWorkspace() {
   const doSample = () => {
     if (busy) return;
     setConfirmSample(false);
-    setActionError("");
+    startAction();
     void action.run({
       call: () => bridge().loadSampleData(),
       take: (answer) => {
@@ -161,7 +180,9 @@ export function ProductWorkspace() {
   };
 
   const doTemplate = () => {
-    setActionError("");
+    // One folder dialog at a time: a second would answer for the first.
+    if (templating) return;
+    startAction();
     void action.run({
       call: () => bridge().exportTemplates(),
       take: (answer) => {
@@ -169,11 +190,13 @@ export function ProductWorkspace() {
         else if (!answer.canceled) setActionError(answer.error || "导出模板失败");
       },
       failed: (message) => setActionError(`导出模板失败：${message}`),
+      busy: setTemplating,
     });
   };
 
   const doExport = () => {
-    setActionError("");
+    if (exportingData) return;
+    startAction();
     void action.run({
       call: () => bridge().exportExcel(),
       take: (answer) => {
@@ -181,6 +204,7 @@ export function ProductWorkspace() {
         else if (!answer.canceled) setActionError(answer.error || "导出 Excel 失败");
       },
       failed: (message) => setActionError(`导出 Excel 失败：${message}`),
+      busy: setExportingData,
     });
   };
 
@@ -209,38 +233,45 @@ export function ProductWorkspace() {
 
   const doSetCurrent = async (card: ProductCard) => {
     if (card.skuId === currentSkuRef.current) return;
-    setActionError("");
+    startAction();
     if (card.status !== "confirmed") {
       setActionError(NOT_CONFIRMED_ERROR);
       return;
     }
     const answer = await applyCurrentProduct({ skuId: card.skuId, title: card.title });
     if (!action.alive()) return;
-    if (answer.ok) setCurrentNote(`当前讲品已切换为 ${card.skuId} ${card.title}`);
+    if (answer.ok) setBeside({ skuId: card.skuId, text: `已设为当前讲品` });
     else setActionError(`指定当前讲品失败：${answer.error ?? ""}`);
   };
 
   const openEditor = (card: ProductCard | null) => {
+    startAction();
     editorSeq.current += 1;
     setEditor({ open: true, card, seq: editorSeq.current });
   };
   const closeEditor = useCallback(() => setEditor({ open: false }), []);
   const editorFinished = useCallback(
-    (next: LiveDataView, note: string) => {
+    (next: LiveDataView, note: string, skuId: string | null) => {
       const v = viewOf(next);
       setView(v);
       syncCurrent(v.cards);
       publish("dataChanged");
-      setCardNote(note);
+      const question = editor.open ? editor.faqQuestion : undefined;
+      if (question && skuId) setAdded(`已把「${question}」补充到 ${skuId} 的常见问题，复盘已重新统计`);
+      else if (skuId && v.cards.some((c) => c.skuId === skuId)) setBeside({ skuId, text: note });
+      else setCardNote(note);
       setEditor({ open: false });
+      // What the card now answers changes the review's open questions.
+      refreshReview();
     },
-    [syncCurrent, setCardNote, setView],
+    [syncCurrent, setView, refreshReview, editor],
   );
 
   /** A pool question becomes a new FAQ row of that card, for the seller to answer and save. */
   const addToCard = (skuId: string, question: string) => {
     const card = view?.cards.find((c) => c.skuId === skuId);
     if (!card) return;
+    startAction();
     editorSeq.current += 1;
     setEditor({ open: true, card, seq: editorSeq.current, faqQuestion: question });
   };
@@ -270,7 +301,7 @@ export function ProductWorkspace() {
           <button type="button" className="btn-primary" disabled={busy} onClick={doSample}>
             载入示例数据
           </button>
-          <button type="button" disabled={busy} onClick={doTemplate}>
+          <button type="button" disabled={busy || templating} onClick={doTemplate}>
             下载 Excel 模板
           </button>
         </div>
@@ -305,6 +336,7 @@ export function ProductWorkspace() {
                 compact={compact}
                 current={currentSku !== "" && card.skuId === currentSku}
                 mentionStyle={mentionStyle}
+                done={beside?.skuId === card.skuId ? beside.text : ""}
                 onSetCurrent={() => void doSetCurrent(card)}
                 onEdit={() => openEditor(card)}
               />
@@ -378,10 +410,10 @@ export function ProductWorkspace() {
             disabled={busy}
             onConfirm={() => void doSample()}
           />
-          <button type="button" disabled={busy} onClick={doTemplate}>
+          <button type="button" disabled={busy || templating} onClick={doTemplate}>
             下载 Excel 模板
           </button>
-          <button type="button" disabled={busy} onClick={doExport}>
+          <button type="button" disabled={busy || exportingData} onClick={doExport}>
             导出 Excel
           </button>
           <span className="ws-hint">支持 .xlsx / .xls，中文表头直接填</span>
@@ -488,6 +520,7 @@ export function ProductWorkspace() {
               onRefresh={review.refresh}
               onExportPending={review.exportPending}
               onAddToCard={addToCard}
+              added={added}
             />
           }
         />

@@ -95,7 +95,8 @@ export const FAQ_SAMPLE_ROWS: readonly SampleRow[] = [
 /** Cells by column position. */
 export const ATTRIBUTE_SAMPLE_ROWS: readonly (readonly string[])[] = [
   ["A1023-黑", "厚度", "厚款"],
-  ["A1023-黑", "裤长", "长裤"],
+  // A length belongs to the trousers, not to the jacket.
+  ["B2088-牛仔蓝", "裤长", "九分"],
 ];
 
 const docOf = (f: FieldSpec): FieldDoc => ({

@@ -37,6 +37,40 @@ const sizeForm = (label: string, h: [string, string], w: [string, string]) => ({
 });
 
 describe("saving one card's form", () => {
+  it("says so when the card's size chart has a size the card does not offer, and still saves", () => {
+    const card = cardOf(sample, "A1023-黑");
+    const outcome = save(
+      sample,
+      "A1023-黑",
+      {
+        sizes: ["S", "M", "L"],
+        sizeChartId: card.sizeChartId,
+        sizeRows: [
+          sizeForm("S", ["150", "158"], ["40", "48"]),
+          sizeForm("M", ["158", "165"], ["48", "55"]),
+          sizeForm("XL", ["165", "175"], ["55", "70"]),
+        ],
+      },
+      "A1023-黑",
+    );
+    expect(outcome.ok).toBe(true);
+    expect(outcome.issues).toEqual([
+      expect.objectContaining({ level: "warning", field: "sizes", message: expect.stringContaining("XL") }),
+    ]);
+    // Sizes compared without regard to case or blanks: nothing to say.
+    const fine = save(
+      sample,
+      "A1023-黑",
+      {
+        sizes: ["s", " m ", "xl"],
+        sizeChartId: card.sizeChartId,
+        sizeRows: [sizeForm("S", ["150", "158"], ["40", "48"]), sizeForm("XL", ["158", "175"], ["48", "70"])],
+      },
+      "A1023-黑",
+    );
+    expect(fine.issues.filter((i) => i.field === "sizes")).toEqual([]);
+  });
+
   it("saves an unchanged card as it was", () => {
     const outcome = save(sample, "B2088-牛仔蓝", {}, "B2088-牛仔蓝");
     expect(outcome).toMatchObject({ ok: true, issues: [] });

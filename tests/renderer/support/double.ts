@@ -14,6 +14,8 @@ export interface DoubleConfig {
   viaShell?: boolean;
   /** Leave `viewChannel` out of the page. */
   noViews?: boolean;
+  /** The core says it is a development run (the developers' probes are offered). */
+  devRun?: boolean;
 }
 
 export interface Call {
@@ -48,6 +50,7 @@ export function installDouble(
       platform: "linux",
       shellVersion: "156.0.0.0",
       evidenceDir: "/tmp/evidence",
+      devRun: false,
       // The hosts and partitions the core decides; the practice room serves the same names.
       pages: {
         live: {
@@ -97,6 +100,7 @@ export function installDouble(
     restoreLiveData: { ok: false, error: "没有可恢复的完好版本" },
   };
   const answers: Record<string, unknown> = { ...defaults, ...(config.answers ?? {}) };
+  if (config.devRun) answers.info = { ...(answers.info as Record<string, unknown>), devRun: true };
   const calls: { op: string; args: unknown[] }[] = [];
   const held: Record<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]> = {};
   const holding = new Set<string>(config.hold ?? []);
