@@ -39,7 +39,7 @@ export interface LaunchOptions {
 export type Launched =
   { primary: false } | { primary: true; app: QuenvoApp; shell: DesktopShell; done: Promise<void> };
 
-export const RENDERER_MISSING = "窗口页面还没有构建：请先运行 npm run build:renderer";
+export const RENDERER_MISSING = "窗口页面还没有构建：请先运行 npm run build";
 
 export function shellPlatform(shell: DesktopShell): AppPlatform {
   return {
