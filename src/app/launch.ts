@@ -94,6 +94,11 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
     log,
     report: (err) => log(`[keep] 退出步骤失败: ${errorMessage(err)}`),
   });
+  // The window page asks for the live console first thing: its browser starts beside the window's.
+  shell.partitions
+    .get(LIVE_PARTITION)
+    .context()
+    .catch(() => {});
   app = new QuenvoApp({
     platform: shellPlatform(shell),
     userDataDir: opts.userDataDir,
