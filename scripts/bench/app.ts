@@ -298,7 +298,12 @@ function nodeHeapMb(): number {
 }
 
 /** Posts `perSecond` answerable comments a second for `ms` and answers the tree's CPU share meanwhile. */
-async function floodCpu(show: Show, perSecond: number, ms: number, tag: string): Promise<number> {
+async function floodCpu(
+  show: Show,
+  perSecond: number,
+  ms: number,
+  tag: string,
+): Promise<{ total: number; byOwner: Map<string, number> }> {
   let n = 0;
   const timer = setInterval(() => {
     for (let i = 0; i < perSecond / 10; i++, n++) {
@@ -306,7 +311,7 @@ async function floodCpu(show: Show, perSecond: number, ms: number, tag: string):
     }
   }, 100);
   try {
-    return (await cpuShare(ms)).total;
+    return await cpuShare(ms);
   } finally {
     clearInterval(timer);
   }
@@ -390,23 +395,33 @@ export async function run(): Promise<BenchRow[]> {
 
     // The cast's cost: a flood of comments with the live pane shown, then with it hidden (no cast).
     const shownCpu = await floodCpu(show, FLOOD_PER_S, FLOOD_MS, "刷屏");
-    await show.page.getByRole("button", { name: /商品卡工作区/ }).first().click();
+    await show.page
+      .getByRole("button", { name: /商品卡工作区/ })
+      .first()
+      .click();
     await sleep(2000);
     const hiddenCpu = await floodCpu(show, FLOOD_PER_S, FLOOD_MS, "后台");
     await show.page.getByRole("button", { name: "直播中控", exact: true }).click();
-    rows.push({
-      name: `CPU at ${FLOOD_PER_S} comments/s, live pane shown (share of one core, all processes)`,
-      value: shownCpu,
-      unit: "%",
-    });
-    rows.push({
-      name: `CPU at ${FLOOD_PER_S} comments/s, live pane hidden: no cast`,
-      value: hiddenCpu,
-      unit: "%",
-    });
+    for (const [label, cpu] of [
+      ["live pane shown", shownCpu],
+      ["live pane hidden: no cast", hiddenCpu],
+    ] as const) {
+      rows.push({
+        name: `CPU at ${FLOOD_PER_S} comments/s, ${label} (share of one core, all processes)`,
+        value: cpu.total,
+        unit: "%",
+      });
+      for (const [owner, share] of cpu.byOwner) {
+        rows.push({
+          name: `  ${owner === "Node" ? "Node" : `${owner}, all processes`}`,
+          value: share,
+          unit: "%",
+        });
+      }
+    }
     rows.push({
       name: "  shown ÷ hidden (old path: about 4.4)",
-      value: shownCpu / hiddenCpu,
+      value: shownCpu.total / hiddenCpu.total,
       unit: "×",
       atMost: CAST_SHOWN_OVER_HIDDEN,
     });

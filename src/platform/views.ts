@@ -52,8 +52,8 @@ const BLANK = {
 const POPUP_ADDRESS_WAIT_MS = 3000;
 const PROGRAM_LOAD_TTL_MS = 15_000;
 const MAX_SIDE = 8192;
-/** The window draws a view at most this often: enough to follow a busy chat, a fraction of the cost. */
-export const CAST_INTERVAL_MS = 100;
+/** The window draws a view at most this often (5 a second): enough to follow a busy chat, a fraction of the cost. */
+export const CAST_INTERVAL_MS = 200;
 /** JPEG quality of the frames, drawn at the size of their pane. */
 export const CAST_QUALITY = 60;
 

@@ -198,8 +198,18 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
 
   const views = opts.views;
   views.setWindowPageId(opts.pageId);
-  // Frames go straight into the page as script values on the window's own protocol session: no request,
-  // so nothing in the driver (routes, requests, responses) or in the page's network log grows per frame.
+  // Frames go straight into the page as values on the window's own protocol session: no request, so
+  // nothing in the driver (routes, requests, responses) or in the page's network log grows per frame,
+  // and no script text to parse either: the page's receiver is called with the frame as its argument.
+  let receiver: string | null = null;
+  const receiverId = async (): Promise<string | null> => {
+    if (receiver !== null) return receiver;
+    const found = (await cdp.send("Runtime.evaluate", { expression: "window.__quenvoShell" })) as {
+      result?: { objectId?: string };
+    };
+    receiver = found.result?.objectId ?? null;
+    return receiver;
+  };
   views.setFrameSink(async (frame: CastFrame) => {
     if (closed) return;
     const notice: ViewFrame = {
@@ -209,11 +219,21 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
       width: frame.width,
       height: frame.height,
     };
-    await cdp.send("Runtime.evaluate", {
-      expression: `window.__quenvoShell?.__receive("frame", "", ${JSON.stringify(notice)})`,
-      returnByValue: true,
-      silent: true,
-    });
+    const objectId = await receiverId();
+    if (objectId === null) return;
+    await cdp
+      .send("Runtime.callFunctionOn", {
+        objectId,
+        functionDeclaration: 'function (frame) { this.__receive("frame", "", frame); }',
+        arguments: [{ value: notice }],
+        returnByValue: true,
+        silent: true,
+      })
+      .catch((err: unknown) => {
+        // a new document has a receiver of its own
+        receiver = null;
+        throw err;
+      });
   });
   views.onPopup = (popup: PopupView) => void push("popup", "", popup).catch(() => {});
   views.onClosed = (viewId: number) => {
