@@ -55,7 +55,7 @@ const MAX_SIDE = 8192;
 /** The window draws a view at most this often (5 a second): enough to follow a busy chat, a fraction of the cost. */
 export const CAST_INTERVAL_MS = 200;
 /** JPEG quality of the frames, drawn at the size of their pane. */
-export const CAST_QUALITY = 60;
+export const CAST_QUALITY = 50;
 
 /** Net error names Chromium reports for failed loads, with their numeric codes. */
 const NET_ERRORS: Record<string, number> = {
