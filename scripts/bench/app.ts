@@ -6,7 +6,9 @@
 // Run alone with `npm run bench -- app` (about 13 minutes); QUENVO_BENCH_SHOW_MS shortens the show.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
+import { launchBrowser } from "../../src/platform/chromium.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
+import { startSim } from "../../src/sim/server.js";
 import { type Show, startShow, waitFor } from "../../tests/e2e/support.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
 
@@ -17,7 +19,13 @@ const BURST = 5;
 const BURST_EVERY_MS = 1000;
 const DEFAULT_SHOW_MS = 10 * 60_000;
 const EARLY_MS = 2 * 60_000;
-const WHOLE_APP_PSS_MB = 700;
+const WHOLE_APP_PSS_MB = 450;
+const FLOOD_PER_S = 20;
+const FLOOD_MS = 20_000;
+// Before the frames were paced, the live page's cast was 75–80% of the program's CPU at this rate; the
+// target is half of that whole. With the rest unchanged, the program with its pane shown may use at
+// most 0.5 / (1 − 0.775) ≈ 2.2 times what it uses with the pane hidden (no cast at all).
+const CAST_SHOWN_OVER_HIDDEN = 2.2;
 
 const minutes = (ms: number) => `${(ms / 60_000).toPrecision(2)} min`;
 // Questions the sample coat card answers, so every comment gives a suggestion.
@@ -283,16 +291,65 @@ async function suggestionLatencies(show: Show): Promise<{ latencies: number[]; s
   return { latencies: latencies.sort((a, b) => a - b), seen: latencies.length };
 }
 
+/** Node's own heap after a full collection when the flag allows one, in MB. */
+function nodeHeapMb(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+/** Posts `perSecond` answerable comments a second for `ms` and answers the tree's CPU share meanwhile. */
+async function floodCpu(
+  show: Show,
+  perSecond: number,
+  ms: number,
+  tag: string,
+): Promise<{ total: number; byOwner: Map<string, number> }> {
+  let n = 0;
+  const timer = setInterval(() => {
+    for (let i = 0; i < perSecond / 10; i++, n++) {
+      show.sim.room.postComment(`${tag}${n}`, QUESTIONS[n % QUESTIONS.length]);
+    }
+  }, 100);
+  try {
+    return await cpuShare(ms);
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** The floor: one bare Chromium holding both practice pages, measured alone (its whole tree). */
+async function floorMemory(): Promise<{ pss: number; own: number }> {
+  const sim = await startSim({ port: 0 });
+  const browser = await launchBrowser({ hostMap: sim.hostMap, spki: [sim.spki] });
+  try {
+    const live = await browser.newPage();
+    await live.goto(sim.loginUrl, { waitUntil: "domcontentloaded" });
+    await live.click(".login-btn");
+    await live.waitForURL(/liveBuild/);
+    const talent = await browser.newPage();
+    await talent.goto(sim.talentUrl, { waitUntil: "domcontentloaded" });
+    await sleep(3000);
+    const all = processMemory().filter((p) => p.kind !== "node");
+    return { pss: all.reduce((t, p) => t + p.pss, 0), own: all.reduce((t, p) => t + p.own, 0) };
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const scenario = loadScenarioFile(DEFAULT_SCENARIO_FILE);
   if (!scenario.ok) throw new Error(scenario.error);
   const showMs = showLength();
   const show = await startShow({ sim: { autoRerenderMs: 45_000 } });
   const rows: BenchRow[] = [];
+  let endPss = Number.NaN;
+  let endOwn = Number.NaN;
   try {
     await show.page.getByRole("button", { name: "展开直播建议流" }).click();
     await sleep(3000);
     rows.push(...memoryRows("at start").rows);
+    rows.push({ name: "Node heap at start", value: nodeHeapMb(), unit: "MB" });
 
     // Start-up settles for a while (the first full collections of Node and of each page, the page's
     // first re-renders); idle is what the program costs once it has.
@@ -336,30 +393,84 @@ export async function run(): Promise<BenchRow[]> {
       atLeast: COMMENTS,
     });
 
+    // The cast's cost: a flood of comments with the live pane shown, then with it hidden (no cast).
+    const shownCpu = await floodCpu(show, FLOOD_PER_S, FLOOD_MS, "刷屏");
+    await show.page
+      .getByRole("button", { name: /商品卡工作区/ })
+      .first()
+      .click();
+    await sleep(2000);
+    const hiddenCpu = await floodCpu(show, FLOOD_PER_S, FLOOD_MS, "后台");
+    await show.page.getByRole("button", { name: "直播中控", exact: true }).click();
+    for (const [label, cpu] of [
+      ["live pane shown", shownCpu],
+      ["live pane hidden: no cast", hiddenCpu],
+    ] as const) {
+      rows.push({
+        name: `CPU at ${FLOOD_PER_S} comments/s, ${label} (share of one core, all processes)`,
+        value: cpu.total,
+        unit: "%",
+      });
+      for (const [owner, share] of cpu.byOwner) {
+        rows.push({
+          name: `  ${owner === "Node" ? "Node" : `${owner}, all processes`}`,
+          value: share,
+          unit: "%",
+        });
+      }
+    }
+    rows.push({
+      name: "  shown ÷ hidden (old path: about 4.4)",
+      value: shownCpu.total / hiddenCpu.total,
+      unit: "×",
+      atMost: CAST_SHOWN_OVER_HIDDEN,
+    });
+
     show.sim.play(scenario.entries, { loopGapMs: 8000 });
     const playing = performance.now();
     const early = Math.min(EARLY_MS, showMs / 5);
     await sleep(early);
     const atEarly = memoryRows(`after ${minutes(early)} of a show`);
     rows.push(...atEarly.rows);
+    const heapEarly = nodeHeapMb();
+    rows.push({ name: `Node heap after ${minutes(early)} of a show`, value: heapEarly, unit: "MB" });
     await sleep(Math.max(0, showMs - (performance.now() - playing)));
     show.sim.stopScenario();
     const atEnd = memoryRows(`after ${minutes(showMs)} of a show`, WHOLE_APP_PSS_MB);
     rows.push(...atEnd.rows);
+    const heapEnd = nodeHeapMb();
+    rows.push({ name: `Node heap after ${minutes(showMs)} of a show`, value: heapEnd, unit: "MB" });
     rows.push({
-      name: `whole app PSS growth, ${minutes(early)} → ${minutes(showMs)}`,
-      value: (100 * (atEnd.pss - atEarly.pss)) / atEarly.pss,
+      name: `Node heap growth, ${minutes(early)} → ${minutes(showMs)}`,
+      value: (100 * (heapEnd - heapEarly)) / heapEarly,
       unit: "%",
-      atMost: 5,
+      atMost: 10,
     });
+    // Private pages are the program's alone; PSS also moves with whatever else maps the same files.
     rows.push({
       name: `whole app private memory growth, ${minutes(early)} → ${minutes(showMs)}`,
       value: (100 * (atEnd.own - atEarly.own)) / atEarly.own,
       unit: "%",
+      atMost: 5,
     });
+    rows.push({
+      name: `whole app PSS growth, ${minutes(early)} → ${minutes(showMs)} (moves with other programs)`,
+      value: (100 * (atEnd.pss - atEarly.pss)) / atEarly.pss,
+      unit: "%",
+    });
+    endPss = atEnd.pss;
+    endOwn = atEnd.own;
   } finally {
     await show.close();
   }
+  const floor = await floorMemory();
+  rows.push({
+    name: `floor: one bare Chromium with both practice pages (private ${floor.own.toFixed(0)} MB)`,
+    value: floor.pss,
+    unit: "MB PSS",
+  });
+  rows.push({ name: "whole app PSS ÷ floor", value: endPss / floor.pss, unit: "×" });
+  rows.push({ name: "whole app private memory ÷ floor's", value: endOwn / floor.own, unit: "×" });
   return rows;
 }
 

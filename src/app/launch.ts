@@ -44,7 +44,7 @@ export interface LaunchOptions {
 export type Launched =
   { primary: false } | { primary: true; app: QuenvoApp; shell: DesktopShell; done: Promise<void> };
 
-export const RENDERER_MISSING = "窗口页面还没有构建：请先运行 npm run build:renderer";
+export const RENDERER_MISSING = "窗口页面还没有构建：请先运行 npm run build";
 
 export function shellPlatform(shell: DesktopShell): AppPlatform {
   return {
@@ -100,6 +100,11 @@ export async function launchQuenvo(opts: LaunchOptions): Promise<Launched> {
     log,
     report: (err) => log(`[keep] 退出步骤失败: ${errorMessage(err)}`),
   });
+  // The window page asks for the live console first thing: its browser starts beside the window's.
+  shell.partitions
+    .get(LIVE_PARTITION)
+    .context()
+    .catch(() => {});
   app = new QuenvoApp({
     platform: shellPlatform(shell),
     userDataDir: opts.userDataDir,

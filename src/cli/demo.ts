@@ -272,7 +272,7 @@ export const demoCommand: CliCommand = async (args, io) => {
   await sim.present(opening && "present" in opening ? opening.present : 0);
 
   // The practice room's login is a button; press it once so an unattended demo goes live by itself.
-  const login = pressRoomLoginOnce(app.platform.views, 500);
+  const login = pressRoomLoginOnce(app.platform.views, 100);
 
   let shots: NodeJS.Timeout | null = null;
   if (headless) {

@@ -9,7 +9,7 @@ import { type CliCommand, EXIT_FAILURE, EXIT_OK } from "./command.js";
 import { APP_ROOT, appVersion, parseRunFlags, type RunFlags } from "./run-options.js";
 
 /**
- * The program always runs from its sources, so that says nothing: a seller's run is a real one, and the
+ * The program runs from the checkout (its build in dist/), so that says nothing: a seller's run is a real one, and the
  * debug interface (which can drive the logged-in page) is there only when the operator asks for it.
  */
 export function debugApiAsked(flags: RunFlags, env: Record<string, string | undefined>): boolean {

@@ -10,6 +10,7 @@ import type { CDPSession, Dialog, Frame, Page, Request, Route } from "playwright
 import { errorMessage } from "../base/pure/error-message.js";
 import type { Result, Unsubscribe } from "../protocol/result.js";
 import type { PopupView, ViewAnswer, ViewSize, ViewSpec } from "../protocol/views.js";
+import { CastPacer } from "./cast-pacer.js";
 import { createCdpPage } from "./cdp-page.js";
 import { holdLocalNavigations, LOCAL_SCHEME } from "./local-navigation.js";
 import type { EmbeddedPage, PageKey, Point } from "./page.js";
@@ -51,6 +52,10 @@ const BLANK = {
 const POPUP_ADDRESS_WAIT_MS = 3000;
 const PROGRAM_LOAD_TTL_MS = 15_000;
 const MAX_SIDE = 8192;
+/** The window draws a view at most this often (5 a second): enough to follow a busy chat, a fraction of the cost. */
+export const CAST_INTERVAL_MS = 200;
+/** JPEG quality of the frames, drawn at the size of their pane. */
+export const CAST_QUALITY = 50;
 
 /** Net error names Chromium reports for failed loads, with their numeric codes. */
 const NET_ERRORS: Record<string, number> = {
@@ -154,6 +159,7 @@ class ChromiumView implements WebView {
   private visible = false;
   private casting = false;
   private frameSeq = 0;
+  private readonly pacer: CastPacer<CastFrame>;
   private mainFrameId = "";
   private landing: string | null = null;
   private programLoads: Array<{ url: string; until: number }> = [];
@@ -176,6 +182,15 @@ class ChromiumView implements WebView {
     private readonly owner: ViewOwner,
   ) {
     this.inner = createCdpPage(page, { id, partition });
+    this.pacer = new CastPacer<CastFrame>({
+      intervalMs: CAST_INTERVAL_MS,
+      forward: (frame) => this.owner.frameSink()?.(frame) ?? Promise.resolve(),
+      now: () => performance.now(),
+      after: (ms, fn) => {
+        const timer = setTimeout(fn, ms);
+        return () => clearTimeout(timer);
+      },
+    });
     page.on("dialog", (d) => void this.onDialog(d));
     page.on("requestfailed", (r) => this.onRequestFailed(r));
     // A crashed page is of no use; closed, it goes the way of a view whose browser ended.
@@ -186,6 +201,7 @@ class ChromiumView implements WebView {
     });
     page.once("close", () => {
       this.casting = false;
+      this.pacer.reset();
       this.session = null;
       owner.gone(this);
     });
@@ -408,8 +424,7 @@ class ChromiumView implements WebView {
       mobile: false,
     });
     if (this.casting) {
-      this.casting = false;
-      await s.send("Page.stopScreencast").catch(() => {});
+      await this.stopCast();
       await this.startCast();
     }
   }
@@ -426,7 +441,7 @@ class ChromiumView implements WebView {
     this.casting = true;
     await s.send("Page.startScreencast", {
       format: "jpeg",
-      quality: 70,
+      quality: CAST_QUALITY,
       maxWidth: Math.round(this.size.width * this.size.scale),
       maxHeight: Math.round(this.size.height * this.size.scale),
       everyNthFrame: 1,
@@ -436,6 +451,7 @@ class ChromiumView implements WebView {
   private async stopCast(): Promise<void> {
     if (!this.casting) return;
     this.casting = false;
+    this.pacer.reset();
     await this.session?.send("Page.stopScreencast").catch(() => {});
   }
 
@@ -445,23 +461,24 @@ class ChromiumView implements WebView {
     metadata: { deviceWidth: number; deviceHeight: number };
   }): void {
     const s = this.session;
-    // Frames are paced by their acknowledgement: ack once the window page was told of the frame.
     const ack = () => {
       s?.send("Page.screencastFrameAck", { sessionId: e.sessionId }).catch(() => {});
     };
-    const sink = this.owner.frameSink();
-    if (!this.casting || !sink) {
+    if (!this.casting || !this.owner.frameSink()) {
       ack();
       return;
     }
     this.frameSeq += 1;
-    sink({
-      viewId: this.id,
-      seq: this.frameSeq,
-      jpeg: e.data,
-      width: e.metadata.deviceWidth,
-      height: e.metadata.deviceHeight,
-    }).then(ack, ack);
+    this.pacer.receive(
+      {
+        viewId: this.id,
+        seq: this.frameSeq,
+        jpeg: e.data,
+        width: e.metadata.deviceWidth,
+        height: e.metadata.deviceHeight,
+      },
+      ack,
+    );
   }
 
   input(event: unknown): Promise<ViewAnswer> {

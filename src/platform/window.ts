@@ -1,7 +1,6 @@
 // The main window: a Chromium app window (no tabs, no address bar, no menu) on its own persistent
 // profile, showing the window page served from the program's files on the app origin. The window page
 // talks to the core through one binding on that page only; embedded views reach it as frames.
-import { randomUUID } from "node:crypto";
 import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from "playwright-core";
 import type { BridgeSubscription } from "../protocol/bridge.js";
 import type { ClientHotKey, ShellPushes, ShellPushKind, ShellReceiver } from "../protocol/shell-channel.js";
@@ -147,37 +146,11 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     for (const l of failureListeners) l(f);
   };
 
-  // The newest frame of each view, fetched by the window page from its own origin at a path of this
-  // run only. Frames travel as image responses, not as script values the page would have to collect.
-  const framePath = `/__frames/${randomUUID()}/`;
-  const frames = new Map<number, CastFrame>();
-  const frameResponse = (request: Request): { status: number; body: Buffer } => {
-    const [viewId, seq] = request
-      .url()
-      .slice(pageOrigin.length + framePath.length)
-      .split("/")
-      .map(Number);
-    const frame = frames.get(viewId);
-    if (request.method() !== "GET" || framelessOrForeign(request, page) || frame?.seq !== seq) {
-      return { status: 404, body: Buffer.alloc(0) };
-    }
-    return { status: 200, body: Buffer.from(frame.jpeg, "base64") };
-  };
-
   // Requests of the window page: its own origin is served from the files; navigating anywhere else
   // or opening a window is refused, and web addresses go to the system's browser instead.
   const onRoute = async (route: Route, request: Request) => {
     try {
       const url = request.url();
-      if (url.startsWith(`${pageOrigin}${framePath}`)) {
-        const { status, body } = frameResponse(request);
-        return await route.fulfill({
-          status,
-          contentType: "image/jpeg",
-          body,
-          headers: { "cache-control": "no-store" },
-        });
-      }
       const elsewhere = framelessOrForeign(request, page);
       const ownFile = !opts.devUrl && url.startsWith(`${APP_ORIGIN}/`);
       if (request.isNavigationRequest() && elsewhere) {
@@ -246,20 +219,45 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
 
   const views = opts.views;
   views.setWindowPageId(opts.pageId);
-  views.setFrameSink((frame: CastFrame) => {
-    frames.set(frame.viewId, frame);
+  // Frames go straight into the page as values on the window's own protocol session: no request, so
+  // nothing in the driver (routes, requests, responses) or in the page's network log grows per frame,
+  // and no script text to parse either: the page's receiver is called with the frame as its argument.
+  let receiver: string | null = null;
+  const receiverId = async (): Promise<string | null> => {
+    if (receiver !== null) return receiver;
+    const found = (await cdp.send("Runtime.evaluate", { expression: "window.__quenvoShell" })) as {
+      result?: { objectId?: string };
+    };
+    receiver = found.result?.objectId ?? null;
+    return receiver;
+  };
+  views.setFrameSink(async (frame: CastFrame) => {
+    if (closed) return;
     const notice: ViewFrame = {
       viewId: frame.viewId,
       seq: frame.seq,
-      url: `${framePath}${frame.viewId}/${frame.seq}`,
+      jpeg: frame.jpeg,
       width: frame.width,
       height: frame.height,
     };
-    return push("frame", "", notice);
+    const objectId = await receiverId();
+    if (objectId === null) return;
+    await cdp
+      .send("Runtime.callFunctionOn", {
+        objectId,
+        functionDeclaration: 'function (frame) { this.__receive("frame", "", frame); }',
+        arguments: [{ value: notice }],
+        returnByValue: true,
+        silent: true,
+      })
+      .catch((err: unknown) => {
+        // a new document has a receiver of its own
+        receiver = null;
+        throw err;
+      });
   });
   views.onPopup = (popup: PopupView) => void push("popup", "", popup).catch(() => {});
   views.onClosed = (viewId: number) => {
-    frames.delete(viewId);
     void push("closed", "", viewId).catch(() => {});
   };
   opts.channel.attach((event, payload) => push("event", event, payload));
@@ -375,7 +373,6 @@ export async function openMainWindow(opts: MainWindowOptions): Promise<MainWindo
     clearInterval(watchdog);
     opts.channel.attach(null);
     views.setFrameSink(null);
-    frames.clear();
     for (const l of closedListeners) l(asked);
   });
 

@@ -23,14 +23,13 @@ export interface ViewSpec extends ViewSize {
   keepAwake: boolean;
 }
 
-/** A new frame of a view. Only the newest frame of each view is kept, so a notice may be outdated by
- * the time it is read: its address then answers no image, and a later notice follows. */
+/** A new frame of a view, pushed into the window page with its image. */
 export interface ViewFrame {
   viewId: ViewId;
   /** Rises with every frame of the view; a notice below one already drawn is stale. */
   seq: number;
-  /** Where the window page fetches the frame's JPEG bytes: a path on its own origin, for it alone. */
-  url: string;
+  /** The frame's JPEG image, base64. */
+  jpeg: string;
   /** Size of the page area the frame shows, in CSS pixels. */
   width: number;
   height: number;

@@ -51,12 +51,11 @@ window.popups = [];
 window.frameNotices = [];
 shell.views.onFrame(async (f) => {
   if (f.viewId !== viewId) return;
-  window.frameNotices.push(f);
-  const r = await fetch(f.url);
-  if (!r.ok) return;
-  const blob = await r.blob();
+  window.frameNotices.push({ ...f, jpeg: f.jpeg.length });
+  const bytes = Uint8Array.from(atob(f.jpeg), (c) => c.charCodeAt(0));
+  const blob = new Blob([bytes], { type: "image/jpeg" });
   window.frameCount++;
-  window.lastFrame = { width: f.width, height: f.height, bytes: blob.size, type: r.headers.get("content-type") };
+  window.lastFrame = { width: f.width, height: f.height, bytes: blob.size, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
   if (view.src) URL.revokeObjectURL(view.src);
   view.src = URL.createObjectURL(blob);
 });

@@ -632,44 +632,32 @@ describe("views in the window page", () => {
     await waitFor(async () => (await win.evaluate("window.frameCount")) !== count);
   });
 
-  it("announces frames and serves each view's newest one to the window page alone", async () => {
+  it("pushes each frame with its image into the window page, which makes no request for it", async () => {
     const win = h.window!;
     const view = h.views.list()[0];
-    await view.evaluate("document.body.style.background = 'rgb(200, 20, 20)'");
-    await waitFor(() => win.evaluate("window.frameNotices.length > 1"));
+    // Every request the driver sees from the window page: each one is an object it keeps a while.
+    const requests: string[] = [];
+    const onRequest = (r: { url(): string }) => requests.push(r.url());
+    win.page.on("request", onRequest);
+    const start = (await win.evaluate("window.frameCount")) as number;
+    // A page that keeps changing, so frames keep coming.
+    await view.evaluate(`(() => {
+      let n = 0;
+      window.__spin = setInterval(() => { document.body.style.background = "rgb(" + (n++ % 250) + ", 20, 20)"; }, 16);
+    })()`);
+    await waitFor(async () => ((await win.evaluate("window.frameCount")) as number) >= start + 20);
+    await view.evaluate("clearInterval(window.__spin)");
+    win.page.off("request", onRequest);
+    expect(requests).toEqual([]);
+
     const notices = (await win.evaluate("window.frameNotices")) as Array<Record<string, unknown>>;
     const last = notices[notices.length - 1];
-    expect(Object.keys(last).sort()).toEqual(["height", "seq", "url", "viewId", "width"]);
+    expect(Object.keys(last).sort()).toEqual(["height", "jpeg", "seq", "viewId", "width"]);
     expect(last.viewId).toBe(view.id);
+    expect(await win.evaluate("window.lastFrame.jpeg")).toBe(true);
     const seqs = notices.map((n) => n.seq as number);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(new Set(seqs).size).toBe(seqs.length);
-    expect(String(last.url)).toMatch(/^\/__frames\/[0-9a-f-]{36}\/\d+\/\d+$/);
-
-    const fetchStatus = (url: string) =>
-      win.evaluate(`fetch(${JSON.stringify(url)}).then(async (r) => {
-        const b = new Uint8Array(await r.arrayBuffer());
-        return r.status + " " + r.headers.get("content-type") + " " + (b[0] === 0xff && b[1] === 0xd8);
-      })`);
-    // The newest frame answers as a JPEG image (a frame that came meanwhile makes the one asked for
-    // outdated: ask again for the newest then).
-    const newest = async () => {
-      const all = (await win.evaluate("window.frameNotices")) as Array<{ url: string }>;
-      return String(all[all.length - 1].url);
-    };
-    expect(await waitFor(async () => (await fetchStatus(await newest())) === "200 image/jpeg true")).toBe(
-      true,
-    );
-    // An older frame is gone; the folder of another run answers nothing either.
-    expect(await fetchStatus(String(notices[0].url))).toMatch(/^404 /);
-    expect(await fetchStatus(String(last.url).replace(/__frames\/[^/]+/, "__frames/x"))).not.toMatch(/^200 /);
-    // A page of another profile cannot reach the window page's address at all.
-    const origin = await win.evaluate("location.origin");
-    const foreign = await view.evaluate(
-      `fetch(${JSON.stringify(`${origin}${last.url}`)}).then((r) => r.status, (e) => "failed")`,
-    );
-    expect(foreign).not.toBe(200);
-    expect(h.logs.join("\n")).not.toContain("__frames");
   });
 
   it("answers the window page's calls and never lets a failing one reject", async () => {

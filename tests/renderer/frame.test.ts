@@ -384,7 +384,7 @@ describe("frame: title bar and embedded pages", () => {
     await s.close();
   });
 
-  it("draws the newest of a burst of frames, releases every decoded one, fetches nothing while hidden, and skips stale notices", async () => {
+  it("draws the newest of a burst of frames, releases every decoded one, decodes nothing while hidden, and skips stale notices", async () => {
     const s = await h.open({ pageIds: { [LIVE]: 7 } });
     await expect.poll(() => s.page.evaluate(() => __double.views.created.length)).toBe(1);
     await s.page.evaluate(() => {
@@ -401,15 +401,15 @@ describe("frame: title bar and embedded pages", () => {
       const plainFetch = window.fetch.bind(window);
       window.fetch = (...args: Parameters<typeof fetch>) => {
         w.__fetched++;
-        w.__open++;
-        return plainFetch(...args).finally(() => {
-          w.__open--;
-        });
+        return plainFetch(...args);
       };
       const decode = window.createImageBitmap.bind(window) as (b: Blob) => Promise<ImageBitmap>;
       window.createImageBitmap = ((blob: Blob) => {
         w.__decoded++;
-        return decode(blob);
+        w.__open++;
+        return decode(blob).finally(() => {
+          w.__open--;
+        });
       }) as typeof window.createImageBitmap;
       const close = ImageBitmap.prototype.close;
       ImageBitmap.prototype.close = function (this: ImageBitmap) {
@@ -445,7 +445,7 @@ describe("frame: title bar and embedded pages", () => {
         const w = window as unknown as { __decoded: number; __released: number; __fetched: number };
         return { decoded: w.__decoded, released: w.__released, fetched: w.__fetched };
       });
-    // Two frames drawn and no fetch open: whatever the page made of a notice has been done by then.
+    // Two frames drawn and no decode open: whatever the page made of a frame has been done by then.
     const pageDone = async () => {
       await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await expect
@@ -490,6 +490,35 @@ describe("frame: title bar and embedded pages", () => {
     expect((await counts()).decoded).toBe(before.decoded + 1);
     const c = await counts();
     expect(c.released).toBe(c.decoded);
+    // The images came with their frames: the page asked the network for none.
+    expect(c.fetched).toBe(0);
+    await s.close();
+  });
+
+  it("stops the live page's frames while the window is minimised and asks for them again once it is back", async () => {
+    const s = await h.open({ pageIds: { [LIVE]: 7 } });
+    await expect.poll(() => s.page.evaluate(() => __double.views.visible[1])).toBe(true);
+    // What Chromium does to the page of a minimised window.
+    const windowShown = (shown: boolean) =>
+      s.page.evaluate((on) => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => (on ? "visible" : "hidden"),
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, shown);
+    await windowShown(false);
+    await expect.poll(() => s.page.evaluate(() => __double.views.visible[1])).toBe(false);
+    // Another tab and back while minimised: still nothing.
+    await s.page
+      .getByRole("button", { name: /商品卡工作区/ })
+      .first()
+      .click();
+    await s.page.getByRole("button", { name: "直播中控", exact: true }).click();
+    await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await s.page.evaluate(() => __double.views.visible[1])).toBe(false);
+    await windowShown(true);
+    await expect.poll(() => s.page.evaluate(() => __double.views.visible[1])).toBe(true);
     await s.close();
   });
 });

@@ -20,6 +20,14 @@ function modifiersOf(e: {
 
 const BUTTONS = ["left", "middle", "right"] as const;
 
+/** The frame's base64 image as bytes. */
+function jpegBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
 function sizeOf(el: HTMLElement): ViewSize {
   const rect = el.getBoundingClientRect();
   return {
@@ -146,6 +154,18 @@ export function EmbeddedView({
   );
 }
 
+/** Whether the window is on screen: false while it is minimised (the page is hidden). */
+function useWindowShown(): boolean {
+  const [shown, setShown] = useState(() => document.visibilityState !== "hidden");
+  useEffect(() => {
+    const update = () => setShown(document.visibilityState !== "hidden");
+    document.addEventListener("visibilitychange", update);
+    update();
+    return () => document.removeEventListener("visibilitychange", update);
+  }, []);
+  return shown;
+}
+
 /**
  * Draws one view's frames into its parent's area and sends the operator's pointer, wheel and keyboard
  * input back, in page coordinates. The parent gives the size; the view's viewport follows it.
@@ -155,15 +175,18 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const keysRef = useRef<HTMLTextAreaElement | null>(null);
   const frameSize = useRef<{ width: number; height: number } | null>(null);
-  const shownRef = useRef(visible);
-  shownRef.current = visible;
+  // A minimised window shows nothing either: its views cast no frames until it is back.
+  const windowShown = useWindowShown();
+  const shown = visible && windowShown;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   const drawWaitingRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     const views = viewChannel();
-    if (views && viewId !== null) void views.setVisible(viewId, visible).catch(() => {});
-    if (visible) drawWaitingRef.current();
-  }, [viewId, visible]);
+    if (views && viewId !== null) void views.setVisible(viewId, shown).catch(() => {});
+    if (shown) drawWaitingRef.current();
+  }, [viewId, shown]);
 
   // Frames and resizes.
   useEffect(() => {
@@ -174,10 +197,9 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
     let drawing = false;
     let pending: ViewFrame | null = null;
     let drawnSeq = 0;
-    // One frame fetched and decoded at a time and released as soon as it is drawn; a notice that
-    // arrives meanwhile replaces the one waiting, so a slow window drops frames instead of piling them
-    // up. The bytes come as an image response, never as a script value. Hidden, nothing is fetched:
-    // the newest notice waits for the view to be shown again.
+    // One frame decoded at a time and released as soon as it is drawn; a frame that arrives meanwhile
+    // replaces the one waiting, so a slow window drops frames instead of piling them up. Hidden, nothing
+    // is decoded: the newest frame waits for the view to be shown again.
     const draw = (frame: ViewFrame) => {
       if (frame.seq <= drawnSeq) return;
       if (drawing || !shownRef.current) {
@@ -186,11 +208,8 @@ export function ViewSurface({ viewId, visible }: { viewId: ViewId | null; visibl
       }
       drawing = true;
       drawnSeq = frame.seq;
-      fetch(frame.url, { cache: "no-store" })
-        .then((response) => (response.ok ? response.blob() : null))
-        .then((blob) => (blob && !disposed ? createImageBitmap(blob) : null))
+      createImageBitmap(new Blob([jpegBytes(frame.jpeg)], { type: "image/jpeg" }))
         .then((bitmap) => {
-          if (!bitmap) return;
           const canvas = canvasRef.current;
           try {
             if (disposed || !canvas || !shownRef.current) return;

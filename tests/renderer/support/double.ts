@@ -183,7 +183,6 @@ export function installDouble(
     next: 1,
     pageIdCalls: 0,
   };
-  const frameUrls = new Map<number, string>();
   let frameSeq = 0;
   let viewChannel: unknown;
   if (!config.noViews) {
@@ -278,15 +277,16 @@ export function installDouble(
     },
     push: pushEvent,
     listenerCount: (name: string) => listeners[name].size,
-    // A frame as the core announces it: only the newest of each view answers at its address.
+    // A frame as the core pushes it, its image inside.
     frame: (frame: { viewId: number; data: string; width: number; height: number; seq?: number }) => {
-      const bytes = Uint8Array.from(atob(frame.data), (c) => c.charCodeAt(0));
-      const url = URL.createObjectURL(new Blob([bytes], { type: "image/jpeg" }));
-      const old = frameUrls.get(frame.viewId);
-      if (old) URL.revokeObjectURL(old);
-      frameUrls.set(frame.viewId, url);
       const seq = frame.seq ?? ++frameSeq;
-      const notice = { viewId: frame.viewId, seq, url, width: frame.width, height: frame.height };
+      const notice = {
+        viewId: frame.viewId,
+        seq,
+        jpeg: frame.data,
+        width: frame.width,
+        height: frame.height,
+      };
       for (const cb of [...views.frameListeners]) cb(notice);
     },
     popup: (popup: unknown) => {
