@@ -147,28 +147,6 @@ function pairTable<P extends Record<string, string>>(
   return keyedTable(kind, ["sku_id", ...keys], data);
 }
 
-/**
- * Sizes of the card's chart that the card does not offer: a reply could recommend a size the viewer
- * cannot buy. Said, not refused: the chart may be shared with a card that has them.
- */
-export function sizesOutsideCard(card: ProductCard, rows: readonly SizeChartRow[]): ImportIssue[] {
-  const offered = new Set(card.sizes.map((s) => s.trim().toUpperCase()).filter((s) => s !== ""));
-  const chartId = card.sizeChartId.trim();
-  if (offered.size === 0 || !chartId) return [];
-  const missing = rows
-    .filter((r) => r.chartId === chartId && !offered.has(r.label.trim().toUpperCase()))
-    .map((r) => r.label.trim());
-  if (missing.length === 0) return [];
-  return [
-    {
-      line: 0,
-      field: "sizes",
-      level: "warning",
-      message: `尺码表里的 ${[...new Set(missing)].join("、")} 不在「可选尺码」里，尺码回复可能推荐买不到的尺码`,
-    },
-  ];
-}
-
 /** A checked form: the data with the card (and its size chart) saved, or why not; always every finding. */
 export type CardFormOutcome =
   { ok: true; data: LiveData; issues: ImportIssue[] } | { ok: false; error: string; issues: ImportIssue[] };
@@ -206,7 +184,6 @@ export function applyCardForm(
     const attrs = parseAttrRows(pairTable("attr", ["name", "value"], input.skuId, input.attributes));
     for (const issue of attrs.issues) issues.push(issue);
     applyAttrRows([card], attrs.rows, issues, FORM_LABEL, true);
-    issues.push(...sizesOutsideCard(card, rows));
   }
   if (!card || issues.some((i) => i.level === "error")) return { ok: false, error: "校验未通过", issues };
 
