@@ -268,8 +268,9 @@ export class LivePoller {
         this.options.onTurnover?.(now.wall);
       }
       if (comments.length > 0) {
-        // The first batch of a read page is judged with the product the page presents, not before it.
-        if (this.options.onCurrentProduct && this.lastPromoteAt === null) {
+        // A batch is judged with the product the page presents: read first on a new page, and again while
+        // none showed (a page read the moment it changed may not have drawn its product yet).
+        if (this.options.onCurrentProduct && (this.lastPromoteAt === null || this.lastRawTitle === "")) {
           this.lastPromoteAt = now.mono;
           await this.readCurrentProduct(page);
         }

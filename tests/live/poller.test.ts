@@ -300,6 +300,21 @@ describe("LivePoller", () => {
     poller.stop();
   });
 
+  it("reads the product again before a batch while the page has shown none, not only every 5 s", async () => {
+    const { clock, room, products, events, poller } = setup();
+    room.promote = { cardCount: 0, cards: [] };
+    room.viewer("小张", "来了");
+    poller.start();
+    await clock.advance(0);
+    // The product is drawn after the page was first read; a question comes before the next 5 s read.
+    room.promote = presenting("法式碎花连衣裙");
+    room.viewer("小李", "有S吗");
+    await clock.advance(1200);
+    expect(events).toHaveLength(1);
+    expect(products.map((p) => p?.rawTitle)).toEqual(["法式碎花连衣裙"]);
+    poller.stop();
+  });
+
   it.each([
     ["back", -3_600_000],
     ["forward", 3_600_000],
