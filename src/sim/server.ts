@@ -75,6 +75,8 @@ export interface KeptRoom {
   liveSessions: string[];
   talentSessions: Record<string, TalentSessionState>;
   messages: SimMessage[];
+  /** The product being presented when the room stopped. */
+  presenting: number | null;
 }
 
 export type TalentSessionState = "ok" | "expired";
@@ -145,7 +147,10 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
     makeSelfSignedCert({
       names: [liveHost, talentHost, OUTSIDE_HOST, "localhost", "store.localhost", "127.0.0.1"],
     });
-  if (opts.kept) room.restore(opts.kept.messages);
+  if (opts.kept) {
+    room.restore(opts.kept.messages);
+    room.present(opts.kept.presenting);
+  }
   const roomJs = readFileSync(new URL("room.js", ASSETS), "utf8");
   const hostileJs = readFileSync(new URL("hostile.js", ASSETS), "utf8");
   const roomCss = readFileSync(new URL("room.css", ASSETS), "utf8");
@@ -421,6 +426,7 @@ export async function startSim(opts: SimOptions = {}): Promise<SimServer> {
       liveSessions: [...liveSessions],
       talentSessions: Object.fromEntries(talentSessions),
       messages: room.list(),
+      presenting: room.presenting,
     }),
     onKeptChange(listener) {
       keptListeners.add(listener);

@@ -52,6 +52,7 @@ function readKept(value: unknown): KeptRoom | null {
     liveSessions: isTextList(value.liveSessions) ? value.liveSessions : [],
     talentSessions: talent,
     messages,
+    presenting: typeof value.presenting === "number" ? value.presenting : null,
   };
 }
 

@@ -34,7 +34,7 @@ function roomRequest(port: number, host: string, path: string, method = "GET", c
 }
 
 describe("the room's state folder", () => {
-  it("brings back the same address, certificate, token, logins and messages after a restart", async () => {
+  it("brings back the same address, certificate, token, logins, messages and presented product after a restart", async () => {
     const dir = await mkdtemp(join(tmpdir(), "quenvo-room-state-"));
     const first = await startSim();
     const control = await startControl(first);
@@ -42,6 +42,7 @@ describe("the room's state folder", () => {
     const login = await roomRequest(first.port, first.liveHost, "/platform/login", "POST");
     const cookie = login.cookies.join("; ");
     first.room.postComment("小鹿", "165 120斤 穿多大");
+    first.room.present(1);
     await stop();
     await control.close();
     await first.close();
@@ -53,6 +54,7 @@ describe("the room's state folder", () => {
     try {
       expect([again.port, again.spki, control2.token]).toEqual([first.port, first.spki, control.token]);
       expect(again.room.list().map((m) => [m.user, m.text])).toEqual([["小鹿", "165 120斤 穿多大"]]);
+      expect(again.room.presenting).toBe(1);
       // The login of the first run still opens the room.
       const room = await roomRequest(again.port, again.liveHost, "/platform/live/liveBuild", "GET", cookie);
       expect(room.status).toBe(200);
