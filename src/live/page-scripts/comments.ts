@@ -5,6 +5,7 @@ import { flag, listOf, num, orNull, type Reader, recordOf, text } from "./answer
 import type { PageHelpers } from "./prelude.js";
 
 declare const __vis: PageHelpers["__vis"];
+declare const __itemVis: PageHelpers["__itemVis"];
 declare const __txt: PageHelpers["__txt"];
 declare const __cls: PageHelpers["__cls"];
 
@@ -106,17 +107,6 @@ export function comments(args: CommentsArgs): CommentsPageAnswer {
       .trim(),
     text: __txt(el.querySelector(".message-content")),
   });
-  const shown = (el: HTMLElement) => {
-    if (
-      typeof el.checkVisibility !== "function" ||
-      !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-    )
-      return __vis(el);
-    const r = el.getBoundingClientRect();
-    if (r.width < 2 || r.height < 2) return false;
-    const op = parseFloat(getComputedStyle(el).opacity);
-    return Number.isNaN(op) || op >= 0.05;
-  };
   if (
     since !== null &&
     kept &&
@@ -145,7 +135,7 @@ export function comments(args: CommentsArgs): CommentsPageAnswer {
       for (let i = fresh.length - 1; i >= 0; i--) {
         const el = fresh[i];
         kept.known.add(el);
-        if (!shown(el)) continue;
+        if (!__itemVis(el)) continue;
         const t = textsOf(el);
         users.push(t.user);
         texts.push(t.text);
@@ -189,19 +179,6 @@ export function comments(args: CommentsArgs): CommentsPageAnswer {
     }
   };
   walk(document);
-  // With a box, no hidden visibility and no zero opacity up the tree, only the size and the item's own
-  // opacity are left to read; anything else gets the full test.
-  const visible = (el: HTMLElement) => {
-    if (
-      typeof el.checkVisibility !== "function" ||
-      !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-    )
-      return __vis(el);
-    const r = el.getBoundingClientRect();
-    if (r.width < 2 || r.height < 2) return false;
-    const op = parseFloat(getComputedStyle(el).opacity);
-    return Number.isNaN(op) || op >= 0.05;
-  };
   const record = (el: HTMLElement, vis: boolean): MessageRecord => {
     const userRaw = __txt(el.querySelector(".message-username-desc"));
     const type = __txt(el.querySelector(".message-type"));
@@ -228,7 +205,7 @@ export function comments(args: CommentsArgs): CommentsPageAnswer {
   const shownAt: boolean[] = [];
   for (let i = 0; i < els.length; i++) {
     const el = els[i];
-    const vis = visible(el);
+    const vis = __itemVis(el);
     shownAt.push(vis);
     if (i >= sampleFrom) sample.push(record(el, vis));
     if (!vis) continue;

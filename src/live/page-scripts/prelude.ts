@@ -56,6 +56,22 @@ function __vis(el: Element | null | undefined): boolean {
   return op >= 0.05;
 }
 
+/**
+ * A list item as a viewer sees it, fast: with a box, no hidden visibility and no zero opacity up the
+ * tree, only the size and the item's own opacity are left to read; anything else gets the full test.
+ */
+function __itemVis(el: HTMLElement): boolean {
+  if (
+    typeof el.checkVisibility !== "function" ||
+    !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  )
+    return __vis(el);
+  const r = el.getBoundingClientRect();
+  if (r.width < 2 || r.height < 2) return false;
+  const op = parseFloat(getComputedStyle(el).opacity);
+  return Number.isNaN(op) || op >= 0.05;
+}
+
 function __txt(el: Node | null | undefined): string {
   if (!el) return "";
   return String(el.textContent || "")
@@ -164,6 +180,7 @@ function __commentBox(): HTMLTextAreaElement | null {
 const PAGE_HELPERS = {
   __qsa,
   __vis,
+  __itemVis,
   __txt,
   __innerText,
   __cls,
