@@ -11,7 +11,7 @@ import { CurrentProductHolder } from "../live/current-product.js";
 import type { SendDispatcher } from "../live/dispatch.js";
 import { buildProbeCode } from "../live/page-scripts/probes.js";
 import { runScript } from "../live/page-scripts/run-script.js";
-import { findLivePage, LIVE_PATH, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
+import { findLivePage, isLiveRoomUrl, LivePoller, READ_LIMIT_MS } from "../live/poller.js";
 import { PLATFORM_DOWN, PlatformReach } from "../live/reach.js";
 import { SelfEcho } from "../live/self-echo.js";
 import { createSendStack } from "../live/send-stack.js";
@@ -268,7 +268,14 @@ export class QuenvoApp {
       guardEnabled: this.guardEnabled,
       desktop: p.desktop,
       auth: {
-        trackAuth: (view, url) => this.sessions.trackAuth(view, url),
+        trackAuth: (view, url) => {
+          this.sessions.trackAuth(view, url);
+          // A live room that just landed is read, and its change signal set up, now rather than at the
+          // next poll: the first comments then arrive as the list is drawn.
+          if (view.partition === LIVE_PARTITION && isLiveRoomUrl(url, this.opts.hosts.liveHost)) {
+            this.poller?.pageLanded();
+          }
+        },
         pollTalentAuth: () => this.sessions.pollTalentAuth(),
         flushPartition: (name) => this.keeper.keep(name),
       },
@@ -530,7 +537,7 @@ export class QuenvoApp {
       this.platform.views.list().find((v) => !v.isDestroyed() && v.partition === LIVE_PARTITION);
     if (!page || page.isDestroyed()) return { url: "", ready: false };
     const url = page.url();
-    if (!url.startsWith(`https://${this.opts.hosts.liveHost}${LIVE_PATH}`)) return { url, ready: false };
+    if (!isLiveRoomUrl(url, this.opts.hosts.liveHost)) return { url, ready: false };
     try {
       const ready = await withinLimit(runScript(page, "ready", {}), READ_LIMIT_MS, this.clock);
       return { url, ready };

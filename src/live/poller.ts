@@ -36,11 +36,15 @@ export const PAGE_FROZEN = "中控页面无响应";
 /** Where the embedded pages come from: the platform's current list of views. */
 export type PageListSource = () => Iterable<EmbeddedPage>;
 
-/** The first live view on the live console's room path (a plain prefix test on the whole address). */
+/** Whether an address is on the live console's room path (a plain prefix test on the whole address). */
+export function isLiveRoomUrl(url: string, liveHost: string): boolean {
+  return url.startsWith(`https://${liveHost}${LIVE_PATH}`);
+}
+
+/** The first live view on the live console's room path. */
 export function findLivePage(pages: PageListSource, liveHost: string): EmbeddedPage | null {
-  const prefix = `https://${liveHost}${LIVE_PATH}`;
   for (const page of pages()) {
-    if (!page.isDestroyed() && page.url().startsWith(prefix)) return page;
+    if (!page.isDestroyed() && isLiveRoomUrl(page.url(), liveHost)) return page;
   }
   return null;
 }
@@ -177,6 +181,11 @@ export class LivePoller {
     if (!this.cancelTimer) return;
     if (this.busy) this.again = true;
     else void this.read(false);
+  }
+
+  /** The live room just landed: a poll now, while the loop runs, so its change signal stands at once. */
+  pageLanded(): void {
+    if (this.cancelTimer) void this.tick();
   }
 
   reset(): void {

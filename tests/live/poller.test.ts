@@ -300,6 +300,21 @@ describe("LivePoller", () => {
     poller.stop();
   });
 
+  it("polls at once when the live room lands while the loop runs, and not when it is stopped", async () => {
+    const { clock, room, poller } = setup();
+    const reads = () => room.calls.filter((c) => c === "comments").length;
+    poller.pageLanded();
+    await clock.advance(0);
+    expect(reads()).toBe(0);
+    poller.start();
+    await clock.advance(0);
+    const started = reads();
+    poller.pageLanded();
+    await clock.advance(0);
+    expect(reads()).toBe(started + 1);
+    poller.stop();
+  });
+
   it("reads the product again before a batch while the page has shown none, not only every 5 s", async () => {
     const { clock, room, products, events, poller } = setup();
     room.promote = { cardCount: 0, cards: [] };
