@@ -203,10 +203,23 @@ export type NoArgs = Record<string, never>;
 /** Any page script: a function of one argument. */
 export type PageFunction = (args: never) => unknown;
 
+/**
+ * One helper as the page gets it: under its fixed name, and under the name its text declares when that
+ * differs. A bundler renames a module-level function whose name other modules use freely (every script
+ * calls `__qsa`), and the helpers' bodies then call one another by the new names.
+ */
+function helperText(name: string, fn: (...args: never[]) => unknown): string[] {
+  const text = fn.toString();
+  const own = /^function\s*\*?\s*([\w$]+)/.exec(text)?.[1];
+  return own && own !== name
+    ? [`var ${name} = ${text};`, `var ${own} = ${name};`]
+    : [`var ${name} = ${text};`];
+}
+
 export const PRELUDE = [
   "function __name(f) { return f; }",
   `var __AIM = ${JSON.stringify(AIM_KEY)};`,
-  ...Object.entries({ __answer, ...PAGE_HELPERS }).map(([name, fn]) => `var ${name} = ${fn.toString()};`),
+  ...Object.entries({ __answer, ...PAGE_HELPERS }).flatMap(([name, fn]) => helperText(name, fn)),
 ].join("\n");
 
 const MARK = JSON.stringify(JSON_ANSWER_MARK);
