@@ -434,6 +434,12 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(...atEarly.rows);
     const heapEarly = nodeHeapMb();
     rows.push({ name: `Node heap after ${minutes(early)} of a show`, value: heapEarly, unit: "MB" });
+    // A long show (QUENVO_BENCH_SHOW_MS=1800000) also reads Node's heap at each ten minutes on the way.
+    for (let mark = 10 * 60_000; mark < showMs; mark += 10 * 60_000) {
+      if (mark <= early) continue;
+      await sleep(Math.max(0, mark - (performance.now() - playing)));
+      rows.push({ name: `Node heap after ${minutes(mark)} of a show`, value: nodeHeapMb(), unit: "MB" });
+    }
     await sleep(Math.max(0, showMs - (performance.now() - playing)));
     show.sim.stopScenario();
     const atEnd = memoryRows(`after ${minutes(showMs)} of a show`, WHOLE_APP_PSS_MB);
