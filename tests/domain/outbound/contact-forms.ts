@@ -104,6 +104,7 @@ export const DISGUISED: Readonly<Record<string, readonly string[]>> = {
     "ⅴⅹ",
     "wei信",
     "薇❤：lilyzhang",
+    "加威芯",
   ],
   "QQ and groups": [
     "QQ 12345678",
@@ -127,6 +128,8 @@ export const DISGUISED: Readonly<Record<string, readonly string[]>> = {
   "codes, follow and DM": [
     "扫码关注",
     "扫二维码",
+    "掃碼領券",
+    "二維碼在主頁",
     "二 维 码",
     "长按识别",
     "名片推你",
@@ -147,6 +150,7 @@ export const DISGUISED: Readonly<Record<string, readonly string[]>> = {
   ],
   "other platforms": [
     "抖音搜同款",
+    "小红薯搜同名",
     "去淘宝买",
     "某宝搜",
     "拼多多更便宜",
