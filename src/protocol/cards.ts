@@ -20,6 +20,17 @@ export interface AllowFlags {
   order: boolean;
 }
 
+/** Every intent switched on: a new card's flags, before a sheet or the form says otherwise. */
+export const ALL_ALLOWED: Readonly<AllowFlags> = Object.freeze({
+  price: true,
+  stock: true,
+  size: true,
+  shipping: true,
+  afterSales: true,
+  material: true,
+  order: true,
+});
+
 export const CATEGORIES = ["top", "pants", "dress", "coat", "shoes", "bag", "other"] as const;
 
 export type Category = (typeof CATEGORIES)[number];

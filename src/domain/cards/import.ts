@@ -1,6 +1,7 @@
 // Row checks of the four tables, and joining FAQ and attribute rows to their cards.
 
 import {
+  ALL_ALLOWED,
   CATEGORY_OPTIONS,
   type CardAttribute,
   type FaqEntry,
@@ -424,15 +425,7 @@ export function parseProductCardsRows(
       afterSales,
       faqs,
       attributes: [],
-      allow: {
-        price: true,
-        stock: true,
-        size: true,
-        shipping: true,
-        afterSales: true,
-        material: true,
-        order: true,
-      },
+      allow: { ...ALL_ALLOWED },
       status,
       notes: get("notes"),
     };
@@ -441,8 +434,7 @@ export function parseProductCardsRows(
       warnLong(get(key), line, key, issues);
     for (const f of faqs) warnLong(f.a, line, "faq", issues);
 
-    const sizeChartId = get("size_chart_id");
-    const shippingDays = get("shipping_days");
+    const { sizeChartId, shippingDays } = texts;
     let size = parseBoolValue(get("allow_size"), true);
     let shipping = parseBoolValue(get("allow_shipping"), true);
     let afterSalesOn = parseBoolValue(get("allow_after_sales"), true);
@@ -467,9 +459,8 @@ export function parseProductCardsRows(
       materialOn = false;
     }
 
-    const sizes = splitList(get("sizes"), ",");
-    const unlisted = size ? unlistedSizes({ sizes, sizeChartId }, rows) : [];
-    if (unlisted.length > 0) warn("sizes", unlistedSizesText({ sizes, sizeChartId }, unlisted));
+    const unlisted = size ? unlistedSizes(texts, rows) : [];
+    if (unlisted.length > 0) warn("sizes", unlistedSizesText(texts, unlisted));
 
     accepted.add(skuId);
     items.push({
@@ -483,8 +474,6 @@ export function parseProductCardsRows(
         material: materialOn,
         order: parseBoolValue(get("allow_order"), true),
       },
-      status,
-      notes: get("notes"),
     });
   });
   return result(items, issues);

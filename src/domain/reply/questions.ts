@@ -88,12 +88,14 @@ export function isQuestion(comment: string): boolean {
 
 /** Haggling, a refund to carry out or a private contact: the seller's own to handle, never a card's gap. */
 export function isRefusedRequest(comment: string): boolean {
-  const text = squeezeText(normalizeText(String(comment ?? "")));
+  const raw = String(comment ?? "");
+  const text = squeezeText(normalizeText(raw));
+  // The contact check folds disguises itself: it reads what the viewer wrote.
   return (
     isAfterSalesAction(text) ||
     isBargain(text) ||
-    isContact(text) ||
-    /微信|私下|私我|加我|qq|电话|手机号|便宜[点些一]|(?<!多)少[点些一几]|抹[零个]|还价/i.test(text)
+    isContact(raw) ||
+    /便宜[点些一]|(?<!多)少[点些一几]|抹[零个]|还价/.test(text)
   );
 }
 

@@ -1,6 +1,6 @@
 // The card editor's form: texts as typed, turned into the store's CardFormInput only on save.
 
-import type { AllowFlags, ProductCard, SizeChartRow } from "../../protocol/cards.js";
+import { ALL_ALLOWED, type AllowFlags, type ProductCard, type SizeChartRow } from "../../protocol/cards.js";
 import type { CurrentProduct } from "../../protocol/decisions.js";
 import type { CardFormInput, SizeFormRow } from "../../protocol/product-data.js";
 import { boundText, compareSizeRows, compareZh } from "./chart-groups.js";
@@ -47,16 +47,6 @@ export interface CardForm {
   attributes: AttrRowForm[];
   sizeRows: SizeRowForm[];
 }
-
-export const DEFAULT_ALLOW: Readonly<AllowFlags> = {
-  price: true,
-  stock: true,
-  size: true,
-  shipping: true,
-  afterSales: true,
-  material: true,
-  order: true,
-};
 
 export const FIT_OPTIONS: readonly { value: string; label: string }[] = [
   { value: "", label: "空" },
@@ -134,7 +124,7 @@ export function formFromCard(card: ProductCard | null, rows: readonly SizeChartR
       shippingDays: "",
       afterSales: "",
       notes: "",
-      allow: { ...DEFAULT_ALLOW },
+      allow: { ...ALL_ALLOWED },
       faqs: [emptyFaqRow()],
       attributes: [emptyAttrRow()],
       sizeRows: [emptySizeRow()],
@@ -159,7 +149,7 @@ export function formFromCard(card: ProductCard | null, rows: readonly SizeChartR
     shippingDays: card.shippingDays ?? "",
     afterSales: card.afterSales ?? "",
     notes: card.notes ?? "",
-    allow: { ...DEFAULT_ALLOW, ...card.allow },
+    allow: { ...ALL_ALLOWED, ...card.allow },
     faqs: faqs.length > 0 ? faqs : [emptyFaqRow()],
     attributes: attributes.length > 0 ? attributes : [emptyAttrRow()],
     sizeRows: chartRowsForm(rows, card.sizeChartId ?? ""),

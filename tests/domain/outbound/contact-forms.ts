@@ -112,6 +112,7 @@ export const DISGUISED: Readonly<Record<string, readonly string[]>> = {
     "ｑｑ号 87654321",
     "加个q",
     "企鹅号多少",
+    "有qq吗",
     "加qq",
     "进群领福利",
     "拉你进群",
