@@ -78,6 +78,8 @@ describe("a wall clock set during the show", () => {
     await waitFor(
       "both repeats judged",
       () => decisionsOn("小鹿").length === 3 && decisionsOn("小雨").length === 2,
+      // as long as the other waits here: the whole suite shares the machine
+      { timeoutMs: 30_000 },
     );
     expect(decisionsOn("小鹿")[2]).toMatchObject({ outcome: "silent", reason: "duplicate" });
     expect(decisionsOn("小雨")[1]).toMatchObject({ outcome: "silent", reason: "duplicate" });
