@@ -1,4 +1,4 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=4
 // The `quenvo` command: runs the built program in this process. When dist/ is missing or older than the
 // sources, it is built first, once, and a line says so.
 import { spawnSync } from "node:child_process";

@@ -15,8 +15,12 @@ const root = resolve(import.meta.dirname, "..");
 export const ENTRY = join(root, "src", "cli", "main.ts");
 export const BUNDLE_NAME = "quenvo.js";
 
-/** Left to node_modules: native code, the browser driver and its browser protocol, the workbook library. */
-export const EXTERNAL = ["onnxruntime-node", "uiohook-napi", "playwright-core", "@e965/xlsx"];
+/**
+ * Left to node_modules: native code, the browser driver and its browser protocol, the workbook library,
+ * and the chart library, which only the show report loads (bundled, its three megabytes of text would
+ * be read and held at every start).
+ */
+export const EXTERNAL = ["onnxruntime-node", "uiohook-napi", "playwright-core", "@e965/xlsx", "echarts"];
 
 function sourceAddresses(outDir: string, entry: string): Plugin {
   return {
@@ -52,6 +56,9 @@ export async function buildCore(outDir: string = join(root, "dist")): Promise<st
     target: "node20",
     // The page scripts are sent as their text; names kept the way the development loader keeps them.
     keepNames: true,
+    // No comments or indentation: the text is held in memory for the whole run.
+    minifyWhitespace: true,
+    charset: "ascii",
     external: EXTERNAL,
     legalComments: "none",
     logLevel: "warning",

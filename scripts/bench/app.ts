@@ -1,25 +1,39 @@
-// Benchmark: the whole program in the practice room, as the end-to-end suite starts it. CPU share in the
-// first 30 s in the room and while idle after that (60 s, by process owner), comment posted in the room → suggestion pushed to the window (200 comments,
-// 5 at a time every second), and the memory of Node and of every Chromium process (PSS and RSS, by
-// browser instance and process kind) at start, after 2 minutes and after 10 minutes of a show (the
-// default scenario, looped). Memory and CPU are read from /proc, so this runs on Linux.
-// Run alone with `npm run bench -- app` (about 13 minutes); QUENVO_BENCH_SHOW_MS shortens the show.
-import { execFileSync } from "node:child_process";
+// Benchmark: the built program, started as the README starts the demo (`./bin/quenvo.mjs demo`, plain
+// Node on dist/, no npm or loader beside it), attached to a practice room this script holds, so that
+// it can post comments at known moments. CPU share in the first 30 s in the room and while idle after
+// that (60 s, by process owner); comment posted in the room → suggestion in the window page, at 1 and
+// at 20 comments a second; the CPU of a flood with the live pane shown and hidden; and the memory of
+// every process of the program's tree (PSS, RSS and private, by browser instance and process kind) at
+// start, after 2 minutes and after 10 minutes of a show (the default scenario, looped), beside the
+// floor: one bare Chromium holding both practice pages. Node's heap is its size after the latest full
+// collection, from Node's own trace of its collections. Memory and CPU are read from /proc, so this
+// runs on Linux. The window page is reached through the demo's development interface.
+// Run alone with `npm run bench -- app` (about 14 minutes); QUENVO_BENCH_SHOW_MS shortens the show.
+import { execFileSync, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { launchBrowser } from "../../src/platform/chromium.js";
+import { startControl } from "../../src/sim/control.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
-import { startSim } from "../../src/sim/server.js";
-import { type Show, startShow, waitFor } from "../../tests/e2e/support.js";
+import { type SimServer, startSim } from "../../src/sim/server.js";
+import { keepRoomState } from "../../src/sim/state.js";
 import { type BenchRow, runWhenMain } from "../bench-table.js";
+import { buildProgram } from "../build.js";
 
+const ROOT = resolve(import.meta.dirname, "..", "..");
 const SETTLE_MS = 30_000;
 const IDLE_SAMPLE_MS = 60_000;
-const COMMENTS = 200;
-const BURST = 5;
-const BURST_EVERY_MS = 1000;
 const DEFAULT_SHOW_MS = 10 * 60_000;
 const EARLY_MS = 2 * 60_000;
 const WHOLE_APP_PSS_MB = 450;
+const ARRIVAL_P95_MS = 30;
+/** Comments per rate for the delay figures: a minute at 1 a second, 10 s at 20 a second. */
+const RATES: ReadonlyArray<{ perSecond: number; comments: number }> = [
+  { perSecond: 1, comments: 60 },
+  { perSecond: 20, comments: 200 },
+];
 const FLOOD_PER_S = 20;
 const FLOOD_MS = 20_000;
 // Before the frames were paced, the live page's cast was 75–80% of the program's CPU at this rate; the
@@ -28,8 +42,14 @@ const FLOOD_MS = 20_000;
 const CAST_SHOWN_OVER_HIDDEN = 2.2;
 
 const minutes = (ms: number) => `${(ms / 60_000).toPrecision(2)} min`;
-// Questions the sample coat card answers, so every comment gives a suggestion.
-const QUESTIONS = ["165 120斤 穿多大", "面料是啥", "有没有其他颜色", "172 60kg 穿几码", "150 90斤穿多大"];
+// Questions the demo's dress card answers, so every comment gives a suggestion.
+const QUESTIONS = [
+  "165 120斤 穿多大",
+  "这个裙子是什么面料的",
+  "有内衬吗",
+  "172 60kg 穿几码",
+  "今天下单什么时候发货",
+];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -62,11 +82,8 @@ function commandName(pid: number): string {
   }
 }
 
-/**
- * This process and every process below it (the browsers and their renderers, GPU and utility
- * processes), leaving out the bundler's service that built the window page for the run.
- */
-function processTree(root: number = process.pid): number[] {
+/** A process and every process below it, leaving out the bundler's service (it only builds). */
+function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync("/proc")) {
     if (!/^\d+$/.test(name)) continue;
@@ -78,7 +95,9 @@ function processTree(root: number = process.pid): number[] {
     children.set(parent, list);
   }
   const out = [root];
-  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]) ?? []));
+  for (let i = 0; i < out.length; i++) {
+    for (const child of children.get(out[i]) ?? []) out.push(child);
+  }
   return out;
 }
 
@@ -130,16 +149,6 @@ function kindOf(args: string[]): Kind {
   return (KINDS as readonly string[]).includes(type) ? (type as Kind) : "other";
 }
 
-interface ProcessMemory {
-  /** "Node", or the browser instance: its profile folder without "partition-". */
-  owner: string;
-  kind: Kind | "node";
-  pss: number;
-  rss: number;
-  /** Pages of this process alone; unlike PSS it does not move with other programs' use of the same files. */
-  own: number;
-}
-
 interface TreeProcess {
   pid: number;
   /** "Node", or the browser instance: its profile folder without "partition-". */
@@ -147,13 +156,20 @@ interface TreeProcess {
   kind: Kind | "node";
 }
 
+interface ProcessMemory extends TreeProcess {
+  pss: number;
+  rss: number;
+  /** Pages of this process alone; unlike PSS it does not move with other programs' use of the same files. */
+  own: number;
+}
+
 /** Every process of the tree with its owner and kind; a browser's helpers belong to its instance. */
-function treeProcesses(): TreeProcess[] {
-  const pids = processTree();
+function treeProcesses(root: number): TreeProcess[] {
+  const pids = processTree(root);
   const parent = new Map<number, number>();
   for (const pid of pids) parent.set(pid, Number(statFields(pid)?.[1] ?? 0));
   const instance = (pid: number): string => {
-    for (let p = pid; p !== 0 && p !== process.pid; p = parent.get(p) ?? 0) {
+    for (let p = pid; p !== 0 && p !== root; p = parent.get(p) ?? 0) {
       const args = commandLine(p);
       if (kindOf(args) === "browser") {
         const dir =
@@ -165,25 +181,32 @@ function treeProcesses(): TreeProcess[] {
     return "?";
   };
   return pids.map((pid) =>
-    pid === process.pid
+    pid === root
       ? { pid, owner: "Node", kind: "node" as const }
       : { pid, owner: instance(pid), kind: kindOf(commandLine(pid)) },
   );
 }
 
-function processMemory(): ProcessMemory[] {
-  return treeProcesses().map(({ pid, owner, kind }) => ({
-    owner,
-    kind,
-    pss: fieldMb(pid, "smaps_rollup", "Pss"),
-    rss: fieldMb(pid, "status", "VmRSS"),
-    own: fieldMb(pid, "smaps_rollup", "Private_Clean") + fieldMb(pid, "smaps_rollup", "Private_Dirty"),
+function processMemory(root: number): ProcessMemory[] {
+  return treeProcesses(root).map((p) => ({
+    ...p,
+    pss: fieldMb(p.pid, "smaps_rollup", "Pss"),
+    rss: fieldMb(p.pid, "status", "VmRSS"),
+    own: fieldMb(p.pid, "smaps_rollup", "Private_Clean") + fieldMb(p.pid, "smaps_rollup", "Private_Dirty"),
   }));
 }
 
-/** Whole-tree PSS and RSS, then one row per owner and process kind (PSS, with RSS and count named). */
-function memoryRows(label: string, atMostPss?: number): { rows: BenchRow[]; pss: number; own: number } {
-  const all = processMemory();
+interface MemoryReading {
+  rows: BenchRow[];
+  pss: number;
+  own: number;
+  /** Node's private memory. */
+  nodeOwn: number;
+}
+
+/** Whole-tree PSS, then one row per owner and process kind (PSS, with RSS, private and count named). */
+function memoryRows(root: number, label: string, atMostPss?: number): MemoryReading {
+  const all = processMemory(root);
   const sum = (list: ProcessMemory[], f: "pss" | "rss" | "own") => list.reduce((t, p) => t + p[f], 0);
   const also = (list: ProcessMemory[]) =>
     `RSS ${sum(list, "rss").toFixed(0)} MB, private ${sum(list, "own").toFixed(0)} MB`;
@@ -203,27 +226,27 @@ function memoryRows(label: string, atMostPss?: number): { rows: BenchRow[]; pss:
       if (group.length === 0) continue;
       const who =
         owner === "Node" ? "Node" : `${owner} ${kind}${group.length > 1 ? ` ×${group.length}` : ""}`;
-      rows.push({
-        name: `  PSS ${label}: ${who} (${also(group)})`,
-        value: sum(group, "pss"),
-        unit: "MB",
-      });
+      rows.push({ name: `  PSS ${label}: ${who} (${also(group)})`, value: sum(group, "pss"), unit: "MB" });
     }
   }
-  return { rows, pss, own: sum(all, "own") };
+  const node = all.filter((p) => p.kind === "node");
+  return { rows, pss, own: sum(all, "own"), nodeOwn: sum(node, "own") };
 }
 
 /**
  * Share of one CPU core used over the window, in percent: the whole tree, then Node and each browser
  * instance (all its processes) on their own.
  */
-async function cpuShare(windowMs: number): Promise<{ total: number; byOwner: Map<string, number> }> {
+async function cpuShare(
+  root: number,
+  windowMs: number,
+): Promise<{ total: number; byOwner: Map<string, number> }> {
   const hz = clockTicksPerSecond();
-  const owners = new Map(treeProcesses().map((p) => [p.pid, p.owner]));
+  const owners = new Map(treeProcesses(root).map((p) => [p.pid, p.owner]));
   const before = cpuTicks([...owners.keys()]);
   const t0 = performance.now();
   await sleep(windowMs);
-  for (const p of treeProcesses()) if (!owners.has(p.pid)) owners.set(p.pid, p.owner);
+  for (const p of treeProcesses(root)) if (!owners.has(p.pid)) owners.set(p.pid, p.owner);
   const after = cpuTicks([...owners.keys()]);
   const seconds = (performance.now() - t0) / 1000;
   const share = (ticks: number) => (ticks / hz / seconds) * 100;
@@ -239,79 +262,202 @@ async function cpuShare(windowMs: number): Promise<{ total: number; byOwner: Map
   return { total: share(total), byOwner: new Map([...byOwner].map(([o, t]) => [o, share(t)])) };
 }
 
+function cpuRows(label: string, cpu: { total: number; byOwner: Map<string, number> }): BenchRow[] {
+  return [
+    { name: `${label} (share of one core, all processes)`, value: cpu.total, unit: "%" },
+    ...[...cpu.byOwner].map(([owner, share]) => ({
+      name: `  ${owner === "Node" ? "Node" : `${owner}, all processes`}`,
+      value: share,
+      unit: "%",
+    })),
+  ];
+}
+
+// --- the program ------------------------------------------------------------------------------------
+
+/** A room this script holds, kept in a folder the demo attaches to with --room. */
+async function holdRoom(): Promise<{ sim: SimServer; dir: string; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "quenvo-bench-room-"));
+  const sim = await startSim({ port: 0, autoRerenderMs: 45_000 });
+  const control = await startControl(sim);
+  const stopKeeping = await keepRoomState(dir, sim, control);
+  return {
+    sim,
+    dir,
+    close: async () => {
+      sim.stopScenario();
+      await stopKeeping();
+      await control.close();
+      await sim.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Program {
+  pid: number;
+  /** Resolves with the first line from now on that matches. */
+  line(pattern: RegExp, timeoutMs: number): Promise<string>;
+  /** Evaluates an expression in the window page, through the development interface. */
+  inWindow(expression: string): Promise<unknown>;
+  /** Node's heap after its latest full collection, in MB (NaN before the first). */
+  heapAfterFullGc(): number;
+  close(): Promise<void>;
+}
+
+const MARK_COMPACT = /Mark-Compact.* -> ([\d.]+) \(/;
+const DEV_API = /^\[dev\] api (http:\/\/\S+) token=(\S+)/;
+
+/** The demo as the README runs it, plus Node's trace of its collections (on the same output). */
+async function startProgram(roomDir: string): Promise<Program> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--max-semi-space-size=4",
+      "--trace-gc",
+      join(ROOT, "bin", "quenvo.mjs"),
+      "demo",
+      "--headless",
+      "--room",
+      roomDir,
+    ],
+    { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], detached: true },
+  );
+  const waiters = new Set<{ pattern: RegExp; done: (line: string) => void }>();
+  let heap = Number.NaN;
+  let dev: { url: string; token: string } | null = null;
+  let rest = "";
+  const take = (chunk: string) => {
+    const lines = (rest + chunk).split("\n");
+    rest = lines.pop() ?? "";
+    for (const line of lines) {
+      const gc = MARK_COMPACT.exec(line);
+      if (gc) heap = Number(gc[1]);
+      const api = DEV_API.exec(line);
+      if (api) dev = { url: api[1], token: api[2] };
+      for (const w of waiters) {
+        if (w.pattern.test(line)) {
+          waiters.delete(w);
+          w.done(line);
+        }
+      }
+    }
+  };
+  child.stdout.setEncoding("utf8").on("data", take);
+  child.stderr.setEncoding("utf8").on("data", take);
+  const exited = new Promise<void>((r) => child.once("close", () => r()));
+  const line = (pattern: RegExp, timeoutMs: number) =>
+    new Promise<string>((done, fail) => {
+      const w = {
+        pattern,
+        done: (l: string) => {
+          clearTimeout(timer);
+          done(l);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(w);
+        fail(new Error(`the program printed no line like ${pattern} within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
+      waiters.add(w);
+    });
+  const program: Program = {
+    pid: child.pid ?? 0,
+    line,
+    inWindow: async (expression) => {
+      if (!dev) throw new Error("the demo printed no development interface");
+      const res = await fetch(`${dev.url}/eval-app`, {
+        method: "POST",
+        headers: { "x-quenvo-token": dev.token },
+        body: expression,
+      });
+      const answer = (await res.json()) as { ok: boolean; data?: unknown; error?: string };
+      if (!answer.ok) throw new Error(answer.error ?? `the window answered ${res.status}`);
+      return answer.data;
+    },
+    heapAfterFullGc: () => heap,
+    close: async () => {
+      try {
+        process.kill(-(child.pid ?? 0), "SIGINT");
+      } catch {
+        // already gone
+      }
+      await exited;
+    },
+  };
+  try {
+    await line(/^\[live\] 当前讲品 → /, 60_000);
+  } catch (err) {
+    await program.close();
+    throw err;
+  }
+  return program;
+}
+
+/** Clicks a tab of the window by its label. */
+const openTab = (program: Program, label: string) =>
+  program.inWindow(
+    `(() => { const b = [...document.querySelectorAll("nav button")].find((x) => x.textContent.includes(${JSON.stringify(label)})); if (!b) throw new Error("no tab " + ${JSON.stringify(label)}); b.click(); return true; })()`,
+  );
+
 // --- the figures ------------------------------------------------------------------------------------
 
-/** Posts the comments in bursts and answers, per comment, the time until the window page had it. */
-async function suggestionLatencies(show: Show): Promise<{ latencies: number[]; seen: number }> {
-  const { page, sim } = show;
-  // The window page's own subscription, next to the feed's: the moment each suggestion arrives.
-  await page.evaluate(() => {
-    type Push = { decisions?: { kind: string; comment: { user: string; text: string } }[] };
-    const w = window as unknown as {
-      __seenAt: Record<string, number>;
-      bridge: { onLiveEvent(listener: (event: Push) => void): unknown };
-    };
-    w.__seenAt = {};
-    w.bridge.onLiveEvent((event) => {
-      const at = Date.now();
-      for (const d of event?.decisions ?? []) {
-        const key = `${d.comment.user}\u0001${d.comment.text}`;
-        if (d.kind === "reply" && w.__seenAt[key] === undefined) w.__seenAt[key] = at;
-      }
-    });
+/** The window page's own subscription, next to the feed's: the moment each suggestion arrives. */
+const WATCH_SUGGESTIONS = `(() => {
+  if (window.__seenAt) return true;
+  window.__seenAt = {};
+  window.bridge.onLiveEvent((event) => {
+    const at = Date.now();
+    for (const d of (event && event.decisions) || []) {
+      const key = d.comment.user + "\\u0001" + d.comment.text;
+      if (d.kind === "reply" && window.__seenAt[key] === undefined) window.__seenAt[key] = at;
+    }
   });
+  return true;
+})()`;
+
+/** Posts `comments` answerable comments at `perSecond` and answers, per comment, the time until the window had it. */
+async function suggestionDelays(
+  program: Program,
+  sim: SimServer,
+  perSecond: number,
+  comments: number,
+): Promise<{ delays: number[]; seen: number }> {
+  await program.inWindow(WATCH_SUGGESTIONS);
   const postedAt = new Map<string, number>();
   const start = performance.now();
-  for (let i = 0; i < COMMENTS; i++) {
-    if (i > 0 && i % BURST === 0) {
-      const next = start + (i / BURST) * BURST_EVERY_MS;
-      await sleep(Math.max(0, next - performance.now()));
-    }
-    const user = `观众${i}`;
+  for (let i = 0; i < comments; i++) {
+    await sleep(Math.max(0, start + (i * 1000) / perSecond - performance.now()));
+    // A name of its own per comment and rate: each one is a new question to the program.
+    const user = `观众${perSecond}x${i}`;
     const text = QUESTIONS[i % QUESTIONS.length];
     postedAt.set(`${user}\u0001${text}`, Date.now());
     sim.room.postComment(user, text);
   }
-  const readSeen = () =>
-    page.evaluate(() => (window as unknown as { __seenAt: Record<string, number> }).__seenAt);
   let seenAt: Record<string, number> = {};
-  await waitFor(
-    "every suggestion in the window",
-    async () => {
-      seenAt = await readSeen();
-      return Object.keys(seenAt).length >= COMMENTS;
-    },
-    { timeoutMs: 15_000, everyMs: 250 },
-  ).catch(() => undefined);
-  const latencies: number[] = [];
+  const by = performance.now() + 15_000;
+  do {
+    await sleep(250);
+    seenAt = (await program.inWindow("window.__seenAt")) as Record<string, number>;
+  } while ([...postedAt.keys()].some((k) => seenAt[k] === undefined) && performance.now() < by);
+  const delays: number[] = [];
   for (const [key, at] of postedAt) {
     const seen = seenAt[key];
-    if (seen !== undefined) latencies.push(seen - at);
+    if (seen !== undefined) delays.push(seen - at);
   }
-  return { latencies: latencies.sort((a, b) => a - b), seen: latencies.length };
-}
-
-/** Node's own heap after a full collection when the flag allows one, in MB. */
-function nodeHeapMb(): number {
-  (globalThis as { gc?: () => void }).gc?.();
-  return process.memoryUsage().heapUsed / 2 ** 20;
+  return { delays: delays.sort((a, b) => a - b), seen: delays.length };
 }
 
 /** Posts `perSecond` answerable comments a second for `ms` and answers the tree's CPU share meanwhile. */
-async function floodCpu(
-  show: Show,
-  perSecond: number,
-  ms: number,
-  tag: string,
-): Promise<{ total: number; byOwner: Map<string, number> }> {
+async function floodCpu(program: Program, sim: SimServer, perSecond: number, ms: number, tag: string) {
   let n = 0;
   const timer = setInterval(() => {
     for (let i = 0; i < perSecond / 10; i++, n++) {
-      show.sim.room.postComment(`${tag}${n}`, QUESTIONS[n % QUESTIONS.length]);
+      sim.room.postComment(`${tag}${n}`, QUESTIONS[n % QUESTIONS.length]);
     }
   }, 100);
   try {
-    return await cpuShare(ms);
+    return await cpuShare(program.pid, ms);
   } finally {
     clearInterval(timer);
   }
@@ -329,7 +475,7 @@ async function floorMemory(): Promise<{ pss: number; own: number }> {
     const talent = await browser.newPage();
     await talent.goto(sim.talentUrl, { waitUntil: "domcontentloaded" });
     await sleep(3000);
-    const all = processMemory().filter((p) => p.kind !== "node");
+    const all = processMemory(process.pid).filter((p) => p.kind !== "node");
     return { pss: all.reduce((t, p) => t + p.pss, 0), own: all.reduce((t, p) => t + p.own, 0) };
   } finally {
     await browser.close();
@@ -337,137 +483,127 @@ async function floorMemory(): Promise<{ pss: number; own: number }> {
   }
 }
 
+const heapRow = (program: Program, label: string): BenchRow => ({
+  name: `Node heap ${label} (after its latest full collection)`,
+  value: program.heapAfterFullGc(),
+  unit: "MB",
+});
+
 export async function run(): Promise<BenchRow[]> {
   const scenario = loadScenarioFile(DEFAULT_SCENARIO_FILE);
   if (!scenario.ok) throw new Error(scenario.error);
   const showMs = showLength();
-  const show = await startShow({ sim: { autoRerenderMs: 45_000 } });
+  await buildProgram();
+  const room = await holdRoom();
   const rows: BenchRow[] = [];
-  let endPss = Number.NaN;
-  let endOwn = Number.NaN;
+  let end: MemoryReading | null = null;
   try {
-    await show.page.getByRole("button", { name: "展开直播建议流" }).click();
-    await sleep(3000);
-    rows.push(...memoryRows("at start").rows);
-    rows.push({ name: "Node heap at start", value: nodeHeapMb(), unit: "MB" });
+    const program = await startProgram(room.dir);
+    try {
+      await program.inWindow(
+        `(() => { const b = document.querySelector('[aria-label="展开直播建议流"]'); if (b) b.click(); return true; })()`,
+      );
+      await sleep(3000);
+      rows.push(...memoryRows(program.pid, "at start").rows);
+      rows.push(heapRow(program, "at start"));
 
-    // Start-up settles for a while (the first full collections of Node and of each page, the page's
-    // first re-renders); idle is what the program costs once it has.
-    const settling = await cpuShare(SETTLE_MS);
-    rows.push({
-      name: `CPU in the first ${SETTLE_MS / 1000} s in the room (share of one core)`,
-      value: settling.total,
-      unit: "%",
-    });
-    const idle = await cpuShare(IDLE_SAMPLE_MS);
-    rows.push({
-      name: `CPU idle in the room, ${IDLE_SAMPLE_MS / 1000} s after that (share of one core)`,
-      value: idle.total,
-      unit: "%",
-      atMost: 5,
-    });
-    for (const [owner, share] of idle.byOwner) {
+      // Start-up settles for a while (the first full collections of Node and of each page, the page's
+      // first re-renders); idle is what the program costs once it has.
+      const settling = await cpuShare(program.pid, SETTLE_MS);
       rows.push({
-        name: `  CPU idle: ${owner === "Node" ? "Node" : `${owner}, all processes`}`,
-        value: share,
+        name: `CPU in the first ${SETTLE_MS / 1000} s in the room (share of one core)`,
+        value: settling.total,
         unit: "%",
       });
-    }
+      const idle = await cpuShare(program.pid, IDLE_SAMPLE_MS);
+      rows.push(...cpuRows(`CPU idle in the room, ${IDLE_SAMPLE_MS / 1000} s after that`, idle));
+      rows[rows.length - idle.byOwner.size - 1].atMost = 5;
 
-    const { latencies, seen } = await suggestionLatencies(show);
-    rows.push({
-      name: `comment → suggestion in window, p50 (${COMMENTS} at ${BURST}/s)`,
-      value: percentile(latencies, 0.5),
-      unit: "ms",
-    });
-    rows.push({
-      name: `comment → suggestion in window, p95 (${COMMENTS} at ${BURST}/s)`,
-      value: percentile(latencies, 0.95),
-      unit: "ms",
-      atMost: 1500,
-    });
-    rows.push({
-      name: "suggestions seen in window",
-      value: seen,
-      unit: `of ${COMMENTS}`,
-      atLeast: COMMENTS,
-    });
-
-    // The cast's cost: a flood of comments with the live pane shown, then with it hidden (no cast).
-    const shownCpu = await floodCpu(show, FLOOD_PER_S, FLOOD_MS, "刷屏");
-    await show.page
-      .getByRole("button", { name: /商品卡工作区/ })
-      .first()
-      .click();
-    await sleep(2000);
-    const hiddenCpu = await floodCpu(show, FLOOD_PER_S, FLOOD_MS, "后台");
-    await show.page.getByRole("button", { name: "直播中控", exact: true }).click();
-    for (const [label, cpu] of [
-      ["live pane shown", shownCpu],
-      ["live pane hidden: no cast", hiddenCpu],
-    ] as const) {
-      rows.push({
-        name: `CPU at ${FLOOD_PER_S} comments/s, ${label} (share of one core, all processes)`,
-        value: cpu.total,
-        unit: "%",
-      });
-      for (const [owner, share] of cpu.byOwner) {
+      for (const { perSecond, comments } of RATES) {
+        const { delays, seen } = await suggestionDelays(program, room.sim, perSecond, comments);
+        const at = `${comments} at ${perSecond}/s`;
         rows.push({
-          name: `  ${owner === "Node" ? "Node" : `${owner}, all processes`}`,
-          value: share,
-          unit: "%",
+          name: `comment → suggestion in window, p50 (${at})`,
+          value: percentile(delays, 0.5),
+          unit: "ms",
+        });
+        rows.push({
+          name: `comment → suggestion in window, p95 (${at}; the 1.2 s poll alone: p95 ≈ 1,100 ms)`,
+          value: percentile(delays, 0.95),
+          unit: "ms",
+          atMost: ARRIVAL_P95_MS,
+        });
+        rows.push({
+          name: `suggestions seen in window (${at})`,
+          value: seen,
+          unit: `of ${comments}`,
+          atLeast: comments,
         });
       }
-    }
-    rows.push({
-      name: "  shown ÷ hidden (old path: about 4.4)",
-      value: shownCpu.total / hiddenCpu.total,
-      unit: "×",
-      atMost: CAST_SHOWN_OVER_HIDDEN,
-    });
 
-    show.sim.play(scenario.entries, { loopGapMs: 8000 });
-    const playing = performance.now();
-    const early = Math.min(EARLY_MS, showMs / 5);
-    await sleep(early);
-    const atEarly = memoryRows(`after ${minutes(early)} of a show`);
-    rows.push(...atEarly.rows);
-    const heapEarly = nodeHeapMb();
-    rows.push({ name: `Node heap after ${minutes(early)} of a show`, value: heapEarly, unit: "MB" });
-    // A long show (QUENVO_BENCH_SHOW_MS=1800000) also reads Node's heap at each ten minutes on the way.
-    for (let mark = 10 * 60_000; mark < showMs; mark += 10 * 60_000) {
-      if (mark <= early) continue;
-      await sleep(Math.max(0, mark - (performance.now() - playing)));
-      rows.push({ name: `Node heap after ${minutes(mark)} of a show`, value: nodeHeapMb(), unit: "MB" });
+      // The cast's cost: a flood of comments with the live pane shown, then with it hidden (no cast).
+      const shownCpu = await floodCpu(program, room.sim, FLOOD_PER_S, FLOOD_MS, "刷屏");
+      await openTab(program, "商品卡工作区");
+      await sleep(2000);
+      const hiddenCpu = await floodCpu(program, room.sim, FLOOD_PER_S, FLOOD_MS, "后台");
+      await openTab(program, "直播中控");
+      rows.push(...cpuRows(`CPU at ${FLOOD_PER_S} comments/s, live pane shown`, shownCpu));
+      rows.push(...cpuRows(`CPU at ${FLOOD_PER_S} comments/s, live pane hidden: no cast`, hiddenCpu));
+      rows.push({
+        name: "  shown ÷ hidden (old path: about 4.4)",
+        value: shownCpu.total / hiddenCpu.total,
+        unit: "×",
+        atMost: CAST_SHOWN_OVER_HIDDEN,
+      });
+
+      room.sim.play(scenario.entries, { loopGapMs: 8000 });
+      const playing = performance.now();
+      const early = Math.min(EARLY_MS, showMs / 5);
+      await sleep(early);
+      const atEarly = memoryRows(program.pid, `after ${minutes(early)} of a show`);
+      rows.push(...atEarly.rows);
+      const heapEarly = program.heapAfterFullGc();
+      rows.push(heapRow(program, `after ${minutes(early)} of a show`));
+      // A long show (QUENVO_BENCH_SHOW_MS=1800000) also reads Node's heap at each ten minutes on the way.
+      for (let mark = 10 * 60_000; mark < showMs; mark += 10 * 60_000) {
+        if (mark <= early) continue;
+        await sleep(Math.max(0, mark - (performance.now() - playing)));
+        rows.push(heapRow(program, `after ${minutes(mark)} of a show`));
+      }
+      await sleep(Math.max(0, showMs - (performance.now() - playing)));
+      room.sim.stopScenario();
+      end = memoryRows(program.pid, `after ${minutes(showMs)} of a show`, WHOLE_APP_PSS_MB);
+      rows.push(...end.rows);
+      const heapEnd = program.heapAfterFullGc();
+      rows.push(heapRow(program, `after ${minutes(showMs)} of a show`));
+      rows.push({
+        name: `Node heap growth, ${minutes(early)} → ${minutes(showMs)}`,
+        value: (100 * (heapEnd - heapEarly)) / heapEarly,
+        unit: "%",
+        atMost: 10,
+      });
+      rows.push({
+        name: `Node private memory growth, ${minutes(early)} → ${minutes(showMs)}`,
+        value: (100 * (end.nodeOwn - atEarly.nodeOwn)) / atEarly.nodeOwn,
+        unit: "%",
+      });
+      // Private pages are the program's alone; PSS also moves with whatever else maps the same files.
+      rows.push({
+        name: `whole app private memory growth, ${minutes(early)} → ${minutes(showMs)}`,
+        value: (100 * (end.own - atEarly.own)) / atEarly.own,
+        unit: "%",
+        atMost: 5,
+      });
+      rows.push({
+        name: `whole app PSS growth, ${minutes(early)} → ${minutes(showMs)} (moves with other programs)`,
+        value: (100 * (end.pss - atEarly.pss)) / atEarly.pss,
+        unit: "%",
+      });
+    } finally {
+      await program.close();
     }
-    await sleep(Math.max(0, showMs - (performance.now() - playing)));
-    show.sim.stopScenario();
-    const atEnd = memoryRows(`after ${minutes(showMs)} of a show`, WHOLE_APP_PSS_MB);
-    rows.push(...atEnd.rows);
-    const heapEnd = nodeHeapMb();
-    rows.push({ name: `Node heap after ${minutes(showMs)} of a show`, value: heapEnd, unit: "MB" });
-    rows.push({
-      name: `Node heap growth, ${minutes(early)} → ${minutes(showMs)}`,
-      value: (100 * (heapEnd - heapEarly)) / heapEarly,
-      unit: "%",
-      atMost: 10,
-    });
-    // Private pages are the program's alone; PSS also moves with whatever else maps the same files.
-    rows.push({
-      name: `whole app private memory growth, ${minutes(early)} → ${minutes(showMs)}`,
-      value: (100 * (atEnd.own - atEarly.own)) / atEarly.own,
-      unit: "%",
-      atMost: 5,
-    });
-    rows.push({
-      name: `whole app PSS growth, ${minutes(early)} → ${minutes(showMs)} (moves with other programs)`,
-      value: (100 * (atEnd.pss - atEarly.pss)) / atEarly.pss,
-      unit: "%",
-    });
-    endPss = atEnd.pss;
-    endOwn = atEnd.own;
   } finally {
-    await show.close();
+    await room.close();
   }
   const floor = await floorMemory();
   rows.push({
@@ -475,8 +611,12 @@ export async function run(): Promise<BenchRow[]> {
     value: floor.pss,
     unit: "MB PSS",
   });
-  rows.push({ name: "whole app PSS ÷ floor", value: endPss / floor.pss, unit: "×" });
-  rows.push({ name: "whole app private memory ÷ floor's", value: endOwn / floor.own, unit: "×" });
+  rows.push({ name: "whole app PSS ÷ floor", value: (end?.pss ?? Number.NaN) / floor.pss, unit: "×" });
+  rows.push({
+    name: "whole app private memory ÷ floor's",
+    value: (end?.own ?? Number.NaN) / floor.own,
+    unit: "×",
+  });
   return rows;
 }
 

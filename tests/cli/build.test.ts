@@ -2,7 +2,7 @@
 // command builds a missing or stale dist/ once, saying so, before it runs it.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, utimes } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -36,10 +36,39 @@ describe("the built bundle", () => {
     expect(JSON.parse(decided.stdout)).toMatchObject({ kind: "silent", reason: "ambiguous_product" });
   });
 
+  it("leaves the chart library out and loads it for the report only", async () => {
+    const text = await readFile(bundle, "utf8");
+    expect(text).not.toContain("zrender");
+    const data = join(dir, "data-folder");
+    await mkdir(join(data, "logs"), { recursive: true });
+    const at = Date.UTC(2027, 0, 2, 12);
+    const record = {
+      at,
+      kind: "decision",
+      commentId: "c1",
+      user: "小鹿",
+      comment: "多少钱",
+      outcome: "reply",
+      reason: "price",
+      reply: "看商品卡哈～",
+      commentAt: at - 800,
+    };
+    await writeFile(join(data, "logs", "audit-2027-01-02.jsonl"), `${JSON.stringify(record)}\n`);
+    const out = join(dir, "report.html");
+    await run(
+      process.execPath,
+      [bundle, "report", "--user-data", data, "--date", "2027-01-02", "--out", out],
+      {
+        cwd: dir,
+      },
+    );
+    expect((await readFile(out, "utf8")).match(/<svg/g)?.length ?? 0).toBeGreaterThan(0);
+  });
+
   it("finds the files its modules keep beside their sources", async () => {
     // Each such module's address is its source file's, worked out from the bundle's own.
     const text = await readFile(bundle, "utf8");
-    const sources = [...text.matchAll(/new URL\("([^"]+)", import\.meta\.url\)/g)].map((m) => m[1]);
+    const sources = [...text.matchAll(/new URL\("([^"]+)",\s*import\.meta\.url\)/g)].map((m) => m[1]);
     for (const file of ["src/sim/server.ts", "src/sim/scenario.ts", "src/platform/system-hotkeys.ts"]) {
       expect(sources.some((s) => s.endsWith(file))).toBe(true);
     }
