@@ -104,6 +104,11 @@ describe("the quenvo command", () => {
     expect(again.stdout).toContain("可以导入");
   }, 60_000);
 
+  it("is a command of its own, with no npm or loader before it", async () => {
+    const { stdout } = await run(join(checkout, "bin", "quenvo.mjs"), ["--version"], { cwd: checkout });
+    expect(stdout).toMatch(/^quenvo \d+\.\d+\.\d+/);
+  }, 60_000);
+
   it("builds again when dist/ is older than the sources", async () => {
     const long = new Date(Date.UTC(2020, 0, 1));
     await utimes(join(checkout, "dist", "quenvo.js"), long, long);

@@ -123,7 +123,7 @@ describe("merging an import", () => {
   });
 
   it("merges a FAQ sheet of 200,000 rows", () => {
-    // Numbered in letters: a run of digits can read as a number or a platform's name (1688) to the scan.
+    // Numbered in letters: a long run of digits can read as a phone number to the scan.
     const tag = (i: number) => String(i).replace(/\d/g, (d) => "abcdefghij"[Number(d)]);
     const rows = Array.from({ length: 200_000 }, (_, i) => [
       i % 2 === 0 ? "B2088-牛仔蓝" : "Z9",

@@ -120,3 +120,19 @@ describe("the fold", () => {
     expect(text.slice(hit.start, hit.end)).toBe("①③⑧ 0013 8000");
   });
 });
+
+describe("the wholesale site 1688 is named, a number or a code with 1688 in it is not", () => {
+  it.each(["1688上有一样的", "去1688看看", "阿里1688同款", "1688.com 搜一下", "在1688拿货更便宜"])(
+    "%j is refused",
+    (text) => {
+      expect(findContact(text)).toBeDefined();
+    },
+  );
+
+  it.each(["K1688-黑", "第1688款小香风短外套", "SC-1688", "K1688|小香风1688|那件黑的", "到手价1688元"])(
+    "%j passes",
+    (text) => {
+      expect(findContact(text)).toBeUndefined();
+    },
+  );
+});
