@@ -5,7 +5,7 @@ import { errorMessage } from "../base/pure/error-message.js";
 import { ShellChannel } from "./channel.js";
 import { type HostMap, requireChromium } from "./chromium.js";
 import { systemDesktop } from "./desktop.js";
-import { systemDialogs } from "./dialogs.js";
+import { closeOpenDialogs, systemDialogs } from "./dialogs.js";
 import { NO_SYSTEM_HOTKEYS, ShellHotKeys, type SystemHotKeys } from "./hotkey.js";
 import { createLifecycle, type Lifecycle } from "./lifecycle.js";
 import { ChromiumPartitions } from "./partitions.js";
@@ -90,6 +90,9 @@ export async function createDesktopShell(opts: DesktopShellOptions): Promise<Des
   const channel = new ShellChannel();
   const hotKeys = new ShellHotKeys(platform, opts.systemHotKeys ?? NO_SYSTEM_HOTKEYS);
   const lifecycle = createLifecycle(opts.report);
+  // A dialog still on screen when the program quits (the close confirmation, then Ctrl+C) would keep
+  // the process alive after everything else has closed; it goes first, as if cancelled.
+  lifecycle.onBeforeQuit(() => void closeOpenDialogs());
   let win: MainWindow | null = null;
   let opening: Promise<MainWindow> | null = null;
   const replacedListeners: Array<(w: MainWindow) => void> = [];

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
+  closeOpenDialogs,
   kdialogArgs,
   kdialogDialogs,
   osascriptArgs,
@@ -12,6 +13,7 @@ import {
   type RunResult,
   rememberFolders,
   scriptedDialogs,
+  spawnRunner,
   systemDialogs,
   zenityArgs,
   zenityDialogs,
@@ -280,5 +282,15 @@ describe("the folder a dialog opens in", () => {
   it("on Windows is Documents in the user's profile", () => {
     const found = documentsFolder("win32", { USERPROFILE: "C:\\Users\\mei" }, "C:\\Users\\mei", () => true);
     expect(found).toBe("C:\\Users\\mei\\Documents");
+  });
+});
+
+describe("dialogs open when the program quits", () => {
+  it("are closed as if cancelled, so nothing is left holding the process", async () => {
+    // Any program that waits for its answer stands in for a dialog on screen.
+    const answer = spawnRunner(process.execPath, ["-e", "setTimeout(() => {}, 60_000)"]);
+    expect(closeOpenDialogs()).toBe(1);
+    await expect(answer).resolves.toMatchObject({ closed: true });
+    expect(closeOpenDialogs()).toBe(0);
   });
 });
