@@ -11,6 +11,16 @@ export interface BenchRow {
   atLeast?: number;
 }
 
+/** The value at fraction `p` of an ascending list; NaN for an empty one (printed as "-", a miss). */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
+}
+
+/** The middle value (the upper one of an even count). */
+export const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 /** A figure with a target that it does not meet; a figure that could not be measured misses too. */
 export function missesTarget(row: BenchRow): boolean {
   if (row.atMost === undefined && row.atLeast === undefined) return false;

@@ -9,20 +9,22 @@
 // collection, from Node's own trace of its collections. Memory and CPU are read from /proc, so this
 // runs on Linux. The window page is reached through the demo's development interface.
 // Run alone with `npm run bench -- app` (about 14 minutes); QUENVO_BENCH_SHOW_MS shortens the show.
-import { execFileSync, spawn } from "node:child_process";
+
+import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import { startControl } from "../../src/sim/control.js";
 import { DEFAULT_SCENARIO_FILE, loadScenarioFile } from "../../src/sim/scenario.js";
 import { type SimServer, startSim } from "../../src/sim/server.js";
 import { keepRoomState } from "../../src/sim/state.js";
-import { type BenchRow, runWhenMain } from "../bench-table.js";
+import { FIRST_READ_LINE, ROOT, runProgram } from "../bench-program.js";
+import { type BenchRow, percentile, runWhenMain } from "../bench-table.js";
 import { buildProgram } from "../build.js";
 
-const ROOT = resolve(import.meta.dirname, "..", "..");
 const SETTLE_MS = 30_000;
 const IDLE_SAMPLE_MS = 60_000;
 const DEFAULT_SHOW_MS = 10 * 60_000;
@@ -50,12 +52,6 @@ const QUESTIONS = [
   "172 60kg 穿几码",
   "今天下单什么时候发货",
 ];
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
-}
 
 function showLength(): number {
   const raw = Number(process.env.QUENVO_BENCH_SHOW_MS);
@@ -262,9 +258,14 @@ async function cpuShare(
   return { total: share(total), byOwner: new Map([...byOwner].map(([o, t]) => [o, share(t)])) };
 }
 
-function cpuRows(label: string, cpu: { total: number; byOwner: Map<string, number> }): BenchRow[] {
+/** The whole tree's share (with its target, if any), then each owner's. */
+function cpuRows(
+  label: string,
+  cpu: { total: number; byOwner: Map<string, number> },
+  atMost?: number,
+): BenchRow[] {
   return [
-    { name: `${label} (share of one core, all processes)`, value: cpu.total, unit: "%" },
+    { name: `${label} (share of one core, all processes)`, value: cpu.total, unit: "%", atMost },
     ...[...cpu.byOwner].map(([owner, share]) => ({
       name: `  ${owner === "Node" ? "Node" : `${owner}, all processes`}`,
       value: share,
@@ -296,8 +297,6 @@ async function holdRoom(): Promise<{ sim: SimServer; dir: string; close(): Promi
 
 interface Program {
   pid: number;
-  /** Resolves with the first line from now on that matches. */
-  line(pattern: RegExp, timeoutMs: number): Promise<string>;
   /** Evaluates an expression in the window page, through the development interface. */
   inWindow(expression: string): Promise<unknown>;
   /** Node's heap after its latest full collection, in MB (NaN before the first). */
@@ -310,8 +309,9 @@ const DEV_API = /^\[dev\] api (http:\/\/\S+) token=(\S+)/;
 
 /** The demo as the README runs it, plus Node's trace of its collections (on the same output). */
 async function startProgram(roomDir: string): Promise<Program> {
-  const child = spawn(
-    process.execPath,
+  let heap = Number.NaN;
+  let dev: { url: string; token: string } | null = null;
+  const run = runProgram(
     [
       "--max-semi-space-size=4",
       "--trace-gc",
@@ -321,49 +321,23 @@ async function startProgram(roomDir: string): Promise<Program> {
       "--room",
       roomDir,
     ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], detached: true },
+    {
+      onLine: (line) => {
+        const gc = MARK_COMPACT.exec(line);
+        if (gc) heap = Number(gc[1]);
+        const api = DEV_API.exec(line);
+        if (api) dev = { url: api[1], token: api[2] };
+      },
+    },
   );
-  const waiters = new Set<{ pattern: RegExp; done: (line: string) => void }>();
-  let heap = Number.NaN;
-  let dev: { url: string; token: string } | null = null;
-  let rest = "";
-  const take = (chunk: string) => {
-    const lines = (rest + chunk).split("\n");
-    rest = lines.pop() ?? "";
-    for (const line of lines) {
-      const gc = MARK_COMPACT.exec(line);
-      if (gc) heap = Number(gc[1]);
-      const api = DEV_API.exec(line);
-      if (api) dev = { url: api[1], token: api[2] };
-      for (const w of waiters) {
-        if (w.pattern.test(line)) {
-          waiters.delete(w);
-          w.done(line);
-        }
-      }
-    }
-  };
-  child.stdout.setEncoding("utf8").on("data", take);
-  child.stderr.setEncoding("utf8").on("data", take);
-  const exited = new Promise<void>((r) => child.once("close", () => r()));
-  const line = (pattern: RegExp, timeoutMs: number) =>
-    new Promise<string>((done, fail) => {
-      const w = {
-        pattern,
-        done: (l: string) => {
-          clearTimeout(timer);
-          done(l);
-        },
-      };
-      const timer = setTimeout(() => {
-        waiters.delete(w);
-        fail(new Error(`the program printed no line like ${pattern} within ${timeoutMs / 1000} s`));
-      }, timeoutMs);
-      waiters.add(w);
-    });
-  const program: Program = {
-    pid: child.pid ?? 0,
-    line,
+  try {
+    await run.line(FIRST_READ_LINE, 60_000);
+  } catch (err) {
+    await run.close();
+    throw err;
+  }
+  return {
+    pid: run.pid,
     inWindow: async (expression) => {
       if (!dev) throw new Error("the demo printed no development interface");
       const res = await fetch(`${dev.url}/eval-app`, {
@@ -376,22 +350,8 @@ async function startProgram(roomDir: string): Promise<Program> {
       return answer.data;
     },
     heapAfterFullGc: () => heap,
-    close: async () => {
-      try {
-        process.kill(-(child.pid ?? 0), "SIGINT");
-      } catch {
-        // already gone
-      }
-      await exited;
-    },
+    close: () => run.close(),
   };
-  try {
-    await line(/^\[live\] 当前讲品 → /, 60_000);
-  } catch (err) {
-    await program.close();
-    throw err;
-  }
-  return program;
 }
 
 /** Clicks a tab of the window by its label. */
@@ -516,8 +476,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: "%",
       });
       const idle = await cpuShare(program.pid, IDLE_SAMPLE_MS);
-      rows.push(...cpuRows(`CPU idle in the room, ${IDLE_SAMPLE_MS / 1000} s after that`, idle));
-      rows[rows.length - idle.byOwner.size - 1].atMost = 5;
+      rows.push(...cpuRows(`CPU idle in the room, ${IDLE_SAMPLE_MS / 1000} s after that`, idle, 5));
 
       for (const { perSecond, comments } of RATES) {
         const { delays, seen } = await suggestionDelays(program, room.sim, perSecond, comments);

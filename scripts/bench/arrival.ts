@@ -2,6 +2,7 @@
 // event, read as it arrives (the page's change signal) beside the 1.2 s poll alone, at 1 and 20
 // comments a second; the bare round trip of one evaluation; and the comments read on a 5,000-item list.
 // Run alone with `npx tsx scripts/bench/arrival.ts`.
+import { setTimeout as sleep } from "node:timers/promises";
 import { systemClock } from "../../src/base/node/clock.js";
 import { readAnswer, scriptCode } from "../../src/live/page-scripts/run-script.js";
 import { LivePoller } from "../../src/live/poller.js";
@@ -9,15 +10,9 @@ import { createCdpPage } from "../../src/platform/cdp-page.js";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import type { EmbeddedPage } from "../../src/platform/page.js";
 import { startSim } from "../../src/sim/server.js";
-import { type BenchRow, runWhenMain } from "../bench-table.js";
+import { type BenchRow, percentile, runWhenMain } from "../bench-table.js";
 
 const COMMENTS = 60;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
-}
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 async function openRoom(maxItems: number) {
   const sim = await startSim({ maxItems, moderation: { delayMs: 0 } });

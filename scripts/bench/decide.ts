@@ -10,7 +10,7 @@ import { buildDecisionIndex, type CardLookup } from "../../src/domain/reply/deci
 import type { ProductCard, SizeChartRow } from "../../src/protocol/cards.js";
 import type { Comment, Decision } from "../../src/protocol/decisions.js";
 import { card, row } from "../../tests/support/cards.js";
-import { type BenchRow, runWhenMain } from "../bench-table.js";
+import { type BenchRow, median, runWhenMain } from "../bench-table.js";
 
 const CARD_COUNT = 30;
 const COMMENT_COUNT = 10_000;
@@ -190,8 +190,6 @@ function timedPass(comments: readonly Comment[], once: (comment: Comment) => Dec
   }
   return { seconds: Number(process.hrtime.bigint() - started) / 1e9, times };
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export function run(): BenchRow[] {
   const context = buildData();

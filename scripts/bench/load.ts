@@ -6,8 +6,10 @@
 //   npx tsx scripts/bench/load.ts                       the table: 5, 20, 50 and 200 per second
 //   npx tsx scripts/bench/load.ts --only 200            one rate of the table
 //   npx tsx scripts/bench/load.ts --show 1200 --rate 2  a 20-minute show at 2 per second, sending by itself
+
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Page } from "playwright-core";
 import { LIVE_PARTITION } from "../../src/app/webview-guard.js";
 import { answeredHelp } from "../../src/base/node/app-version.js";
@@ -15,19 +17,14 @@ import { profileDir } from "../../src/platform/chromium.js";
 import { WINDOW_PROFILE } from "../../src/platform/partitions.js";
 import { LIST_TURNOVER } from "../../src/stores/records/audit.js";
 import { type Show, startShow, waitFor } from "../../tests/e2e/support.js";
+import { percentile } from "../bench-table.js";
 
 const QUESTIONS = ["165 120斤 穿多大", "面料是啥", "有没有其他颜色", "172 60kg 穿几码", "发什么快递"];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(name);
   const v = i >= 0 ? Number(process.argv[i + 1]) : Number.NaN;
   return Number.isFinite(v) ? v : fallback;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 }
 
 /** PSS in MB of the renderers of a profile (the window page's, for the window's profile). */

@@ -7,7 +7,7 @@ import { readAnswer, scriptCode } from "../../src/live/page-scripts/run-script.j
 import { createCdpPage } from "../../src/platform/cdp-page.js";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import { startSim } from "../../src/sim/server.js";
-import { type BenchRow, runWhenMain } from "../bench-table.js";
+import { type BenchRow, percentile, runWhenMain } from "../bench-table.js";
 
 const RUNS = 60;
 
@@ -24,9 +24,6 @@ function floor(_args: Record<string, never>) {
 }
 
 const FLOOR = pageScript(floor, {});
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
-}
 
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];

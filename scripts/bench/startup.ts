@@ -3,14 +3,13 @@
 // page, login, room) and reads its comments. The program runs as `quenvo demo --headless` does, from
 // dist/ (built first when stale), and each stage is the time of its first log line.
 // Run alone with `npm run bench -- startup` (under a minute).
-import { spawn } from "node:child_process";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { launchBrowser } from "../../src/platform/chromium.js";
 import { startSim } from "../../src/sim/server.js";
-import { type BenchRow, runWhenMain } from "../bench-table.js";
+import { FIRST_READ_LINE, ROOT, runProgram } from "../bench-program.js";
+import { type BenchRow, median, runWhenMain } from "../bench-table.js";
 import { buildProgram } from "../build.js";
 
-const ROOT = resolve(import.meta.dirname, "..", "..");
 const RUNS = 3;
 const FIRST_READ_MS = 1000;
 const FLOOR_RATIO = 3;
@@ -21,52 +20,28 @@ const STAGES: ReadonlyArray<{ name: string; line: RegExp }> = [
   { name: "window up, program started", line: /^\[demo\] 按 Ctrl\+C 结束/ },
   { name: "live page open", line: /^\[wc\d+\] \[nav\] landed / },
   { name: "room page open", line: /^\[wc\d+\] \[nav\] landed https:\/\/[^/]+\/platform\/live\/liveBuild/ },
-  { name: "first read of the room", line: /^\[live\] 当前讲品 → / },
+  { name: "first read of the room", line: FIRST_READ_LINE },
 ];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** One run of the built program: the time of each stage from the command, in ms. */
-function programRun(): Promise<number[]> {
-  return new Promise((resolveRun, reject) => {
-    const t0 = performance.now();
-    const env = { ...process.env, TOVALY_NO_DEV_API: "1" };
-    const child = spawn(process.execPath, [join(ROOT, "dist", "quenvo.js"), "demo", "--headless"], {
-      cwd: ROOT,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-      detached: true,
-    });
-    const at: number[] = STAGES.map(() => Number.NaN);
-    let rest = "";
-    let done = false;
-    const timer = setTimeout(() => finish(new Error("no first read within 30 s")), 30_000);
-    const finish = (err?: Error) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      try {
-        process.kill(-child.pid!, "SIGINT");
-      } catch {
-        // already gone
-      }
-      child.once("close", () => (err ? reject(err) : resolveRun(at)));
-    };
-    const take = (chunk: string) => {
-      const lines = (rest + chunk).split("\n");
-      rest = lines.pop() ?? "";
+async function programRun(): Promise<number[]> {
+  const t0 = performance.now();
+  const at: number[] = STAGES.map(() => Number.NaN);
+  const program = runProgram([join(ROOT, "dist", "quenvo.js"), "demo", "--headless"], {
+    env: { ...process.env, TOVALY_NO_DEV_API: "1" },
+    onLine: (line) => {
       const now = performance.now() - t0;
-      for (const line of lines) {
-        STAGES.forEach((s, i) => {
-          if (Number.isNaN(at[i]) && s.line.test(line)) at[i] = now;
-        });
-      }
-      if (!Number.isNaN(at[at.length - 1])) finish();
-    };
-    child.stdout.setEncoding("utf8").on("data", take);
-    child.stderr.setEncoding("utf8").on("data", take);
-    child.once("error", (err) => finish(err));
+      STAGES.forEach((s, i) => {
+        if (Number.isNaN(at[i]) && s.line.test(line)) at[i] = now;
+      });
+    },
   });
+  try {
+    await program.line(FIRST_READ_LINE, 30_000);
+  } finally {
+    await program.close();
+  }
+  return at;
 }
 
 /** The floor: a bare Chromium opens the room the same way and reads its comments. */

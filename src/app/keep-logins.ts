@@ -108,13 +108,12 @@ export class LoginKeeper {
       if (seen === this.kept.get(name)) return;
       const promoted = await promoteSessionCookies(session, this.deps.now());
       // Told once written out (a failed write is told after it): the line means the login is on disk.
-      let failure: unknown = null;
-      await flushPartition(session).catch((err: unknown) => {
-        failure = err;
-      });
-      const line = promotedLine(name, promoted);
-      if (line) this.deps.log(line);
-      if (failure !== null) throw failure;
+      try {
+        await flushPartition(session);
+      } finally {
+        const line = promotedLine(name, promoted);
+        if (line) this.deps.log(line);
+      }
       this.kept.set(name, promoted > 0 ? cookiePrint(await session.cookies.list()) : seen);
     } catch (err) {
       this.deps.log(`[keep] ${name} 失败: ${errorMessage(err)}`);

@@ -23,7 +23,7 @@ import {
 import type { SelfEcho } from "./self-echo.js";
 import { ERROR_LOG_CUT, type ErrorLogWriter, pageErrorDetail, writeErrorRecord } from "./send-errors.js";
 import { PAUSED_DETAIL, stoppedResult, untilAborted } from "./send-stop.js";
-import { type LiveSender, type SendOptions, UNREACHABLE_DETAIL } from "./sender.js";
+import type { LiveSender, SendOptions } from "./sender.js";
 
 /** Guard waits longer than this end a send at once; shorter ones the sender waits out. */
 export const EARLY_WAIT_LIMIT_MS = 12000;
@@ -57,8 +57,6 @@ export interface DispatchDeps {
   findPage: () => EmbeddedPage | null | undefined;
   /** Pushes the sent event to every open window. */
   pushSent: (event: SentEvent) => void;
-  /** Whether the live platform could not be reached at any moment since this monotonic time. */
-  unreachableSince?: (mono: number) => boolean;
   /** Whether the live platform cannot be reached now: nothing goes out by itself meanwhile. */
   platformDown?: () => boolean;
   clock?: Clock;
@@ -303,23 +301,17 @@ export class SendDispatcher {
       if (stopped()) return this.stopped(mode, signal, 0);
     }
 
-    const sentFrom = this.clock.mono();
     const beforeClick = async () => {
       if (comment === "") return;
       admitted.retract = await this.deps.memory.rememberBeforeSend(user, comment, text, momentOf(this.clock));
       this.log(`${BEFORE_CLICK_LINE}${nick(user)}`);
     };
-    let result = await sender.send(text, user, momentOf(this.clock), {
+    const result = await sender.send(text, user, momentOf(this.clock), {
       ...options,
       mentionStyle: style,
       signal,
       beforeClick,
     });
-    // Not seen because the platform was gone: whether it reached the screen nobody knows.
-    if (result.reason === "readback_failed" && this.deps.unreachableSince?.(sentFrom)) {
-      result = { ...result, reason: "page_unreachable", detail: UNREACHABLE_DETAIL };
-    }
-
     const scrollPage = targeted ?? this.limited(this.deps.findPage());
     if (scrollPage && (scrollPage === targeted || !scrollPage.isDestroyed())) {
       await scrollCommentsToBottom(scrollPage, this.env);
@@ -335,17 +327,20 @@ export class SendDispatcher {
         }
       }
       this.log(`[send:${mode}] ${nick(user)} ← ${text}`);
-    } else {
-      this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
+      return result;
     }
+    return this.failed(mode, result);
+  }
+
+  /** A failed send, told on the log as every failure is. */
+  private failed(mode: SendMode, result: SendResult): SendResult {
+    this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
     return result;
   }
 
   /** A page whose layout the browser's hit test contradicts gets no send at all, not even a typed one. */
   private refused(mode: SendMode, detail: string | undefined): SendResult {
-    const result = fail("send_error", detail ?? "");
-    this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
-    return result;
+    return this.failed(mode, fail("send_error", detail ?? ""));
   }
 
   private limited(page: EmbeddedPage | null | undefined): EmbeddedPage | null {
@@ -353,9 +348,7 @@ export class SendDispatcher {
   }
 
   private stopped(mode: SendMode, signal: AbortSignal, attempts: number): SendResult {
-    const result = stoppedResult(signal, attempts);
-    this.log(`[send:${mode}] 失败(${result.reason}) ${result.detail ?? ""}`);
-    return result;
+    return this.failed(mode, stoppedResult(signal, attempts));
   }
 
   /** An error nothing expected: a short Chinese detail for the operator, the original in the error log. */

@@ -267,9 +267,10 @@ export class LivePoller {
       let missed = false;
       let comments: Comment[] = [];
       if (this.isBaseline(result, items, now)) {
-        const first = this.firstList && !this.tail.primed ? this.options.missedAtStart : undefined;
+        // Only the first list of the run can hold comments posted while the program was away.
+        const first = this.firstList ? this.options.missedAtStart : undefined;
         missed = first !== undefined;
-        if (!this.tail.primed) this.firstList = false;
+        this.firstList = false;
         comments = this.tail.push(items, now, first).filter((c) => !skip?.(c));
       }
       if (this.tail.turnedOver) {

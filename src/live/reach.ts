@@ -3,18 +3,11 @@
 // tell them apart: they fail one after another until the platform is back.
 import type { Clock } from "../base/node/clock.js";
 
-/**
- * Failed requests in a row, with no answer between them, that count as the platform gone. The page's
- * own requests to its host do not fail for other reasons (its pictures and scripts come from elsewhere),
- * and a reply clicked meanwhile has only seconds to be confirmed, so the first one counts.
- */
-export const FAILURES_TO_DOWN = 1;
 export const PLATFORM_DOWN = "直播平台连不上，自动发送已暂停，恢复后继续";
 /** A request the page itself called off (a navigation, a closed stream) says nothing about the platform. */
 const CALLED_OFF = "net::ERR_ABORTED";
 
 export class PlatformReach {
-  private failures = 0;
   /** Monotonic times: since when the platform is gone, and when it last came back. */
   private downSince: number | null = null;
   private backAt: number | null = null;
@@ -24,18 +17,19 @@ export class PlatformReach {
     private readonly onChange: (down: boolean) => void = () => {},
   ) {}
 
-  /** A request of the live page to the platform failed. */
+  /**
+   * A request of the live page to the platform failed. The page's own requests to its host do not fail
+   * for other reasons (its pictures and scripts come from elsewhere), and a reply clicked meanwhile has
+   * only seconds to be confirmed, so the first failure counts.
+   */
   failed(error: string): void {
-    if (error === CALLED_OFF) return;
-    this.failures += 1;
-    if (this.failures < FAILURES_TO_DOWN || this.downSince !== null) return;
+    if (error === CALLED_OFF || this.downSince !== null) return;
     this.downSince = this.clock.mono();
     this.onChange(true);
   }
 
   /** The platform answered a request of the live page. */
   answered(): void {
-    this.failures = 0;
     if (this.downSince === null) return;
     this.downSince = null;
     this.backAt = this.clock.mono();

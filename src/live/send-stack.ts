@@ -9,6 +9,8 @@ export interface SendStackOptions extends Omit<DispatchDeps, "sender"> {
   guard?: Partial<GuardSettings>;
   /** The sender's read-back and wait settings where they differ from the defaults. */
   senderSettings?: Partial<SenderSettings>;
+  /** Whether the live platform could not be reached at any moment since this monotonic time. */
+  unreachableSince?: (mono: number) => boolean;
 }
 
 export interface SendStack {
@@ -18,7 +20,7 @@ export interface SendStack {
 }
 
 export function createSendStack(options: SendStackOptions): SendStack {
-  const { guard: limits, senderSettings, ...deps } = options;
+  const { guard: limits, senderSettings, unreachableSince, ...deps } = options;
   const guard = new OutboundGuard(limits);
   const sender = new LiveSender({
     run: livePageRun(deps.findPage),
@@ -27,6 +29,7 @@ export function createSendStack(options: SendStackOptions): SendStack {
     settings: senderSettings,
     errorLog: deps.errorLog,
     streamer: () => deps.selfEcho.user,
+    unreachableSince,
   });
   const dispatcher = new SendDispatcher({ ...deps, sender: () => sender });
   return { guard, sender, dispatcher };

@@ -108,6 +108,8 @@ export interface LiveSenderOptions {
   errorLog?: ErrorLogWriter;
   /** The streamer's nickname as far as it is known (normalised), "" before that. */
   streamer?: () => string;
+  /** Whether the live platform could not be reached at any moment since this monotonic time. */
+  unreachableSince?: (mono: number) => boolean;
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
@@ -223,6 +225,8 @@ export class LiveSender {
   private readonly errorLog: LiveSenderOptions["errorLog"];
   private readonly streamer: () => string;
 
+  private readonly unreachableSince: (mono: number) => boolean;
+
   constructor(options: LiveSenderOptions) {
     this.run = options.run;
     this.clock = options.clock ?? systemClock;
@@ -230,6 +234,7 @@ export class LiveSender {
     this.outboundGuard = options.guard ?? new OutboundGuard();
     this.errorLog = options.errorLog;
     this.streamer = options.streamer ?? (() => "");
+    this.unreachableSince = options.unreachableSince ?? (() => false);
   }
 
   async send(text: string, user: string, now: Moment, options: SendOptions = {}): Promise<SendResult> {
@@ -331,7 +336,8 @@ export class LiveSender {
       return result;
     }
     guard.noteUnverified(clickedAt);
-    if (seen === UNREACHABLE) {
+    // Not seen because the page or the platform was gone: whether it reached the screen nobody knows.
+    if (seen === UNREACHABLE || this.unreachableSince(startedAt)) {
       const result: SendResult = {
         ok: false,
         reason: "page_unreachable",

@@ -320,12 +320,10 @@ export class ChromiumPartition implements PartitionSession {
 
   onRequest(listener: (request: NetworkRequestInfo) => void): Unsubscribe {
     const handler = (r: Request) => listener({ method: r.method(), url: r.url() });
-    let ctx: BrowserContext | null = null;
-    this.onLaunch((c) => {
-      ctx = c;
-      c.on("request", handler);
-    });
-    return () => ctx?.off("request", handler);
+    return this.onContext(
+      (c) => c.on("request", handler),
+      (c) => c.off("request", handler),
+    );
   }
 
   onResponse(listener: (response: NetworkResponseInfo) => void): Unsubscribe {
@@ -335,22 +333,30 @@ export class ChromiumPartition implements PartitionSession {
         () => {},
       );
     };
-    let ctx: BrowserContext | null = null;
-    this.onLaunch((c) => {
-      ctx = c;
-      c.on("response", handler);
-    });
-    return () => ctx?.off("response", handler);
+    return this.onContext(
+      (c) => c.on("response", handler),
+      (c) => c.off("response", handler),
+    );
   }
 
   onRequestFailed(listener: (failure: NetworkFailureInfo) => void): Unsubscribe {
     const handler = (r: Request) => listener({ url: r.url(), error: r.failure()?.errorText ?? "" });
+    return this.onContext(
+      (c) => c.on("requestfailed", handler),
+      (c) => c.off("requestfailed", handler),
+    );
+  }
+
+  /** Listens on every start of the profile's browser; the answer stops listening on the current one. */
+  private onContext(on: (c: BrowserContext) => void, off: (c: BrowserContext) => void): Unsubscribe {
     let ctx: BrowserContext | null = null;
     this.onLaunch((c) => {
       ctx = c;
-      c.on("requestfailed", handler);
+      on(c);
     });
-    return () => ctx?.off("requestfailed", handler);
+    return () => {
+      if (ctx) off(ctx);
+    };
   }
 
   /** A clean close: Chromium writes every cookie and all storage before it exits. */

@@ -35,12 +35,17 @@ const SIZE_REASONS: ReadonlySet<string> = new Set([
   "size_chart_invalid",
 ]);
 
+/** What to do about a silence of this reason; "" for a reason with no advice. */
+export function silentAdvice(reason: string): string {
+  return Object.hasOwn(SILENT_ADVICE, reason) ? SILENT_ADVICE[reason as SilentReason] : "";
+}
+
 /**
  * What the seller can do about one question, from its latest reason and detail. Which size to take is
  * the size chart's to answer, never a FAQ entry's, whatever kept it silent.
  */
 export function questionAdvice(reason: string, detail: string | undefined, text: string): QuestionAdvice {
-  const advice = Object.hasOwn(SILENT_ADVICE, reason) ? SILENT_ADVICE[reason as SilentReason] : "";
+  const advice = silentAdvice(reason);
   const sizeChart = SIZE_REASONS.has(reason) || isSizeAsk(text);
   if (!sizeChart) return { advice, sizeChart };
   const d = (detail ?? "").replace(/\s/g, "");

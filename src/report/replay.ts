@@ -118,16 +118,6 @@ export class ReplayTally {
   }
 }
 
-export function replayShow(
-  entries: Iterable<AuditEntry>,
-  cards: ProductCard[],
-  rows: SizeChartRow[],
-): ReplayResult {
-  const tally = new ReplayTally(cards, rows);
-  for (const e of entries) tally.add(e);
-  return tally.finish();
-}
-
 function verdictText(v: ReplayVerdict): string {
   return v.reply ? `${v.label}：${v.reply}` : v.label;
 }

@@ -5,11 +5,12 @@ import { AtomicFile } from "../base/node/atomic-file.js";
 import { localDateText } from "../base/pure/local-date.js";
 import type { ProductCard, SizeChartRow } from "../protocol/cards.js";
 import type { ChartTheme, ReplayResult, ReportWindow, ShowReport, ShowReview } from "../protocol/report.js";
+import { auditFileOf } from "../stores/records/audit.js";
 import { readAuditFile } from "./audit-lines.js";
 import { reportCharts } from "./charts.js";
 import { renderReportHtml } from "./html.js";
 import { ReplayTally } from "./replay.js";
-import { auditFileFailure, auditFileOf, readAuditDay, readShowFiles } from "./show-files.js";
+import { auditFileFailure, readAuditDay, readShowFiles } from "./show-files.js";
 import { ShowTally } from "./show-report.js";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -88,9 +89,7 @@ export async function writeShowReport(request: ReportRequest): Promise<ReportAns
   let malformed: number;
   try {
     malformed = await readAuditFile(auditFileOf(request.userDataDir, request.date), (e) => {
-      tally.add(e);
-      if (replayTally && e.at >= (window.from ?? 0) && e.at <= (window.to ?? Number.POSITIVE_INFINITY))
-        replayTally.add(e);
+      if (tally.add(e)) replayTally?.add(e);
     });
   } catch (err) {
     return { ok: false, ...auditFileFailure(err, request.date, files.auditFile) };

@@ -1,10 +1,10 @@
 // What a report reads from the operator's data folder: the day's audit file and the cards.
 // Only reads: a report or a replay never writes into the folder.
 import { readdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { AuditEntry } from "../protocol/audit.js";
 import type { ProductCard, SizeChartRow } from "../protocol/cards.js";
 import { LiveDataStore } from "../stores/cards/store.js";
+import { auditFileOf } from "../stores/records/audit.js";
 import { readAuditFile } from "./audit-lines.js";
 
 export interface ShowFiles {
@@ -16,10 +16,6 @@ export interface ShowFiles {
 export type ShowFilesResult =
   | ({ ok: true } & ShowFiles)
   | { ok: false; code: "no_audit" | "unreadable"; error: string; auditFile: string };
-
-export function auditFileOf(userDataDir: string, date: string): string {
-  return join(userDataDir, "logs", `audit-${date}.jsonl`);
-}
 
 const codeOf = (err: unknown) => (err as NodeJS.ErrnoException)?.code ?? "";
 

@@ -27,7 +27,7 @@ import {
   type ShowReport,
   type UnansweredQuestion,
 } from "../protocol/report.js";
-import { GUARD_REFUSALS, missingField, questionAdvice, SILENT_ADVICE, sendOutcomeLabel } from "./advice.js";
+import { GUARD_REFUSALS, missingField, questionAdvice, sendOutcomeLabel, silentAdvice } from "./advice.js";
 
 export const TOP_UNANSWERED = 20;
 const MINUTE_MS = 60_000;
@@ -262,14 +262,16 @@ export class ShowTally {
     this.w = window;
   }
 
-  add(e: AuditEntry): void {
-    if (!inWindow(e.at, this.w)) return;
+  /** Counts the record when it falls in the window; answers whether it did. */
+  add(e: AuditEntry): boolean {
+    if (!inWindow(e.at, this.w)) return false;
     this.records += 1;
     if (this.firstAt === null || e.at < this.firstAt) this.firstAt = e.at;
     if (this.lastAt === null || e.at > this.lastAt) this.lastAt = e.at;
     if (e.kind === "decision") this.addDecision(e);
     else if (e.kind === "send") this.addSend(e);
     else if (e.kind === "poll" && e.outcome === "missed") this.missedReads += 1;
+    return true;
   }
 
   private minute(at: number): MinuteCount {
@@ -411,7 +413,7 @@ export class ShowTally {
         .map(([reason, count]) => ({
           reason,
           label: silentReasonLabel(reason),
-          advice: Object.hasOwn(SILENT_ADVICE, reason) ? SILENT_ADVICE[reason as SilentReason] : "",
+          advice: silentAdvice(reason),
           count,
         }))
         .sort((a, b) => b.count - a.count || order(a.reason) - order(b.reason)),

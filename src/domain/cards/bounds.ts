@@ -3,7 +3,7 @@
 // without saying so. Replies match in centimetres and kilograms, so every value is turned into those
 // or refused with what to write instead.
 import { toHalfWidth } from "../reply/text.js";
-import { normalizeSizeHeader, SIZE_CHART_FIELDS } from "./fields.js";
+import { normalizeSizeHeader } from "./fields.js";
 import { parseNumber, type Row } from "./rows.js";
 
 export type Dimension = "height" | "weight";
@@ -139,11 +139,6 @@ export function readBoundCell(text: string, dimension: Dimension): CellRead {
 export function toCanonical(value: number, unit: BoundUnit | null): number {
   const factor = unit === "m" ? 100 : unit === "jin" ? 0.5 : 1;
   return Math.round(value * factor * 100) / 100;
-}
-
-/** The header of a column as the template writes it, for findings about a form row. */
-export function columnName(key: string): string {
-  return SIZE_CHART_FIELDS.find((f) => f.key === key)?.zh ?? (key === RANGE_KEYS.height ? "身高" : "体重");
 }
 
 /**

@@ -1,6 +1,5 @@
 import type { SizeChartRow } from "../../protocol/cards.js";
-
-const decimal = (n: number) => String(n);
+import { formatNumber } from "../reply/metrics.js";
 
 /**
  * Pairs of sizes in one chart that the same viewer fits: ranges that overlap, and ranges that share a
@@ -47,9 +46,9 @@ function sharedBound(
   // Either the size that ends on the shared bound stops short of it, or the one that starts there starts past it.
   const part = (word: string, unit: string, step: number, aMin: number, aMax: number, bMin: number) => {
     const [lower, upper, at] = aMax === bMin ? [a, b, aMax] : [b, a, aMin];
-    where.push(`${word} ${decimal(at)}${unit}`);
+    where.push(`${word} ${formatNumber(at)}${unit}`);
     fixes.push(
-      `把 ${lower.label} 的${word}上限改成 ${decimal(at - step)}，或把 ${upper.label} 的${word}下限改成 ${decimal(at + step)}`,
+      `把 ${lower.label} 的${word}上限改成 ${formatNumber(at - step)}，或把 ${upper.label} 的${word}下限改成 ${formatNumber(at + step)}`,
     );
   };
   if (!heights) part("身高", "cm", 1, a.heightMin, a.heightMax, b.heightMin);

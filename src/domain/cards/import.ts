@@ -12,10 +12,10 @@ import {
   STATUS_OPTIONS,
 } from "../../protocol/cards.js";
 import { MAX_LEN } from "../outbound/lint.js";
+import { formatNumber } from "../reply/metrics.js";
 import {
   type CellRead,
   type CellValue,
-  columnName,
   type Dimension,
   looksLike,
   RANGE_KEYS,
@@ -29,6 +29,7 @@ import { isCategory, isStatus, normalizeCategory, normalizeStatus, parseBoolValu
 import { unlistedSizes, unlistedSizesText } from "./charts.js";
 import { parseCsv } from "./csv.js";
 import {
+  issueFieldLabel,
   LEGACY_FAQ_COUNT,
   normalizeAttrHeader,
   normalizeFaqHeader,
@@ -222,14 +223,10 @@ function rangeKeyOf(key: string): string {
   return "";
 }
 
-const decimal = (n: number) => String(n);
-
 /** Findings keep row order: the chart-wide ones come after its rows were read. */
 function sortByLine(issues: ImportIssue[]): ImportIssue[] {
-  return issues
-    .map((issue, at) => ({ issue, at }))
-    .sort((a, b) => a.issue.line - b.issue.line || a.at - b.at)
-    .map((x) => x.issue);
+  // A stable sort keeps the order of findings on one row.
+  return [...issues].sort((a, b) => a.line - b.line);
 }
 
 /** A chart whose values, written without a unit, only look like 斤 or metres: said, with the fix. */
@@ -246,11 +243,11 @@ function unitWarning(
   // The card form's columns are named by their keys; the seller knows them by their labels.
   const headers = keys.map((k) => {
     const header = columns.get(k)?.header;
-    return header && header !== k ? header : columnName(k);
+    return header && header !== k ? header : issueFieldLabel(k);
   });
   const written = values.filter((v) => v > 0);
   const { low, high } = spanOf(written);
-  const span = `${decimal(low)}–${decimal(high)}`;
+  const span = `${formatNumber(low)}–${formatNumber(high)}`;
   const [word, unit, fix] =
     dimension === "weight"
       ? ["体重", "斤", "也可以在格子里带单位（96斤），或者直接写公斤（斤数除以 2）"]
@@ -321,7 +318,7 @@ function readBounds(
     if (other !== undefined && text(other) !== text(key))
       return err(
         `${minKey},${maxKey}`,
-        `${columnName(key)}写了区间 ${text(key)}，${columnName(other)}又写了 ${text(other)}：区间写在一格里时另一格留空`,
+        `${issueFieldLabel(key)}写了区间 ${text(key)}，${issueFieldLabel(other)}又写了 ${text(other)}：区间写在一格里时另一格留空`,
       );
     values = range;
   } else if (bad && pairKeys.length === 0) {
@@ -346,7 +343,10 @@ function readBounds(
   const [lo, hi] = values.map((v) => toCanonical(v.value, v.unit));
   const explicit = values.every((v) => v.unit !== null);
   if (lo > hi)
-    return err(`${minKey},${maxKey}`, `下限 ${decimal(lo)} 大于上限 ${decimal(hi)}：两个数写反了，请对调`);
+    return err(
+      `${minKey},${maxKey}`,
+      `下限 ${formatNumber(lo)} 大于上限 ${formatNumber(hi)}：两个数写反了，请对调`,
+    );
   return { min: lo, max: hi, explicit };
 }
 

@@ -1,6 +1,6 @@
 // Content rules for every text posted into the public comment stream.
 import { findContact as findContactHit } from "../reply/contact.js";
-import { foldText } from "../reply/fold.js";
+import { squeezeText } from "../reply/text.js";
 
 export const MAX_LEN = 120;
 
@@ -75,11 +75,6 @@ export function findAbsolute(text: string): string | undefined {
   return undefined;
 }
 
-/** The text as read, blanks removed: full-width, styled and invisible characters folded. */
-function readText(text: string): string {
-  return foldText(text).text.replace(/\s+/g, "");
-}
-
 /** The contact detail or invitation a reader would find in the text, as folded. */
 export function findContact(text: string): string | undefined {
   return findContactHit(text)?.match;
@@ -87,12 +82,12 @@ export function findContact(text: string): string | undefined {
 
 /** A price figure in the text as typed or as read. */
 export function hasPrice(text: string): boolean {
-  return PRICE_PATTERN.test(text) || PRICE_PATTERN.test(readText(text));
+  return PRICE_PATTERN.test(text) || PRICE_PATTERN.test(squeezeText(text));
 }
 
 /** An absolute claim in the text as typed or as read. */
 export function absoluteIn(text: string): string | undefined {
-  return findAbsolute(text) ?? findAbsolute(readText(text));
+  return findAbsolute(text) ?? findAbsolute(squeezeText(text));
 }
 
 /**
@@ -102,7 +97,7 @@ export function absoluteIn(text: string): string | undefined {
 export function lintOutbound(text: string): LintResult {
   const t = String(text ?? "").trim();
   const issues: LintIssue[] = [];
-  if (readText(t) === "") issues.push({ kind: "empty", message: "回复为空" });
+  if (squeezeText(t) === "") issues.push({ kind: "empty", message: "回复为空" });
   const contact = findContact(t);
   if (contact !== undefined) issues.push({ kind: "contact", message: "含导流词", match: contact });
   if (hasPrice(t)) issues.push({ kind: "price", message: "含价格数字，可能违规" });

@@ -111,6 +111,8 @@ function styled(cp: number): string | undefined {
 
 /** One character as read: "" when it shows nothing. */
 function foldChar(ch: string): string {
+  // Plain ASCII reads as itself, lower-cased: most of every text, spared the tables and normal forms.
+  if (ch.length === 1 && ch < "\x80") return ch.toLowerCase();
   if (INVISIBLE.test(ch)) return "";
   const cp = ch.codePointAt(0) ?? 0;
   const special = styled(cp);
@@ -129,11 +131,12 @@ function foldChar(ch: string): string {
 
 const isLetter = (ch: string) => /\p{L}/u.test(ch);
 
+const numeral = (c: string) => /^[0-9]$/.test(c) || c in CHINESE_NUMERALS;
+
 /** Spelled-out numbers (一三八 一二三四 五六七八) become digits; short numerals stay words. */
 function readSpelledNumbers(chars: string[]): void {
   let i = 0;
   while (i < chars.length) {
-    const numeral = (c: string) => /^[0-9]$/.test(c) || c in CHINESE_NUMERALS;
     if (!numeral(chars[i])) {
       i++;
       continue;

@@ -71,11 +71,16 @@ function collapseRepeats(words: string): string {
 /** Does the comment ask something? Decided by its words alone. */
 export function isQuestion(comment: string): boolean {
   const text = normalizeText(String(comment ?? ""));
-  const words = collapseRepeats(squeezeText(text).replace(NOT_WORDS, ""));
+  return asks(text, squeezeText(text));
+}
+
+/** The question test on the comment normalised (`text`) and read as one word (`squeezed`). */
+function asks(text: string, squeezed: string): boolean {
+  const words = collapseRepeats(squeezed.replace(NOT_WORDS, ""));
   // Emoji, punctuation, digits or latin letters alone ("666", "hhh", "？？？") ask nothing.
   if (!/\p{Script=Han}/u.test(words)) return false;
   if (words.replace(CHATTER, "") === "") return false;
-  const asks =
+  const asked =
     QUESTION_MARK.test(text) ||
     QUESTION_WORDS.test(words) ||
     EITHER_OR.test(words) ||
@@ -83,13 +88,16 @@ export function isQuestion(comment: string): boolean {
     HOW_MANY.test(words) ||
     CAN_ASK.test(words) ||
     HAVE_ASK.test(words);
-  return asks || recognisedAsk(words);
+  return asked || recognisedAsk(words);
 }
 
 /** Haggling, a refund to carry out or a private contact: the seller's own to handle, never a card's gap. */
 export function isRefusedRequest(comment: string): boolean {
   const raw = String(comment ?? "");
-  const text = squeezeText(normalizeText(raw));
+  return refused(raw, squeezeText(normalizeText(raw)));
+}
+
+function refused(raw: string, text: string): boolean {
   // The contact check folds disguises itself: it reads what the viewer wrote.
   return (
     isAfterSalesAction(text) ||
@@ -101,7 +109,10 @@ export function isRefusedRequest(comment: string): boolean {
 
 /** A question that the seller can answer by completing a card: the only kind the pool keeps. */
 export function isPoolQuestion(comment: string): boolean {
-  return isQuestion(comment) && !isRefusedRequest(comment);
+  const raw = String(comment ?? "");
+  const text = normalizeText(raw);
+  const squeezed = squeezeText(text);
+  return asks(text, squeezed) && !refused(raw, squeezed);
 }
 
 /** A question about which size to take: answered by the size chart, not by a FAQ entry. */

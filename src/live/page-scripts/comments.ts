@@ -202,19 +202,15 @@ export function comments(args: CommentsArgs): CommentsPageAnswer {
   let systemCount = 0;
   let lastVisibleAt = -1;
   let lastCommentAt = -1;
-  const shownAt: boolean[] = [];
+  const shownEls: Element[] = [];
   for (let i = 0; i < els.length; i++) {
     const el = els[i];
     const vis = __itemVis(el);
-    shownAt.push(vis);
     if (i >= sampleFrom) sample.push(record(el, vis));
     if (!vis) continue;
+    shownEls.push(el);
     // Only the three texts of every visible item; whole records just for the few that need them.
-    const type = __txt(el.querySelector(".message-type"));
-    const user = __txt(el.querySelector(".message-username-desc"))
-      .replace(/[:：]\s*$/, "")
-      .trim();
-    const text = __txt(el.querySelector(".message-content"));
+    const { type, user, text } = textsOf(el);
     const pair = `${user}\u0001${text}`;
     pairs.set(pair, (pairs.get(pair) || 0) + 1);
     if (type && types.indexOf(type) < 0) types.push(type);
@@ -234,11 +230,7 @@ export function comments(args: CommentsArgs): CommentsPageAnswer {
   const oneList = els.every((el) => el.parentNode === parent);
   if (since !== null && lastEl && parent instanceof Element && oneList) {
     const known = new WeakSet<Element>();
-    const shownEls: Element[] = [];
-    for (let i = 0; i < els.length; i++) {
-      known.add(els[i]);
-      if (shownAt[i]) shownEls.push(els[i]);
-    }
+    for (let i = 0; i < els.length; i++) known.add(els[i]);
     const gen = (kept ? kept.gen : 0) + 1;
     world.__quenvoComments = { gen: gen, parent: parent, last: lastEl, known: known, els: shownEls };
     tail = { gen: gen, reset: true, dropped: 0 };

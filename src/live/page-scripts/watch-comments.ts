@@ -1,10 +1,6 @@
 // The change signal: an observer in the program's world that calls the page's signal function whenever
 // the page changes its DOM, so a new comment is read as it arrives instead of at the next poll. The call
 // says only "look now"; what is new is still read by the comments script.
-import type { PageHelpers } from "./prelude.js";
-
-declare const __qsa: PageHelpers["__qsa"];
-
 export interface WatchArgs {
   /** The signal function's name in the program's world. */
   signal: string;
@@ -30,11 +26,18 @@ export function watchComments(args: WatchArgs): boolean {
     w.roots.push(root);
     w.observer.observe(root, { childList: true, subtree: true, characterData: true });
   };
+  // Down through every open shadow root, each tree walked once.
+  const observeShadows = (root: ParentNode) => {
+    const all = root.querySelectorAll("*");
+    for (let i = 0; i < all.length; i++) {
+      const shadow = all[i].shadowRoot;
+      if (shadow) {
+        observe(shadow);
+        observeShadows(shadow);
+      }
+    }
+  };
   observe(document);
-  const all = __qsa("*");
-  for (let i = 0; i < all.length; i++) {
-    const shadow = all[i].shadowRoot;
-    if (shadow) observe(shadow);
-  }
+  observeShadows(document);
   return true;
 }

@@ -89,6 +89,11 @@ function withoutEmpty<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
 }
 
+/** The audit trail of one day ("YYYY-MM-DD") in a user-data folder. */
+export function auditFileOf(userDataDir: string, date: string): string {
+  return join(userDataDir, "logs", `audit-${date}.jsonl`);
+}
+
 export class AuditStore {
   private recent: AuditEntry[] = [];
   private readonly pool = new Map<string, UnmatchedQuestion>();
@@ -179,7 +184,7 @@ export class AuditStore {
   private async loadSeen(): Promise<void> {
     const now = this.now();
     for (let d = SEEN_DAYS - 1; d >= 0; d--) {
-      const file = join(this.logDir, `audit-${localDateText(now - d * DAY_MS)}.jsonl`);
+      const file = auditFileOf(this.dir, localDateText(now - d * DAY_MS));
       // Read as a stream: a busy day's trail is hundreds of megabytes.
       await readPlainLines(file, (line) => this.noteSeen(line)).catch(() => {});
     }
@@ -340,7 +345,7 @@ export class AuditStore {
   // day's file keeps the order of the records. What fails stays in the backlog for the next write.
   private append(entry: AuditEntry): void {
     if (!this.dir) return;
-    const file = join(this.logDir, `audit-${localDateText(entry.at)}.jsonl`);
+    const file = auditFileOf(this.dir, localDateText(entry.at));
     this.backlog.push({ file, line: `${JSON.stringify(entry)}\n` });
     if (this.backlog.length > MAX_BACKLOG) {
       const over = this.backlog.length - MAX_BACKLOG;

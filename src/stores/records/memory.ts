@@ -206,22 +206,20 @@ export class LiveMemory {
     const text = JSON.stringify({ version: 1, selfUser: this.selfUser, answered }, null, 2);
     try {
       await this.file.write(`${text}\n`);
-      if (options.sync) await syncToDisk(this.file.path);
+      if (options.sync) await syncFolder(dirname(this.file.path));
     } catch (err) {
       this.log(`[memory] 保存失败：${errorMessage(err)}`);
     }
   }
 }
 
-/** Forces the file and the folder entry its rename made onto the disk. */
-async function syncToDisk(path: string): Promise<void> {
-  for (const target of [path, dirname(path)]) {
-    const fh = await open(target, "r");
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close().catch(() => {});
-    }
+/** Forces the folder entry a rename made onto the disk; the file's own bytes were synced before it. */
+async function syncFolder(dir: string): Promise<void> {
+  const fh = await open(dir, "r");
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close().catch(() => {});
   }
 }
 
